@@ -1,0 +1,164 @@
+/**
+ * What the app asks of its host. `web/` implements it with browser APIs, `fake/` is the
+ * scriptable double for tests; a phone build adds its own implementation and nothing else.
+ */
+
+/** Query strings arrive parsed, every value as text. */
+export type Query = Record<string, string>;
+
+export interface PageHost {
+  /** Opens a route ("/pages/dir/name?a=1") on top of the current page; false when the route is unknown. */
+  navigateTo(url: string): Promise<boolean>;
+  /** Replaces the current page; false when the route is unknown (the current page stays). */
+  redirectTo(url: string): Promise<boolean>;
+  /** Closes the top `delta` pages (default 1); the page below shows again with its state. */
+  navigateBack(delta?: number): Promise<boolean>;
+  /** Routes of the live pages, bottom first. */
+  stack(): string[];
+  /** Leaves the app (the system back key on the login page). */
+  exitApp(): void;
+}
+
+export interface HttpAnswer {
+  /** The body read as JSON where it parses, otherwise its text. */
+  body: unknown;
+  status: number;
+}
+
+export interface Http {
+  /** POSTs `body` as JSON; rejects on a transport failure or time-out, never on an HTTP status. */
+  post(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpAnswer>;
+}
+
+export interface Storage {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+export interface Credentials {
+  /** The stored password for the phone number, or "" when none is stored. */
+  getPassword(id: string): Promise<string>;
+  /** Stores the password in the host's secure store; false when the host has none. */
+  storePassword(id: string, password: string): Promise<boolean>;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface PickDateOptions {
+  mode: 'date' | 'time';
+  fields: 'day' | 'month' | 'year';
+  value: string;
+  start: string;
+  end: string;
+}
+
+export interface Ui {
+  /** Resolves when the box is closed; `confirm` is false for cancel. */
+  showModal(opts: ModalOptions): Promise<{ confirm: boolean }>;
+  showToast(text: string, opts?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves with the picked text in the mode's form, or null when dismissed. */
+  pickDate(opts: PickDateOptions): Promise<string | null>;
+  /** Resolves with the chosen index, or null when dismissed. */
+  pickOption(items: string[], index: number, title?: string): Promise<number | null>;
+  /** A pop-up list of actions; resolves with the chosen index or null. */
+  actionSheet(items: string[]): Promise<number | null>;
+}
+
+export interface ScanResult {
+  /** 1000 on success. */
+  code: number;
+  text: string;
+}
+
+export interface Scanner {
+  scan(opts?: { allowAlbum?: boolean }): Promise<ScanResult>;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  address: { province: string; city: string; district: string; street: string; streetNum: string };
+}
+
+export interface Location {
+  /** GCJ-02 position with the address looked up; rejects when no position can be had. */
+  getPosition(): Promise<Position>;
+}
+
+export interface Biometrics {
+  isSupported(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  authenticate(challenge: string, prompt: string): Promise<boolean>;
+}
+
+export interface Phone {
+  dial(number: string): void;
+  /** Opens another app by URL scheme, or a web address in a new window. */
+  openUrl(url: string): void;
+  isAppInstalled(pkg: string): Promise<boolean>;
+}
+
+export interface Files {
+  /** Saves into the documents area under `folder`; resolves with the path or name shown to the user. */
+  saveDocument(folder: string, name: string, data: Uint8Array, mime: string): Promise<string>;
+}
+
+export interface Share {
+  /** Renders the element matching the selector to a PNG data URL at pixel ratio 2. */
+  renderToPng(selector: string): Promise<string>;
+  /** Shares a PNG into a chat ("session") or the timeline. */
+  sharePicture(pngDataUrl: string, scene: 'session' | 'timeline'): Promise<boolean>;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export interface SystemInfo {
+  /** Operating system name in lower case ("android", "ios", "windows" ...). */
+  os: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface System {
+  getSystemInfo(): Promise<SystemInfo>;
+  /** Measures drawn elements of the current page. */
+  select(selector: string): Promise<Rect | null>;
+  selectAll(selector: string): Promise<Rect[]>;
+  lockOrientation(o: 'portrait' | 'landscape' | 'any'): Promise<void>;
+  /** Arguments the app was launched with ("" when none). */
+  launchArgs(): string;
+  clearLaunchArgs(): void;
+  /** The browser's query string without "?" ("" outside the browser). */
+  queryString(): string;
+}
+
+export interface Platform {
+  host: PageHost;
+  http: Http;
+  storage: Storage;
+  credentials: Credentials;
+  ui: Ui;
+  scanner: Scanner;
+  location: Location;
+  biometrics: Biometrics;
+  phone: Phone;
+  files: Files;
+  share: Share;
+  system: System;
+}

@@ -1,0 +1,81 @@
+// npm test: set up, then run the lint/format check, type checks, unit and server suites and the
+// browser suite; ends with one line "N passed, N failed" over all of them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildClient, ensureChromium, ensurePackages, root, run } from './lib.mjs';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-test-'));
+const tally = { passed: 0, failed: 0 };
+const lines = [];
+
+function count(name, passed, failed) {
+  tally.passed += passed;
+  tally.failed += failed;
+  lines.push(`${name}: ${passed} passed, ${failed} failed`);
+}
+
+/** A check that is one pass or one failure. */
+async function check(name, cmd, args) {
+  console.log(`\n== ${name}`);
+  const code = await run(cmd, args);
+  count(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+async function vitest(workspace) {
+  const name = `${workspace} tests`;
+  console.log(`\n== ${name}`);
+  const file = path.join(out, `${workspace}.json`);
+  const code = await run(npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+    cwd: path.join(root, workspace),
+  });
+  const r = readJson(file);
+  if (!r) return count(name, 0, 1);
+  const failed = r.numFailedTests + (code !== 0 && r.numFailedTests === 0 ? 1 : 0);
+  count(name, r.numPassedTests, failed);
+}
+
+async function browser() {
+  const name = 'browser tests';
+  console.log(`\n== ${name}`);
+  const chromium = ensureChromium();
+  if (!chromium) return count(name, 0, 1);
+  await buildClient();
+  const file = path.join(out, 'e2e.json');
+  const code = await run(npx, ['playwright', 'test', '--reporter=list,json'], {
+    cwd: path.join(root, 'e2e'),
+    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+  });
+  const r = readJson(file);
+  if (!r) return count(name, 0, 1);
+  const s = r.stats ?? {};
+  const failed = (s.unexpected ?? 0) + (s.flaky ?? 0) + (code !== 0 && !s.unexpected ? 1 : 0);
+  count(name, s.expected ?? 0, failed);
+}
+
+try {
+  await ensurePackages();
+} catch (e) {
+  console.error(String(e.message ?? e));
+  process.exit(1);
+}
+await check('format and lint', npx, ['biome', 'check', '.']);
+await check('server types', npx, ['tsc', '--noEmit', '-p', 'server']);
+await check('app types', npx, ['vue-tsc', '--noEmit', '-p', 'app']);
+await vitest('app');
+await vitest('server');
+await browser();
+
+console.log(`\n${lines.join('\n')}`);
+console.log(`${tally.passed} passed, ${tally.failed} failed`);
+fs.rmSync(out, { recursive: true, force: true });
+process.exit(tally.failed > 0 ? 1 : 0);

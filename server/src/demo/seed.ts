@@ -1,0 +1,71 @@
+import { hashPassword } from '../auth';
+import type { Config } from '../config';
+import type { Db } from '../db';
+import { accountSets, company, DEMO_DDWID, functions, menu, notices, staff } from './company';
+
+/** Seeds the demo company into an empty database; returns false when it is already there. */
+export async function seedDemo(db: Db, config: Config): Promise<boolean> {
+  const existing = await db.selectFrom('company').select('ddwid').where('ddwid', '=', DEMO_DDWID).executeTakeFirst();
+  if (existing) return false;
+  const passwordHash = await hashPassword(config.demoPassword);
+  const today = new Date();
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('company').values(company).execute();
+    await trx
+      .insertInto('account_set')
+      .values(accountSets.map((a) => ({ ddwid: DEMO_DDWID, ...a })))
+      .execute();
+    for (const s of staff) {
+      await trx
+        .insertInto('staff')
+        .values({
+          ddwid: DEMO_DDWID,
+          dzyid: s.dzyid,
+          dzyname: s.dzyname,
+          callnum: s.callnum,
+          dzycode: s.dzycode,
+          is_app_user: s.app ? 1 : 0,
+          is_superuser: s.app?.superuser ? 1 : 0,
+          password_hash: s.app ? passwordHash : '',
+          wx_notice: s.wx_notice ? 1 : 0,
+          wx_openid: '',
+        })
+        .execute();
+      if (!s.app) continue;
+      for (const dbname of s.app.dbnames) {
+        await trx.insertInto('staff_account_set').values({ ddwid: DEMO_DDWID, dzyid: s.dzyid, dbname }).execute();
+      }
+      const rights = s.app.rights === 'all' ? functions.map((f) => f.gnbh) : s.app.rights;
+      if (rights.length) {
+        await trx
+          .insertInto('user_right')
+          .values(rights.map((gnbh) => ({ ddwid: DEMO_DDWID, dzyid: s.dzyid, gnbh })))
+          .execute();
+      }
+    }
+    await trx
+      .insertInto('app_function')
+      .values(functions.map((f, seq) => ({ ddwid: DEMO_DDWID, seq, ...f })))
+      .execute();
+    await trx
+      .insertInto('menu_row')
+      .values(
+        menu.map((m, seq) => ({
+          ddwid: DEMO_DDWID,
+          seq,
+          gnbh: m.gnbh,
+          title: m.title,
+          runexe: m.runexe,
+          tag: m.tag ?? 0,
+          icon_name: m.icon_name ?? '',
+          color: m.color ?? '',
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('notice')
+      .values(notices.map((zhaiy) => ({ ddwid: DEMO_DDWID, zhaiy, content: zhaiy, created: today.toISOString() })))
+      .execute();
+  });
+  return true;
+}
