@@ -1,5 +1,4 @@
-import { Kysely } from 'kysely';
-import { type MigrationProvider, Migrator } from 'kysely/migration';
+import { Kysely, type MigrationProvider, Migrator } from 'kysely';
 import { makeDialect } from './dialect';
 import { migrations } from './migrations';
 import type { DB } from './schema';

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import * as core from './0001_core';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
