@@ -1,0 +1,41 @@
+import type { PageEntry } from './platform/pagestack';
+
+/** Every route of the app, in the order of the page table. */
+export const routes = [
+  '/pages/index/index',
+  '/pages/jx_djcx/jx_djcx',
+  '/pages/jx_djcx/jx_djcx2',
+  '/pages/gxdy/gxdy',
+  '/pages/cardlr/cardlr',
+  '/pages/dhpage/dhpage',
+  '/pages/editzl/editzl',
+  '/pages/adduser/adduser',
+  '/pages/qxset/qxset',
+  '/pages/yfjydb/yfjydb',
+  '/pages/smcrk/smcrk',
+  '/pages/smlrmx/smlrmx',
+  '/pages/jx_dj/jx_dj',
+  '/pages/sel_zl/sel_zl',
+  '/pages/map_gj/map_gj',
+  '/pages/preview/preview',
+  '/pages/orderset/orderset',
+  '/pages/hzset/hzset',
+  '/pages/hzshow/hzshow',
+  '/pages/filter/filter',
+  '/pages/piepic/piepic',
+  '/pages/sjbd/sjbd',
+  '/pages/wxsjh/wxsjh',
+  '/pages/flset/flset',
+] as const;
+
+export type Route = (typeof routes)[number];
+
+/**
+ * The pages built so far; a route without an entry is absent, so opening it fails in the host.
+ * Views are imported lazily so that the logic runs in Node without them.
+ */
+const built: PageEntry[] = [];
+
+export const pageTable: ReadonlyMap<string, PageEntry> = new Map(
+  routes.flatMap((r) => built.filter((e) => e.route === r).map((e) => [r, e] as const)),
+);
