@@ -107,6 +107,173 @@ export interface ClockinTable {
   at: string;
 }
 
+/** Classification schemes of an account set (`hzcode` "sp_init" products, "dw_init" partners). */
+export interface ClassKindTable {
+  ddwid: string;
+  dbname: string;
+  hzcode: string;
+  hzchina: string;
+  /** Segment length of each level, top level first, e.g. "2,2,3". */
+  fjrule: string;
+}
+
+/** One class of a scheme; the code's length gives its level under the scheme's `fjrule`. */
+export interface ClassRowTable {
+  ddwid: string;
+  dbname: string;
+  hzcode: string;
+  hzflbh: string;
+  hzflchina: string;
+  /** Order in which the classes are listed. */
+  seq: number;
+}
+
+export interface ProductTable {
+  ddwid: string;
+  dbname: string;
+  spid: string;
+  spbh: string;
+  spmc: string;
+  gg: string;
+  ys: string;
+  cm: string;
+  dw: string;
+  /** Sale price. */
+  dj: number;
+  /** Cost price. */
+  jj: number;
+  /** EAN-13 barcode, unique within the account set when not empty. */
+  sptm: string;
+  hzflbh: string;
+}
+
+export interface PartnerTable {
+  ddwid: string;
+  dbname: string;
+  dwid: string;
+  dwbh: string;
+  dwmc: string;
+  /** "客户" or "供应商". */
+  dwlx: string;
+  lxr: string;
+  tel: string;
+  address: string;
+  hzflbh: string;
+  /** Balance: receivable for a customer, payable for a supplier. */
+  ye: number;
+  /** GCJ-02 position, null when unknown. */
+  longitude: number | null;
+  latitude: number | null;
+}
+
+export interface WarehouseTable {
+  ddwid: string;
+  dbname: string;
+  ckid: string;
+  ckmc: string;
+}
+
+/** Stock of a product in a warehouse: `kcsl` = `qcsl` (opening) + stock-in − stock-out of documents not void. */
+export interface StockTable {
+  ddwid: string;
+  dbname: string;
+  spid: string;
+  ckid: string;
+  qcsl: number;
+  kcsl: number;
+}
+
+/** Staff who act as salespersons (`ywy` of documents). */
+export interface SalespersonTable {
+  ddwid: string;
+  dzyid: string;
+}
+
+/** Document types of a company. */
+export interface DocTypeTable {
+  ddwid: string;
+  lxcode: number;
+  djmc: string;
+  /** Number prefix, e.g. "XD" gives "XD20261223-0001". */
+  prefix: string;
+  /** Stock direction of the lines: 1 in, -1 out, 0 none. */
+  kc_dir: number;
+  /** 1 when documents of the type have detail lines. */
+  has_mx: number;
+  /** Short type code of the scan page; "CPD" marks stocktaking. */
+  djlx: string;
+  /** 1 when the type is offered for scanning. */
+  sm_enabled: number;
+  /** "N": scanned quantities are posted without confirming. */
+  sm_qrsl: string;
+}
+
+/** Document header; `hz_json` holds the full header record. Status flags are "是"/"否". */
+export interface DocHeaderTable {
+  id: Generated<number>;
+  ddwid: string;
+  dbname: string;
+  danjbh: string;
+  lxcode: number;
+  /** "YYYY-MM-DD". */
+  djrq: string;
+  dwid: string;
+  ckid: string;
+  /** Salesperson's `dzyid`. */
+  ywy: string;
+  je: number;
+  sl: number;
+  shbs: string;
+  zfbs: string;
+  wcbs: string;
+  caozy: string;
+  /** Source document of a push-down or follow-up. */
+  yuandjbh: string;
+  bz: string;
+  hz_json: string;
+  created_at: string;
+}
+
+/** Document line; `mx_json` holds the full line record. */
+export interface DocLineTable {
+  ddwid: string;
+  dbname: string;
+  danjbh: string;
+  hh: number;
+  spid: string;
+  ckid: string;
+  sl: number;
+  dj: number;
+  je: number;
+  /** Cost price at the time of the document, for gross profit. */
+  jj: number;
+  mx_json: string;
+}
+
+/** Last sequence number given per account set, number prefix and day ("YYYYMMDD"). */
+export interface DocCounterTable {
+  ddwid: string;
+  dbname: string;
+  prefix: string;
+  rq: string;
+  seq: number;
+}
+
+/** One posted scan into a document; `hh` is the document line it counts against, 0 when none. */
+export interface ScanLineTable {
+  id: Generated<number>;
+  ddwid: string;
+  dbname: string;
+  danjbh: string;
+  hh: number;
+  spid: string;
+  sptm: string;
+  ckid: string;
+  smsl: number;
+  caozy: string;
+  created_at: string;
+}
+
 export interface DB {
   company: CompanyTable;
   account_set: AccountSetTable;
@@ -119,4 +286,16 @@ export interface DB {
   login_attempt: LoginAttemptTable;
   notice: NoticeTable;
   clockin: ClockinTable;
+  class_kind: ClassKindTable;
+  class_row: ClassRowTable;
+  product: ProductTable;
+  partner: PartnerTable;
+  warehouse: WarehouseTable;
+  stock: StockTable;
+  salesperson: SalespersonTable;
+  doc_type: DocTypeTable;
+  doc_header: DocHeaderTable;
+  doc_line: DocLineTable;
+  doc_counter: DocCounterTable;
+  scan_line: ScanLineTable;
 }

@@ -1,14 +1,18 @@
 import { hashPassword } from '../auth';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { seedBusiness } from './business';
 import { accountSets, company, DEMO_DDWID, functions, menu, notices, staff } from './company';
 
-/** Seeds the demo company into an empty database; returns false when it is already there. */
-export async function seedDemo(db: Db, config: Config): Promise<boolean> {
+/**
+ * Seeds the demo company into an empty database; returns false when it is already there.
+ * Documents span the months up to `today` (the current date unless given).
+ */
+export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = {}): Promise<boolean> {
   const existing = await db.selectFrom('company').select('ddwid').where('ddwid', '=', DEMO_DDWID).executeTakeFirst();
   if (existing) return false;
   const passwordHash = await hashPassword(config.demoPassword);
-  const today = new Date();
+  const today = opts.today ?? new Date();
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('company').values(company).execute();
     await trx
@@ -66,6 +70,7 @@ export async function seedDemo(db: Db, config: Config): Promise<boolean> {
       .insertInto('notice')
       .values(notices.map((zhaiy) => ({ ddwid: DEMO_DDWID, zhaiy, content: zhaiy, created: today.toISOString() })))
       .execute();
+    await seedBusiness(trx, DEMO_DDWID, today);
   });
   return true;
 }

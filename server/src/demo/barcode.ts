@@ -1,0 +1,12 @@
+/** Check digit of an EAN-13 code from its first twelve digits. */
+export function ean13CheckDigit(first12: string): number {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
+  return (10 - (sum % 10)) % 10;
+}
+
+/** The full EAN-13 code for twelve digits. */
+export function ean13(first12: string): string {
+  if (!/^\d{12}$/.test(first12)) throw new Error(`EAN-13 needs twelve digits: ${first12}`);
+  return first12 + ean13CheckDigit(first12);
+}
