@@ -1,0 +1,33 @@
+import { launch } from './launch';
+import { nav } from './nav';
+import { request } from './request';
+import { initialState, type OvfunState } from './state';
+import { util } from './util';
+
+/** The operations of the service, one object per concern: a new concern is one more entry here. */
+const concerns = [launch, request, nav, util];
+
+type Intersect<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never;
+type Operations = Intersect<(typeof concerns)[number]>;
+
+/** The shared service: its fields and every operation, each bound to the one instance. */
+export interface Ovfun extends OvfunState, Operations {}
+
+function compose(): Ovfun {
+  const service = initialState() as Ovfun;
+  const target = service as unknown as Record<string, unknown>;
+  for (const ops of concerns) {
+    for (const [name, fn] of Object.entries(ops)) {
+      if (name in target) throw new Error(`ovfun: ${name} defined twice`);
+      target[name] = typeof fn === 'function' ? fn.bind(service) : fn;
+    }
+  }
+  return service;
+}
+
+/** The one shared service of the app. */
+export const ovfun: Ovfun = compose();
+
+export type { MenuRow, OvfunState, Rec } from './state';
+export { initialState } from './state';
+export { text, toInt } from './util';

@@ -1,0 +1,163 @@
+import { platform } from '../../platform';
+import { settings } from '../../settings';
+import type { Ovfun } from '.';
+import type { Rec } from './state';
+import { text, toInt } from './util';
+
+const CONTENT_TYPE = 'application/json;charset=utf8';
+
+export const LOGIN_ROUTE = '/pages/index/index';
+export const MSG_ELSEWHERE = '该账号在其他手机登录，当前登录被下线';
+export const MSG_CUT_OFF = '程序断线，请重新登录';
+export const MSG_NO_SERVER = '连接不上服务器';
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The mini-program host may hand the body over as JSON text. */
+function wxBody(body: unknown): unknown {
+  if (body === undefined || body === null || body === '') return [];
+  if (Array.isArray(body) && typeof body[0] === 'object' && body[0] !== null) return body;
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return [];
+  }
+}
+
+export const request = {
+  /**
+   * The envelope of every request: POST as JSON with the content type, the time-out and, once
+   * logged in to our server, the bearer token. Resolves with the answer body whatever the HTTP
+   * status; rejects on a transport failure or time-out.
+   */
+  async post(this: Ovfun, url: string, data: Rec): Promise<unknown> {
+    const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    const answer = await platform().http.post(url, data, headers, settings.requestTimeoutMs);
+    return answer?.body;
+  },
+
+  /** Hands out one of two request slots; refuses when both are in use. */
+  user_thread_add(this: Ovfun): boolean {
+    const now = this.getDate('', 'daytime');
+    if (this.user_thread > 1) {
+      if (this.GetDateDiff(this.reqtime, now, 'second') > 10) this.ShowMessage('网络卡顿');
+      return false;
+    }
+    this.user_thread += 1;
+    this.reqtime = now;
+    return true;
+  },
+
+  user_thread_red(this: Ovfun): void {
+    this.user_thread -= 1;
+  },
+
+  /**
+   * Sends through a request slot. Null when no slot was free (nothing sent). Otherwise `then`
+   * runs, in a later callback, with the records of the answer, and only when there is at least
+   * one; a transport failure shows "连接不上服务器". The slot is back before `then` runs; the
+   * promise settles when all is done and rejects only with what `then` itself throws.
+   */
+  service(this: Ovfun, url: string, data: Rec, then: (records: Rec[]) => void): Promise<void> | null {
+    if (!this.user_thread_add()) return null;
+    return this.post(url, data).then(
+      (body) => {
+        this.user_thread_red();
+        const records = this.get_ObjectArray(body);
+        if (records.length > 0) then(records);
+      },
+      () => {
+        this.user_thread_red();
+        this.ShowMessage(MSG_NO_SERVER);
+      },
+    );
+  },
+
+  /**
+   * A direct request with a slot, for pages that handle every answer themselves: null when no slot
+   * was free; else resolves with the records (possibly none), or null after a transport failure.
+   * The slot is given back before it resolves.
+   */
+  slot_post(this: Ovfun, url: string, data: Rec): Promise<Rec[] | null> | null {
+    if (!this.user_thread_add()) return null;
+    return this.post(url, data).then(
+      (body) => {
+        this.user_thread_red();
+        return this.get_ObjectArray(body);
+      },
+      () => {
+        this.user_thread_red();
+        return null;
+      },
+    );
+  },
+
+  /** The records of an answer body; anything that is not a list of records gives none. */
+  get_ObjectArray(this: Ovfun, body: unknown): Rec[] {
+    const list = this.platform === 'WX' ? wxBody(body) : body;
+    return Array.isArray(list) ? list.filter(isRecord) : [];
+  },
+
+  /** A modal box with the text, no title and only the confirm button; not waited for. */
+  ShowMessage(msg: string): void {
+    void platform().ui.showModal({ content: text(msg), showCancel: false });
+  },
+
+  /** The single-login guard: false (and logged out) in states 1 and -1; else checks in the background. */
+  single_login(this: Ovfun, gnbh: string): boolean {
+    if (this.must_relogin === 1) {
+      this.loginout(MSG_ELSEWHERE);
+      return false;
+    }
+    if (this.must_relogin === -1) {
+      this.loginout(MSG_CUT_OFF);
+      return false;
+    }
+    this.app_chknum(gnbh);
+    return true;
+  },
+
+  /** Asks the server whether this login still holds; at most one check in flight, no slot taken. */
+  app_chknum(this: Ovfun, gnbh: string): void {
+    if (this.sys_thread > 0) return;
+    this.sys_thread = 1;
+    const data = {
+      callnum: this.callnum,
+      login_time: this.login_time,
+      ddwid: this.clientid,
+      caozy: this.caozy,
+      gnbh,
+      version: this.version,
+      dbname: this.dbname,
+    };
+    void this.post(`${this.netaddr}app_chknum`, data).then(
+      (body) => {
+        this.sys_thread = 0;
+        const first = this.get_ObjectArray(body)[0];
+        if (!first) return;
+        const result = toInt(first.result);
+        if (result === 0) {
+          this.must_relogin = 1;
+          this.loginout(MSG_ELSEWHERE);
+        } else if (result === -1) {
+          this.must_relogin = -1;
+          this.loginout(text(first.caption));
+        }
+      },
+      () => {
+        this.sys_thread = 0;
+      },
+    );
+  },
+
+  /** Toasts the text, then 2000 ms later opens the login page on top. Clears nothing. */
+  loginout(msg: string): void {
+    const { ui, host } = platform();
+    ui.showToast(text(msg), { icon: 'none' });
+    setTimeout(() => {
+      void host.navigateTo(LOGIN_ROUTE);
+    }, 2000);
+  },
+};

@@ -1,0 +1,212 @@
+import type {
+  Biometrics,
+  Credentials,
+  Files,
+  Location,
+  Phone,
+  Position,
+  Rect,
+  Scanner,
+  ScanResult,
+  Share,
+  Storage,
+  System,
+  SystemInfo,
+} from '../types';
+import type { FakeLog } from './log';
+
+/** Key-value storage in memory; values are kept as JSON copies, as a real store would. */
+export class FakeStorage implements Storage {
+  readonly data = new Map<string, unknown>();
+  constructor(private readonly log: FakeLog) {}
+
+  async get(key: string): Promise<unknown> {
+    const v = this.data.get(key);
+    return v === undefined ? undefined : JSON.parse(JSON.stringify(v));
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+    this.log.add('storage', { key, value });
+  }
+}
+
+/** The secure store; set `secure` false for a host that has none. */
+export class FakeCredentials implements Credentials {
+  readonly passwords = new Map<string, string>();
+  secure = true;
+  constructor(private readonly log: FakeLog) {}
+
+  async getPassword(id: string): Promise<string> {
+    return this.passwords.get(id) ?? '';
+  }
+
+  async storePassword(id: string, password: string): Promise<boolean> {
+    this.log.add('storePassword', { id });
+    if (!this.secure) return false;
+    this.passwords.set(id, password);
+    return true;
+  }
+}
+
+/** Scans answer from `results` in turn; with none left the user cancels (code 0). */
+export class FakeScanner implements Scanner {
+  readonly results: ScanResult[] = [];
+  readonly scans: Array<{ allowAlbum?: boolean }> = [];
+  constructor(private readonly log: FakeLog) {}
+
+  async scan(opts?: { allowAlbum?: boolean }): Promise<ScanResult> {
+    this.scans.push({ ...opts });
+    this.log.add('scan', { ...opts });
+    return this.results.shift() ?? { code: 0, text: '' };
+  }
+}
+
+/** The phone's position; null means none can be had. */
+export class FakeLocation implements Location {
+  position: Position | null = {
+    longitude: 121.5,
+    latitude: 31.2,
+    address: { province: '上海市', city: '上海市', district: '浦东新区', street: '张江路', streetNum: '88号' },
+  };
+  calls = 0;
+  constructor(private readonly log: FakeLog) {}
+
+  async getPosition(): Promise<Position> {
+    this.calls += 1;
+    this.log.add('getPosition');
+    if (!this.position) throw new Error('no position');
+    return JSON.parse(JSON.stringify(this.position)) as Position;
+  }
+}
+
+/** Fingerprints: supported and enrolled by default; each authentication answers from `answers` (true when none). */
+export class FakeBiometrics implements Biometrics {
+  supported = true;
+  enrolled = true;
+  readonly answers: boolean[] = [];
+  readonly challenges: Array<{ challenge: string; prompt: string }> = [];
+  constructor(private readonly log: FakeLog) {}
+
+  async isSupported(): Promise<boolean> {
+    return this.supported;
+  }
+
+  async isEnrolled(): Promise<boolean> {
+    return this.enrolled;
+  }
+
+  async authenticate(challenge: string, prompt: string): Promise<boolean> {
+    this.challenges.push({ challenge, prompt });
+    this.log.add('authenticate', { challenge, prompt });
+    return this.answers.length > 0 ? this.answers.shift()! : true;
+  }
+}
+
+export class FakePhone implements Phone {
+  readonly dialled: string[] = [];
+  readonly opened: string[] = [];
+  readonly installed = new Set<string>();
+  constructor(private readonly log: FakeLog) {}
+
+  dial(number: string): void {
+    this.dialled.push(number);
+    this.log.add('dial', { number });
+  }
+
+  openUrl(url: string): void {
+    this.opened.push(url);
+    this.log.add('openUrl', { url });
+  }
+
+  async isAppInstalled(pkg: string): Promise<boolean> {
+    return this.installed.has(pkg);
+  }
+}
+
+export class FakeFiles implements Files {
+  readonly saved: Array<{ folder: string; name: string; data: Uint8Array; mime: string }> = [];
+  constructor(private readonly log: FakeLog) {}
+
+  async saveDocument(folder: string, name: string, data: Uint8Array, mime: string): Promise<string> {
+    this.saved.push({ folder, name, data, mime });
+    this.log.add('saveDocument', { folder, name, mime, size: data.length });
+    return `${folder}/${name}`;
+  }
+}
+
+export class FakeShare implements Share {
+  /** The picture every render gives; null makes rendering fail. */
+  picture: string | null = 'data:image/png;base64,iVBORw0KGgo=';
+  shareResult = true;
+  readonly renders: string[] = [];
+  readonly shares: Array<{ png: string; scene: 'session' | 'timeline' }> = [];
+  constructor(private readonly log: FakeLog) {}
+
+  async renderToPng(selector: string): Promise<string> {
+    this.renders.push(selector);
+    this.log.add('renderToPng', { selector });
+    if (this.picture === null) throw new Error('render failed');
+    return this.picture;
+  }
+
+  async sharePicture(png: string, scene: 'session' | 'timeline'): Promise<boolean> {
+    this.shares.push({ png, scene });
+    this.log.add('sharePicture', { scene });
+    return this.shareResult;
+  }
+}
+
+/**
+ * System information arrives at once ("now"), when `deliverInfo()` is called ("late"), or never;
+ * element measurements come from `rects` by selector.
+ */
+export class FakeSystem implements System {
+  info: SystemInfo = { os: 'Android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 };
+  infoMode: 'now' | 'late' | 'never' = 'now';
+  readonly rects = new Map<string, Rect[]>();
+  readonly orientations: Array<'portrait' | 'landscape' | 'any'> = [];
+  launch = '';
+  query = '';
+  private waiting: Array<(i: SystemInfo) => void> = [];
+  constructor(private readonly log: FakeLog) {}
+
+  getSystemInfo(): Promise<SystemInfo> {
+    if (this.infoMode === 'now') return Promise.resolve({ ...this.info });
+    return new Promise((resolve) => {
+      if (this.infoMode === 'late') this.waiting.push(resolve);
+    });
+  }
+
+  /** Hands the system information to every caller still waiting for it. */
+  deliverInfo(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve({ ...this.info });
+  }
+
+  async select(selector: string): Promise<Rect | null> {
+    return this.rects.get(selector)?.[0] ?? null;
+  }
+
+  async selectAll(selector: string): Promise<Rect[]> {
+    return [...(this.rects.get(selector) ?? [])];
+  }
+
+  async lockOrientation(o: 'portrait' | 'landscape' | 'any'): Promise<void> {
+    this.orientations.push(o);
+    this.log.add('lockOrientation', { orientation: o });
+  }
+
+  launchArgs(): string {
+    return this.launch;
+  }
+
+  clearLaunchArgs(): void {
+    this.launch = '';
+  }
+
+  queryString(): string {
+    return this.query;
+  }
+}

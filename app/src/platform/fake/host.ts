@@ -1,0 +1,71 @@
+import { type LivePage, type PageEntry, PageStack } from '../pagestack';
+import type { PageHost } from '../types';
+import type { FakeLog } from './log';
+
+export interface FakeNavigation {
+  mode: 'top' | 'replace' | 'back';
+  url?: string;
+  delta?: number;
+  /** Whether the host carried it out (false for an unknown route or nothing to go back to). */
+  ok?: boolean;
+}
+
+/** A headless page host on the shared page stack; records every navigation as it is asked. */
+export class FakeHost implements PageHost {
+  readonly stackOfPages: PageStack;
+  readonly navigations: FakeNavigation[] = [];
+  exited = false;
+
+  constructor(
+    table: ReadonlyMap<string, PageEntry>,
+    private readonly log: FakeLog,
+  ) {
+    this.stackOfPages = new PageStack(table);
+  }
+
+  navigateTo(url: string): Promise<boolean> {
+    return this.open(url, 'top');
+  }
+
+  redirectTo(url: string): Promise<boolean> {
+    return this.open(url, 'replace');
+  }
+
+  async navigateBack(delta = 1): Promise<boolean> {
+    const nav: FakeNavigation = { mode: 'back', delta };
+    this.record(nav);
+    nav.ok = this.stackOfPages.back(delta);
+    return nav.ok;
+  }
+
+  stack(): string[] {
+    return this.stackOfPages.pages.map((p) => p.route);
+  }
+
+  exitApp(): void {
+    this.exited = true;
+    this.log.add('exitApp');
+  }
+
+  /** The system back key: one page back, or leaving the app from the bottom page. */
+  async systemBack(): Promise<void> {
+    if (this.stackOfPages.pages.length > 1) await this.navigateBack();
+    else this.exitApp();
+  }
+
+  current(): LivePage | undefined {
+    return this.stackOfPages.current();
+  }
+
+  private async open(url: string, mode: 'top' | 'replace'): Promise<boolean> {
+    const nav: FakeNavigation = { mode, url };
+    this.record(nav);
+    nav.ok = await this.stackOfPages.open(url, mode);
+    return nav.ok;
+  }
+
+  private record(nav: FakeNavigation) {
+    this.navigations.push(nav);
+    this.log.add('navigate', { ...nav });
+  }
+}

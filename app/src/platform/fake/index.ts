@@ -1,0 +1,61 @@
+import type { PageEntry } from '../pagestack';
+import type { Platform } from '../types';
+import {
+  FakeBiometrics,
+  FakeCredentials,
+  FakeFiles,
+  FakeLocation,
+  FakePhone,
+  FakeScanner,
+  FakeShare,
+  FakeStorage,
+  FakeSystem,
+} from './devices';
+import { FakeHost } from './host';
+import { FakeHttp } from './http';
+import { FakeLog } from './log';
+import { FakeUi } from './ui';
+
+/**
+ * The scriptable test double of every host interface. Each part records what it was asked,
+ * in its own lists and on the shared timeline `log`, and answers as scripted.
+ */
+export class FakePlatform implements Platform {
+  readonly log = new FakeLog();
+  readonly host: FakeHost;
+  readonly http = new FakeHttp(this.log);
+  readonly storage = new FakeStorage(this.log);
+  readonly credentials = new FakeCredentials(this.log);
+  readonly ui = new FakeUi(this.log);
+  readonly scanner = new FakeScanner(this.log);
+  readonly location = new FakeLocation(this.log);
+  readonly biometrics = new FakeBiometrics(this.log);
+  readonly phone = new FakePhone(this.log);
+  readonly files = new FakeFiles(this.log);
+  readonly share = new FakeShare(this.log);
+  readonly system = new FakeSystem(this.log);
+
+  constructor(pages: ReadonlyMap<string, PageEntry> = new Map()) {
+    this.host = new FakeHost(pages, this.log);
+  }
+}
+
+export type { FakeNavigation } from './host';
+export { FAIL, type FakeRequest, type Handler, HOLD, withStatus } from './http';
+export type { FakeEvent } from './log';
+export type { FakeModal, FakeToast } from './ui';
+export {
+  FakeBiometrics,
+  FakeCredentials,
+  FakeFiles,
+  FakeHost,
+  FakeHttp,
+  FakeLocation,
+  FakeLog,
+  FakePhone,
+  FakeScanner,
+  FakeShare,
+  FakeStorage,
+  FakeSystem,
+  FakeUi,
+};

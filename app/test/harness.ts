@@ -1,0 +1,204 @@
+/**
+ * Headless harness for page and service tests: the fake platform, a fresh `ovfun` per harness,
+ * pages opened by route from the page table (logic only, no views), and a scripted server or
+ * the reference server in-process.
+ *
+ *   const h = await createHarness();                      // scripted: h.http.on('app_x', [{ ... }])
+ *   const h = await createHarness({ server: 'real' });    // our server through app.inject
+ *   const page = await h.open('/pages/jx_dj/jx_dj?lxcode=12');
+ *   page.save(); await h.settle();                        // let answers and callbacks arrive
+ *   expect(h.toasts()).toEqual(['...']); expect(h.modals()).toEqual(['...']);
+ *   await h.close();
+ *
+ * Scripting: h.http.on(action, body | handler | FAIL | HOLD, ...) (replies used in turn, the last
+ * repeats), h.http.fail / hold, withStatus(500, body); held requests are answered by hand with
+ * h.http.pending(action)[0].answer(body) or .fail(), or time out after 20 s. Modals confirm
+ * unless h.ui.answerModals(false, ...) says otherwise; pickers, scanner, position, fingerprint and
+ * system information are scripted on h.fake.ui / scanner / location / biometrics / system.
+ *
+ * Timers: call `useFakeClock()` (vi.useFakeTimers without faking setImmediate, which the
+ * in-process server needs) before `createHarness`, then `h.advance(ms)` moves the clock and
+ * settles. Test-only pages: `createHarness({ pages: [testPage('/pages/t/t', def)] })`.
+ * Spies set on `ovfun` are not undone by the harness (use vi.restoreAllMocks).
+ */
+import { setImmediate as realSetImmediate } from 'node:timers';
+import { vi } from 'vitest';
+import { openTestServer, type TestServer } from '../../server/src/testing';
+import { initialState, type Ovfun, ovfun } from '../src/common/ovfun';
+import type { AnyPage, PageDef } from '../src/common/page';
+import { pageTable } from '../src/pages';
+import { setPlatform } from '../src/platform';
+import {
+  type FakeEvent,
+  type FakeHttp,
+  type FakeNavigation,
+  FakePlatform,
+  type FakeRequest,
+  type FakeUi,
+} from '../src/platform/fake';
+import type { FakeHost } from '../src/platform/fake/host';
+import type { PageEntry } from '../src/platform/pagestack';
+import type { HttpAnswer } from '../src/platform/types';
+import type { PlatformFlag } from '../src/settings';
+
+export interface HarnessOptions {
+  /** "scripted" (default): answers from `h.http.on`; "real": the reference server in-process. */
+  server?: 'scripted' | 'real';
+  /** Extra test-only pages, added to the app's page table. */
+  pages?: PageEntry[];
+  /** The platform flag to run as (set after `init`, which takes the build's flag). */
+  platform?: PlatformFlag;
+  /** When system information reaches `init`: at once (default), on `h.fake.system.deliverInfo()`, never. */
+  systemInfo?: 'now' | 'late' | 'never';
+  /** Settings of the in-process server. */
+  serverEnv?: Record<string, string>;
+}
+
+export interface Harness {
+  fake: FakePlatform;
+  ovfun: Ovfun;
+  http: FakeHttp;
+  ui: FakeUi;
+  host: FakeHost;
+  /** The in-process reference server, when asked for. */
+  server: TestServer | null;
+  /** Opens a route on top and settles; the new top page. Throws when the route does not open. */
+  open(url: string): Promise<AnyPage>;
+  /** Replaces the current page and settles; the new top page. */
+  replace(url: string): Promise<AnyPage>;
+  /** Goes back and settles; the page now on top. */
+  back(delta?: number): Promise<AnyPage>;
+  /** The page on top. */
+  page(): AnyPage;
+  /** Routes of the live pages, bottom first. */
+  routes(): string[];
+  toasts(): string[];
+  /** Contents of the modal boxes shown, in order. */
+  modals(): string[];
+  requests(action?: string): FakeRequest[];
+  navigations(): FakeNavigation[];
+  /** Shows (with their titles) and hides of the loading indicator, in order. */
+  loadings(): Array<{ shown: boolean; title?: string }>;
+  /** Everything asked of the host, in order. */
+  events(...kinds: string[]): FakeEvent[];
+  /** Runs every pending answer and callback; moves no clock. */
+  settle(): Promise<void>;
+  /** Moves the fake clock by `ms` and settles (needs `useFakeClock`). */
+  advance(ms: number): Promise<void>;
+  /** Drops held requests and shuts the in-process server down. */
+  close(): Promise<void>;
+}
+
+/** Fake timers that leave setImmediate real, so that the in-process server keeps working. */
+export function useFakeClock(now?: Date | number): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  if (now !== undefined) vi.setSystemTime(now);
+}
+
+/** A page table entry for a test-only page definition. */
+export function testPage(route: string, def: PageDef): PageEntry {
+  return { route, logic: async () => def };
+}
+
+/** Puts `ovfun` back to its state at start (tests only; the app never resets it). */
+export function resetOvfun(): void {
+  Object.assign(ovfun, initialState());
+}
+
+const turn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+/** Routes the fake HTTP's POSTs into the server's `inject`. */
+function injectInto(server: TestServer) {
+  return async (req: FakeRequest): Promise<HttpAnswer> => {
+    if (globalThis.setImmediate !== realSetImmediate) {
+      throw new Error(
+        'the in-process server needs a real setImmediate: use useFakeClock() instead of vi.useFakeTimers()',
+      );
+    }
+    const res = await server.app.inject({
+      method: 'POST',
+      url: new URL(req.url, 'http://app.local').pathname,
+      payload: JSON.stringify(req.body),
+      headers: req.headers,
+    });
+    let body: unknown;
+    try {
+      body = res.json();
+    } catch {
+      body = res.body;
+    }
+    return { body, status: res.statusCode };
+  };
+}
+
+export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const table = new Map(pageTable);
+  for (const entry of opts.pages ?? []) table.set(entry.route, entry);
+  const fake = new FakePlatform(table);
+  fake.system.infoMode = opts.systemInfo ?? 'now';
+  setPlatform(fake);
+  resetOvfun();
+  ovfun.init();
+  if (opts.platform) ovfun.platform = opts.platform;
+
+  const server = opts.server === 'real' ? await openTestServer({ env: opts.serverEnv }) : null;
+  if (server) fake.http.fallback = injectInto(server);
+
+  const top = (): AnyPage => {
+    const live = fake.host.current();
+    if (!live) throw new Error('no page is open');
+    return live.page;
+  };
+
+  const h: Harness = {
+    fake,
+    ovfun,
+    http: fake.http,
+    ui: fake.ui,
+    host: fake.host,
+    server,
+    async open(url) {
+      if (!(await fake.host.navigateTo(url))) throw new Error(`route does not open: ${url}`);
+      await h.settle();
+      return top();
+    },
+    async replace(url) {
+      if (!(await fake.host.redirectTo(url))) throw new Error(`route does not open: ${url}`);
+      await h.settle();
+      return top();
+    },
+    async back(delta) {
+      await fake.host.navigateBack(delta);
+      await h.settle();
+      return top();
+    },
+    page: top,
+    routes: () => fake.host.stack(),
+    toasts: () => fake.ui.toasts.map((t) => t.text),
+    modals: () => fake.ui.modals.map((m) => m.content),
+    requests: (action) => fake.http.sent(action),
+    navigations: () => [...fake.host.navigations],
+    loadings: () => [...fake.ui.loadings],
+    events: (...kinds) => (kinds.length ? fake.log.of(...kinds) : [...fake.log.events]),
+    async settle() {
+      for (let round = 0; round < 1000; round++) {
+        const seen = fake.log.events.length;
+        await fake.http.idle();
+        await turn();
+        if (fake.log.events.length === seen && fake.http.busy() === 0) return;
+      }
+      throw new Error('the harness did not settle: something keeps running');
+    },
+    async advance(ms) {
+      if (!vi.isFakeTimers()) throw new Error('advance needs useFakeClock()');
+      await vi.advanceTimersByTimeAsync(ms);
+      await h.settle();
+    },
+    async close() {
+      fake.http.abandon();
+      if (server) await server.close();
+    },
+  };
+  await h.settle();
+  return h;
+}
