@@ -14,7 +14,8 @@ await app.listen({ port: config.port, host: config.host });
 
 const bound = app.server.address();
 const port = bound && typeof bound === 'object' ? bound.port : config.port;
-const shownHost = config.host === '0.0.0.0' ? 'localhost' : config.host;
+// "localhost" rather than an IP: browsers allow WebAuthn (the fingerprint clock-in) only on a domain name.
+const shownHost = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
 console.log(`OstranePellix reference server: http://${shownHost}:${port}/  (actions at ${API_BASE})`);
 console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `${config.dataDir}/demo.sqlite`}`);
 console.log(

@@ -1,0 +1,4 @@
+import { settings } from '../settings';
+
+/** Pages that show the system title bar, with its text; every other page draws its own header. */
+export const SYSTEM_TITLES: ReadonlyMap<string, string> = new Map([['/pages/index/index', settings.appName]]);

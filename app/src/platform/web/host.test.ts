@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { definePage } from '../../common/page';
+import type { PageEntry } from '../pagestack';
+import type { HistoryPort } from './history';
+import { LOGIN_ROUTE, WebPageHost } from './host';
+
+/** A session history like a tab's: entries before the app's first one belong to other sites. */
+class FakeHistory implements HistoryPort {
+  entries: unknown[];
+  index: number;
+  left = false;
+  private listeners: ((s: unknown) => void)[] = [];
+
+  constructor(before: unknown[] = ['other-site']) {
+    this.entries = [...before, null];
+    this.index = this.entries.length - 1;
+  }
+  state() {
+    return this.entries[this.index];
+  }
+  push(s: object) {
+    this.entries.splice(this.index + 1, Infinity, s);
+    this.index++;
+  }
+  replace(s: object) {
+    this.entries[this.index] = s;
+  }
+  go(delta: number) {
+    setTimeout(() => {
+      const to = this.index + delta;
+      if (to < 0 || to >= this.entries.length) return;
+      this.index = to;
+      if (this.entries[to] === 'other-site') {
+        this.left = true;
+        return;
+      }
+      for (const l of this.listeners) l(this.entries[to]);
+    }, 0);
+  }
+  listen(cb: (s: unknown) => void) {
+    this.listeners.push(cb);
+    return () => {};
+  }
+  /** The user presses the back key. */
+  async backKey() {
+    this.go(-1);
+    await settle();
+  }
+  async forwardKey() {
+    this.go(1);
+    await settle();
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+function table(log: string[]): Map<string, PageEntry> {
+  const routes = [LOGIN_ROUTE, '/pages/a/a', '/pages/b/b', '/pages/c/c'];
+  return new Map(
+    routes.map((route) => {
+      const def = definePage({
+        data: () => ({}),
+        onShow() {
+          log.push(`show ${route}`);
+        },
+        onUnload() {
+          log.push(`unload ${route}`);
+        },
+        methods: {},
+      });
+      return [route, { route, logic: async () => def }];
+    }),
+  );
+}
+
+function setup(before?: unknown[]) {
+  const log: string[] = [];
+  const history = new FakeHistory(before);
+  const host = new WebPageHost(table(log), history);
+  return { log, history, host };
+}
+
+describe('web page host', () => {
+  it('gives every page opened on top a history entry, and the back key goes back one page', async () => {
+    const { log, history, host } = setup();
+    await host.start('/pages/a/a');
+    await host.navigateTo('/pages/b/b?x=1');
+    await host.navigateTo('/pages/c/c');
+    expect(history.entries.length).toBe(4);
+    log.length = 0;
+    await history.backKey();
+    expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b']);
+    expect(log).toEqual(['unload /pages/c/c', 'show /pages/b/b']);
+    await history.backKey();
+    expect(host.stack()).toEqual(['/pages/a/a']);
+    await history.backKey();
+    expect(history.left).toBe(true);
+  });
+
+  it('keeps the browser in step with a programmatic back and with replacing', async () => {
+    const { history, host } = setup();
+    await host.start('/pages/a/a');
+    await host.navigateTo('/pages/b/b');
+    await host.navigateTo('/pages/c/c');
+    expect(await host.navigateBack(2)).toBe(true);
+    expect(history.index).toBe(1);
+    await host.navigateTo('/pages/b/b');
+    expect(await host.redirectTo('/pages/c/c')).toBe(true);
+    expect(history.entries.length).toBe(3);
+    await history.backKey();
+    expect(host.stack()).toEqual(['/pages/a/a']);
+    expect(await host.navigateBack()).toBe(false);
+  });
+
+  it('leaves the page and the history alone for a route that is not in the table', async () => {
+    const { history, host } = setup();
+    await host.start('/pages/a/a');
+    expect(await host.navigateTo('/pages/nosuch/nosuch')).toBe(false);
+    expect(await host.redirectTo('/pages/nosuch/nosuch')).toBe(false);
+    expect(host.stack()).toEqual(['/pages/a/a']);
+    expect(history.entries.length).toBe(2);
+  });
+
+  it('leaves the app on the back key of the login page, also when it was opened on top', async () => {
+    const alone = setup();
+    await alone.host.start(LOGIN_ROUTE);
+    await alone.history.backKey();
+    expect(alone.history.left).toBe(true);
+
+    const { history, host } = setup();
+    await host.start('/pages/a/a');
+    await host.navigateTo('/pages/b/b');
+    await host.navigateTo(LOGIN_ROUTE);
+    await history.backKey();
+    await settle();
+    expect(history.left).toBe(true);
+    expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b', LOGIN_ROUTE]);
+  });
+
+  it('keeps the login page and its entry when there is nothing to leave to', async () => {
+    const { history, host } = setup([]);
+    await host.start('/pages/a/a');
+    await host.navigateTo(LOGIN_ROUTE);
+    await history.backKey();
+    await settle();
+    expect(host.stack()).toEqual(['/pages/a/a', LOGIN_ROUTE]);
+    expect(history.index).toBe(1);
+    expect(history.entries.length).toBe(2);
+  });
+
+  it('steps back again from a forward move, and goes past the entries of an earlier run', async () => {
+    const { history, host } = setup();
+    await host.start('/pages/a/a');
+    await host.navigateTo('/pages/b/b');
+    await history.backKey();
+    await history.forwardKey();
+    await settle();
+    expect(host.stack()).toEqual(['/pages/a/a']);
+    expect(history.index).toBe(1);
+
+    const reloaded = setup(['other-site', { opRun: 'old', opDepth: 0 }, { opRun: 'old', opDepth: 1 }]);
+    await reloaded.host.start('/pages/a/a');
+    await reloaded.history.backKey();
+    await settle();
+    expect(reloaded.history.left).toBe(true);
+  });
+});

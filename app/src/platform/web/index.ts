@@ -1,0 +1,47 @@
+import type { PageEntry } from '../pagestack';
+import type { Platform } from '../types';
+import { webBiometrics } from './biometrics';
+import { webCredentials } from './credentials';
+import { webFiles } from './files';
+import type { HistoryPort } from './history';
+import { WebPageHost } from './host';
+import { webHttp } from './http';
+import { webLocation } from './location';
+import { webPhone } from './phone';
+import { webScanner } from './scanner';
+import { webShare } from './share';
+import { webStorage } from './storage';
+import { webSystem } from './system';
+import { webUi } from './ui';
+
+export { LOGIN_ROUTE, WebPageHost } from './host';
+
+/** The attribute that marks the element each live page is drawn in. */
+export const PAGE_ID_ATTR = 'data-page-id';
+
+/** The browser host: every service of the platform contract on browser APIs. */
+export function createWebPlatform(
+  table: ReadonlyMap<string, PageEntry>,
+  history?: HistoryPort,
+): { platform: Platform; host: WebPageHost } {
+  const host = new WebPageHost(table, history);
+  const pageRoot = (): Element | null => {
+    const top = host.pages.current();
+    return top ? document.querySelector(`[${PAGE_ID_ATTR}="${top.id}"]`) : null;
+  };
+  const platform: Platform = {
+    host,
+    http: webHttp(),
+    storage: webStorage(),
+    credentials: webCredentials(),
+    ui: webUi(),
+    scanner: webScanner(),
+    location: webLocation(),
+    biometrics: webBiometrics(),
+    phone: webPhone(),
+    files: webFiles(),
+    share: webShare(pageRoot),
+    system: webSystem(pageRoot),
+  };
+  return { platform, host };
+}

@@ -1,0 +1,116 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { createApp } from 'vue';
+import type { ModalOptions, PickDateOptions, Ui } from '../types';
+import PickerSheet, { type SheetRequest } from './PickerSheet.vue';
+import {
+  dateColumns,
+  formatPickedDate,
+  formatPickedTime,
+  initialDateValues,
+  initialTimeValues,
+  readDateText,
+} from './pickvalue';
+
+/** Mounts a picker sheet of its own and resolves with what it reports. */
+function openSheet(request: SheetRequest): Promise<string[] | number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const app = createApp(PickerSheet, {
+      request,
+      onDone: resolve,
+      onClosed: () => {
+        app.unmount();
+        host.remove();
+      },
+    });
+    app.mount(host);
+  });
+}
+
+const FAR_PAST = new Date(1900, 0, 1);
+const FAR_FUTURE = new Date(2100, 11, 31);
+
+async function openModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+  const options = {
+    title: opts.title || undefined,
+    message: opts.content,
+    confirmButtonText: opts.confirmText || '确定',
+    cancelButtonText: opts.cancelText || '取消',
+    messageAlign: 'center' as const,
+  };
+  const show = opts.showCancel === false ? showDialog : showConfirmDialog;
+  try {
+    await show(options);
+    return { confirm: true };
+  } catch {
+    // Cancel, or the box closed by the browser's back key.
+    return { confirm: false };
+  }
+}
+
+/** Modal boxes, toasts, the loading indicator and pickers, drawn by Vant. */
+export function webUi(): Ui {
+  let loadingShown = false;
+  let modalQueue: Promise<unknown> = Promise.resolve();
+  return {
+    showModal(opts: ModalOptions) {
+      // One box at a time: Vant keeps a single dialog, so a second box waits for the first to close.
+      const shown = modalQueue.then(() => openModal(opts));
+      modalQueue = shown.then(() => undefined);
+      return shown;
+    },
+
+    showToast(text, opts) {
+      // The toast takes the place of a loading indicator that is still up.
+      loadingShown = false;
+      const icon = opts?.icon ?? 'none';
+      showToast({
+        message: text,
+        type: icon === 'none' ? 'text' : icon,
+        duration: opts?.duration ?? 1500,
+        wordBreak: 'break-word',
+      });
+    },
+
+    showLoading(title) {
+      loadingShown = true;
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    },
+
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      closeToast();
+    },
+
+    async pickDate(opts: PickDateOptions) {
+      if (opts.mode === 'time') {
+        const picked = await openSheet({ kind: 'time', values: initialTimeValues(opts.value) });
+        return Array.isArray(picked) ? formatPickedTime(picked) : null;
+      }
+      const min = readDateText(opts.start) ?? FAR_PAST;
+      const max = readDateText(opts.end) ?? FAR_FUTURE;
+      const picked = await openSheet({
+        kind: 'date',
+        columns: dateColumns(opts.fields),
+        values: initialDateValues(opts.value, opts.fields, min, max),
+        min,
+        max,
+      });
+      return Array.isArray(picked) ? formatPickedDate(picked) : null;
+    },
+
+    async pickOption(items, index, title) {
+      if (items.length === 0) return null;
+      const start = Math.min(Math.max(0, index), items.length - 1);
+      const picked = await openSheet({ kind: 'option', items, index: start, title });
+      return typeof picked === 'number' ? picked : null;
+    },
+
+    async actionSheet(items) {
+      const picked = await openSheet({ kind: 'actions', items });
+      return typeof picked === 'number' ? picked : null;
+    },
+  };
+}
