@@ -1,9 +1,24 @@
+import { documentActions } from './documents';
+import { followupActions } from './followup';
 import { loginActions } from './login';
+import { lookupActions } from './lookup';
 import { menuActions } from './menu';
+import { queryActions } from './query';
+import { ruleActions } from './rules';
+import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
 
 /** Every action module's definitions; an action not listed here answers []. */
-const modules: ActionDef[][] = [loginActions, menuActions];
+const modules: ActionDef[][] = [
+  loginActions,
+  menuActions,
+  documentActions,
+  schemeActions,
+  ruleActions,
+  lookupActions,
+  followupActions,
+  queryActions,
+];
 
 export function actionTable(): Map<string, ActionDef> {
   const table = new Map<string, ActionDef>();

@@ -274,6 +274,56 @@ export interface ScanLineTable {
   created_at: string;
 }
 
+/** A document queued for the company's remote printer. */
+export interface PrintJobTable {
+  id: Generated<number>;
+  ddwid: string;
+  dbname: string;
+  danjbh: string;
+  lxcode: number;
+  printer: string;
+  /** Who asked for the print (the session's user). */
+  dzyid: string;
+  caozy: string;
+  /** "queued" until a printer service takes it. */
+  status: string;
+  created_at: string;
+}
+
+/** A WeChat notice waiting to be sent to a staff member who receives notices. */
+export interface WxOutboxTable {
+  id: Generated<number>;
+  ddwid: string;
+  dbname: string;
+  callnum: string;
+  /** The recipient. */
+  dzyid: string;
+  /** Message kind: "xdtx" order reminder, "dsh" audit request, "2" after a save. */
+  mess_lx: string;
+  title: string;
+  danjbh: string;
+  content: string;
+  sender_id: string;
+  sender: string;
+  sent: number;
+  created_at: string;
+}
+
+/** Saves recorded by the demo schemes' deferred statements. */
+export interface DocLogTable {
+  id: Generated<number>;
+  ddwid: string;
+  dbname: string;
+  lxcode: number;
+  /** Empty when the statement ran before the new document had its number. */
+  danjbh: string;
+  dwid: string;
+  je: number;
+  dzyid: string;
+  caozy: string;
+  at: string;
+}
+
 export interface DB {
   company: CompanyTable;
   account_set: AccountSetTable;
@@ -298,4 +348,21 @@ export interface DB {
   doc_line: DocLineTable;
   doc_counter: DocCounterTable;
   scan_line: ScanLineTable;
+  print_job: PrintJobTable;
+  wx_outbox: WxOutboxTable;
+  doc_log: DocLogTable;
+}
+
+/** A number reserved by a save stopped for negative stock; the next save of its type may take it, once. */
+export interface DocReservedTable {
+  ddwid: string;
+  dbname: string;
+  danjbh: string;
+  lxcode: number;
+  created_at: string;
+}
+
+/** Tables of the document saves (merged into DB above). */
+export interface DB {
+  doc_reserved: DocReservedTable;
 }

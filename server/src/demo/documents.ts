@@ -220,7 +220,7 @@ export function generateDocuments(plan: AccountSetPlan, today: Date): GeneratedD
       DocCode.salesOut,
       djrq,
       { dwid: customer.dwid, ckid, ywy, caozy: operatorFor(ywy), yuandjbh: from?.head.danjbh ?? '' },
-      { ...partnerFields(customer), ckmc: whName.get(ckid) ?? '', ywymc: staffName.get(ywy) ?? '' },
+      { ...partnerFields(customer), ckmc: whName.get(ckid) ?? '', ywyname: staffName.get(ywy) ?? '' },
     );
     addLines(doc, ckid, lines);
     if (from) doc.head.bz = '由销售订单下推';
@@ -260,7 +260,7 @@ export function generateDocuments(plan: AccountSetPlan, today: Date): GeneratedD
         {
           ...partnerFields(customer),
           ckmc: whName.get(ckid) ?? '',
-          ywymc: staffName.get(ywy) ?? '',
+          ywyname: staffName.get(ywy) ?? '',
           jhrq: ymd(new Date(new Date(`${djrq}T00:00:00`).getTime() + 3 * dayMs)),
         },
       );
@@ -296,7 +296,7 @@ export function generateDocuments(plan: AccountSetPlan, today: Date): GeneratedD
         DocCode.receipt,
         djrq,
         { dwid: customer.dwid, ywy, caozy: '管理员', bz: '收到货款' },
-        { ...partnerFields(customer), ywymc: staffName.get(ywy) ?? '', skfs: rng.pick(['银行转账', '微信', '现金']) },
+        { ...partnerFields(customer), ywyname: staffName.get(ywy) ?? '', skfs: rng.pick(['银行转账', '微信', '现金']) },
       );
       doc.amount = je;
       if (rng.chance(0.03)) voided(doc);

@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core';
 import * as business from './0002_business';
+import * as engine from './0003_engine';
+import * as documents from './0004_documents';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_business': business,
+  '0003_engine': engine,
+  '0004_documents': documents,
 };

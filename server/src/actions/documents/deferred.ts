@@ -1,0 +1,37 @@
+import { findStatement, type StatementContext, type StatementDef } from '../../statements/registry';
+import { int, text } from '../types';
+import { Refused } from './values';
+
+export const ILLEGAL_STATEMENT = '非法的附加语句';
+
+/**
+ * The deferred statements a save or status change carries are keys of statements registered as
+ * 'once'; anything else (raw SQL, a rule-only key, an unknown key) refuses the whole request.
+ * Answers undefined for such a list.
+ */
+export function resolveDeferred(eventSql: unknown): StatementDef[] | undefined {
+  if (eventSql === undefined || eventSql === null || eventSql === '') return [];
+  const keys = Array.isArray(eventSql) ? eventSql : [eventSql];
+  const defs: StatementDef[] = [];
+  for (const key of keys) {
+    if (typeof key !== 'string') return undefined;
+    if (key.trim() === '') continue;
+    const def = findStatement(key, 'once');
+    if (!def) return undefined;
+    defs.push(def);
+  }
+  return defs;
+}
+
+/**
+ * Runs the statements in order inside the caller's transaction. A statement that answers a
+ * refusal (`errcode` or `err_code` above 0) refuses the request, so everything rolls back.
+ */
+export async function runDeferred(defs: StatementDef[], ctx: StatementContext): Promise<void> {
+  for (const def of defs) {
+    const first = (await def.run(ctx))[0];
+    if (first && (int(first.errcode) > 0 || int(first.err_code) > 0)) {
+      throw new Refused(text(first.caption) || ILLEGAL_STATEMENT);
+    }
+  }
+}

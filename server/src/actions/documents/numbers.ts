@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema';
+import { formatDanjbh } from '../../demo/catalog';
+import type { AccountSet } from './values';
+
+/**
+ * The next free number of a type prefix and day ("XD20261223-0001"). The counter is bumped by one
+ * atomic upsert, so run it in the transaction that inserts the document: concurrent saves never
+ * share a number, and a rolled-back save gives its number back.
+ */
+export async function nextDanjbh(db: Kysely<DB>, at: AccountSet, prefix: string, djrq: string): Promise<string> {
+  const rq = djrq.replaceAll('-', '');
+  for (;;) {
+    const { seq } = await db
+      .insertInto('doc_counter')
+      .values({ ...at, prefix, rq, seq: 1 })
+      .onConflict((oc) =>
+        oc.columns(['ddwid', 'dbname', 'prefix', 'rq']).doUpdateSet((eb) => ({ seq: eb('doc_counter.seq', '+', 1) })),
+      )
+      .returning('seq')
+      .executeTakeFirstOrThrow();
+    const danjbh = formatDanjbh(prefix, djrq, Number(seq));
+    // Numbers written without the counter are skipped rather than collided with.
+    if (!(await numberTaken(db, at, danjbh))) return danjbh;
+  }
+}
+
+async function numberTaken(db: Kysely<DB>, at: AccountSet, danjbh: string): Promise<boolean> {
+  const doc = await db
+    .selectFrom('doc_header')
+    .select('id')
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('danjbh', '=', danjbh)
+    .executeTakeFirst();
+  if (doc) return true;
+  const kept = await db
+    .selectFrom('doc_reserved')
+    .select('danjbh')
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('danjbh', '=', danjbh)
+    .executeTakeFirst();
+  return kept !== undefined;
+}
+
+/** Keeps a new number for the type until a save takes it. */
+export async function reserveDanjbh(
+  db: Kysely<DB>,
+  at: AccountSet,
+  type: { lxcode: number; prefix: string },
+  djrq: string,
+  createdAt: string,
+): Promise<string> {
+  const danjbh = await nextDanjbh(db, at, type.prefix, djrq);
+  await db
+    .insertInto('doc_reserved')
+    .values({ ...at, danjbh, lxcode: type.lxcode, created_at: createdAt })
+    .execute();
+  return danjbh;
+}
+
+/** Takes a reserved number of the type for a document; false when there is no such reservation. */
+export async function takeReservation(db: Kysely<DB>, at: AccountSet, lxcode: number, danjbh: string) {
+  const res = await db
+    .deleteFrom('doc_reserved')
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('danjbh', '=', danjbh)
+    .where('lxcode', '=', lxcode)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}

@@ -1,0 +1,232 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema';
+import { type DocType, NO, readDocType } from '../../demo/catalog';
+import { mayUseAnyType } from '../../demo/schemes/access';
+import type { StatementDef } from '../../statements/registry';
+import { type ActionContext, type ActionDef, int, type Rec, refusal, type Session, text } from '../types';
+import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
+import { followUpRefusal, markField, refreshMark } from './followup';
+import { checkWarehouses, parseLines } from './lines';
+import { nextDanjbh, reserveDanjbh, takeReservation } from './numbers';
+import { moveStock, ShortStock, stockEffect } from './stock';
+import { type HeaderRow, type LineInput, readHeader, readLines, writeLines } from './store';
+import {
+  type AccountSet,
+  accountSetOf,
+  dayText,
+  money,
+  parseJson,
+  qty,
+  Refused,
+  readNumber,
+  stamp,
+  today,
+} from './values';
+
+export const BAD_REQUEST = '请求格式错误';
+export const NO_RIGHT = '没有该单据的使用权限';
+export const NO_TYPE = '单据类型不存在';
+const INVALID_NUMBER = '单据编号无效';
+
+const Scalar = Type.Union([Type.String(), Type.Number()]);
+const Record = Type.Record(Type.String(), Type.Unknown());
+
+const SaveBody = TypeCompiler.Compile(
+  Type.Object({
+    lxcode: Scalar,
+    djhz: Record,
+    djmx: Type.Optional(Type.Array(Record)),
+    danjbh: Type.Optional(Type.Union([Scalar, Type.Null()])),
+    event_sql: Type.Optional(Type.Unknown()),
+  }),
+);
+
+/** The checked content of a save, before it meets the stored documents. */
+interface Draft {
+  type: DocType;
+  header: Rec;
+  djrq: string;
+  lines: LineInput[];
+  je: number;
+  sl: number;
+  deferred: StatementDef[];
+  /** The number the request names: reserved by a stopped save, or of a document being modified. */
+  requested: string;
+}
+
+/**
+ * Saves a document in one transaction: header, lines, stock, the source's follow-up mark and the
+ * deferred statements. A new document gets the next number of its type and day; a request naming
+ * an existing document of the type (or a header whose `danjbh` equals its `yuandjbh`, as the
+ * modify mode loads it) replaces that document under its own number. When stock would fall below
+ * zero nothing is written but a reserved number, which the next save of the type may take once.
+ */
+export const appDjsave: ActionDef = {
+  name: 'app_djsave',
+  async handler(ctx) {
+    const s = ctx.session!;
+    const at = accountSetOf(s);
+    const draft = await readDraft(ctx);
+    if (!('type' in draft)) return draft.refused;
+    // Which number a stop keeps for the next save: set as soon as the document is known.
+    const stop = { keep: '' };
+    try {
+      return await ctx.db.transaction().execute((trx) => saveDraft(trx, s, ctx.now(), draft, stop));
+    } catch (e) {
+      if (e instanceof Refused) return refusal(e.caption);
+      if (!(e instanceof ShortStock)) throw e;
+      const danjbh =
+        stop.keep ||
+        (await ctx.db.transaction().execute((trx) => reserveDanjbh(trx, at, draft.type, draft.djrq, stamp(ctx.now()))));
+      return [{ err_code: -1, danjbh, fkc: e.fkc, caption: '库存不足' }];
+    }
+  },
+};
+
+async function readDraft(ctx: ActionContext): Promise<Draft | { refused: Rec[] }> {
+  const { db, body } = ctx;
+  const s = ctx.session!;
+  if (!SaveBody.Check(body)) return { refused: refusal(BAD_REQUEST) };
+  const type = await readDocType(db, s.ddwid, int(body.lxcode));
+  if (!type) return { refused: refusal(NO_TYPE) };
+  if (!(await mayUseAnyType(db, s, [type.lxcode]))) return { refused: refusal(NO_RIGHT) };
+  const deferred = resolveDeferred(body.event_sql);
+  if (!deferred) return { refused: refusal(ILLEGAL_STATEMENT) };
+
+  const header = body.djhz;
+  const djrq = header.djrq === undefined || header.djrq === '' ? today(ctx.now()) : dayText(header.djrq);
+  if (!djrq) return { refused: refusal('单据日期无效') };
+  for (const f of ['dwid', 'ckid', 'ywy'] as const) {
+    if (text(header[f]).length > 32) return { refused: refusal(BAD_REQUEST) };
+  }
+  if (text(header.bz).length > 500) return { refused: refusal('备注不能超过500个字') };
+
+  const at = accountSetOf(s);
+  const headerCkid = text(header.ckid).trim();
+  let lines: LineInput[] = [];
+  let je: number;
+  let sl: number;
+  try {
+    if (type.has_mx) {
+      lines = await parseLines(db, at, body.djmx ?? [], { headerCkid, needsWarehouse: type.kc_dir !== 0 });
+      if (!lines.length) return { refused: refusal('没有明细数据，不能保存') };
+      await checkWarehouses(db, at, [headerCkid, ...lines.map((l) => l.ckid)]);
+      je = money(lines.reduce((sum, l) => sum + l.je, 0));
+      sl = qty(lines.reduce((sum, l) => sum + l.sl, 0));
+    } else {
+      je = readNumber(header.je, 0);
+      sl = readNumber(header.sl, 0);
+      if (!Number.isFinite(je) || !Number.isFinite(sl)) return { refused: refusal('金额无效') };
+      je = money(je);
+      await checkWarehouses(db, at, [headerCkid]);
+    }
+  } catch (e) {
+    if (e instanceof Refused) return { refused: refusal(e.caption) };
+    throw e;
+  }
+  return { type, header, djrq, lines, je, sl, deferred, requested: text(body.danjbh).trim() };
+}
+
+/** The stored document this save replaces, or undefined for a new one; takes a reserved number. */
+async function documentToReplace(
+  trx: Kysely<DB>,
+  at: AccountSet,
+  d: Draft,
+): Promise<{ existing?: HeaderRow; reserved: string }> {
+  if (d.requested) {
+    const existing = await readHeader(trx, at, d.requested, true);
+    if (existing) {
+      if (existing.lxcode !== d.type.lxcode) throw new Refused(INVALID_NUMBER);
+      return { existing, reserved: '' };
+    }
+    if (await takeReservation(trx, at, d.type.lxcode, d.requested)) return { reserved: d.requested };
+    throw new Refused(INVALID_NUMBER);
+  }
+  const own = text(d.header.danjbh).trim();
+  if (own && own === text(d.header.yuandjbh).trim()) {
+    const existing = await readHeader(trx, at, own, true);
+    if (existing && existing.lxcode === d.type.lxcode) return { existing, reserved: '' };
+  }
+  return { reserved: '' };
+}
+
+async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop: { keep: string }): Promise<Rec[]> {
+  const at = accountSetOf(s);
+  const { type } = d;
+  const { existing, reserved } = await documentToReplace(trx, at, d);
+  if (existing?.zfbs === '是') throw new Refused('已作废的单据不能修改');
+  if (existing?.shbs === '是') throw new Refused('已审核的单据不能修改');
+
+  // A modify keeps the document's own link; a new document may follow up the one it names.
+  const yuandjbh = existing ? existing.yuandjbh : text(d.header.yuandjbh).trim();
+  if (!existing && yuandjbh) {
+    const why = await followUpRefusal(trx, at, await readHeader(trx, at, yuandjbh, true), type.lxcode);
+    if (why) throw new Refused(why);
+  }
+
+  stop.keep = existing?.danjbh ?? reserved;
+  const prevLines = existing ? await readLines(trx, at, existing.danjbh) : [];
+  await moveStock(trx, at, stockEffect(d.lines, type.kc_dir), stockEffect(prevLines, type.kc_dir));
+
+  const danjbh = existing?.danjbh || reserved || (await nextDanjbh(trx, at, type.prefix, d.djrq));
+  const send_rec: Rec = {
+    danjbh,
+    lxcode: type.lxcode,
+    djrq: d.djrq,
+    yuandjbh,
+    caozy: s.dzyname,
+    czyid: s.dzyid,
+    g_caozy: s.dzyname,
+    g_czyid: s.dzyid,
+    je: d.je,
+    sl: d.sl,
+  };
+  const record: Rec = { ...d.header, ...send_rec, shbs: NO, zfbs: NO, wcbs: NO };
+  // Follow-up marks are the server's: a modify keeps the stored ones, a new document has none.
+  const kept = existing ? parseJson(existing.hz_json) : {};
+  for (const f of Object.values(markField)) {
+    if (f in kept) record[f] = kept[f];
+    else delete record[f];
+  }
+  const columns = {
+    djrq: d.djrq,
+    dwid: text(d.header.dwid),
+    ckid: text(d.header.ckid),
+    ywy: text(d.header.ywy),
+    je: d.je,
+    sl: d.sl,
+    caozy: s.dzyname,
+    yuandjbh,
+    bz: text(d.header.bz),
+    hz_json: JSON.stringify(record),
+  };
+  if (existing) {
+    await trx
+      .updateTable('doc_header')
+      .set(columns)
+      .where('ddwid', '=', at.ddwid)
+      .where('dbname', '=', at.dbname)
+      .where('danjbh', '=', danjbh)
+      .execute();
+  } else {
+    await trx
+      .insertInto('doc_header')
+      .values({
+        ...at,
+        ...columns,
+        danjbh,
+        lxcode: type.lxcode,
+        shbs: NO,
+        zfbs: NO,
+        wcbs: NO,
+        created_at: stamp(now),
+      })
+      .execute();
+  }
+  await writeLines(trx, at, danjbh, d.lines);
+  if (!existing && yuandjbh) await refreshMark(trx, at, yuandjbh, type.lxcode);
+  await runDeferred(d.deferred, { db: trx, session: s, djhz: record, djmx: undefined, now });
+  return [{ err_code: 0, danjbh, send_rec, caption: '保存成功' }];
+}

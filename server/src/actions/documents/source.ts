@@ -1,0 +1,128 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { Db } from '../../db';
+import { NO, readDocType, YES } from '../../demo/catalog';
+import { mayUseAnyType } from '../../demo/schemes/access';
+import { type ActionContext, type ActionDef, int, type Rec, refusal, text } from '../types';
+import { followUpRefusal, markField } from './followup';
+import { BAD_REQUEST, NO_RIGHT, NO_TYPE } from './save';
+import { statusList, unsavedStatusList } from './status';
+import { headerRecord, lineRecord, readHeader, readLines } from './store';
+import { type AccountSet, accountSetOf, money, qty, readNumber, today } from './values';
+
+const Scalar = Type.Union([Type.String(), Type.Number()]);
+
+const SourceBody = TypeCompiler.Compile(
+  Type.Object({
+    ddlx: Type.Optional(Scalar),
+    params: Type.Object({
+      danjbh: Scalar,
+      lxcode: Type.Optional(Scalar),
+      dd_lxcode: Type.Optional(Scalar),
+    }),
+  }),
+);
+
+/** Follow-up modes of the entry page. */
+const REVERSE = 1;
+const MODIFY = 2;
+const PUSH_DOWN = 3;
+const VIEW = 4;
+
+const NOT_FOUND = '单据不存在';
+
+/** Negates a number field when the record has it (text numbers included). */
+function negated(rec: Rec, field: string, round: (n: number) => number): Rec {
+  if (!(field in rec)) return rec;
+  const n = readNumber(rec[field], 0);
+  return Number.isFinite(n) ? { ...rec, [field]: round(-n) } : rec;
+}
+
+/** A header made from a source for a new document: no number, no statuses, no marks, dated today. */
+function newHeader(source: Rec, yuandjbh: string, lxcode: number, now: Date): Rec {
+  const h: Rec = { ...source, lxcode, danjbh: '', yuandjbh, djrq: today(now), shbs: NO, zfbs: NO, wcbs: NO };
+  for (const f of Object.values(markField)) delete h[f];
+  return h;
+}
+
+async function stockOf(db: Db, at: AccountSet, lines: Rec[]): Promise<Map<string, number>> {
+  const spids = [...new Set(lines.map((l) => text(l.spid)).filter((x) => x))];
+  if (!spids.length) return new Map();
+  const rows = await db
+    .selectFrom('stock')
+    .select(['spid', 'ckid', 'kcsl'])
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('spid', 'in', spids)
+    .execute();
+  return new Map(rows.map((r) => [`${r.spid}\u0000${r.ckid}`, Number(r.kcsl)]));
+}
+
+/**
+ * The source document of a follow-up in the form the entry page loads: red-reverse (1) answers it
+ * with quantities and amounts negated, modify (2) as it is, push-down (3) as a new document of the
+ * page's type with the current stock on its lines, view (4) as it is with its status list.
+ */
+async function loadSource(ctx: ActionContext, mode: number): Promise<Rec[]> {
+  const { db, body } = ctx;
+  const s = ctx.session!;
+  const at = accountSetOf(s);
+  if (!SourceBody.Check(body)) return refusal(BAD_REQUEST);
+  const { params } = body;
+  const row = await readHeader(db, at, text(params.danjbh).trim());
+  const pageType = int(params.lxcode) || int(params.dd_lxcode);
+  if (!row || (mode !== PUSH_DOWN && pageType && pageType !== row.lxcode)) return refusal(NOT_FOUND);
+  if (!(await mayUseAnyType(db, s, [row.lxcode]))) return refusal(NO_RIGHT);
+
+  const target = mode === PUSH_DOWN ? pageType : row.lxcode;
+  if (mode === PUSH_DOWN) {
+    if (!target || !(await readDocType(db, s.ddwid, target))) return refusal(NO_TYPE);
+    if (target === row.lxcode) return refusal('不能下推为同类单据');
+    if (!(await mayUseAnyType(db, s, [target]))) return refusal(NO_RIGHT);
+  }
+  if (mode === MODIFY && row.zfbs === YES) return refusal('已作废的单据不能修改');
+  if (mode === MODIFY && row.shbs === YES) return refusal('已审核的单据不能修改');
+  if (mode === REVERSE || mode === PUSH_DOWN) {
+    const why = await followUpRefusal(db, at, row, target);
+    if (why) return refusal(why);
+  }
+
+  const header = headerRecord(row);
+  const lines = (await readLines(db, at, row.danjbh)).map(lineRecord);
+  if (mode === REVERSE) {
+    return [
+      {
+        ds_hz: [negated(negated(newHeader(header, row.danjbh, target, ctx.now()), 'sl', qty), 'je', money)],
+        ds_mx: lines.map((l) => negated(negated(l, 'sl', qty), 'je', money)),
+        djzt: unsavedStatusList(),
+      },
+    ];
+  }
+  if (mode === PUSH_DOWN) {
+    const stock = await stockOf(db, at, lines);
+    return [
+      {
+        ds_hz: [newHeader(header, row.danjbh, target, ctx.now())],
+        ds_mx: lines.map((l) => ({ ...l, kcsl: stock.get(`${text(l.spid)}\u0000${text(l.ckid)}`) ?? 0 })),
+        djzt: unsavedStatusList(),
+      },
+    ];
+  }
+  return [{ ds_hz: [header], ds_mx: lines, djzt: statusList(row) }];
+}
+
+/** Loads a source document for red-reverse, modify or push-down (`ddlx` 1 to 3). */
+export const appDjxt: ActionDef = {
+  name: 'app_djxt',
+  handler(ctx) {
+    const mode = int(ctx.body.ddlx);
+    if (mode !== REVERSE && mode !== MODIFY && mode !== PUSH_DOWN) return Promise.resolve(refusal(BAD_REQUEST));
+    return loadSource(ctx, mode);
+  },
+};
+
+/** Loads a document for the read-only view. */
+export const appDjzx: ActionDef = {
+  name: 'app_djzx',
+  handler: (ctx) => loadSource(ctx, VIEW),
+};

@@ -1,0 +1,81 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { NO, readDocType, YES } from '../../demo/catalog';
+import { mayUseAnyType } from '../../demo/schemes/access';
+import { type ActionDef, int, refusal, text } from '../types';
+import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
+import { followUpRefusal, refreshMark } from './followup';
+import { BAD_REQUEST, NO_RIGHT, NO_TYPE } from './save';
+import { forbiddenChange, type StatusProc, statusColumn, statusList } from './status';
+import { moveStock, noEffect, ShortStock, stockEffect } from './stock';
+import { headerRecord, readHeader, readLines, updateHeader } from './store';
+import { accountSetOf, Refused } from './values';
+
+const Scalar = Type.Union([Type.String(), Type.Number()]);
+
+const ChangeBody = TypeCompiler.Compile(
+  Type.Object({
+    proc_name: Type.Union([Type.Literal('djsh'), Type.Literal('djzf'), Type.Literal('djwc')]),
+    event_sql: Type.Optional(Type.Unknown()),
+    params: Type.Object({
+      lxcode: Scalar,
+      danjbh: Scalar,
+      to_zt: Type.Union([Type.Literal(YES), Type.Literal(NO)]),
+    }),
+  }),
+);
+
+/**
+ * Audits, voids or closes a document, or lifts that status (`to_zt` "否"), in one transaction
+ * with the deferred statements. A void gives the document's stock back and lifting it takes the
+ * stock again, stopping when stock would fall below zero. Answers the new status list.
+ */
+export const appDjztChg: ActionDef = {
+  name: 'app_djzt_chg',
+  async handler({ db, body, session, now }) {
+    if (!ChangeBody.Check(body)) return refusal(BAD_REQUEST);
+    const s = session!;
+    const at = accountSetOf(s);
+    const proc: StatusProc = body.proc_name;
+    const toYes = body.params.to_zt === YES;
+    const deferred = resolveDeferred(body.event_sql);
+    if (!deferred) return refusal(ILLEGAL_STATEMENT);
+    const type = await readDocType(db, s.ddwid, int(body.params.lxcode));
+    if (!type) return refusal(NO_TYPE);
+    if (!(await mayUseAnyType(db, s, [type.lxcode]))) return refusal(NO_RIGHT);
+
+    try {
+      const row = await db.transaction().execute(async (trx) => {
+        let row = await readHeader(trx, at, text(body.params.danjbh).trim(), true);
+        if (!row || row.lxcode !== type.lxcode) throw new Refused('单据不存在');
+        const why = forbiddenChange(proc, toYes, row);
+        if (why) throw new Refused(why);
+        const column = statusColumn[proc];
+        const target = toYes ? YES : NO;
+        if (row[column] !== target) {
+          if (proc === 'djzf') {
+            if (!toYes && row.yuandjbh) {
+              const source = await readHeader(trx, at, row.yuandjbh, true);
+              const refused = await followUpRefusal(trx, at, source, row.lxcode, row.danjbh);
+              if (refused) throw new Refused(refused);
+            }
+            const effect = stockEffect(await readLines(trx, at, row.danjbh), type.kc_dir);
+            await moveStock(trx, at, toYes ? noEffect : effect, toYes ? effect : noEffect);
+          }
+          row = await updateHeader(trx, at, row, { [column]: target });
+          if (proc === 'djzf' && row.yuandjbh) await refreshMark(trx, at, row.yuandjbh, row.lxcode);
+        }
+        await runDeferred(deferred, { db: trx, session: s, djhz: headerRecord(row), djmx: undefined, now: now() });
+        return row;
+      });
+      return [{ err_code: 0, djzt: statusList(row), caption: '操作成功' }];
+    } catch (e) {
+      if (e instanceof ShortStock) {
+        const names = e.fkc.map((l) => l.dspname).join('、');
+        return [{ ...refusal(`库存不足：${names}`)[0], fkc: e.fkc }];
+      }
+      if (e instanceof Refused) return refusal(e.caption);
+      throw e;
+    }
+  },
+};

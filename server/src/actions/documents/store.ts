@@ -1,0 +1,112 @@
+import { type Kysely, type Selectable, SqliteAdapter } from 'kysely';
+import type { DB, DocHeaderTable, DocLineTable } from '../../db/schema';
+import type { Rec } from '../types';
+import { type AccountSet, parseJson } from './values';
+
+/** Row locks for the rest of a transaction (PostgreSQL); SQLite runs one transaction at a time. */
+export const locksRows = (db: Kysely<DB>): boolean => !(db.getExecutor().adapter instanceof SqliteAdapter);
+
+export type HeaderRow = Selectable<DocHeaderTable>;
+export type LineRow = Selectable<DocLineTable>;
+
+/** A document line ready to store: the typed columns and the full record. */
+export interface LineInput {
+  spid: string;
+  ckid: string;
+  sl: number;
+  dj: number;
+  je: number;
+  jj: number;
+  rec: Rec;
+}
+
+/** A document by its number; `lock` holds its row until the transaction ends. */
+export function readHeader(
+  db: Kysely<DB>,
+  at: AccountSet,
+  danjbh: string,
+  lock = false,
+): Promise<HeaderRow | undefined> {
+  return db
+    .selectFrom('doc_header')
+    .selectAll()
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('danjbh', '=', danjbh)
+    .$if(lock && locksRows(db), (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+/** The header as it was saved, with the status and number columns laid over it. */
+export function headerRecord(row: HeaderRow): Rec {
+  return {
+    ...parseJson(row.hz_json),
+    danjbh: row.danjbh,
+    lxcode: row.lxcode,
+    djrq: row.djrq,
+    shbs: row.shbs,
+    zfbs: row.zfbs,
+    wcbs: row.wcbs,
+  };
+}
+
+export function readLines(db: Kysely<DB>, at: AccountSet, danjbh: string): Promise<LineRow[]> {
+  return db
+    .selectFrom('doc_line')
+    .selectAll()
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('danjbh', '=', danjbh)
+    .orderBy('hh')
+    .execute();
+}
+
+export const lineRecord = (row: LineRow): Rec => ({ ...parseJson(row.mx_json), hh: row.hh });
+
+/** Replaces the document's lines, numbered from 1 in the order given. */
+export async function writeLines(db: Kysely<DB>, at: AccountSet, danjbh: string, lines: LineInput[]): Promise<void> {
+  await db
+    .deleteFrom('doc_line')
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('danjbh', '=', danjbh)
+    .execute();
+  const rows = lines.map((l, i) => ({
+    ...at,
+    danjbh,
+    hh: i + 1,
+    spid: l.spid,
+    ckid: l.ckid,
+    sl: l.sl,
+    dj: l.dj,
+    je: l.je,
+    jj: l.jj,
+    mx_json: JSON.stringify({ ...l.rec, hh: i + 1 }),
+  }));
+  // Batches stay under the bound-parameter limits of SQLite and PostgreSQL.
+  for (let i = 0; i < rows.length; i += 400) {
+    await db
+      .insertInto('doc_line')
+      .values(rows.slice(i, i + 400))
+      .execute();
+  }
+}
+
+/** Writes changed header fields into the typed columns and the stored record together. */
+export async function updateHeader(
+  db: Kysely<DB>,
+  at: AccountSet,
+  row: HeaderRow,
+  changes: Partial<Pick<HeaderRow, 'shbs' | 'zfbs' | 'wcbs'>>,
+  recordFields: Rec = {},
+): Promise<HeaderRow> {
+  const hz_json = JSON.stringify({ ...parseJson(row.hz_json), ...changes, ...recordFields });
+  await db
+    .updateTable('doc_header')
+    .set({ ...changes, hz_json })
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('danjbh', '=', row.danjbh)
+    .execute();
+  return { ...row, ...changes, hz_json };
+}

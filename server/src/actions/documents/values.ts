@@ -1,0 +1,62 @@
+import { localTime } from '../../auth';
+import type { Rec, Session } from '../types';
+
+/** The account set a session works in; every document row is keyed by it. */
+export interface AccountSet {
+  ddwid: string;
+  dbname: string;
+}
+
+export const accountSetOf = (s: Session): AccountSet => ({ ddwid: s.ddwid, dbname: s.dbname });
+
+/** Ends a document operation with a refusal caption; the transaction it is thrown from rolls back. */
+export class Refused extends Error {
+  constructor(readonly caption: string) {
+    super(caption);
+  }
+}
+
+/**
+ * Numbers arrive as numbers or text: "12.5" is 12.5 and empty text is 0. A field that is absent
+ * reads as `absent`; anything else that is not a finite number reads as NaN.
+ */
+export function readNumber(v: unknown, absent: number): number {
+  if (v === undefined) return absent;
+  if (typeof v === 'number') return v;
+  if (typeof v !== 'string') return Number.NaN;
+  const t = v.trim();
+  return t === '' ? 0 : Number(t);
+}
+
+export const round = (n: number, places: number): number => {
+  const f = 10 ** places;
+  const r = Math.round(n * f) / f;
+  return r === 0 ? 0 : r;
+};
+
+/** Quantities are summed with six decimals, amounts with two. */
+export const qty = (n: number) => round(n, 6);
+export const money = (n: number) => round(n, 2);
+
+/** "YYYY-MM-DD" of a real calendar day, else undefined. */
+export function dayText(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v.trim());
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d ? v.trim() : undefined;
+}
+
+export const today = (now: Date) => localTime(now.getTime()).slice(0, 10);
+
+export const stamp = (now: Date) => localTime(now.getTime());
+
+export function parseJson(raw: string): Rec {
+  try {
+    const v: unknown = JSON.parse(raw);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,190 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { localTime } from '../auth';
+import type { Db } from '../db';
+import { YES } from '../demo/catalog';
+import { typeAccess } from '../demo/schemes/access';
+import { findScheme, offersFollowUp } from '../demo/schemes/index';
+import { CAPTION } from './scheme';
+import { type ActionDef, int, type Rec, refusal, type Session, text } from './types';
+
+const FOLLOW = {
+  noDocument: '单据不存在',
+  wrongSource: '源单类型不符',
+  notOffered: '该单据不能生成此类单据',
+  void: '单据已作废，不能冲红、修改或下推',
+  reversed: '单据已冲红，不能再冲红或修改',
+  notAudited: '单据未审核，不能下推',
+  closed: '单据已结案，不能下推',
+  pushed: '单据已下推，不能重复下推',
+};
+
+const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]);
+const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
+const Record = Type.Record(Type.String(), Type.Unknown());
+const identity = {
+  clientid: Type.Optional(Type.String()),
+  dbname: Type.Optional(Type.String()),
+  g_czyid: Type.Optional(Name),
+  g_caozy: Type.Optional(Name),
+};
+
+const XtChkBody = TypeCompiler.Compile(
+  Type.Object({ djlx: Type.Optional(Code), dd_lxcode: Code, params: Record, ...identity }),
+);
+const RemotePrnBody = TypeCompiler.Compile(
+  Type.Object({
+    danjbh: Type.String({ maxLength: 40 }),
+    ddwid: Type.Optional(Type.String()),
+    caozy: Type.Optional(Name),
+    ...identity,
+  }),
+);
+const SendMessBody = TypeCompiler.Compile(
+  Type.Object({
+    callnum: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
+    mess_lx: Type.Union([Type.String({ maxLength: 16 }), Type.Number()]),
+    djhz: Type.Optional(Record),
+    ...identity,
+  }),
+);
+
+function readDoc(db: Db, s: Session, danjbh: string) {
+  return db
+    .selectFrom('doc_header')
+    .select(['danjbh', 'lxcode', 'shbs', 'zfbs', 'wcbs', 'dwid', 'je'])
+    .where('ddwid', '=', s.ddwid)
+    .where('dbname', '=', s.dbname)
+    .where('danjbh', '=', danjbh)
+    .executeTakeFirst();
+}
+
+/** Documents, not void, that were made from `danjbh` as their source, of type `lxcode`. */
+async function followersOf(db: Db, s: Session, danjbh: string, lxcode: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('doc_header')
+    .select('danjbh')
+    .where('ddwid', '=', s.ddwid)
+    .where('dbname', '=', s.dbname)
+    .where('yuandjbh', '=', danjbh)
+    .where('danjbh', '<>', danjbh)
+    .where('lxcode', '=', lxcode)
+    .where('zfbs', '<>', YES)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Whether a list row's document may be followed up into the menu entry's type, and the type the
+ * entry page opens. The schemes' menus must offer the follow-up. Into the same type it is a
+ * red-reverse or a modify (the request does not say which); into another type a push-down.
+ */
+const appDjxtChk: ActionDef = {
+  name: 'app_djxt_chk',
+  async handler({ db, body, session }) {
+    if (!XtChkBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const target = int(body.dd_lxcode);
+    if (findScheme(target)?.mode !== 1) return refusal(CAPTION.unknownType);
+    if ((await typeAccess(db, s, target)) !== 'granted') return refusal(CAPTION.noRight);
+    const doc = await readDoc(db, s, text(body.params.danjbh).trim());
+    if (!doc) return refusal(FOLLOW.noDocument);
+    const source = int(body.djlx);
+    if (source > 0 && source !== doc.lxcode) return refusal(FOLLOW.wrongSource);
+    if (!offersFollowUp(doc.lxcode, target)) return refusal(FOLLOW.notOffered);
+    if (doc.zfbs === YES) return refusal(FOLLOW.void);
+    if (target === doc.lxcode) {
+      if (await followersOf(db, s, doc.danjbh, doc.lxcode)) return refusal(FOLLOW.reversed);
+    } else {
+      if (doc.shbs !== YES) return refusal(FOLLOW.notAudited);
+      if (doc.wcbs === YES) return refusal(FOLLOW.closed);
+      if (await followersOf(db, s, doc.danjbh, target)) return refusal(FOLLOW.pushed);
+    }
+    return [{ errcode: 0, result: [{ lxcode: target }] }];
+  },
+};
+
+/** Queues a saved document for the company's remote printer, on behalf of the session's user. */
+const appRemoteprn: ActionDef = {
+  name: 'app_remoteprn',
+  async handler({ db, body, session, now }) {
+    if (!RemotePrnBody.Check(body)) return [{ result: 0, caption: CAPTION.badRequest }];
+    const s = session!;
+    const company = await db.selectFrom('company').select('printer').where('ddwid', '=', s.ddwid).executeTakeFirst();
+    const printer = company?.printer.trim() ?? '';
+    if (!printer) return [{ result: 0, caption: '没有设置远程打印机' }];
+    const doc = await readDoc(db, s, body.danjbh.trim());
+    if (!doc) return [{ result: 0, caption: FOLLOW.noDocument }];
+    if ((await typeAccess(db, s, doc.lxcode)) !== 'granted') return [{ result: 0, caption: CAPTION.noRight }];
+    await db
+      .insertInto('print_job')
+      .values({
+        ddwid: s.ddwid,
+        dbname: s.dbname,
+        danjbh: doc.danjbh,
+        lxcode: doc.lxcode,
+        printer,
+        dzyid: s.dzyid,
+        caozy: s.dzyname,
+        status: 'queued',
+        created_at: localTime(now().getTime()),
+      })
+      .execute();
+    return [{ result: 1 }];
+  },
+};
+
+const MESSAGE_KINDS: Record<string, string> = { xdtx: '下单提醒', dsh: '审核申请', '2': '新单通知' };
+
+/** The notice text: kind, title, number, partner and amount of the document. */
+function noticeText(kind: string, djhz: Rec): string {
+  const parts = [
+    `【${MESSAGE_KINDS[kind] ?? '单据通知'}】${text(djhz.title)}`,
+    text(djhz.danjbh),
+    text(djhz.dwmc),
+    djhz.je !== undefined && text(djhz.je) !== '' ? `金额${text(djhz.je)}` : '',
+  ];
+  return parts.filter(Boolean).join(' ').slice(0, 500);
+}
+
+/** Puts a WeChat notice about a document into the outbox, for a staff member who receives notices. */
+const wxSendMess: ActionDef = {
+  name: 'wx_send_mess',
+  async handler({ db, body, session, now }) {
+    if (!SendMessBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const callnum = text(body.callnum).trim();
+    const recipient = callnum
+      ? await db
+          .selectFrom('staff')
+          .select(['dzyid', 'callnum'])
+          .where('ddwid', '=', s.ddwid)
+          .where('callnum', '=', callnum)
+          .where('wx_notice', '=', 1)
+          .executeTakeFirst()
+      : undefined;
+    if (!recipient) return [{ err_code: 1, caption: '接收人不存在' }];
+    const djhz = (body.djhz ?? {}) as Rec;
+    const kind = text(body.mess_lx).trim();
+    await db
+      .insertInto('wx_outbox')
+      .values({
+        ddwid: s.ddwid,
+        dbname: s.dbname,
+        callnum: recipient.callnum,
+        dzyid: recipient.dzyid,
+        mess_lx: kind,
+        title: text(djhz.title).slice(0, 100),
+        danjbh: text(djhz.danjbh).slice(0, 40),
+        content: noticeText(kind, djhz),
+        sender_id: s.dzyid,
+        sender: s.dzyname,
+        sent: 0,
+        created_at: localTime(now().getTime()),
+      })
+      .execute();
+    return [{ err_code: 0 }];
+  },
+};
+
+export const followupActions: ActionDef[] = [appDjxtChk, appRemoteprn, wxSendMess];

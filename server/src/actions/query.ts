@@ -1,0 +1,66 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { typeAccess } from '../demo/schemes/access';
+import { findScheme } from '../demo/schemes/index';
+import type { QueryColumn } from '../demo/schemes/types';
+import { CAPTION } from './scheme';
+import { type ActionDef, int, type Rec, refusal } from './types';
+
+/** Rows per page of every query; a page with fewer rows is the last. */
+export const PAGE_SIZE = 20;
+/** Pages beyond this are answered empty without asking the database. */
+const LAST_PAGE = 100_000;
+
+const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]);
+const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
+
+const QueryBody = TypeCompiler.Compile(
+  Type.Object({
+    lxcode: Code,
+    djhz: Type.Record(Type.String(), Type.Unknown()),
+    clientid: Type.Optional(Type.String()),
+    dbname: Type.Optional(Type.String()),
+    g_czyid: Type.Optional(Name),
+    g_caozy: Type.Optional(Name),
+  }),
+);
+
+const numeric = (c: QueryColumn) => c.fdtype === '实数' || c.fdtype === '整数';
+
+/** Every query column in every row: a missing or null value becomes 0 or "" by the column's type. */
+function withColumns(rows: Rec[], columns: QueryColumn[]): Rec[] {
+  return rows.map((r) => {
+    const out = { ...r };
+    for (const c of columns)
+      if (out[c.fdname] === undefined || out[c.fdname] === null) out[c.fdname] = numeric(c) ? 0 : '';
+    return out;
+  });
+}
+
+/** One page (`djhz.pages`, from 0) of a query type's rows for the conditions in the header record. */
+const appQuery: ActionDef = {
+  name: 'app_query',
+  async handler({ db, body, session, now }) {
+    if (!QueryBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const lxcode = int(body.lxcode);
+    const access = await typeAccess(db, s, lxcode);
+    if (access === 'unknown') return refusal(CAPTION.unknownType);
+    if (access === 'denied') return refusal(CAPTION.noRight);
+    const scheme = findScheme(lxcode)!;
+    if (!scheme.query) return refusal('该单据类型没有查询');
+    const djhz = body.djhz as Rec;
+    const page = int(djhz.pages);
+    if (page < 0) return refusal(CAPTION.badRequest);
+    const refused = scheme.query.check(djhz);
+    if (refused) return refusal(refused);
+    if (page > LAST_PAGE) return [{ errcode: 0, result: [] }];
+    const rows = await scheme.query.rows(
+      { db, session: s, now: now() },
+      { djhz, offset: page * PAGE_SIZE, limit: PAGE_SIZE },
+    );
+    return [{ errcode: 0, result: withColumns(rows, scheme.columns) }];
+  },
+};
+
+export const queryActions: ActionDef[] = [appQuery];

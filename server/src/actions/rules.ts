@@ -1,0 +1,47 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { mayUseAnyType } from '../demo/schemes/access';
+import { ruleStatementOwners } from '../demo/schemes/index';
+import { findStatement } from '../statements/registry';
+import { CAPTION } from './scheme';
+import { type ActionDef, type Rec, refusal } from './types';
+
+const UNREGISTERED = '规则语句未注册';
+
+const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
+
+const EventBody = TypeCompiler.Compile(
+  Type.Object({
+    sql: Type.String({ maxLength: 200 }),
+    djhz: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+    djmx: Type.Optional(Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()])),
+    clientid: Type.Optional(Type.String()),
+    dbname: Type.Optional(Type.String()),
+    g_czyid: Type.Optional(Name),
+    g_caozy: Type.Optional(Name),
+  }),
+);
+
+/**
+ * A server rule: `sql` is the key of a registered rule statement of a scheme the user may use;
+ * any other text (SQL, an unknown key, a deferred-only key) is refused before anything runs.
+ */
+const appEventReq: ActionDef = {
+  name: 'app_event_req',
+  async handler({ db, body, session, now }) {
+    if (!EventBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const def = findStatement(body.sql, 'rule');
+    if (!def) return refusal(UNREGISTERED);
+    if (!(await mayUseAnyType(db, s, ruleStatementOwners(def.key)))) return refusal(CAPTION.noRight);
+    return def.run({
+      db,
+      session: s,
+      djhz: (body.djhz ?? {}) as Rec,
+      djmx: (body.djmx ?? undefined) as Rec | undefined,
+      now: now(),
+    });
+  },
+};
+
+export const ruleActions: ActionDef[] = [appEventReq];

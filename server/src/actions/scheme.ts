@@ -1,0 +1,44 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { typeAccess } from '../demo/schemes/access';
+import { schemeContext, schemeWebset } from '../demo/schemes/answer';
+import { findScheme } from '../demo/schemes/index';
+import { type ActionDef, int, refusal } from './types';
+
+export const CAPTION = {
+  badRequest: '请求格式错误',
+  unknownType: '单据类型不存在',
+  noRight: '没有该单据的使用权限',
+};
+
+const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]);
+const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
+
+const DjinitBody = TypeCompiler.Compile(
+  Type.Object({
+    lxcode: Code,
+    lx: Type.Optional(Code),
+    clientid: Type.Optional(Type.String()),
+    dbname: Type.Optional(Type.String()),
+    g_czyid: Type.Optional(Name),
+    g_caozy: Type.Optional(Name),
+  }),
+);
+
+/** The scheme of a document type the user may use, with its header computed for today and the operator. */
+const appDjinit: ActionDef = {
+  name: 'app_djinit',
+  async handler({ db, body, session, now }) {
+    if (!DjinitBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const lxcode = int(body.lxcode);
+    const access = await typeAccess(db, s, lxcode);
+    if (access === 'unknown') return refusal(CAPTION.unknownType);
+    if (access === 'denied') return refusal(CAPTION.noRight);
+    const scheme = findScheme(lxcode)!;
+    const ctx = await schemeContext(db, s, now());
+    return [{ errcode: 0, webset: schemeWebset(scheme, ctx) }];
+  },
+};
+
+export const schemeActions: ActionDef[] = [appDjinit];

@@ -1,0 +1,49 @@
+import type { Session } from '../../actions/types';
+import type { Db } from '../../db';
+import { findScheme } from './index';
+
+/**
+ * Rights to document types. A type is granted by the main-menu functions that open it (menu rows
+ * whose `tag` is the type), by the functions its scheme names, and, for a type without either
+ * (print layouts), by the rights of the type it belongs to. A type that nothing grants is for
+ * superusers only.
+ */
+
+async function grantingFunctions(db: Db, ddwid: string, lxcode: number, seen = new Set<number>()): Promise<string[]> {
+  if (seen.has(lxcode)) return [];
+  seen.add(lxcode);
+  const menu = await db
+    .selectFrom('menu_row')
+    .select('gnbh')
+    .where('ddwid', '=', ddwid)
+    .where('tag', '=', lxcode)
+    .where('gnbh', '<>', '')
+    .execute();
+  const scheme = findScheme(lxcode);
+  const own = [...menu.map((m) => m.gnbh), ...(scheme?.rights ?? [])];
+  if (own.length || scheme?.parent === undefined) return own;
+  return grantingFunctions(db, ddwid, scheme.parent, seen);
+}
+
+/** The session's user may use at least one of these document types. */
+export async function mayUseAnyType(db: Db, s: Session, lxcodes: number[]): Promise<boolean> {
+  const functions = new Set<string>();
+  for (const lxcode of lxcodes) for (const f of await grantingFunctions(db, s.ddwid, lxcode)) functions.add(f);
+  if (functions.size === 0) return lxcodes.length > 0 && s.is_superuser;
+  const granted = await db
+    .selectFrom('user_right')
+    .select('gnbh')
+    .where('ddwid', '=', s.ddwid)
+    .where('dzyid', '=', s.dzyid)
+    .where('gnbh', 'in', [...functions])
+    .executeTakeFirst();
+  return granted !== undefined;
+}
+
+export type TypeAccess = 'unknown' | 'denied' | 'granted';
+
+/** Whether the type has a scheme and the session's user may use it. */
+export async function typeAccess(db: Db, s: Session, lxcode: number): Promise<TypeAccess> {
+  if (!findScheme(lxcode)) return 'unknown';
+  return (await mayUseAnyType(db, s, [lxcode])) ? 'granted' : 'denied';
+}

@@ -1,0 +1,144 @@
+import { salesOrders, stockList } from '../../statements/queries';
+import { ymd } from '../../statements/sql';
+import {
+  area,
+  BLUE,
+  check,
+  column,
+  date,
+  dict,
+  GREY,
+  layout,
+  PALE,
+  pick,
+  printScheme,
+  progress,
+  RED,
+  search,
+  show,
+  textInput,
+} from './layout';
+import { schemeHeader } from './lines';
+import { scriptRule, totals } from './scripts';
+import type { Scheme } from './types';
+
+/** 201 销售查询 and 202 库存查询 (scheme load mode 2). */
+
+const small = { fldfontsize: 12, fldfontcolor: GREY };
+
+const orderConditions = area(
+  1,
+  [
+    [date('ksrq', '开始', { fldwidth: 50 }), date('jsrq', '结束', { fldwidth: 50 })],
+    [search('dwmc', '客户', 'get_kh', { fldwidth: 60 }), pick('zt', '状态', { fldwidth: 40 })],
+  ],
+  PALE,
+);
+
+export const salesQuery: Scheme = {
+  lxcode: 201,
+  mode: 2,
+  web_djfa: schemeHeader(201, '销售订单查询', orderConditions.rows.length, { bottomh: 40 }),
+  layout: layout(
+    orderConditions,
+    area(2, [
+      [
+        show('danjbh', '', { fldwidth: 60, fldfontcolor: BLUE, ondblfunc: 'djzx' }),
+        show('djrq', '', { fldwidth: 40, alignstyle: 'right', ...small }),
+      ],
+      [show('dwmc', '', { fldwidth: 60 }), show('ywyname', '业务员:', { fldwidth: 40, ...small })],
+      [
+        show('je', '金额:', { fldwidth: 35, fldfontcolor: RED }),
+        show('sl', '数量:', { fldwidth: 25 }),
+        check('shbs', '审核', 13, { fldwidth: 20 }),
+        check('zfbs', '作废', 13, { fldwidth: 20 }),
+      ],
+      [
+        progress('wcl', '目标', { fldwidth: 60 }),
+        show('ckmc', '仓库:', { fldwidth: 40, fldfontcolor: BLUE, dbl_exe: 'mq_runcx', dbl_tag: 202 }),
+      ],
+    ]),
+    area(3, [
+      [
+        show('bs', '笔数:', { fldwidth: 25 }),
+        show('sl', '数量:', { fldwidth: 30 }),
+        show('je', '金额:', { fldwidth: 45, fldfontcolor: RED }),
+      ],
+    ]),
+  ),
+  menu: [
+    { title: '冲红', runexe: 'xtdj', tag: 101, gnbh: 'xtdj101' },
+    { title: '修改', runexe: 'xtdj', tag: 101, gnbh: 'xtdj101' },
+    { title: '下推出库', runexe: 'xtdj', tag: 102, gnbh: 'xtdj101' },
+    { title: '轨迹图', runexe: 'gjt', tag: 0, gnbh: '' },
+  ],
+  rules: () => [scriptRule(9, '', totals(['sl', 'je'], true))],
+  columns: [
+    column('danjbh', '单号'),
+    column('djrq', '日期', '字符', 'd'),
+    column('dwmc', '客户'),
+    column('ywyname', '业务员'),
+    column('ckmc', '仓库'),
+    column('je', '金额', '实数'),
+    column('sl', '数量', '整数'),
+    column('shbs', '审核'),
+    column('zfbs', '作废'),
+    column('wcl', '目标占比', '实数'),
+  ],
+  prints: [printScheme('销售订单查询', '订单列表', 2011, 30)],
+  header: (c) => ({
+    ksrq: ymd(new Date(c.now.getFullYear() - 1, c.now.getMonth(), c.now.getDate())),
+    jsrq: ymd(c.now),
+    dwid: '',
+    dwmc: '',
+    zt: '全部',
+    bs: 0,
+    sl: 0,
+    je: 0,
+    pages: 0,
+  }),
+  dicts: () => dict('zt', ['全部', '已审核', '未审核']),
+  query: salesOrders,
+};
+
+const stockConditions = area(
+  1,
+  [[textInput('spmc', '商品', { fldwidth: 60, fdsize: 40 }), pick('ckmc', '仓库', { fldwidth: 40 })]],
+  PALE,
+);
+
+export const stockQuery: Scheme = {
+  lxcode: 202,
+  mode: 2,
+  web_djfa: schemeHeader(202, '库存查询', stockConditions.rows.length, { bottomh: 40 }),
+  layout: layout(
+    stockConditions,
+    area(2, [
+      [show('spbh', '', { fldwidth: 30, ...small }), show('spmc', '', { fldwidth: 70 })],
+      [
+        show('ckmc', '仓库:', { fldwidth: 35, ...small }),
+        show('kcsl', '库存:', { fldwidth: 30, fldfontcolor: BLUE }),
+        show('je', '金额:', { fldwidth: 35 }),
+      ],
+    ]),
+    area(3, [
+      [show('kcsl', '库存合计:', { fldwidth: 50 }), show('je', '金额合计:', { fldwidth: 50, fldfontcolor: RED })],
+    ]),
+  ),
+  menu: [],
+  rules: () => [scriptRule(9, '', totals(['kcsl', 'je'], true))],
+  columns: [
+    column('spbh', '编号', '字符', 'z'),
+    column('spmc', '名称'),
+    column('gg', '规格'),
+    column('ys', '颜色'),
+    column('ckmc', '仓库'),
+    column('kcsl', '库存', '整数'),
+    column('jj', '进价', '实数'),
+    column('je', '金额', '实数'),
+  ],
+  prints: [],
+  header: () => ({ spmc: '', ckmc: '全部', kcsl: 0, je: 0, bs: 0, pages: 0 }),
+  dicts: (c) => dict('ckmc', ['全部', ...c.warehouses.map((w) => w.ckmc)]),
+  query: stockList,
+};

@@ -1,0 +1,135 @@
+import { type Rec, text } from '../actions/types';
+import { DocCode } from '../demo/catalog';
+import type { QueryContext, QueryDef, QueryPage } from '../demo/schemes/types';
+import { contains, parseDay, round2 } from './sql';
+
+/** The demo queries: conditions from the header record, bound; rows page by page in a stable order. */
+
+const ALL = '全部';
+
+/** An order's amount as a share of this monthly sales target, in percent (the list's progress bar). */
+export const MONTHLY_TARGET = 5000;
+
+/** The date range of the conditions, or the caption that refuses it. */
+function checkRange(djhz: Rec): string | undefined {
+  const from = text(djhz.ksrq).trim();
+  const to = text(djhz.jsrq).trim();
+  if ((from && !parseDay(from)) || (to && !parseDay(to))) return '日期格式不正确';
+  if (from && to && from > to) return '开始日期不能大于结束日期';
+  return undefined;
+}
+
+/** The customer the conditions name: exactly the chosen one, or every customer whose name holds the text. */
+async function customerCondition({ db, session: s }: QueryContext, djhz: Rec) {
+  const dwmc = text(djhz.dwmc).trim();
+  const dwid = text(djhz.dwid).trim();
+  if (!dwmc) return undefined;
+  if (dwid) {
+    const chosen = await db
+      .selectFrom('partner')
+      .select('dwid')
+      .where('ddwid', '=', s.ddwid)
+      .where('dbname', '=', s.dbname)
+      .where('dwid', '=', dwid)
+      .where('dwmc', '=', dwmc)
+      .executeTakeFirst();
+    if (chosen) return { dwid };
+  }
+  return { dwmc };
+}
+
+/** 201: sales orders by date range, customer and audit state, newest first. */
+export const salesOrders: QueryDef = {
+  check: checkRange,
+  async rows(ctx, { djhz, offset, limit }: QueryPage) {
+    const s = ctx.session;
+    const from = text(djhz.ksrq).trim();
+    const to = text(djhz.jsrq).trim();
+    const zt = text(djhz.zt).trim();
+    const customer = await customerCondition(ctx, djhz);
+    const rows = await ctx.db
+      .selectFrom('doc_header as h')
+      .leftJoin('partner as p', (j) =>
+        j.onRef('p.ddwid', '=', 'h.ddwid').onRef('p.dbname', '=', 'h.dbname').onRef('p.dwid', '=', 'h.dwid'),
+      )
+      .leftJoin('staff as z', (j) => j.onRef('z.ddwid', '=', 'h.ddwid').onRef('z.dzyid', '=', 'h.ywy'))
+      .leftJoin('warehouse as w', (j) =>
+        j.onRef('w.ddwid', '=', 'h.ddwid').onRef('w.dbname', '=', 'h.dbname').onRef('w.ckid', '=', 'h.ckid'),
+      )
+      .select([
+        'h.lxcode',
+        'h.danjbh',
+        'h.djrq',
+        'h.dwid',
+        'p.dwmc',
+        'h.ywy',
+        'z.dzyname as ywyname',
+        'h.ckid',
+        'w.ckmc',
+        'h.je',
+        'h.sl',
+        'h.shbs',
+        'h.zfbs',
+        'h.wcbs',
+        'h.bz',
+        'p.longitude',
+        'p.latitude',
+      ])
+      .where('h.ddwid', '=', s.ddwid)
+      .where('h.dbname', '=', s.dbname)
+      .where('h.lxcode', '=', DocCode.salesOrder)
+      .$if(from !== '', (q) => q.where('h.djrq', '>=', from))
+      .$if(to !== '', (q) => q.where('h.djrq', '<=', to))
+      .$if(customer?.dwid !== undefined, (q) => q.where('h.dwid', '=', customer?.dwid ?? ''))
+      .$if(customer?.dwmc !== undefined, (q) => q.where(contains('p.dwmc', customer?.dwmc ?? '')))
+      .$if(zt === '已审核', (q) => q.where('h.shbs', '=', '是'))
+      .$if(zt === '未审核', (q) => q.where('h.shbs', '<>', '是'))
+      .orderBy('h.djrq', 'desc')
+      .orderBy('h.danjbh', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => ({
+      ...r,
+      dwmc: r.dwmc ?? '',
+      ywyname: r.ywyname ?? '',
+      ckmc: r.ckmc ?? '',
+      je: Number(r.je),
+      sl: Number(r.sl),
+      wcl: round2(Math.min(100, (Number(r.je) / MONTHLY_TARGET) * 100)),
+    }));
+  },
+};
+
+/** 202: stock per product and warehouse, by product code. */
+export const stockList: QueryDef = {
+  check: () => undefined,
+  async rows({ db, session: s }, { djhz, offset, limit }: QueryPage) {
+    const keyword = text(djhz.spmc).trim();
+    const ckmc = text(djhz.ckmc).trim();
+    const rows = await db
+      .selectFrom('stock as k')
+      .innerJoin('product as p', (j) =>
+        j.onRef('p.ddwid', '=', 'k.ddwid').onRef('p.dbname', '=', 'k.dbname').onRef('p.spid', '=', 'k.spid'),
+      )
+      .innerJoin('warehouse as w', (j) =>
+        j.onRef('w.ddwid', '=', 'k.ddwid').onRef('w.dbname', '=', 'k.dbname').onRef('w.ckid', '=', 'k.ckid'),
+      )
+      .select(['p.spid', 'p.spbh', 'p.spmc', 'p.gg', 'p.ys', 'p.cm', 'p.dw', 'k.ckid', 'w.ckmc', 'k.kcsl', 'p.jj'])
+      .where('k.ddwid', '=', s.ddwid)
+      .where('k.dbname', '=', s.dbname)
+      .$if(keyword !== '', (q) => q.where((eb) => eb.or([contains('p.spmc', keyword), contains('p.spbh', keyword)])))
+      .$if(ckmc !== '' && ckmc !== ALL, (q) => q.where('w.ckmc', '=', ckmc))
+      .orderBy('p.spbh')
+      .orderBy('k.ckid')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => ({
+      ...r,
+      kcsl: Number(r.kcsl),
+      jj: Number(r.jj),
+      je: round2(Number(r.kcsl) * Number(r.jj)),
+    }));
+  },
+};
