@@ -1,3 +1,4 @@
+import type { PageDef } from './common/page';
 import type { PageEntry } from './platform/pagestack';
 
 /** Every route of the app, in the order of the page table. */
@@ -34,7 +35,18 @@ export type Route = (typeof routes)[number];
  * The pages built so far; a route without an entry is absent, so opening it fails in the host.
  * Views are imported lazily so that the logic runs in Node without them.
  */
-const built: PageEntry[] = [];
+const built: PageEntry[] = [
+  {
+    route: '/pages/index/index',
+    logic: () => import('./pages/index/index').then((m) => m.default as PageDef),
+    view: () => import('./pages/index/index.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/dhpage/dhpage',
+    logic: () => import('./pages/dhpage/dhpage').then((m) => m.default as PageDef),
+    view: () => import('./pages/dhpage/dhpage.vue').then((m) => m.default),
+  },
+];
 
 export const pageTable: ReadonlyMap<string, PageEntry> = new Map(
   routes.flatMap((r) => built.filter((e) => e.route === r).map((e) => [r, e] as const)),

@@ -1,0 +1,192 @@
+import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { LOGIN_ROUTE } from '../../common/ovfun/request';
+import { definePage, type Page } from '../../common/page';
+import { createPanelModel, type PanelModel } from '../../controls/panel';
+import { platform } from '../../platform';
+import { CLOCKIN_MSG, fingerprintAndPosition, joinAddress } from './clockin';
+
+export interface FootButton {
+  text: string;
+  icon: string;
+}
+
+export const FOOT_BUTTONS: readonly FootButton[] = [
+  { text: '账户', icon: 'icon-user' },
+  { text: '微信', icon: 'icon-weixin' },
+  { text: '关于', icon: 'icon-home' },
+];
+
+/** Handlers that take the row's function number, title and tag. */
+const ROW_HANDLERS = new Set(['m_rundj', 'mq_runcx', 'mz_editzl', 'm_cardlr', 'mz_gxdy']);
+/** Of those, the ones that open a query, record, batch or card page: pending sorts and filters are dropped first. */
+const CLEARING_HANDLERS = new Set(['mq_runcx', 'mz_editzl', 'm_cardlr', 'mz_gxdy']);
+/** Handlers without arguments. */
+const PLAIN_HANDLERS = new Set(['tobossrpt', 'tosmcrk', 'toyfjydb', 'toadduser', 'zwdk', 'goindex']);
+
+type RowHandler = (gnbh: string, title: string, tag: string | number) => void;
+
+const host = () => platform().host;
+const pageUrl = (path: string, tag: unknown) => `/pages/${path}?lxcode=${text(tag)}&is_mbck=0`;
+
+/** A menu icon's colour: a server colour number, or the CSS colour as given. */
+export function iconColor(color: unknown): string {
+  const s = text(color).trim();
+  return /^-?\d+$/.test(s) ? ovfun.int2color(s) : s;
+}
+
+const menuPage = definePage({
+  data: () => ({
+    tabs: [] as string[],
+    menus: [] as MenuRow[][],
+    currentIndex: 0,
+    title: '',
+    speakerMsgs: [] as string[],
+    version: ovfun.version,
+    footbtns: FOOT_BUTTONS.map((b) => ({ ...b })),
+    footbtnActiveIndex: 0,
+    /** The boss-report panel; the view hands over the model of its drawn panel. */
+    bossform: createPanelModel() as PanelModel,
+    aboutform: createPanelModel() as PanelModel,
+  }),
+
+  methods: {
+    /** The company's notices for the scrolling line; a failure leaves it empty without a message. */
+    async loadMessages() {
+      const answer = ovfun.slot_post(`${ovfun.netaddr}app_mess`, { ddwid: ovfun.clientid });
+      const records = answer ? await answer : null;
+      if (records) this.speakerMsgs = records.filter((r) => 'zhaiy' in r).map((r) => text(r.zhaiy));
+    },
+
+    /** A tapped tab. */
+    navChange(index: number) {
+      this.currentIndex = index;
+    },
+
+    /** The pages slid to another tab; the menu comes back to it on show. */
+    swiperChange(index: number) {
+      this.currentIndex = index;
+      ovfun.pagid = index;
+    },
+
+    /** A tapped menu button: the handler its row names. */
+    exe_gn(tabIndex: number, entryIndex: number) {
+      const row = this.menus[tabIndex]?.[entryIndex];
+      if (!row) return;
+      const runexe = text(row.runexe);
+      const self = this as unknown as Record<string, unknown>;
+      if (ROW_HANDLERS.has(runexe)) {
+        if (CLEARING_HANDLERS.has(runexe)) {
+          ovfun.is_order = false;
+          ovfun.is_filter = false;
+        }
+        (self[runexe] as RowHandler)(text(row.gnbh), text(row.title), row.tag);
+      } else if (runexe === 'setfl') {
+        void host().navigateTo('/pages/flset/flset');
+      } else if (PLAIN_HANDLERS.has(runexe)) {
+        (self[runexe] as () => void)();
+      }
+    },
+
+    m_rundj(gnbh: string, _title: string, tag: string | number) {
+      ovfun.togn(gnbh, `/pages/jx_dj/jx_dj?lxcode=${text(tag)}&is_mbck=0`);
+    },
+
+    mq_runcx(gnbh: string, _title: string, tag: string | number) {
+      ovfun.togn(gnbh, `/pages/jx_djcx/jx_djcx?lxcode=${text(tag)}&is_mbck=0`);
+    },
+
+    mz_editzl(gnbh: string, _title: string, tag: string | number) {
+      this.replaceByRight(gnbh, pageUrl('editzl/editzl', tag));
+    },
+
+    mz_gxdy(gnbh: string, _title: string, tag: string | number) {
+      this.replaceByRight(gnbh, pageUrl('gxdy/gxdy', tag));
+    },
+
+    m_cardlr(gnbh: string, _title: string, tag: string | number) {
+      this.replaceByRight(gnbh, pageUrl('cardlr/cardlr', tag));
+    },
+
+    /** Right first, then the single-login guard, then the page in place of the menu. */
+    replaceByRight(gnbh: string, url: string) {
+      if (ovfun.kygn_chk(gnbh) && ovfun.single_login(gnbh)) void host().redirectTo(url);
+    },
+
+    tobossrpt() {
+      if (ovfun.kygn_chk('bossrpt') && ovfun.single_login('bossrpt')) this.bossform.showshade(90, 150, '老板报表');
+    },
+
+    tosmcrk() {
+      if (ovfun.single_login('smcrk')) void host().redirectTo('/pages/smcrk/smcrk');
+    },
+
+    toyfjydb() {
+      this.replaceByRight('yfjydb', '/pages/yfjydb/yfjydb');
+    },
+
+    /** User administration, for a superuser only; anyone else gets nothing. */
+    toadduser() {
+      if (ovfun.is_superuser && ovfun.single_login('adduser')) void host().redirectTo('/pages/adduser/adduser');
+    },
+
+    /** The header's back arrow: the login page in place of the menu; the login state stays. */
+    goindex() {
+      void host().redirectTo(LOGIN_ROUTE);
+    },
+
+    footTap(index: number) {
+      this.footbtnActiveIndex = index;
+      if (index === 0) this.toadduser();
+      else if (index === 1) {
+        if (ovfun.is_superuser && ovfun.single_login('wxsjh')) void host().redirectTo('/pages/wxsjh/wxsjh');
+      } else if (index === 2) this.aboutform.showshade(90, 150, '关于');
+    },
+
+    /** Fingerprint clock-in with the phone's position. */
+    async zwdk() {
+      const got = await fingerprintAndPosition();
+      if (typeof got === 'string') {
+        ovfun.ShowMessage(got);
+        return;
+      }
+      // The mini-program build sends no address.
+      const rec: Rec = ovfun.platform === 'WX' ? {} : { address: joinAddress(got) };
+      Object.assign(rec, {
+        longitude: got.longitude,
+        latitude: got.latitude,
+        dzyid: ovfun.czyid,
+        dzyname: ovfun.caozy,
+      });
+      await this.app_zwdk(rec);
+    },
+
+    async app_zwdk(rec: Rec) {
+      const answer = ovfun.slot_post(`${ovfun.netaddr}app_zwdk`, {
+        rec,
+        clientid: ovfun.clientid,
+        dbname: ovfun.dbname,
+      });
+      const records = answer ? await answer : null;
+      if (records === null) return;
+      // A refusal of the server is not a clock-in.
+      const first = records[0];
+      if (first && toInt(first.errcode) > 0) ovfun.ShowMessage(text(first.caption));
+      else ovfun.ShowMessage(CLOCKIN_MSG.done);
+    },
+  },
+
+  onLoad() {
+    this.tabs = ovfun.arr_copy(ovfun.tabs);
+    this.menus = ovfun.arr_copy(ovfun.menus);
+    this.version = ovfun.version;
+    this.title = ovfun.dbname_chn ? `${ovfun.title}[${ovfun.dbname_chn}]` : ovfun.title;
+    void this.loadMessages();
+  },
+
+  onShow() {
+    this.currentIndex = ovfun.pagid;
+  },
+});
+
+export default menuPage;
+export type MenuPage = Page<ReturnType<typeof menuPage.data>, typeof menuPage.methods>;
