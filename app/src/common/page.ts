@@ -15,9 +15,19 @@ export interface PageDef<S extends object = object, M extends object = object> {
 
 export type Page<S extends object = object, M extends object = object> = S & M & { readonly route: string };
 
-/** Typed helper: `this` in the operations and handlers is the page instance. */
-export function definePage<S extends object, M extends object>(def: PageDef<S, M>): PageDef<S, M> {
-  return def;
+/** What a page module writes; `this` in every handler and operation is the page instance. */
+export type PageOptions<S extends object, M extends object> = {
+  data(): S;
+  methods: M;
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+} & ThisType<Page<S, M>>;
+
+/** Typed helper: the whole definition is typed with the page instance as `this`, in any order. */
+export function definePage<S extends object, M extends object>(def: PageOptions<S, M>): PageDef<S, M> {
+  return def as PageDef<S, M>;
 }
 
 /** Any live page, as the shared service receives it. */
