@@ -46,6 +46,36 @@ const built: PageEntry[] = [
     logic: () => import('./pages/dhpage/dhpage').then((m) => m.default as PageDef),
     view: () => import('./pages/dhpage/dhpage.vue').then((m) => m.default),
   },
+  {
+    route: '/pages/map_gj/map_gj',
+    logic: () => import('./pages/map_gj/map_gj').then((m) => m.default as PageDef),
+    view: () => import('./pages/map_gj/map_gj.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/orderset/orderset',
+    logic: () => import('./pages/orderset/orderset').then((m) => m.default as PageDef),
+    view: () => import('./pages/orderset/orderset.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/hzset/hzset',
+    logic: () => import('./pages/hzset/hzset').then((m) => m.default as PageDef),
+    view: () => import('./pages/hzset/hzset.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/hzshow/hzshow',
+    logic: () => import('./pages/hzshow/hzshow').then((m) => m.default as PageDef),
+    view: () => import('./pages/hzshow/hzshow.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/filter/filter',
+    logic: () => import('./pages/filter/filter').then((m) => m.default as PageDef),
+    view: () => import('./pages/filter/filter.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/piepic/piepic',
+    logic: () => import('./pages/piepic/piepic').then((m) => m.default as PageDef),
+    view: () => import('./pages/piepic/piepic.vue').then((m) => m.default),
+  },
 ];
 
 export const pageTable: ReadonlyMap<string, PageEntry> = new Map(

@@ -1,11 +1,28 @@
+import { exporter } from './export';
+import { filter } from './filter';
 import { launch } from './launch';
 import { nav } from './nav';
+import { pie } from './pie';
 import { request } from './request';
+import { sort } from './sort';
 import { initialState, type OvfunState } from './state';
+import { summary } from './summary';
+import { track } from './track';
 import { util } from './util';
 
 /** The operations of the service, one object per concern: a new concern is one more entry here. */
-const concerns = [launch, request, nav, util];
+const concerns = [
+  launch,
+  request,
+  nav,
+  util,
+  sort,
+  filter,
+  summary,
+  pie,
+  exporter,
+  track,
+];
 
 type Intersect<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never;
 type Operations = Intersect<(typeof concerns)[number]>;

@@ -1,0 +1,47 @@
+import { ovfun, type Rec } from '../../common/ovfun';
+import { trackRequest } from '../../common/ovfun/track';
+import { definePage } from '../../common/page';
+import { platform } from '../../platform';
+import { kits, type MapLine, type MapMarker, type RouteRequest } from '../../platform/kits';
+
+export default definePage({
+  data: () => ({
+    longitude: 0 as number | string,
+    latitude: 0 as number | string,
+    markers: [] as MapMarker[],
+    polyline: [] as MapLine[],
+    gjmx: [] as Rec[],
+    /** What was asked of the route kit. */
+    route_req: null as RouteRequest | null,
+  }),
+
+  methods: {
+    goback(): void {
+      void platform().host.navigateBack();
+    },
+  },
+
+  onLoad() {
+    this.gjmx = ovfun.gjmx ?? [];
+    const first = this.gjmx[0];
+    if (!first) return;
+    this.longitude = first.longitude;
+    this.latitude = first.latitude;
+    const req = trackRequest(this.gjmx);
+    this.route_req = req;
+    const { route } = kits();
+    // Each answer is added as it comes; a kit that cannot reach its service leaves the map without it.
+    route.route(req).then(
+      (line) => {
+        this.polyline.push(line);
+      },
+      (e) => console.warn('no route', e),
+    );
+    route.markers(req).then(
+      (markers) => {
+        this.markers.push(...markers);
+      },
+      (e) => console.warn('no markers', e),
+    );
+  },
+});
