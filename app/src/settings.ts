@@ -11,6 +11,8 @@ export const settings = {
   /** Platform flag of this build: "APP", "H5" or "WX". */
   platform: ((import.meta.env?.VITE_PLATFORM as string | undefined) || 'H5') as 'APP' | 'H5' | 'WX',
   requestTimeoutMs: 20000,
+  /** Time limit of one rule-script run in the sandbox. */
+  ruleScriptTimeLimitMs: 200,
   socketTimeoutMs: 60000,
   /** Fixed six-digit challenge text of the fingerprint clock-in. */
   clockinChallenge: (import.meta.env?.VITE_CLOCKIN_CHALLENGE as string | undefined) || '683172',

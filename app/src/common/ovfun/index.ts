@@ -1,9 +1,14 @@
+import { events } from './events';
 import { exporter } from './export';
+import { fieldfn } from './fieldfn';
 import { filter } from './filter';
+import { followup } from './followup';
 import { launch } from './launch';
+import { lookup } from './lookup';
 import { nav } from './nav';
 import { pie } from './pie';
 import { request } from './request';
+import { scheme } from './scheme';
 import { sort } from './sort';
 import { initialState, type OvfunState } from './state';
 import { summary } from './summary';
@@ -22,6 +27,11 @@ const concerns = [
   pie,
   exporter,
   track,
+  scheme,
+  events,
+  fieldfn,
+  lookup,
+  followup,
 ];
 
 type Intersect<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never;

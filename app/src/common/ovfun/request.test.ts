@@ -46,6 +46,15 @@ describe('envelope', () => {
     ]);
   });
 
+  it('keeps the bearer token to addresses under netaddr', async () => {
+    ovfun.token = 'tok123';
+    void ovfun.post('https://elsewhere.example/api/x', {});
+    await h.settle();
+    expect(h.requests().map((r) => [r.url, r.headers.Authorization])).toEqual([
+      ['https://elsewhere.example/api/x', undefined],
+    ]);
+  });
+
   it('does not look at the HTTP status', async () => {
     h.http.on('app_x', withStatus(500, [{ caption: 'x' }]));
     const seen: unknown[] = [];

@@ -28,12 +28,13 @@ function wxBody(body: unknown): unknown {
 export const request = {
   /**
    * The envelope of every request: POST as JSON with the content type, the time-out and, once
-   * logged in to our server, the bearer token. Resolves with the answer body whatever the HTTP
-   * status; rejects on a transport failure or time-out.
+   * logged in to our server, the bearer token (only to addresses under `netaddr`, so that it never
+   * travels to another host). Resolves with the answer body whatever the HTTP status; rejects on a
+   * transport failure or time-out.
    */
   async post(this: Ovfun, url: string, data: Rec): Promise<unknown> {
     const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
-    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    if (this.token && this.netaddr && url.startsWith(this.netaddr)) headers.Authorization = `Bearer ${this.token}`;
     const answer = await platform().http.post(url, data, headers, settings.requestTimeoutMs);
     return answer?.body;
   },

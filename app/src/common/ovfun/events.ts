@@ -1,0 +1,195 @@
+import type { ChangeEvent } from '../../controls/rules';
+import { loadedSandbox, loadSandbox } from '../../sandbox';
+import type { EnginePage, SchemeCheck } from '../scheme';
+import type { Ovfun } from '.';
+import type { Rec } from './state';
+import { text, toInt } from './util';
+
+/** The value kind of the number input and the number stepper. */
+const KIND_NUMBER = 2;
+
+const SERVER_RULE = 1;
+const DETAIL_LOOKUP = 2;
+
+/** A rule script, or "" when the rule has none. */
+function scriptOf(rule: SchemeCheck): string {
+  const js = text(rule.js_text);
+  return js === 'None' ? '' : js;
+}
+
+/** Kinds 1 to 4 answer to one field; the others to every check of their kind. */
+const namesField = (kind: number) => kind >= 1 && kind <= 4;
+
+/** The rule record: the header for header schemes, else the current detail row (none when there is none). */
+function ruleRecord(page: EnginePage): Rec | undefined {
+  const falx = toInt(page.web_djfa?.falx);
+  if (falx === 6 || (falx === 1 && page.web_djfa?.nomx === 'Y')) return page.djhz;
+  return page.sel_index >= 0 ? page.djmx?.[page.sel_index] : undefined;
+}
+
+/** A blocked flag from a server answer: a number other than 0 blocks; 0, missing or non-numeric does not. */
+function answerBlocks(v: unknown): boolean {
+  const n = toInt(v);
+  return !Number.isNaN(n) && n !== 0;
+}
+
+export const events = {
+  /** The page of the latest rule check started anywhere; rule scripts see it as `g_dj`. */
+  g_dj: null as EnginePage | null,
+
+  /** A header control changed. */
+  Change(this: Ovfun, page: EnginePage, ev: ChangeEvent): void {
+    const [value, , field, kind] = ev;
+    page.sel_bs = 'hz';
+    page.djhz[field] = this.get_ctrlval(kind, value);
+    this.event_chk(page, 2, field);
+  },
+
+  /** A detail-row control changed: the row becomes current before its rules run. */
+  Change_mx(this: Ovfun, page: EnginePage, ev: ChangeEvent): void {
+    const [value, index, field, kind] = ev;
+    const row = page.djmx[index];
+    if (!row) return;
+    page.sel_bs = 'mx';
+    row[field] = this.get_ctrlval(kind, value);
+    page.sel_index = index;
+    this.event_chk(page, 1, field);
+  },
+
+  /** A card control changed. */
+  Change_card(this: Ovfun, page: EnginePage, ev: ChangeEvent): void {
+    const [value, , field, kind] = ev;
+    page.sel_bs = 'card';
+    page.zljl[field] = this.get_ctrlval(kind, value);
+    this.event_chk(page, 1, field);
+  },
+
+  /** The value to store: a number for kind 2 (empty text 0, other text NaN), else as it came. */
+  get_ctrlval(kind: unknown, value: unknown): unknown {
+    if (toInt(kind) !== KIND_NUMBER) return value;
+    if (typeof value === 'number') return value;
+    return Number(text(value).trim() === '' ? 0 : value);
+  },
+
+  /** Loads the sandbox for rule scripts; a failed load leaves scripts failing (their checks blocked). */
+  async js_ready(): Promise<void> {
+    try {
+      await loadSandbox();
+    } catch (e) {
+      console.warn('rule scripts unavailable:', e);
+    }
+  },
+
+  /**
+   * Runs a rule script on the page with the rule bindings. False when it failed, or when the
+   * sandbox is not loaded (a check cannot wait for it).
+   */
+  event_js(
+    this: Ovfun,
+    page: EnginePage,
+    code: string,
+    rec: Rec | undefined,
+    kind: number,
+    field: string,
+    data?: Rec[],
+  ): boolean {
+    const sandbox = loadedSandbox();
+    if (!sandbox) {
+      console.warn('rule script not run: the sandbox is not loaded');
+      return false;
+    }
+    const run = sandbox.run(code, {
+      dj: page,
+      g_dj: this.g_dj ?? page,
+      rec: rec ?? {},
+      lx: kind,
+      fdname: field,
+      data,
+      that: scriptService(this),
+    });
+    if (!run.ok) console.warn(`rule script failed (${run.kind}): ${run.error}`);
+    return run.ok;
+  },
+
+  /**
+   * The rule check of an event kind for a field (or ""): true when the action is blocked. Scripts
+   * run at once; server rules are sent without waiting and run their scripts on the answer.
+   */
+  event_chk(this: Ovfun, page: EnginePage, kind: number, field: string): boolean {
+    this.g_dj = page;
+    page.result = false;
+    this.event_sql = [];
+    const rec = ruleRecord(page);
+    const name = text(field);
+    for (const rule of page.web_djcheck ?? []) {
+      if (toInt(rule.lx) !== kind) continue;
+      if (namesField(kind) && text(rule.fdname) !== name) continue;
+      page.result = false;
+      const how = toInt(rule.zxlx);
+      const context = text(rule.chkcontext);
+      const js = scriptOf(rule);
+      if (how === SERVER_RULE && context !== '') {
+        if (rule.is_once === 'Y') this.event_sql.push(context);
+        else this.event_req(page, context, js, rec, kind, name);
+        continue;
+      }
+      if (how === DETAIL_LOOKUP && context !== '') {
+        if (typeof page.getdetail === 'function') page.getdetail(context, rec);
+        else this.getdetail(page, context, rec);
+        return false;
+      }
+      if (js === '') continue;
+      if (!this.event_js(page, js, rec, kind, name)) return true;
+      if (page.result) return true;
+    }
+    return false;
+  },
+
+  /** Sends a server rule's statement; its answer sets `event_data` and `result`, then runs the script. */
+  event_req(this: Ovfun, page: EnginePage, sql: string, js: string, rec: Rec | undefined, kind: number, field: string) {
+    const data: Rec = {
+      clientid: this.clientid,
+      dbname: this.dbname,
+      g_czyid: this.czyid,
+      g_caozy: this.caozy,
+      djhz: page.djhz,
+      sql,
+    };
+    if (rec) data.djmx = rec;
+    this.service(`${this.netaddr}app_event_req`, data, (records) => {
+      page.event_data = records;
+      page.result = answerBlocks(records[0].result);
+      if (js !== '') this.event_js(page, js, rec, kind, field, records);
+    });
+  },
+};
+
+/** Fields of the service that rule scripts may not see (secrets) or change (where requests go). */
+const HIDDEN_FROM_SCRIPTS = new Set<PropertyKey>(['token']);
+const READ_ONLY_FOR_SCRIPTS = new Set<PropertyKey>(['netaddr']);
+const scriptViews = new WeakMap<object, object>();
+
+/**
+ * The service as rule scripts see it (`that`): every operation and field, except that the session
+ * token is not there and the server address cannot be changed.
+ */
+export function scriptService<T extends object>(service: T): T {
+  let view = scriptViews.get(service);
+  if (!view) {
+    view = new Proxy(service, {
+      get: (t, k, r) => (HIDDEN_FROM_SCRIPTS.has(k) ? undefined : Reflect.get(t, k, r)),
+      has: (t, k) => !HIDDEN_FROM_SCRIPTS.has(k) && Reflect.has(t, k),
+      ownKeys: (t) => Reflect.ownKeys(t).filter((k) => !HIDDEN_FROM_SCRIPTS.has(k)),
+      getOwnPropertyDescriptor: (t, k) => {
+        if (HIDDEN_FROM_SCRIPTS.has(k)) return undefined;
+        const d = Reflect.getOwnPropertyDescriptor(t, k);
+        return d && READ_ONLY_FOR_SCRIPTS.has(k) ? { ...d, writable: false } : d;
+      },
+      set: (t, k, v, r) => !HIDDEN_FROM_SCRIPTS.has(k) && !READ_ONLY_FOR_SCRIPTS.has(k) && Reflect.set(t, k, v, r),
+      defineProperty: () => false,
+      deleteProperty: () => false,
+    });
+    scriptViews.set(service, view);
+  }
+  return view as T;
+}

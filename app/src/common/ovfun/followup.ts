@@ -1,0 +1,128 @@
+import { platform } from '../../platform';
+import type { EnginePage, PrintScheme, SchemeMenu } from '../scheme';
+import type { Ovfun } from '.';
+import { MSG_NO_SERVER } from './request';
+import { MSG_NO_DATA, recordsOf } from './scheme';
+import type { Rec } from './state';
+import { text, toInt } from './util';
+
+export const ENTRY_ROUTE = '/pages/jx_dj/jx_dj';
+export const PREVIEW_ROUTE = '/pages/preview/preview';
+
+const enc = (v: unknown) => encodeURIComponent(text(v));
+
+/** Follow-up mode from the menu entry's wording: 冲红 1, else 修改 2, else 下推 3. */
+export function followupMode(title: unknown): 1 | 2 | 3 {
+  const t = text(title);
+  if (t.includes('冲红')) return 1;
+  if (t.includes('修改')) return 2;
+  return 3;
+}
+
+export const followup = {
+  /** Starts a follow-up on the page's current list row, as the menu entry says. */
+  djxt(this: Ovfun, menu: SchemeMenu, page: EnginePage): void {
+    if (!this.single_login('')) return;
+    const row = page.sel_index >= 0 ? page.djmx?.[page.sel_index] : undefined;
+    if (!row) {
+      this.ShowMessage('请先选择记录');
+      return;
+    }
+    const danjbh = text(row.danjbh);
+    if (danjbh === '') {
+      this.ShowMessage('不存在单号');
+      return;
+    }
+    const mode = followupMode(menu.title);
+    const params = this.arr_copy(row);
+    this.set_gval(params);
+    const tag = toInt(menu.tag);
+    if (!(tag > 0)) return;
+    const data = {
+      clientid: this.clientid,
+      dbname: this.dbname,
+      djlx: text(menu.gnbh).slice(-3),
+      dd_lxcode: menu.tag,
+      params,
+    };
+    this.service(`${this.netaddr}app_djxt_chk`, data, (records) => {
+      const answer = records[0];
+      if (toInt(answer.errcode) > 0) {
+        platform().ui.showToast(text(answer.caption), { icon: 'none' });
+        return;
+      }
+      const lxcode = text(recordsOf(answer.result)[0]?.lxcode);
+      if (lxcode === '') {
+        this.ShowMessage(MSG_NO_DATA);
+        return;
+      }
+      void platform().host.redirectTo(
+        `${ENTRY_ROUTE}?ddlx=${mode}&lxcode=${enc(lxcode)}&yuandjbh=${enc(danjbh)}&dd_lxcode=${tag}`,
+      );
+    });
+  },
+
+  /** Opens the row's document on the entry page, read-only. */
+  djzx(this: Ovfun, row: Rec): void {
+    if (!this.single_login('')) return;
+    const lxcode = toInt(row?.lxcode);
+    if (lxcode > 0) {
+      void platform().host.navigateTo(`${ENTRY_ROUTE}?ddlx=4&lxcode=${lxcode}&yuandjbh=${enc(row.danjbh)}&dd_lxcode=0`);
+    }
+  },
+
+  /** Opens the page's print-scheme chooser. */
+  preview(this: Ovfun, page: EnginePage): void {
+    if ((page.web_prnfa ?? []).length > 0) page.prnform?.showshade(90, 100, '方案选择');
+    else this.ShowMessage('没有定义方案');
+  },
+
+  /**
+   * The print preview of a list page (query, card, record): the header and rows go over through the
+   * shared hand-off fields.
+   */
+  prn_open(this: Ovfun, page: EnginePage, scheme: PrintScheme): void {
+    this.djhz = page.djhz;
+    this.djmx = page.djmx;
+    void platform().host.navigateTo(
+      `${PREVIEW_ROUTE}?lxcode=${enc(scheme.lxcode)}&add_space=${enc(scheme.add_space)}&pg_rows=${enc(scheme.pg_rows)}`,
+    );
+  },
+
+  /** Stamps a record with the operator. */
+  set_gval(this: Ovfun, rec: Rec): void {
+    rec.caozy = this.caozy;
+    rec.g_caozy = this.caozy;
+    rec.czyid = this.czyid;
+    rec.g_czyid = this.czyid;
+  },
+
+  /** Asks the server to print the document on its remote printer; says how it went. */
+  async app_remoteprn(this: Ovfun, danjbh: unknown, ddwid: unknown): Promise<void> {
+    const data = { danjbh, ddwid, caozy: this.caozy, clientid: this.clientid, dbname: this.dbname };
+    const sent = this.slot_post(`${this.netaddr}app_remoteprn`, data);
+    if (!sent) return;
+    const records = await sent;
+    const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
+    if (records === null) toast(MSG_NO_SERVER);
+    else if (toInt(records[0]?.result) === 1) toast('已发送到远程打印机打印');
+    else toast('发送到远程打印机打印失败');
+  },
+
+  /** Sends a WeChat notice about the document to the phone number; success closes the pop-up menu. */
+  wx_send_mess(this: Ovfun, page: EnginePage, mess_lx: unknown, callnum: unknown, djhz: Rec, title: string): void {
+    const header = this.arr_copy(djhz ?? {});
+    header.title = title;
+    const data = { clientid: this.clientid, dbname: this.dbname, callnum, mess_lx, djhz: header };
+    this.service(`${this.netaddr}wx_send_mess`, data, (records) => {
+      const answer = records[0];
+      if (toInt(answer.err_code) > 0) {
+        this.ShowMessage(text(answer.caption));
+        return;
+      }
+      platform().ui.showToast('发送成功', { icon: 'none' });
+      if (typeof page.hideMenu === 'function') page.hideMenu();
+      else page.fzmenu_Show = false;
+    });
+  },
+};

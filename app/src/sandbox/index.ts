@@ -1,0 +1,35 @@
+/**
+ * The rule-script sandbox: QuickJS in WebAssembly, loaded on first use. See README.md for the bound names.
+ *
+ * `loadSandbox()` loads it once (later calls get the same sandbox); once loaded, `loadedSandbox()` hands it out
+ * synchronously, which is what a rule check needs: load when a scheme with scripts arrives, run in the check.
+ */
+import { settings } from '../settings';
+import type { Sandbox } from './types';
+
+export type { Bindings, FailureKind, RunOptions, RunResult, Sandbox, SandboxLimits } from './types';
+
+let loading: Promise<Sandbox> | null = null;
+let loaded: Sandbox | null = null;
+
+export function loadSandbox(): Promise<Sandbox> {
+  if (!loading) {
+    const attempt = import('./sandbox').then((m) => m.createSandbox({ timeLimitMs: settings.ruleScriptTimeLimitMs }));
+    loading = attempt;
+    attempt.then(
+      (s) => {
+        loaded = s;
+      },
+      () => {
+        // a failed load is tried again by the next call
+        if (loading === attempt) loading = null;
+      },
+    );
+  }
+  return loading;
+}
+
+/** The sandbox when it has been loaded, else null. */
+export function loadedSandbox(): Sandbox | null {
+  return loaded;
+}

@@ -1,0 +1,76 @@
+/**
+ * The names a rule script sees. Objects are bound live: reads see the host's current values, writes land in the
+ * host object at once. Own functions of `dj`, `g_dj` and `that` are callable; nothing else of the app is reachable.
+ */
+export interface Bindings {
+  /** The document page of the check. */
+  dj?: object;
+  /** The page of the latest rule check started anywhere in the app. */
+  g_dj?: object;
+  /** The rule record (header or current detail row); pass `{}` when there is none. */
+  rec?: object | null;
+  /** The event kind of the check. */
+  lx?: number;
+  /** The field name of the check. */
+  fdname?: string;
+  /** The answer's list of result sets (server rules only). */
+  data?: unknown;
+  /** The shared service `ovfun`. */
+  that?: object;
+  /** Shows a short toast; the platform's toast when not given. */
+  toast?: (text: string) => void;
+}
+
+export interface RunOptions {
+  /** Time limit of this run in milliseconds (default: the sandbox's `timeLimitMs`). */
+  timeLimitMs?: number;
+}
+
+export type FailureKind = 'throw' | 'timeout' | 'memory' | 'host';
+
+export type RunResult =
+  | { ok: true; value: unknown }
+  | {
+      ok: false;
+      /** A one-line description, for a log line; not for the user. */
+      error: string;
+      /** throw: the script threw (or would not compile); timeout and memory: a limit ended it; host: the interpreter failed. */
+      kind: FailureKind;
+    };
+
+export interface Sandbox {
+  /**
+   * Runs one rule script with its bindings, synchronously, and never throws. The script is a function body: it may
+   * end early with `return`, and what it returns (plain data) is `value`. Scripts block by setting `dj.result`.
+   */
+  run(code: string, bindings: Bindings, opts?: RunOptions): RunResult;
+  /** Releases the interpreter; a later run starts a new one. */
+  dispose(): void;
+}
+
+export interface SandboxLimits {
+  /** Memory of the interpreter, in bytes. */
+  memoryBytes: number;
+  /** Stack of the interpreter, in bytes; 0 for none (then deep recursion fails in the host). */
+  stackBytes: number;
+  /** Time limit of a run, in milliseconds. */
+  timeLimitMs: number;
+  /** Longest array the walking builtins accept, and the longest host array a script may make. */
+  maxArrayLength: number;
+  /** Longest string that repeat, padStart and padEnd may make. */
+  maxStringLength: number;
+  /** Most values (nodes) in one plain value that a script hands to the host. */
+  maxValueNodes: number;
+  /** Deepest nesting of runs (a script calling a page operation that runs rule scripts). */
+  maxNesting: number;
+}
+
+export const defaultLimits: SandboxLimits = {
+  memoryBytes: 16 * 1024 * 1024,
+  stackBytes: 256 * 1024,
+  timeLimitMs: 200,
+  maxArrayLength: 1 << 20,
+  maxStringLength: 1 << 23,
+  maxValueNodes: 100_000,
+  maxNesting: 8,
+};
