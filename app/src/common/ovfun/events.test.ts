@@ -63,7 +63,12 @@ describe('the service as scripts see it', () => {
     const before = ovfun.netaddr;
     const page = await openDoc(h, {
       web_djcheck: [
-        logs(9, 'a', {}, "dj.log.push(String(that.token), String('token' in that), String(Object.keys(that).indexOf('token')));"),
+        logs(
+          9,
+          'a',
+          {},
+          "dj.log.push(String(that.token), String('token' in that), String(Object.keys(that).indexOf('token')));",
+        ),
         logs(9, 'b', {}, "that.netaddr = 'https://elsewhere.example/';"),
       ],
     });
