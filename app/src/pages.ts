@@ -47,6 +47,11 @@ const built: PageEntry[] = [
     view: () => import('./pages/dhpage/dhpage.vue').then((m) => m.default),
   },
   {
+    route: '/pages/jx_dj/jx_dj',
+    logic: () => import('./pages/jx_dj/jx_dj').then((m) => m.default as PageDef),
+    view: () => import('./pages/jx_dj/jx_dj.vue').then((m) => m.default),
+  },
+  {
     route: '/pages/map_gj/map_gj',
     logic: () => import('./pages/map_gj/map_gj').then((m) => m.default as PageDef),
     view: () => import('./pages/map_gj/map_gj.vue').then((m) => m.default),

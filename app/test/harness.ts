@@ -184,8 +184,9 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
       for (let round = 0; round < 1000; round++) {
         const seen = fake.log.events.length;
         await fake.http.idle();
+        await fake.host.idle();
         await turn();
-        if (fake.log.events.length === seen && fake.http.busy() === 0) return;
+        if (fake.log.events.length === seen && fake.http.busy() === 0 && fake.host.busy() === 0) return;
       }
       throw new Error('the harness did not settle: something keeps running');
     },

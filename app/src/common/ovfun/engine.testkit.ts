@@ -79,5 +79,8 @@ export async function loginAs(callnum: string, password = 'demo1234'): Promise<v
     dbname: piece('dbname'),
     czyid: piece('id'),
     caozy: piece('name'),
+    callnum,
+    login_time: piece('login_time'),
+    kygn: records.filter((r) => r.lx === 'gn').map((r) => String(r.value)),
   });
 }

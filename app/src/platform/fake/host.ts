@@ -15,6 +15,7 @@ export class FakeHost implements PageHost {
   readonly stackOfPages: PageStack;
   readonly navigations: FakeNavigation[] = [];
   exited = false;
+  private opening = new Set<Promise<boolean>>();
 
   constructor(
     table: ReadonlyMap<string, PageEntry>,
@@ -57,11 +58,26 @@ export class FakeHost implements PageHost {
     return this.stackOfPages.current();
   }
 
-  private async open(url: string, mode: 'top' | 'replace'): Promise<boolean> {
+  /** Page opens still loading their module. */
+  busy(): number {
+    return this.opening.size;
+  }
+
+  /** Resolves when every page open asked for so far has finished. */
+  async idle(): Promise<void> {
+    while (this.opening.size) await Promise.allSettled([...this.opening]);
+  }
+
+  private open(url: string, mode: 'top' | 'replace'): Promise<boolean> {
     const nav: FakeNavigation = { mode, url };
     this.record(nav);
-    nav.ok = await this.stackOfPages.open(url, mode);
-    return nav.ok;
+    const done = this.stackOfPages.open(url, mode).then((ok) => {
+      nav.ok = ok;
+      return ok;
+    });
+    this.opening.add(done);
+    void done.finally(() => this.opening.delete(done)).catch(() => {});
+    return done;
   }
 
   private record(nav: FakeNavigation) {
