@@ -52,6 +52,16 @@ const built: PageEntry[] = [
     view: () => import('./pages/jx_dj/jx_dj.vue').then((m) => m.default),
   },
   {
+    route: '/pages/jx_djcx/jx_djcx',
+    logic: () => import('./pages/jx_djcx/jx_djcx').then((m) => m.default as PageDef),
+    view: () => import('./pages/jx_djcx/jx_djcx.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/jx_djcx/jx_djcx2',
+    logic: () => import('./pages/jx_djcx/jx_djcx2').then((m) => m.default as PageDef),
+    view: () => import('./pages/jx_djcx/jx_djcx2.vue').then((m) => m.default),
+  },
+  {
     route: '/pages/map_gj/map_gj',
     logic: () => import('./pages/map_gj/map_gj').then((m) => m.default as PageDef),
     view: () => import('./pages/map_gj/map_gj.vue').then((m) => m.default),

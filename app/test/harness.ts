@@ -196,6 +196,8 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
       await h.settle();
     },
     async close() {
+      // A page still loading its module would otherwise run its onLoad on the next test's platform.
+      await fake.host.idle();
       fake.http.abandon();
       if (server) await server.close();
     },

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { ovfun, type Rec } from '../../common/ovfun';
+import type { SchemeItem } from '../../common/scheme';
+import { setPlatform } from '../../platform';
+import { FakePlatform } from '../../platform/fake';
+import { instantiate } from '../../platform/pagestack';
+import view from './jx_djcx.vue';
+import { EMPTY_TEXT, END_TEXT, idleLoader, LOADING_TEXT } from './listloader';
+import { type QueryPage, queryPage } from './querypage';
+
+const layoutItem = (rowid: number, ssqy: number, fdname: string, ctrl_lx: number, more: Rec = {}) => ({
+  rowid,
+  ssqy,
+  fdname,
+  ctrl_lx,
+  labtitle: '',
+  ...more,
+});
+
+/** A query page with its scheme applied: two detail layout rows, a read-only check box and a progress bar. */
+function queryPageWith(rows: number): QueryPage {
+  const page = instantiate(queryPage, '/pages/jx_djcx/jx_djcx') as unknown as QueryPage;
+  ovfun.dj_apply(page, 2, [
+    { tbname: 'web_djfa', dset: [{ title: '销售查询', toph: 100, bottomh: 40 }] },
+    { tbname: 'djhz', dset: [{ dwmc: '', bs: 0 }] },
+    { tbname: 'web_djrow', dset: [1, 2, 3, 4].map((rowid) => ({ rowid, ssqy: rowid < 2 ? 1 : rowid < 4 ? 2 : 3 })) },
+    {
+      tbname: 'web_djxm',
+      dset: [
+        layoutItem(1, 1, 'dwmc', 2, { labtitle: '客户' }),
+        layoutItem(2, 2, 'danjbh', 4, { ondblfunc: 'djzx', fldwidth: 60 }),
+        layoutItem(2, 2, 'je', 4, { labtitle: '金额:', fldwidth: 40 }),
+        layoutItem(3, 2, 'shbs', 13, { labtitle: '审核', fldwidth: 40 }),
+        layoutItem(3, 2, 'wcl', 15, { fldwidth: 60 }),
+        layoutItem(3, 2, 'dwmc', 1, { fldwidth: 10 }),
+        layoutItem(4, 3, 'bs', 4, { labtitle: '笔数:' }),
+      ],
+    },
+    { tbname: 'web_djmenu', dset: [{ title: '冲红', runexe: 'xtdj', tag: 101, gnbh: 'xtdj101' }] },
+  ]);
+  page.djmx = Array.from({ length: rows }, (_, i) => ({
+    danjbh: `XS${i}`,
+    je: i,
+    shbs: '是',
+    wcl: 40,
+    filt_show: 'Y',
+  }));
+  return page;
+}
+
+beforeEach(() => setPlatform(new FakePlatform(new Map())));
+afterEach(() => vi.restoreAllMocks());
+
+describe('the query view', () => {
+  it('draws only the rows in view of a long list, in a block as high as the whole list', async () => {
+    const page = queryPageWith(5000);
+    const w = mount(view, { props: { page }, attachTo: document.body });
+    await nextTick();
+    const drawn = w.findAll('.ov-cx-row');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn[0].text()).toContain('XS0');
+    const block = w.find('.ov-vrows').element as HTMLElement;
+    expect(Number.parseFloat(block.style.height)).toBeGreaterThan(5000 * 50);
+    // Rows the filter hides are not drawn: the page is shown again after the filter settings.
+    Object.assign(ovfun, { is_filter: true, fd_set: [{ fdname: 'je', fdtype: '实数', fh_index: 4, val: '10' }] });
+    queryPage.onShow!.call(page as never);
+    await nextTick();
+    expect(w.find('.ov-cx-row').text()).toContain('XS10');
+    // Only the layout's kinds for the list are drawn: the row's text input (kind 1) is not.
+    expect(w.find('.ov-cx-row input[type="text"]').exists()).toBe(false);
+    expect(w.find('.ov-cx-row .ov-area-progress').text()).toBe('40%');
+    w.unmount();
+  });
+
+  it('a press on a row makes it current; a press on a value also runs the row field function', async () => {
+    const page = queryPageWith(30);
+    const fn = vi.spyOn(page, 'onfunction_mx').mockImplementation(() => {});
+    const w = mount(view, { props: { page }, attachTo: document.body });
+    await nextTick();
+    const row = w.findAll('.ov-cx-row')[2];
+    await row.find('.ov-area-check').trigger('click');
+    expect(page.sel_index).toBe(2);
+    expect(fn).not.toHaveBeenCalled();
+    expect(w.findAll('.ov-cx-row')[2].classes()).toContain('ov-cx-row--current');
+    await w.findAll('.ov-cx-row')[3].findAll('.ov-area-show')[1].trigger('click');
+    expect(page.sel_index).toBe(3);
+    expect(fn).toHaveBeenCalledTimes(1);
+    const [rec, index, item] = fn.mock.calls[0] as [Rec, number, SchemeItem];
+    expect([rec.danjbh, index, item.fdname]).toEqual(['XS3', 3, 'je']);
+    w.unmount();
+  });
+
+  it.each([
+    { name: 'before any query', loader: idleLoader(), rows: 0, text: '' },
+    {
+      name: 'a page on its way',
+      loader: { ...idleLoader(), finished: false, loading: true, queried: true },
+      rows: 0,
+      text: LOADING_TEXT,
+    },
+    { name: 'a query without rows', loader: { ...idleLoader(), queried: true }, rows: 0, text: EMPTY_TEXT },
+    { name: 'the last page in', loader: { ...idleLoader(), queried: true, page: 2 }, rows: 25, text: END_TEXT },
+  ])('the list loader $name', async ({ loader, rows, text }) => {
+    const page = queryPageWith(rows);
+    page.loader = loader;
+    const w = mount(view, { props: { page }, attachTo: document.body });
+    await flushPromises();
+    const shown = w.find('.van-list').text();
+    for (const t of [LOADING_TEXT, EMPTY_TEXT, END_TEXT]) expect(shown.includes(t)).toBe(t === text);
+    w.unmount();
+  });
+
+  it('the pop-up menu lists its entries in order and each press closes it', async () => {
+    const page = queryPageWith(0);
+    const w = mount(view, { props: { page }, attachTo: document.body });
+    const buttons = w.findAll('.ov-cx-menubar > .van-button');
+    expect(buttons.map((b) => b.text())).toEqual(['查询', '预览', '筛选', '菜单']);
+    await buttons[3].trigger('click');
+    const entries = w.findAll('.ov-cx-popup-entry');
+    expect(entries.map((e) => e.text())).toEqual(['导出', '排序', '汇总', '取消筛选', '图形统计', '冲红']);
+    await entries[3].trigger('click');
+    expect([page.fzmenu_Show, w.find('.ov-cx-popup').exists()]).toEqual([false, false]);
+    w.unmount();
+  });
+});

@@ -1,0 +1,247 @@
+/**
+ * The document query page: one server-defined query, its conditions in the header record and its
+ * result as a paged list. The query route and the run-query route are both this page.
+ */
+import { nextTick, toRaw } from 'vue';
+import { docPageMethods } from '../../common/docpage';
+import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { recordsOf } from '../../common/ovfun/scheme';
+import { definePage, type Page } from '../../common/page';
+import { docPageData, type EnginePage, LOAD_QUERY, type SchemeMenu } from '../../common/scheme';
+import { platform } from '../../platform';
+import type { Query } from '../../platform/types';
+import {
+  idleLoader,
+  type ListLoader,
+  loaderArrived,
+  loaderFailed,
+  loaderRefused,
+  loaderRetry,
+  loaderSent,
+} from './listloader';
+
+export const MSG_NOT_READY = '窗口正在初始化';
+export const MSG_BUSY = '正在查询，请耐心等侍。';
+
+/** Elements the page measures once it is drawn. */
+export const TITLE_SELECTOR = '.ov-cx-title';
+export const MENUBAR_SELECTOR = '.ov-cx-menubar';
+export const HEADER_SELECTOR = '.ov-cx-header';
+const MEASURE_BARS_MS = 1000;
+const MEASURE_HEADER_MS = 2000;
+
+/** The fixed entries of the pop-up menu, before the scheme's own, and the operation each runs. */
+export const POPUP_FIXED = [
+  { title: '导出', run: 'dc_excel' },
+  { title: '排序', run: 'order' },
+  { title: '汇总', run: 'computer' },
+  { title: '取消筛选', run: 'nofilte' },
+  { title: '图形统计', run: 'to_piepic' },
+] as const;
+
+/** The captions of the pop-up menu, in order: the fixed entries, then one per scheme menu entry. */
+export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
+  return [...POPUP_FIXED.map((e) => e.title), ...page.web_djmenu.map((m) => text(m.title))];
+}
+
+/** Measuring timers by page, kept out of the page's reactive state. */
+const timers = new WeakMap<object, ReturnType<typeof setTimeout>[]>();
+
+export interface QueryState {
+  /** Opened on top of another page: the back arrow returns there. */
+  is_mbck: boolean;
+  /** The route's parameters as received, for the scheme's rule scripts. */
+  g_option: Query;
+  /** A query request is in flight. */
+  querying: boolean;
+  loader: ListLoader;
+  /** Counts the times the rows were reordered or their shown flags set again; the list redraws from it. */
+  rows_ver: number;
+}
+
+export const queryPage = definePage({
+  data: (): EnginePage & QueryState => ({
+    ...docPageData(),
+    is_mbck: false,
+    g_option: {},
+    querying: false,
+    loader: idleLoader(),
+    rows_ver: 0,
+  }),
+
+  methods: {
+    ...docPageMethods,
+
+    /** The back arrow. */
+    goback(): void {
+      ovfun.godhpage(this.is_mbck);
+    },
+
+    /** "查询": the query from its first page. */
+    query(): void {
+      if (!this.sys_ready) {
+        ovfun.ShowMessage(MSG_NOT_READY);
+        return;
+      }
+      this.app_hztj(0);
+    },
+
+    /**
+     * Asks for one page of results (page 0 starts the list afresh). The rows of page 0 replace the
+     * list when they arrive, not before. True when the request went out.
+     */
+    app_hztj(pages: number): boolean {
+      if (!ovfun.single_login('')) return false;
+      if (this.querying) {
+        platform().ui.showToast(MSG_BUSY, { icon: 'none' });
+        return false;
+      }
+      if (!ovfun.user_thread_add()) return false;
+      ovfun.set_gval(this.djhz);
+      this.djhz.pages = pages;
+      this.querying = true;
+      loaderSent(this.loader, pages);
+      const data = { clientid: ovfun.clientid, dbname: ovfun.dbname, lxcode: this.lxcode, djhz: this.djhz };
+      ovfun.post(`${ovfun.netaddr}app_query`, data).then(
+        (body) => {
+          ovfun.user_thread_red();
+          void this.take_page(pages, ovfun.get_ObjectArray(body));
+        },
+        () => {
+          ovfun.user_thread_red();
+          this.querying = false;
+          loaderFailed(this.loader);
+        },
+      );
+      return true;
+    },
+
+    /** One page's answer: rows marked shown and appended, totals recounted, the loader told once drawn. */
+    async take_page(pages: number, sets: Rec[]): Promise<void> {
+      if (pages === 0) this.djmx = [];
+      const first = sets[0];
+      if (first && toInt(first.errcode) > 0) {
+        this.querying = false;
+        loaderRefused(this.loader);
+        ovfun.ShowMessage(text(first.caption));
+        return;
+      }
+      const rows = recordsOf(first?.result);
+      for (const row of rows) row.filt_show = 'Y';
+      this.djmx.push(...rows);
+      try {
+        this.countTotoal();
+      } finally {
+        this.rows_ver += 1;
+        await nextTick();
+        this.querying = false;
+        loaderArrived(this.loader, pages, rows.length);
+      }
+    },
+
+    /** The list loader reached the end of the list: the next page. */
+    load_more(): void {
+      const l = this.loader;
+      if (l.finished || l.error || this.querying) return;
+      l.loading = true;
+      if (!this.app_hztj(l.page)) loaderFailed(l);
+    },
+
+    /** The user scrolled the list: a loader that failed may ask again. */
+    list_scrolled(): void {
+      loaderRetry(this.loader);
+    },
+
+    /** A press on the pop-up menu's entry at this position: the fixed entries, then the scheme's. */
+    popup_clk(index: number): void {
+      this.fzmenu_Show = false;
+      const fixed = POPUP_FIXED[index];
+      if (fixed) this[fixed.run]();
+      else {
+        const menu = this.web_djmenu[index - POPUP_FIXED.length];
+        if (menu) this.menu_clk(menu);
+      }
+    },
+
+    /** A scheme menu entry: a follow-up on the current row, or the track map of every loaded row. */
+    menu_clk(menu: SchemeMenu): void {
+      this.fzmenu_Show = false;
+      if (menu.runexe === 'xtdj') this.djxt(menu);
+      else if (menu.runexe === 'gjt') ovfun.gjt(this.djmx);
+    },
+
+    /** "导出": every loaded row, with the query columns, named by the title and the time. */
+    dc_excel(): void {
+      this.fzmenu_Show = false;
+      void ovfun.tableToExcel(this.djmx, this.cx_mxfd, `${this.title}${ovfun.get_now()}`);
+    },
+
+    order(): void {
+      ovfun.to_order(this);
+    },
+
+    to_filte(): void {
+      ovfun.to_filte(this);
+    },
+
+    nofilte(): void {
+      ovfun.nofilte(this);
+      this.rows_ver += 1;
+    },
+
+    computer(): void {
+      ovfun.computer(this);
+    },
+
+    to_piepic(): void {
+      ovfun.to_piepic(this);
+    },
+
+    /** The pie chart straight away over the two named fields. */
+    ShowPie(labelField: string, valueField: string): void {
+      ovfun.to_piepic(this, 1, labelField, valueField);
+    },
+
+    /** Where the bars end, once drawn: the menu bar's top, the header area's top and the list's top. */
+    measure_bars(): void {
+      ovfun.select(TITLE_SELECTOR, (r) => {
+        this.top = r.bottom;
+      });
+      ovfun.select(MENUBAR_SELECTOR, (r) => {
+        this.top_hz = r.bottom;
+      });
+    },
+
+    measure_header(): void {
+      ovfun.select(HEADER_SELECTOR, (r) => {
+        if (this.title_Show) this.top_mx = r.bottom;
+      });
+    },
+  },
+
+  onLoad(query) {
+    this.g_option = { ...query };
+    this.lxcode = ovfun.query_int(query, 'lxcode');
+    this.is_mbck = ovfun.query_flag(query, 'is_mbck');
+    this.djhz.g_caozy = ovfun.caozy;
+    this.djhz.g_czyid = ovfun.czyid;
+    void ovfun.dj_init(this, LOAD_QUERY);
+    timers.set(toRaw(this), [
+      setTimeout(() => this.measure_bars(), MEASURE_BARS_MS),
+      setTimeout(() => this.measure_header(), MEASURE_HEADER_MS),
+    ]);
+  },
+
+  /** Back from a settings page: a pending sort, else a pending filter. */
+  onShow() {
+    ovfun.onListShow(this);
+    this.rows_ver += 1;
+  },
+
+  onUnload() {
+    for (const t of timers.get(toRaw(this)) ?? []) clearTimeout(t);
+    timers.delete(toRaw(this));
+  },
+});
+
+export type QueryPage = Page<ReturnType<typeof queryPage.data>, typeof queryPage.methods>;

@@ -1,0 +1,174 @@
+import { test as base, type Locator, type Page } from '@playwright/test';
+import { expect } from '../fixtures';
+import { type RunningServer, startServer } from '../server';
+
+// Logins supersede the sessions of their phone, so the query tests keep a server of their own (one per worker).
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+});
+test.describe.configure({ mode: 'serial' });
+
+const QUERY = '/pages/jx_djcx/jx_djcx';
+const RUN = '/pages/jx_djcx/jx_djcx2';
+const ENTRY = '/pages/jx_dj/jx_dj';
+
+/** The page of a route while it is on top (pages below stay in the document, hidden). */
+const onTop = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
+const rows = (view: Locator) => view.locator('.ov-cx-row');
+
+/** Logs in as 张三 through the login page and opens 销售查询 from the main menu. */
+async function openSalesQuery(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await page.getByText('阅读隐私保护指引并同意').click();
+  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await page.getByPlaceholder('请输入手机号').fill('13800000002');
+  await page.getByPlaceholder('请输入密码').fill('demo1234');
+  await page.getByRole('button', { name: '登录' }).click();
+  const menu = onTop(page, '/pages/dhpage/dhpage');
+  await menu.getByRole('button', { name: '销售查询' }).click();
+  const view = onTop(page, QUERY);
+  await expect(view.locator('.van-nav-bar__title')).toHaveText('销售订单查询');
+  return view;
+}
+
+/** The page numbers the client asked `app_query` for, in order. */
+function queryPages(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/app_query')) pages.push(Number(req.postDataJSON()?.djhz?.pages));
+  });
+  return pages;
+}
+
+/** Scrolls the list to its end until the loader has finished. */
+async function scrollToEnd(view: Locator): Promise<void> {
+  const list = view.locator('.ov-cx-list');
+  const end = view.getByText('-- END --');
+  for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await view.page().waitForTimeout(150);
+  }
+  await expect(end).toBeVisible();
+}
+
+test('张三 queries 销售查询 and scrolls through its pages until "-- END --"', async ({ page }) => {
+  const asked = queryPages(page);
+  const view = await openSalesQuery(page);
+  await expect(view.getByText('-- END --')).toHaveCount(0);
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(rows(view).first()).toContainText('XD');
+  await expect(view.locator('.ov-cx-footer')).toContainText(/笔数:\d+/);
+  await scrollToEnd(view);
+  expect(asked.length).toBeGreaterThan(2);
+  expect(asked).toEqual(asked.map((_, i) => i));
+  // Only the rows in view are drawn, however many have been loaded.
+  expect(await rows(view).count()).toBeLessThan(40);
+  const loaded = await view.locator('.ov-cx-footer').innerText();
+  expect(Number(/笔数:(\d+)/.exec(loaded)?.[1])).toBeGreaterThan(20 * (asked.length - 2));
+});
+
+test('conditions that match nothing show "~ 暂无相关数据 ~"', async ({ page }) => {
+  const view = await openSalesQuery(page);
+  const customer = view.locator('.ov-cx-header [data-field="dwmc"] input');
+  await customer.fill('没有这个客户');
+  await customer.blur();
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(view.getByText('~ 暂无相关数据 ~')).toBeVisible();
+  await expect(rows(view)).toHaveCount(0);
+});
+
+test('"查询" tapped twice quickly shows "正在查询，请耐心等侍。" once and sends one request', async ({ page }) => {
+  const asked = queryPages(page);
+  const view = await openSalesQuery(page);
+  await page.route('**/app_query', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  const button = view.getByRole('button', { name: '查询' });
+  await button.click();
+  await button.click();
+  await expect(page.locator('.van-toast:visible')).toHaveText('正在查询，请耐心等侍。');
+  await expect(page.locator('.van-toast:visible')).toHaveCount(1);
+  await expect(rows(view).first()).toContainText('XD');
+  expect(asked).toEqual([0]);
+});
+
+test('a row document opens read-only on top; going back returns to the same rows', async ({ page }) => {
+  const view = await openSalesQuery(page);
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(rows(view).first()).toContainText('XD');
+  const list = view.locator('.ov-cx-list');
+  await list.evaluate((el) => el.scrollTo({ top: 1000 }));
+  await page.waitForTimeout(300);
+  const top = await list.evaluate((el) => el.scrollTop);
+  const before = await rows(view).allInnerTexts();
+  // The first row wholly in view.
+  const listTop = (await list.boundingBox())!.y;
+  let pick = 0;
+  while ((await rows(view).nth(pick).boundingBox())!.y < listTop) pick++;
+  const row = rows(view).nth(pick);
+  const number = (await row.locator('[data-field="danjbh"]').innerText()).trim();
+  await row.locator('[data-field="danjbh"]').click();
+  const entry = onTop(page, ENTRY);
+  await expect(entry.locator('.jx-state')).toHaveText('查阅');
+  await expect(entry.locator('.jx-number')).toContainText(number);
+  await entry.locator('.van-nav-bar__left').click();
+  await expect(onTop(page, QUERY)).toBeVisible();
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+  expect(await rows(view).allInnerTexts()).toEqual(before);
+  await expect(rows(view).nth(pick)).toHaveClass(/ov-cx-row--current/);
+});
+
+test('"冲红" on a row replaces the query with the entry page holding that document in state 冲红', async ({ page }) => {
+  const view = await openSalesQuery(page);
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(rows(view).first()).toContainText('XD');
+  // A row that is not void: its 作废 box is not ticked.
+  const count = await rows(view).count();
+  let pick = -1;
+  for (let i = 0; i < count && pick < 0; i++) {
+    const voided = rows(view).nth(i).locator('[data-field="zfbs"] .van-checkbox__icon--checked');
+    if ((await voided.count()) === 0) pick = i;
+  }
+  expect(pick).toBeGreaterThanOrEqual(0);
+  const row = rows(view).nth(pick);
+  const number = (await row.locator('[data-field="danjbh"]').innerText()).trim();
+  await row.locator('[data-field="zfbs"]').click();
+  await expect(row).toHaveClass(/ov-cx-row--current/);
+  const source = page.waitForRequest((req) => req.url().endsWith('/app_djxt'));
+  await view.getByRole('button', { name: '菜单' }).click();
+  await view.getByRole('menuitem', { name: '冲红' }).click();
+  const entry = onTop(page, ENTRY);
+  await expect(entry.locator('.jx-state')).toHaveText('冲红');
+  await expect(page.locator(`[data-route="${QUERY}"]`)).toHaveCount(0);
+  // The entry page loaded the row's document and shows its lines.
+  expect((await source).postDataJSON()).toMatchObject({ ddlx: 1, params: { danjbh: number } });
+  await expect(entry.locator('.jx-row').first()).toBeVisible();
+});
+
+test('a jump from a row field opens 库存查询 on top; its back arrow returns to the rows unchanged', async ({
+  page,
+}) => {
+  const view = await openSalesQuery(page);
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(rows(view).first()).toContainText('XD');
+  const before = await rows(view).allInnerTexts();
+  await rows(view).nth(2).locator('[data-field="ckmc"]').click();
+  const run = onTop(page, RUN);
+  await expect(run.locator('.van-nav-bar__title')).toHaveText('库存查询');
+  await run.getByRole('button', { name: '查询' }).click();
+  await expect(rows(run).first()).toContainText('库存:');
+  await run.locator('.van-nav-bar__left').click();
+  await expect(onTop(page, QUERY)).toBeVisible();
+  await expect(page.locator(`[data-route="${RUN}"]`)).toHaveCount(0);
+  expect(await rows(view).allInnerTexts()).toEqual(before);
+});
