@@ -128,6 +128,10 @@ test('a login on a second phone logs the first out at its next guarded step', as
   await expect(page.locator(LOGIN)).toBeVisible({ timeout: 5000 });
   expect(Date.now() - shown).toBeGreaterThan(1000);
 
+  // The query page opened before the check's verdict came back; its refused scheme load may have
+  // left its own message box, which the user closes first.
+  const box = page.getByRole('dialog');
+  if (await box.isVisible()) await box.getByRole('button', { name: '确定' }).click();
   await expect(phoneField(page)).toHaveValue('13800000003');
   await passwordField(page).fill('demo1234');
   await page.getByRole('button', { name: '登录' }).click();
