@@ -54,7 +54,10 @@ export interface ItemPolicy {
   label?: boolean;
   /** A change reported by the control. */
   change?: (ev: ChangeEvent, item: SchemeItem, at: ItemPlace) => void;
-  /** A press on the item's button or icon (and, with `pressOnEnter`, the keyboard's confirm key). */
+  /**
+   * A press on the item's button or icon (and, with `pressOnEnter`, the keyboard's confirm key). A
+   * read-only value takes presses only when this is set; it lets them bubble on to its row.
+   */
   press?: (item: SchemeItem, at: ItemPlace) => void;
   /** The keyboard's confirm key in the control runs `press`. */
   pressOnEnter?: boolean;

@@ -4,8 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { Rec } from '../../common/ovfun/state';
 import { docPageData, type SchemeItem, type SchemeRow } from '../../common/scheme';
+import { entryAreas } from '../../pages/jx_dj/areas';
+import entryPage, { type EntryPage } from '../../pages/jx_dj/jx_dj';
 import { setPlatform } from '../../platform';
 import { FakePlatform } from '../../platform/fake';
+import { instantiate } from '../../platform/pagestack';
 import type { PanelModel } from '../panel';
 import LookupPanel from './LookupPanel.vue';
 import type { AreaPolicy, LookupHost } from './policy';
@@ -94,6 +97,59 @@ describe('scheme area', () => {
     await w.setProps({ index: 4 });
     await w.find('.van-stepper__plus').trigger('click');
     expect(changes).toHaveLength(1);
+  });
+
+  describe('a press on a read-only value', () => {
+    /** Mounts the area inside a parent that counts the clicks reaching it, as a list row does. */
+    function inRow(policy: AreaPolicy, rows: SchemeRow[], record: Rec, index: number) {
+      const parent = document.createElement('div');
+      document.body.append(parent);
+      let bubbled = 0;
+      parent.addEventListener('click', () => bubbled++);
+      const w = mount(SchemeArea, { props: { rows, policy, record, index }, attachTo: parent });
+      const done = () => {
+        w.unmount();
+        parent.remove();
+      };
+      return { w, bubbled: () => bubbled, done };
+    }
+
+    it.each([
+      { name: 'is delivered when the policy sets a press', press: true },
+      { name: 'is not taken when it sets none', press: false },
+    ])('$name, and reaches the row once either way', async ({ press }) => {
+      const presses: unknown[][] = [];
+      const policy: AreaPolicy = {
+        kinds: {
+          4: press
+            ? { control: 'show', press: (it, at) => presses.push([it.fdname, at.record.danjbh, at.index]) }
+            : { control: 'show' },
+        },
+      };
+      const rows = [row([item('danjbh', 4, { ondblfunc: 'djzx', labtitle: '单号：' })])];
+      const { w, bubbled, done } = inRow(policy, rows, { danjbh: 'XS7' }, 7);
+      const value = w.find('.ov-area-value');
+      await value.trigger('click');
+      expect(presses).toEqual(press ? [['danjbh', 'XS7', 7]] : []);
+      expect(bubbled()).toBe(1);
+      expect(value.attributes('role')).toBe(press ? 'button' : undefined);
+      expect(value.classes().includes('ov-area-value--press')).toBe(press);
+      done();
+    });
+
+    it("the entry page's detail values run no field function; its icons still do", async () => {
+      const page = instantiate(entryPage, '/pages/jx_dj/jx_dj') as unknown as EntryPage;
+      const fn = vi.spyOn(page, 'onfunction_mx').mockImplementation(() => {});
+      page.djmx = [{ spid: 'S1', je: 5 }];
+      const rows = [row([item('je', 4, { ondblfunc: 'djzx' }), item('spid', 5, { ondblfunc: 'scancode' })])];
+      const { w, bubbled, done } = inRow(entryAreas(page).mx, rows, page.djmx[0], 0);
+      await w.find('.ov-area-value').trigger('click');
+      expect(fn).not.toHaveBeenCalled();
+      await w.find('.ov-area-fn').trigger('click');
+      expect(fn.mock.calls.map(([rec, i, it]) => [rec.spid, i, it.fdname])).toEqual([['S1', 0, 'spid']]);
+      expect(bubbled()).toBe(2);
+      done();
+    });
   });
 
   it('colours read-only values by the row flag and shows a dictionary choice once made', async () => {

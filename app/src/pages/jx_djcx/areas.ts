@@ -2,8 +2,8 @@
  * What each control kind becomes in the query page's three areas: the header area and the totals
  * footer on the condition record, the detail list on each result row.
  */
-import type { SchemeItem, SchemeRow } from '../../common/scheme';
-import { type AreaPolicy, drawnItems, type ItemPlace, type ItemPolicy } from '../../controls/scheme/policy';
+import type { SchemeItem } from '../../common/scheme';
+import type { AreaPolicy, ItemPlace, ItemPolicy } from '../../controls/scheme/policy';
 import type { QueryPage } from './querypage';
 
 export interface QueryAreas {
@@ -53,8 +53,7 @@ export function queryAreas(page: QueryPage): QueryAreas {
 
   const mx: AreaPolicy = {
     kinds: {
-      // A press on a value runs the row's field function: see `valueItemAt`.
-      4: { control: 'show' },
+      4: { control: 'show', press: runRow },
       5: { control: 'icon', press: runRow },
       12: { control: 'check', label: true, disabled: readOnly },
       13: { control: 'check', label: true, disabled: readOnly },
@@ -74,15 +73,4 @@ export function queryAreas(page: QueryPage): QueryAreas {
   };
 
   return { hz, mx, hj };
-}
-
-/**
- * The read-only value drawn in cell `cell` of layout row `row` of a result row, whose press runs the
- * row's field function; undefined for any other cell. (The area renderer delivers presses of buttons
- * and icons only, so the list finds the pressed value by its place.)
- */
-export function valueItemAt(policy: AreaPolicy, rows: SchemeRow[], row: number, cell: number): SchemeItem | undefined {
-  const layout = rows[row];
-  const drawn = layout ? drawnItems(policy, layout)[cell] : undefined;
-  return drawn?.policy.control === 'show' ? drawn.item : undefined;
 }

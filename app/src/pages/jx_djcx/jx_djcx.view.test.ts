@@ -43,6 +43,7 @@ function queryPageWith(rows: number): QueryPage {
   ]);
   page.djmx = Array.from({ length: rows }, (_, i) => ({
     danjbh: `XS${i}`,
+    lxcode: 101,
     je: i,
     shbs: '是',
     wcl: 40,
@@ -51,7 +52,11 @@ function queryPageWith(rows: number): QueryPage {
   return page;
 }
 
-beforeEach(() => setPlatform(new FakePlatform(new Map())));
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = new FakePlatform(new Map());
+  setPlatform(fake);
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('the query view', () => {
@@ -82,15 +87,30 @@ describe('the query view', () => {
     const w = mount(view, { props: { page }, attachTo: document.body });
     await nextTick();
     const row = w.findAll('.ov-cx-row')[2];
-    await row.find('.ov-area-check').trigger('click');
+    for (const part of ['.ov-area-check', '.ov-area-progress']) await row.find(part).trigger('click');
     expect(page.sel_index).toBe(2);
     expect(fn).not.toHaveBeenCalled();
     expect(w.findAll('.ov-cx-row')[2].classes()).toContain('ov-cx-row--current');
-    await w.findAll('.ov-cx-row')[3].findAll('.ov-area-show')[1].trigger('click');
+    await w.findAll('.ov-cx-row')[3].find('[data-field="je"] .ov-area-value').trigger('click');
     expect(page.sel_index).toBe(3);
     expect(fn).toHaveBeenCalledTimes(1);
     const [rec, index, item] = fn.mock.calls[0] as [Rec, number, SchemeItem];
     expect([rec.danjbh, index, item.fdname]).toEqual(['XS3', 3, 'je']);
+    w.unmount();
+  });
+
+  it('a press on a row document number opens that document for viewing, once', async () => {
+    const page = queryPageWith(30);
+    const rowPress = vi.spyOn(page, 'onrowclk');
+    const w = mount(view, { props: { page }, attachTo: document.body });
+    await nextTick();
+    await w.findAll('.ov-cx-row')[4].find('[data-field="danjbh"] .ov-area-value').trigger('click');
+    await flushPromises();
+    expect(fake.host.navigations.map((n) => [n.mode, n.url])).toEqual([
+      ['top', '/pages/jx_dj/jx_dj?ddlx=4&lxcode=101&yuandjbh=XS4&dd_lxcode=0'],
+    ]);
+    expect(rowPress.mock.calls).toEqual([[4]]);
+    expect(page.sel_index).toBe(4);
     w.unmount();
   });
 
