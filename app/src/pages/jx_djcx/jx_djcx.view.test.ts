@@ -140,10 +140,10 @@ describe('the query view', () => {
     const buttons = w.findAll('.ov-cx-menubar > .van-button');
     expect(buttons.map((b) => b.text())).toEqual(['查询', '预览', '筛选', '菜单']);
     await buttons[3].trigger('click');
-    const entries = w.findAll('.ov-cx-popup-entry');
+    const entries = w.findAll('.ov-docbar-entry');
     expect(entries.map((e) => e.text())).toEqual(['导出', '排序', '汇总', '取消筛选', '图形统计', '冲红']);
     await entries[3].trigger('click');
-    expect([page.fzmenu_Show, w.find('.ov-cx-popup').exists()]).toEqual([false, false]);
+    expect([page.fzmenu_Show, w.find('.ov-docbar-popup').exists()]).toEqual([false, false]);
     w.unmount();
   });
 });
