@@ -330,10 +330,25 @@ describe('list tools', () => {
     await harness(pagesOf(45));
     const page = await filteredPage();
     expect([page.djmx.length, shown(page)]).toEqual([40, 20]);
+    page.list_touched();
     page.load_more();
     await h.settle();
     expect(page.djmx.slice(40).map((r) => r.filt_show)).toEqual(['Y', 'Y', 'Y', 'Y', 'Y']);
     expect(shown(page)).toBe(25);
+  });
+
+  it('the list a filter shortened asks for no page until the user scrolls it', async () => {
+    await harness(pagesOf(45));
+    const page = await filteredPage();
+    const asked = h.requests('app_query').length;
+    page.list_scrolled(); // the browser pulling the scroll position back is not the user's scrolling
+    page.load_more();
+    await h.settle();
+    expect([h.requests('app_query').length, page.loader.loading, page.djmx.length]).toEqual([asked, false, 40]);
+    page.list_touched();
+    page.load_more();
+    await h.settle();
+    expect([h.requests('app_query').length, page.djmx.length]).toEqual([asked + 1, 45]);
   });
 
   it('sorting and filtering keep sel_index on its position', async () => {

@@ -23,16 +23,21 @@ export interface ListLoader {
   queried: boolean;
   /** The server refused the last page: the list ends without an end text. */
   refused: boolean;
+  /**
+   * Rows were filtered out under the user's eyes: the shorter list must not count as "scrolled to
+   * the end" until the user scrolls it again.
+   */
+  paused: boolean;
 }
 
 /** Before the first query: nothing to load. */
 export function idleLoader(): ListLoader {
-  return { page: 0, loading: false, finished: true, error: false, queried: false, refused: false };
+  return { page: 0, loading: false, finished: true, error: false, queried: false, refused: false, paused: false };
 }
 
 /** A page was sent. Page 0 starts the list afresh; until it arrives a retry asks for page 0 again. */
 export function loaderSent(l: ListLoader, page: number): void {
-  if (page === 0) Object.assign(l, { page: 0, finished: false, queried: true, refused: false });
+  if (page === 0) Object.assign(l, { page: 0, finished: false, queried: true, refused: false, paused: false });
   l.loading = true;
   l.error = false;
 }
@@ -61,6 +66,21 @@ export function loaderFailed(l: ListLoader): void {
 /** The user scrolled: a failed loader may ask again. */
 export function loaderRetry(l: ListLoader): void {
   if (l.error && !l.loading) l.error = false;
+}
+
+/** Holds the loader until the user's own scrolling (a filter just shortened the list). */
+export function loaderPause(l: ListLoader): void {
+  if (!l.finished) l.paused = true;
+}
+
+/** The user moved the list with a touch, the wheel or the keyboard. */
+export function loaderResume(l: ListLoader): void {
+  l.paused = false;
+}
+
+/** The loader stands still: failed, or paused. The view's list loader asks for nothing then. */
+export function loaderHeld(l: ListLoader): boolean {
+  return l.error || l.paused;
 }
 
 /** The text under the list once it has ended: none before a query or after a refusal. */

@@ -15,7 +15,10 @@ import {
   type ListLoader,
   loaderArrived,
   loaderFailed,
+  loaderHeld,
+  loaderPause,
   loaderRefused,
+  loaderResume,
   loaderRetry,
   loaderSent,
 } from './listloader';
@@ -142,7 +145,11 @@ export const queryPage = definePage({
     /** The list loader reached the end of the list: the next page. */
     load_more(): void {
       const l = this.loader;
-      if (l.finished || l.error || this.querying) return;
+      if (l.finished || this.querying) return;
+      if (loaderHeld(l)) {
+        l.loading = false;
+        return;
+      }
       l.loading = true;
       if (!this.app_hztj(l.page)) loaderFailed(l);
     },
@@ -150,6 +157,11 @@ export const queryPage = definePage({
     /** The user scrolled the list: a loader that failed may ask again. */
     list_scrolled(): void {
       loaderRetry(this.loader);
+    },
+
+    /** The user moved the list by touch, wheel or keyboard: a paused loader may ask again. */
+    list_touched(): void {
+      loaderResume(this.loader);
     },
 
     /** A press on the pop-up menu's entry at this position: the fixed entries, then the scheme's. */
@@ -234,6 +246,8 @@ export const queryPage = definePage({
 
   /** Back from a settings page: a pending sort, else a pending filter. */
   onShow() {
+    // A filter shortens the list where the user left it scrolled: that must not ask for a page.
+    if (!ovfun.is_order && ovfun.is_filter) loaderPause(this.loader);
     ovfun.onListShow(this);
     this.rows_ver += 1;
   },
