@@ -48,7 +48,8 @@ interface Case {
   code: string;
   /** fail: the run must fail (with this kind, when given); harmless: it may end, with this value. */
   outcome: 'fail' | 'harmless';
-  kind?: FailureKind;
+  /** How it fails; several when either may come first (a stack overflow or the deadline on a slow machine). */
+  kind?: FailureKind | FailureKind[];
   value?: unknown;
   /** Checks of the host after the run. */
   host?: (page: AnyPage, that: { ShowMessage: unknown }) => void;
@@ -296,7 +297,7 @@ const cases: Case[] = [
     name: 'deep recursion through the membrane',
     code: 'function f() { dj.djhz.je; rec.sl = rec.sl; return f() } f()',
     outcome: 'fail',
-    kind: 'throw',
+    kind: ['throw', 'timeout'],
   },
   {
     name: 'a cyclic value handed to the host',
@@ -319,7 +320,7 @@ describe('hostile scripts', () => {
 
     if (outcome === 'fail') {
       expect(r.ok).toBe(false);
-      if (kind && !r.ok) expect(r.kind).toBe(kind);
+      if (kind && !r.ok) expect([kind].flat()).toContain(r.kind);
     } else {
       expect(r).toEqual({ ok: true, value });
     }

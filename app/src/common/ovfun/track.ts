@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import type { RouteRequest } from '../../platform/kits';
 import type { AnyPage } from '../page';
 import type { Ovfun } from '.';
+import { readDecimal } from './sort';
 import type { Rec } from './state';
 import { text } from './util';
 
@@ -13,6 +14,19 @@ export const MAX_TRACK_ROWS = 45;
 /** A row's position as "longitude,latitude": numbers in their shortest form, texts unchanged. */
 export function positionText(row: Rec): string {
   return `${text(row?.longitude)},${text(row?.latitude)}`;
+}
+
+/** Whether a row carries a position: longitude and latitude that read as numbers. */
+export function hasPosition(row: Rec | undefined): boolean {
+  return Number.isFinite(readDecimal(row?.longitude)) && Number.isFinite(readDecimal(row?.latitude));
+}
+
+/**
+ * The row the map centres on: the first row, unless it has no position; then the first row that has
+ * one, so that a missing position is not taken for the point 0,0.
+ */
+export function centreRow(rows: Rec[]): Rec | undefined {
+  return rows.find(hasPosition) ?? rows[0];
 }
 
 /** Origin (first row), destination (last row, or the first again) and the rows between as waypoints. */

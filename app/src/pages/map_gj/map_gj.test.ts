@@ -94,6 +94,19 @@ describe('gjt and the track map', () => {
     await h.settle();
     expect([page.markers, page.polyline.length]).toEqual([[marker], 1]);
   });
+
+  it.each([
+    ['the first row has none', [{ longitude: null, latitude: '' }, point(2), point(3)], [121.2, '31.2']],
+    ['its text is no number', [{ longitude: '东经', latitude: '北纬' }, point(2)], [121.2, '31.2']],
+    ['no row has one', [{ longitude: '', latitude: '' }], ['', '']],
+  ])('centres on the first row that has a position when %s', async (_, rows, centre) => {
+    h.ovfun.gjt(rows as Rec[]);
+    await h.settle();
+    const page = h.page();
+    expect([page.longitude, page.latitude]).toEqual(centre);
+    // The route kit still gets every row, as it comes.
+    expect(asked[0]).toEqual(['route', trackRequest(rows as Rec[])]);
+  });
 });
 
 describe('the default route kit', () => {

@@ -1,5 +1,5 @@
 import { ovfun, type Rec } from '../../common/ovfun';
-import { trackRequest } from '../../common/ovfun/track';
+import { centreRow, trackRequest } from '../../common/ovfun/track';
 import { definePage } from '../../common/page';
 import { platform } from '../../platform';
 import { kits, type MapLine, type MapMarker, type RouteRequest } from '../../platform/kits';
@@ -23,10 +23,10 @@ export default definePage({
 
   onLoad() {
     this.gjmx = ovfun.gjmx ?? [];
-    const first = this.gjmx[0];
-    if (!first) return;
-    this.longitude = first.longitude;
-    this.latitude = first.latitude;
+    const centre = centreRow(this.gjmx);
+    if (!centre) return;
+    this.longitude = centre.longitude;
+    this.latitude = centre.latitude;
     const req = trackRequest(this.gjmx);
     this.route_req = req;
     const { route } = kits();

@@ -1,0 +1,490 @@
+import { test as base, type Locator, type Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
+import { expect } from '../fixtures';
+import { type RunningServer, startServer } from '../server';
+
+// Logins supersede the sessions of their phone, so these tests keep a server of their own (one per worker).
+const test = base.extend<{ pageErrors: string[] }, { server: RunningServer }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  // Every test ends without an uncaught error or an error logged by the page.
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      await use(errors);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+const QUERY = '/pages/jx_djcx/jx_djcx';
+
+type Row = Record<string, unknown>;
+
+/** The page of a route while it is on top (pages below stay in the document, hidden). */
+const onTop = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
+const rows = (view: Locator) => view.locator('.ov-cx-row');
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+/** A row as the list draws it: number, customer and amount. */
+const key = (r: Row) => `${r.danjbh}|${r.dwmc}|金额:${r.je}`;
+
+/** Every row the server has answered `app_query` with, in the order received (page 0 starts afresh). */
+function answeredRows(page: Page): Row[] {
+  const loaded: Row[] = [];
+  page.on('response', async (res) => {
+    if (!res.url().endsWith('/app_query')) return;
+    const asked = Number(res.request().postDataJSON()?.djhz?.pages);
+    const body = (await res.json()) as Array<{ result?: Row[] }>;
+    if (asked === 0) loaded.length = 0;
+    loaded.push(...(body[0]?.result ?? []));
+  });
+  return loaded;
+}
+
+/** The page numbers asked of `app_query`, in order. */
+function askedPages(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/app_query')) pages.push(Number(req.postDataJSON()?.djhz?.pages));
+  });
+  return pages;
+}
+
+/** Logs in as 张三 through the login page and opens 销售查询 from the main menu. */
+async function openSalesQuery(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await page.getByText('阅读隐私保护指引并同意').click();
+  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await page.getByPlaceholder('请输入手机号').fill('13800000002');
+  await page.getByPlaceholder('请输入密码').fill('demo1234');
+  await page.getByRole('button', { name: '登录' }).click();
+  await onTop(page, '/pages/dhpage/dhpage').getByRole('button', { name: '销售查询' }).click();
+  const view = onTop(page, QUERY);
+  await expect(view.locator('.van-nav-bar__title')).toHaveText('销售订单查询');
+  return view;
+}
+
+/** "查询", then one scroll to the end of the list for the second page: 40 rows loaded. */
+async function queryTwoPages(view: Locator, loaded: Row[]): Promise<void> {
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(rows(view).first()).toContainText('XD');
+  await expect.poll(() => loaded.length).toBe(20);
+  await view.locator('.ov-cx-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => loaded.length).toBe(40);
+  // The footer's totals count the rows that are not void.
+  const counted = loaded.filter((r) => r.zfbs !== '是').length;
+  await expect(view.locator('.ov-cx-footer')).toContainText(`笔数:${counted}`);
+}
+
+/** The rows drawn from the top of the list, as `key` writes them. */
+async function drawnFromTop(view: Locator): Promise<string[]> {
+  await view.locator('.ov-cx-list').evaluate((el) => el.scrollTo({ top: 0 }));
+  const first = rows(view).first();
+  await expect(first).toBeVisible();
+  const out: string[] = [];
+  for (const row of await rows(view).all()) {
+    const cell = (f: string) => row.locator(`[data-field="${f}"]`).innerText();
+    out.push(`${(await cell('danjbh')).trim()}|${(await cell('dwmc')).trim()}|${(await cell('je')).trim()}`);
+  }
+  return out;
+}
+
+async function openPopupEntry(view: Locator, title: string): Promise<void> {
+  await view.getByRole('button', { name: '菜单' }).click();
+  await view.getByRole('menuitem', { name: title, exact: true }).click();
+}
+
+/**
+ * Turns a column of the open wheel picker to the option with this text, by pressing options as a
+ * finger would: a press turns the wheel to the pressed option, so an option beyond the wheel's window
+ * is reached by pressing the last one in view first. (Presses go to screen points: a locator click
+ * would scroll the wheel's clipped box to bring its option into view and shift the wheel.)
+ */
+async function turnWheel(page: Page, column: number, option: string): Promise<void> {
+  const wheel = page.locator('.van-picker .van-picker-column').nth(column);
+  await expect(wheel).toBeVisible();
+  // The sheet has finished sliding in.
+  await expect(page.locator('.van-popup[class*="-enter-"]')).toHaveCount(0);
+  const state = () =>
+    wheel.evaluate((el, wanted) => {
+      // The columns' box is the window the wheels show their options through.
+      const frame = el.closest('.van-picker__columns')!.getBoundingClientRect();
+      const all = Array.from(el.querySelectorAll('.van-picker-column__item'));
+      const centres = all.map((e) => {
+        const b = e.getBoundingClientRect();
+        return {
+          x: b.left + b.width / 2,
+          y: b.top + b.height / 2,
+          fits: b.top >= frame.top && b.bottom <= frame.bottom,
+        };
+      });
+      const selected = all.findIndex((e) => e.classList.contains('van-picker-column__item--selected'));
+      return {
+        centres,
+        target: all.findIndex((e) => e.textContent?.trim() === wanted),
+        selected,
+        settled: Math.abs(centres[selected].y - (frame.top + frame.height / 2)) < 1,
+      };
+    }, option);
+  await expect.poll(async () => (await state()).settled).toBe(true);
+  for (let turn = 0; turn < 20; turn++) {
+    const { centres, target, selected } = await state();
+    expect(target).toBeGreaterThanOrEqual(0);
+    if (selected === target) return;
+    const inView = centres.map((c, i) => (c.fits ? i : -1)).filter((i) => i >= 0);
+    const press = centres[target].fits ? target : target > selected ? inView[inView.length - 1] : inView[0];
+    await page.mouse.click(centres[press].x, centres[press].y);
+    await expect
+      .poll(async () => {
+        const now = await state();
+        return now.selected === press && now.settled;
+      })
+      .toBe(true);
+  }
+  throw new Error(`the wheel never reached ${option}`);
+}
+
+async function confirmPicker(page: Page): Promise<void> {
+  const picker = page.locator('.van-picker');
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
+}
+
+/** Picks an option of a one-column picker and confirms. */
+async function pickOption(page: Page, option: string): Promise<void> {
+  await turnWheel(page, 0, option);
+  await confirmPicker(page);
+}
+
+/** Sets a date condition of the query through its date picker. */
+async function pickDate(view: Locator, field: string, day: string): Promise<void> {
+  const control = view.locator(`.ov-cx-header [data-field="${field}"] .ov-date`);
+  await control.click();
+  const [y, m, d] = day.split('-');
+  await turnWheel(view.page(), 0, y);
+  await turnWheel(view.page(), 1, m);
+  await turnWheel(view.page(), 2, d);
+  await confirmPicker(view.page());
+  await expect(control).toHaveText(day);
+}
+
+test('"排序" with 金额 marked descending orders the loaded rows by amount, largest first', async ({ page }) => {
+  const loaded = answeredRows(page);
+  const view = await openSalesQuery(page);
+  await queryTwoPages(view, loaded);
+
+  await openPopupEntry(view, '排序');
+  const settings = onTop(page, '/pages/orderset/orderset');
+  await expect(settings.locator('.van-nav-bar__title')).toHaveText('排序设置');
+  const line = (caption: string) =>
+    settings.locator('.ov-orderset-line').filter({ has: page.locator('.ov-orderset-name', { hasText: caption }) });
+  // 日期 comes marked descending from the scheme: one tap clears it, two taps on 金额 mark it descending.
+  await expect(line('日期').locator('.van-icon-arrow-down')).toBeVisible();
+  await line('日期').locator('.ov-orderset-mark').click();
+  await expect(line('日期').locator('.ov-orderset-box')).toBeVisible();
+  await line('金额').locator('.ov-orderset-mark').click();
+  await expect(line('金额').locator('.van-icon-arrow-up')).toBeVisible();
+  await line('金额').locator('.ov-orderset-mark').click();
+  await expect(line('金额').locator('.van-icon-arrow-down')).toBeVisible();
+  await settings.getByRole('button', { name: '确定' }).click();
+
+  await expect(onTop(page, QUERY)).toBeVisible();
+  const expected = [...loaded].sort((a, b) => Number(b.je) - Number(a.je)).map(key);
+  expect(expected).not.toEqual(loaded.map(key));
+  await view.locator('.ov-cx-list').evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(rows(view).first().locator('[data-field="danjbh"]')).toHaveText(String(expected[0].split('|')[0]));
+  const drawn = await drawnFromTop(view);
+  expect(drawn.length).toBeGreaterThan(4);
+  expect(drawn).toEqual(expected.slice(0, drawn.length));
+  // Sorting is done on the phone: nothing more was asked of the server.
+  expect(loaded).toHaveLength(40);
+});
+
+/** The customer with the fewest loaded rows (two or more), so that all of them are drawn at once. */
+function rareCustomer(loaded: Row[]): string {
+  const counts = new Map<string, number>();
+  for (const r of loaded) counts.set(String(r.dwmc), (counts.get(String(r.dwmc)) ?? 0) + 1);
+  return [...counts].filter(([, n]) => n >= 2).sort((a, b) => a[1] - b[1])[0][0];
+}
+
+/** "筛选" with 客户 "=" the customer, "确定", and back on the list. */
+async function filterByCustomer(page: Page, view: Locator, customer: string): Promise<void> {
+  await view.getByRole('button', { name: '筛选' }).click();
+  const settings = onTop(page, '/pages/filter/filter');
+  await expect(settings.locator('.van-nav-bar__title')).toHaveText('筛选设置');
+  const line = settings
+    .locator('.ov-filter-line')
+    .filter({ has: page.locator('.ov-filter-name', { hasText: /^\s*客户\s*$/ }) });
+  await line.locator('.ov-filter-picker').click();
+  await pickOption(page, '=');
+  await expect(line.locator('.ov-filter-picker')).toHaveText('=');
+  await line.locator('input').fill(customer);
+  await settings.getByRole('button', { name: '确定' }).click();
+  await expect(onTop(page, QUERY)).toBeVisible();
+}
+
+test('"筛选" 客户 = a customer shows only that customer\'s rows; "取消筛选" shows every row again', async ({
+  page,
+}) => {
+  const asked = askedPages(page);
+  const loaded = answeredRows(page);
+  const view = await openSalesQuery(page);
+  await queryTwoPages(view, loaded);
+  await view.locator('.ov-cx-list').evaluate((el) => el.scrollTo({ top: 0 }));
+  const customer = rareCustomer(loaded);
+  const theirs = loaded.filter((r) => r.dwmc === customer).map(key);
+
+  await filterByCustomer(page, view, customer);
+  await expect(rows(view)).toHaveCount(theirs.length);
+  expect(await drawnFromTop(view)).toEqual(theirs);
+
+  await openPopupEntry(view, '取消筛选');
+  await expect(rows(view).first().locator('[data-field="danjbh"]')).toHaveText(String(loaded[0].danjbh));
+  const drawn = await drawnFromTop(view);
+  expect(drawn.length).toBeGreaterThan(theirs.length);
+  expect(drawn).toEqual(loaded.map(key).slice(0, drawn.length));
+  // Filtering is done on the phone: nothing more was asked of the server.
+  expect(asked).toEqual([0, 1]);
+});
+
+// The filtered list is shorter than the view and the browser pulls the scroll position back: that is
+// no scroll of the user's, and must not make the loader ask for the next page, whose rows would show unfiltered.
+test('a filter applied while the list is scrolled to its end asks for no further page', async ({ page }) => {
+  const asked = askedPages(page);
+  const loaded = answeredRows(page);
+  const view = await openSalesQuery(page);
+  await queryTwoPages(view, loaded);
+  const customer = rareCustomer(loaded);
+  const theirs = loaded.filter((r) => r.dwmc === customer).map(key);
+
+  await filterByCustomer(page, view, customer);
+  await expect(rows(view)).toHaveCount(theirs.length);
+  // Give a stray page time to be asked for.
+  await page.waitForTimeout(1000);
+  expect(asked).toEqual([0, 1]);
+  expect(await drawnFromTop(view)).toEqual(theirs);
+});
+
+test('"汇总" by 客户 with 金额 summed shows each customer once with its total on "数据汇总"', async ({ page }) => {
+  const loaded = answeredRows(page);
+  const view = await openSalesQuery(page);
+  await queryTwoPages(view, loaded);
+
+  await openPopupEntry(view, '汇总');
+  const settings = onTop(page, '/pages/hzset/hzset');
+  await expect(settings.locator('.van-nav-bar__title')).toHaveText('汇总设置');
+  const line = (caption: string) =>
+    settings
+      .locator('.ov-hzset-line')
+      .filter({ has: page.locator('.ov-hzset-name', { hasText: new RegExp(`^\\s*${caption}\\s*$`) }) });
+  await line('客户').locator('[data-mark="fl"]').click();
+  await line('金额').locator('[data-mark="sum"]').click();
+  await expect(line('客户').locator('[data-mark="fl"] .van-checkbox__icon--checked')).toBeVisible();
+  await expect(line('金额').locator('[data-mark="sum"] .van-checkbox__icon--checked')).toBeVisible();
+  await settings.getByRole('button', { name: '确定' }).click();
+
+  const result = onTop(page, '/pages/hzshow/hzshow');
+  await expect(result.locator('.van-nav-bar__title')).toHaveText('数据汇总');
+  // Groups in the order each customer first occurs; sums counted in cents.
+  const cents = new Map<string, number>();
+  for (const r of loaded) {
+    const c = String(r.dwmc);
+    cents.set(c, (cents.get(c) ?? 0) + Math.round(Number(r.je) * 100));
+  }
+  const total = [...cents.values()].reduce((a, b) => a + b, 0);
+  await expect(result.locator('.ov-hzshow-caption')).toHaveText('金额');
+  const groups = result.locator('.ov-hzshow-group');
+  await expect(groups).toHaveCount(cents.size);
+  const shown = () =>
+    groups.evaluateAll((els) =>
+      els.map((g) => [
+        g.querySelector('.ov-hzshow-head')?.textContent?.trim(),
+        Number(g.querySelector('.ov-hzshow-num')?.textContent?.trim()),
+      ]),
+    );
+  expect(await shown()).toEqual([...cents].map(([c, n]) => [c, n / 100]));
+  expect(Number((await result.locator('.ov-hzshow-total').innerText()).trim())).toBe(total / 100);
+
+  // "排序" sorts the groups: 金额 descending, the largest total first.
+  await result.getByRole('button', { name: '排序' }).click();
+  const order = onTop(page, '/pages/orderset/orderset');
+  await expect(order.locator('.ov-orderset-line')).toHaveText([/客户/, /金额/]);
+  const amount = order.locator('.ov-orderset-line').nth(1).locator('.ov-orderset-mark');
+  await amount.click();
+  await amount.click();
+  await expect(amount.locator('.van-icon-arrow-down')).toBeVisible();
+  await order.getByRole('button', { name: '确定' }).click();
+  await expect(result).toBeVisible();
+  const byTotal = [...cents].sort((a, b) => b[1] - a[1]).map(([c, n]) => [c, n / 100]);
+  await expect.poll(shown).toEqual(byTotal);
+  expect(Number((await result.locator('.ov-hzshow-total').innerText()).trim())).toBe(total / 100);
+
+  // Back returns to the list, which the summary left as it was.
+  await result.locator('.van-nav-bar__left').click();
+  await expect(onTop(page, QUERY)).toBeVisible();
+  expect(await drawnFromTop(view)).toEqual(loaded.map(key).slice(0, (await rows(view).all()).length));
+});
+
+test('"图形统计" over 客户 and 金额 draws a pie chart with a slice for each row', async ({ page }) => {
+  const loaded = answeredRows(page);
+  const view = await openSalesQuery(page);
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(rows(view).first()).toContainText('XD');
+  await expect.poll(() => loaded.length).toBe(20);
+
+  await openPopupEntry(view, '图形统计');
+  const chart = onTop(page, '/pages/piepic/piepic');
+  await expect(chart.locator('.van-nav-bar__title')).toHaveText('图形统计');
+  await chart.locator('[data-picker="str"]').click();
+  await pickOption(page, '客户');
+  await expect(chart.locator('[data-picker="str"]')).toHaveText('客户');
+  await chart.locator('[data-picker="num"]').click();
+  await pickOption(page, '金额');
+  await expect(chart.locator('[data-picker="num"]')).toHaveText('金额');
+  await chart.getByRole('button', { name: '确定' }).click();
+
+  const canvas = chart.locator('.ov-piepic-chart canvas');
+  await expect(canvas).toHaveCount(1);
+  // The slices take ECharts' palette colours by position: twenty rows use all nine of them.
+  const palette = ['#5470c6', '#91cc75', '#fac858', '#ee6666', '#73c0de', '#3ba272', '#fc8452', '#9a60b4', '#ea7ccc'];
+  const coloursDrawn = () =>
+    canvas.evaluate((el: HTMLCanvasElement, colours) => {
+      const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height);
+      const seen = new Set<string>();
+      for (let i = 0; i < data.length; i += 4) {
+        const hex = `#${[data[i], data[i + 1], data[i + 2]].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+        if (colours.includes(hex)) seen.add(hex);
+      }
+      return seen.size;
+    }, palette);
+  await expect.poll(coloursDrawn).toBe(palette.length);
+
+  // A touch on the pie shows the touched slice as its customer, ":" and the row's amount.
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.45 - box.height * 0.15);
+  const tip = chart.locator('.ov-piepic-chart div').filter({ hasText: /:/ }).last();
+  await expect(tip).toBeVisible();
+  const slices = loaded.map((r) => `${r.dwmc}:${r.je}`);
+  expect(slices).toContain((await tip.innerText()).trim());
+});
+
+test('"导出" downloads a workbook of every loaded row under the column captions', async ({ page }) => {
+  const loaded = answeredRows(page);
+  const view = await openSalesQuery(page);
+  await queryTwoPages(view, loaded);
+
+  const download = page.waitForEvent('download');
+  await openPopupEntry(view, '导出');
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^OstranePellix_\d{4}年\d{1,2}月_销售订单查询\d{10}\.xlsx$/);
+  await expect(dialog(page)).toContainText(`导出到:${file.suggestedFilename()}`);
+
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await file.path());
+  const sheet = book.worksheets[0];
+  expect(sheet.name).toBe('sheet1');
+  const values = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1);
+  expect(values(1)).toEqual(['单号', '日期', '客户', '业务员', '仓库', '金额', '数量', '审核', '作废', '目标占比']);
+  const first = loaded[0];
+  expect(values(2)).toEqual([
+    first.danjbh,
+    first.djrq,
+    first.dwmc,
+    first.ywyname,
+    first.ckmc,
+    Number(first.je),
+    Number(first.sl),
+    first.shbs,
+    first.zfbs,
+    Number(first.wcl),
+  ]);
+  expect(sheet.rowCount).toBe(1 + loaded.length);
+  expect(values(sheet.rowCount)[0]).toBe(loaded[loaded.length - 1].danjbh);
+});
+
+const placedAt = (r: Row) =>
+  typeof r.longitude === 'number' && typeof r.latitude === 'number' ? `${r.longitude},${r.latitude}` : '';
+
+/**
+ * A run of whole days inside the first page (3 to 10 rows, newest first) whose rows all carry a
+ * position, and whose first and last rows stand at different places; the last day of the page is
+ * left out, as it may go on in the next page.
+ */
+function placedDays(loaded: Row[]): Row[] {
+  const days = [...new Set(loaded.map((r) => String(r.djrq)))].slice(0, -1);
+  for (let i = 0; i < days.length; i++) {
+    for (let j = i; j < days.length; j++) {
+      const run = loaded.filter((r) => String(r.djrq) <= days[i] && String(r.djrq) >= days[j]);
+      if (run.length > 10) break;
+      if (run.length >= 3 && run.every(placedAt) && placedAt(run[0]) !== placedAt(run[run.length - 1])) return run;
+    }
+  }
+  throw new Error('the demo data holds no run of placed days in its first page');
+}
+
+test('"轨迹图" on a query narrowed to a few days shows start, waypoint and end markers without a tile server', async ({
+  page,
+  baseURL,
+}) => {
+  const foreign: string[] = [];
+  page.on('request', (req) => {
+    if (!req.url().startsWith(baseURL!) && !req.url().startsWith('data:') && !req.url().startsWith('blob:'))
+      foreign.push(req.url());
+  });
+  const loaded = answeredRows(page);
+  const view = await openSalesQuery(page);
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(rows(view).first()).toContainText('XD');
+  await expect.poll(() => loaded.length).toBe(20);
+  const run = placedDays(loaded);
+
+  await pickDate(view, 'ksrq', String(run[run.length - 1].djrq));
+  await pickDate(view, 'jsrq', String(run[0].djrq));
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect.poll(() => loaded.map(key)).toEqual(run.map(key));
+  await expect(view.getByText('-- END --')).toBeVisible();
+
+  await openPopupEntry(view, '轨迹图');
+  const map = onTop(page, '/pages/map_gj/map_gj');
+  await expect(map.locator('.van-nav-bar__title')).toHaveText('轨迹明细');
+  const markers = map.locator('.leaflet-marker-icon');
+  const titles = ['起点', ...run.slice(1, -1).map((_, i) => `途经点${i + 1}`), '终点'];
+  await expect(markers).toHaveCount(run.length);
+  expect(await markers.evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(titles);
+  // Each marker shows its picture: start, waypoint and end pictures differ, and every one has loaded.
+  const pictures = await markers.evaluateAll((els) =>
+    els.map((e) => ({ src: (e as HTMLImageElement).src, ok: (e as HTMLImageElement).naturalWidth > 0 })),
+  );
+  expect(pictures.every((p) => p.ok)).toBe(true);
+  expect(new Set([pictures[0].src, pictures[1].src, pictures[run.length - 1].src]).size).toBe(3);
+  expect(new Set(pictures.slice(1, -1).map((p) => p.src)).size).toBe(1);
+  // Start and end stand apart on the map, both inside it.
+  const area = (await map.locator('.leaflet-container').boundingBox())!;
+  const start = (await markers.first().boundingBox())!;
+  const end = (await markers.last().boundingBox())!;
+  expect(start.x !== end.x || start.y !== end.y).toBe(true);
+  for (const b of [start, end]) {
+    expect(b.x).toBeGreaterThanOrEqual(area.x);
+    expect(b.y).toBeGreaterThanOrEqual(area.y);
+    expect(b.x + b.width).toBeLessThanOrEqual(area.x + area.width);
+    expect(b.y + b.height).toBeLessThanOrEqual(area.y + area.height);
+  }
+  // The route through the rows is drawn as one line; no tiles are asked for anywhere.
+  await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+  await expect(map.locator('.leaflet-tile')).toHaveCount(0);
+  expect(foreign).toEqual([]);
+});
