@@ -1,3 +1,4 @@
+import type { DocHeaderTable, DocLineTable, ScanLineTable } from '../db/schema';
 import { DocCode, docTypes, formatDanjbh, NO, YES } from './catalog';
 import { staff } from './company';
 import { type AccountSetPlan, CUSTOMER, type DemoPartner, type DemoProduct, salespersons, scarce } from './masterdata';
@@ -5,47 +6,10 @@ import { makeRng } from './random';
 
 /** A year (or a few months) of demo documents, generated day by day with the stock they move. */
 
-export interface GenHeader {
-  danjbh: string;
-  lxcode: number;
-  djrq: string;
-  dwid: string;
-  ckid: string;
-  ywy: string;
-  je: number;
-  sl: number;
-  shbs: string;
-  zfbs: string;
-  wcbs: string;
-  caozy: string;
-  yuandjbh: string;
-  bz: string;
-  hz_json: string;
-  created_at: string;
-}
-
-export interface GenLine {
-  danjbh: string;
-  hh: number;
-  spid: string;
-  ckid: string;
-  sl: number;
-  dj: number;
-  je: number;
-  jj: number;
-  mx_json: string;
-}
-
-export interface GenScan {
-  danjbh: string;
-  hh: number;
-  spid: string;
-  sptm: string;
-  ckid: string;
-  smsl: number;
-  caozy: string;
-  created_at: string;
-}
+/** Rows as the tables hold them, without the account-set key the seed adds. */
+export type GenHeader = Omit<DocHeaderTable, 'id' | 'ddwid' | 'dbname'>;
+export type GenLine = Omit<DocLineTable, 'ddwid' | 'dbname'>;
+export type GenScan = Omit<ScanLineTable, 'id' | 'ddwid' | 'dbname'>;
 
 export interface GeneratedDocuments {
   headers: GenHeader[];
