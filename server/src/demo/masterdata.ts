@@ -1,3 +1,4 @@
+import type { ProductTable } from '../db/schema';
 import { ean13 } from './barcode';
 import { PARTNER_CLASSES, PRODUCT_CLASSES } from './catalog';
 
@@ -66,19 +67,7 @@ export const classKinds: ClassKind[] = [
   },
 ];
 
-export interface DemoProduct {
-  spid: string;
-  spbh: string;
-  spmc: string;
-  gg: string;
-  ys: string;
-  cm: string;
-  dw: string;
-  dj: number;
-  jj: number;
-  sptm: string;
-  hzflbh: string;
-}
+export type DemoProduct = Omit<ProductTable, 'ddwid' | 'dbname'>;
 
 // name, specification, colour, size, unit, sale price, cost price, class
 const productRows: [string, string, string, string, string, number, number, string][] = [
