@@ -1,25 +1,12 @@
-import { test as base, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { logInThroughUi, MENU_ROUTE, onTop, test } from '../app';
 import { expect } from '../fixtures';
-import { type RunningServer, startServer } from '../server';
 
-// Logins supersede the sessions of their phone, so these tests keep a server of their own (one per worker).
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => use(server.url),
-});
 // One login of 张三 at a time on the worker's server.
 test.describe.configure({ mode: 'serial' });
 
 const ENTRY = '[data-route="/pages/jx_dj/jx_dj"]:visible';
-const menuPage = (page: Page) => page.locator('[data-route="/pages/dhpage/dhpage"]:visible');
+const menuPage = (page: Page) => onTop(page, MENU_ROUTE);
 const entry = (page: Page) => page.locator(ENTRY);
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 const modal = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
@@ -33,12 +20,7 @@ const totals = (page: Page) => entry(page).locator('.jx-totals');
 async function logIn(page: Page) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await page.getByText('阅读隐私保护指引并同意').click();
-  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000002');
-  await page.getByPlaceholder('请输入密码').fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
+  await logInThroughUi(page, '13800000002');
   await expect(menuPage(page).locator('.van-nav-bar__title')).toHaveText('演示商贸有限公司[2026演示账套]');
   return errors;
 }

@@ -1,20 +1,9 @@
-import { test as base, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { askedPages, onTop, openSalesQuery, test as ownServerTest, QUERY_ROUTE } from '../app';
 import { expect } from '../fixtures';
-import { type RunningServer, startServer } from '../server';
 
-// Logins supersede the sessions of their phone, so these tests keep a server of their own (one per worker).
-const test = base.extend<{ pageErrors: string[] }, { server: RunningServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => use(server.url),
+const test = ownServerTest.extend<{ pageErrors: string[] }>({
   // Every test ends without an uncaught error or an error logged by the page.
   pageErrors: [
     async ({ page }, use) => {
@@ -30,12 +19,10 @@ const test = base.extend<{ pageErrors: string[] }, { server: RunningServer }>({
   ],
 });
 
-const QUERY = '/pages/jx_djcx/jx_djcx';
+const QUERY = QUERY_ROUTE;
 
 type Row = Record<string, unknown>;
 
-/** The page of a route while it is on top (pages below stay in the document, hidden). */
-const onTop = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 const rows = (view: Locator) => view.locator('.ov-cx-row');
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
@@ -53,29 +40,6 @@ function answeredRows(page: Page): Row[] {
     loaded.push(...(body[0]?.result ?? []));
   });
   return loaded;
-}
-
-/** The page numbers asked of `app_query`, in order. */
-function askedPages(page: Page): number[] {
-  const pages: number[] = [];
-  page.on('request', (req) => {
-    if (req.url().endsWith('/app_query')) pages.push(Number(req.postDataJSON()?.djhz?.pages));
-  });
-  return pages;
-}
-
-/** Logs in as 张三 through the login page and opens 销售查询 from the main menu. */
-async function openSalesQuery(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await page.getByText('阅读隐私保护指引并同意').click();
-  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000002');
-  await page.getByPlaceholder('请输入密码').fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
-  await onTop(page, '/pages/dhpage/dhpage').getByRole('button', { name: '销售查询' }).click();
-  const view = onTop(page, QUERY);
-  await expect(view.locator('.van-nav-bar__title')).toHaveText('销售订单查询');
-  return view;
 }
 
 /** "查询", then one scroll to the end of the list for the second page: 40 rows loaded. */

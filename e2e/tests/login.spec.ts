@@ -1,21 +1,6 @@
-import { test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test } from '../app';
 import { expect } from '../fixtures';
-import { type RunningServer, startServer } from '../server';
-
-// Every login supersedes the earlier sessions of its phone, so these tests keep a server of their own
-// (one per worker) and leave the shared server's sessions alone.
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => use(server.url),
-});
 
 const LOGIN = '[data-route="/pages/index/index"]';
 const MENU = '[data-route="/pages/dhpage/dhpage"]';

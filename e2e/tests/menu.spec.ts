@@ -1,27 +1,12 @@
 import path from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { logInThroughUi, MENU_ROUTE, onTop, test } from '../app';
 import { expect } from '../fixtures';
-import { type RunningServer, startServer } from '../server';
-
-// Logins supersede the sessions of their phone, so the menu tests keep a server of their own (one per worker).
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  // WebAuthn takes no IP address as its relying party, so the page is opened as localhost.
-  baseURL: async ({ server }, use) => use(server.url.replace('127.0.0.1', 'localhost')),
-});
 
 const LOGIN = '[data-route="/pages/index/index"]';
 /** The main menu on top (pages below stay in the document, hidden). */
-const menu = (page: Page) => page.locator('[data-route="/pages/dhpage/dhpage"]:visible');
+const menu = (page: Page) => onTop(page, MENU_ROUTE);
 
 const NOTICES = [
   '元旦假期（1月1日至1月3日）仓库暂停发货，请提前安排订单。',
@@ -30,12 +15,7 @@ const NOTICES = [
 ];
 
 async function logIn(page: Page, callnum: string) {
-  await page.goto('/');
-  await page.getByText('阅读隐私保护指引并同意').click();
-  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByPlaceholder('请输入手机号').fill(callnum);
-  await page.getByPlaceholder('请输入密码').fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
+  await logInThroughUi(page, callnum);
   await expect(menu(page).locator('.van-nav-bar__title')).toHaveText('演示商贸有限公司[2026演示账套]');
 }
 

@@ -1,53 +1,14 @@
-import { test as base, type Locator, type Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { askedPages, onTop, openSalesQuery, QUERY_ROUTE, test } from '../app';
 import { expect } from '../fixtures';
-import { type RunningServer, startServer } from '../server';
 
-// Logins supersede the sessions of their phone, so the query tests keep a server of their own (one per worker).
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => use(server.url),
-});
 test.describe.configure({ mode: 'serial' });
 
-const QUERY = '/pages/jx_djcx/jx_djcx';
+const QUERY = QUERY_ROUTE;
 const RUN = '/pages/jx_djcx/jx_djcx2';
 const ENTRY = '/pages/jx_dj/jx_dj';
 
-/** The page of a route while it is on top (pages below stay in the document, hidden). */
-const onTop = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 const rows = (view: Locator) => view.locator('.ov-cx-row');
-
-/** Logs in as 张三 through the login page and opens 销售查询 from the main menu. */
-async function openSalesQuery(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await page.getByText('阅读隐私保护指引并同意').click();
-  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000002');
-  await page.getByPlaceholder('请输入密码').fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
-  const menu = onTop(page, '/pages/dhpage/dhpage');
-  await menu.getByRole('button', { name: '销售查询' }).click();
-  const view = onTop(page, QUERY);
-  await expect(view.locator('.van-nav-bar__title')).toHaveText('销售订单查询');
-  return view;
-}
-
-/** The page numbers the client asked `app_query` for, in order. */
-function queryPages(page: Page): number[] {
-  const pages: number[] = [];
-  page.on('request', (req) => {
-    if (req.url().endsWith('/app_query')) pages.push(Number(req.postDataJSON()?.djhz?.pages));
-  });
-  return pages;
-}
 
 /** Scrolls the list to its end until the loader has finished. */
 async function scrollToEnd(view: Locator): Promise<void> {
@@ -61,7 +22,7 @@ async function scrollToEnd(view: Locator): Promise<void> {
 }
 
 test('张三 queries 销售查询 and scrolls through its pages until "-- END --"', async ({ page }) => {
-  const asked = queryPages(page);
+  const asked = askedPages(page);
   const view = await openSalesQuery(page);
   await expect(view.getByText('-- END --')).toHaveCount(0);
   await view.getByRole('button', { name: '查询' }).click();
@@ -87,7 +48,7 @@ test('conditions that match nothing show "~ 暂无相关数据 ~"', async ({ pag
 });
 
 test('"查询" tapped twice quickly shows "正在查询，请耐心等侍。" once and sends one request', async ({ page }) => {
-  const asked = queryPages(page);
+  const asked = askedPages(page);
   const view = await openSalesQuery(page);
   await page.route('**/app_query', async (route) => {
     await new Promise((r) => setTimeout(r, 800));
