@@ -69,7 +69,7 @@ export const classKinds: ClassKind[] = [
 
 export type DemoProduct = Omit<ProductTable, 'ddwid' | 'dbname'>;
 
-// name, specification, colour, size, unit, sale price, cost price, class
+// name, model (gg), colour, size, unit, sale price, cost price, class
 const productRows: [string, string, string, string, string, number, number, string][] = [
   ['男士纯棉圆领T恤', '纯棉', '白色', 'L', '件', 59, 32, '0101001'],
   ['男士纯棉圆领T恤', '纯棉', '黑色', 'XL', '件', 59, 32, '0101001'],
