@@ -10,6 +10,8 @@ export interface PageDef<S extends object = object, M extends object = object> {
   onShow?(this: Page<S, M>): void;
   onHide?(this: Page<S, M>): void;
   onUnload?(this: Page<S, M>): void;
+  /** The system back key on this page: true when the page handles it itself and stays. */
+  onBackPress?(this: Page<S, M>): boolean;
   methods: M & ThisType<Page<S, M>>;
 }
 
@@ -23,6 +25,7 @@ export type PageOptions<S extends object, M extends object> = {
   onShow?(): void;
   onHide?(): void;
   onUnload?(): void;
+  onBackPress?(): boolean;
 } & ThisType<Page<S, M>>;
 
 /** Typed helper: the whole definition is typed with the page instance as `this`, in any order. */

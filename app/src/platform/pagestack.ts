@@ -97,6 +97,14 @@ export class PageStack {
     return true;
   }
 
+  /** Offers the system back key to the top page first: true when the page keeps it (and stays). */
+  backPress(): boolean {
+    const top = this.current();
+    if (!top) return false;
+    const def = this.defs.get(top.id)!;
+    return def.onBackPress?.call(top.page) === true;
+  }
+
   /** Closes the top `delta` pages; the page that comes up shows again. False when at the bottom. */
   back(delta = 1): boolean {
     if (this.pages.length <= 1) return false;

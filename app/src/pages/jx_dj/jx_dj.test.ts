@@ -390,6 +390,23 @@ describe('new document, rows and leaving', () => {
     expect(h.routes()).toEqual(['/pages/t/from']);
   });
 
+  it('the system back key on an unsaved document asks as the back arrow does; otherwise it goes back', async () => {
+    await harness({}, [testPage('/pages/t/from', definePage({ data: () => ({}), methods: {} }))]);
+    await h.open('/pages/t/from');
+    const page = await openEntry('lxcode=101&is_mbck=1');
+    page.djmx.push(row('S1'));
+    h.ui.answerModals(false);
+    await h.fake.host.systemBack();
+    await h.settle();
+    expect(h.fake.ui.modals.at(-1)).toMatchObject({ title: '系统询问', content: '是否退出开单？' });
+    expect(h.routes()).toEqual(['/pages/t/from', ENTRY]);
+
+    page.djmx.splice(0);
+    await h.fake.host.systemBack();
+    await h.settle();
+    expect(h.routes()).toEqual(['/pages/t/from']);
+  });
+
   it('multi-select: the rows go over and come back on show; a page that does not open leaves the flag down', async () => {
     const picker = definePage({
       data: () => ({}),

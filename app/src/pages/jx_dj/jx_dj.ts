@@ -118,6 +118,13 @@ const entryPage = definePage({
     setTimeout(() => this.measure(), MEASURE_MS);
   },
 
+  /** The system back key on an unsaved document asks first, as the back arrow does. */
+  onBackPress() {
+    if (this.djmx.length === 0 || this.danjbh !== '') return false;
+    void this.godhpage();
+    return true;
+  },
+
   /** Back from the multi-select page: its rows come over through the shared `djmx`. */
   onShow() {
     if (!ovfun.bl_selzl) return;

@@ -50,6 +50,7 @@ export class FakeHost implements PageHost {
 
   /** The system back key: one page back, or leaving the app from the bottom page. */
   async systemBack(): Promise<void> {
+    if (this.stackOfPages.backPress()) return;
     if (this.stackOfPages.pages.length > 1) await this.navigateBack();
     else this.exitApp();
   }

@@ -54,12 +54,20 @@ class FakeHistory implements HistoryPort {
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
+/** Pages whose back key is kept by the page itself. */
+const keeping = new Set<string>();
+
 function table(log: string[]): Map<string, PageEntry> {
   const routes = [LOGIN_ROUTE, '/pages/a/a', '/pages/b/b', '/pages/c/c'];
   return new Map(
     routes.map((route) => {
       const def = definePage({
         data: () => ({}),
+        onBackPress() {
+          if (!keeping.has(route)) return false;
+          log.push(`back key ${route}`);
+          return true;
+        },
         onShow() {
           log.push(`show ${route}`);
         },
@@ -95,6 +103,24 @@ describe('web page host', () => {
     expect(host.stack()).toEqual(['/pages/a/a']);
     await history.backKey();
     expect(history.left).toBe(true);
+  });
+
+  it('offers the back key to the page first; a page that keeps it stays with its entry', async () => {
+    const { log, history, host } = setup();
+    await host.start('/pages/a/a');
+    await host.navigateTo('/pages/b/b');
+    keeping.add('/pages/b/b');
+    try {
+      log.length = 0;
+      await history.backKey();
+      expect(log).toEqual(['back key /pages/b/b']);
+      expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b']);
+      expect(history.state()).toMatchObject({ opDepth: 1 });
+    } finally {
+      keeping.clear();
+    }
+    await history.backKey();
+    expect(host.stack()).toEqual(['/pages/a/a']);
   });
 
   it('keeps the browser in step with a programmatic back and with replacing', async () => {

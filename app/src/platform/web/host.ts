@@ -137,6 +137,11 @@ export class WebPageHost implements PageHost {
       return;
     }
     if (at.depth === top) return;
+    if (this.pages.backPress()) {
+      // The page keeps the back key (it asks before leaving): restore its entry and stay.
+      this.history.push(this.entry());
+      return;
+    }
     if (this.pages.current()?.route === LOGIN_ROUTE) {
       // The back key on the login page leaves the app: restore this page's entry, then leave.
       this.history.push(this.entry());
