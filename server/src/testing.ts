@@ -13,6 +13,11 @@ export interface TestServer {
   db: Db;
   /** POSTs an action with an optional bearer token and answers the parsed records. */
   post(action: string, body: unknown, token?: string): Promise<Rec[]>;
+  /**
+   * Logs a demo user in (password demo1234; `choice` names the account set when there are several)
+   * and answers the session token; throws with the answer when it carries none.
+   */
+  login(callnum: string, choice?: { ddwid: string; dbname: string }): Promise<string>;
   /** Moves the server's clock by this many milliseconds. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -26,20 +31,27 @@ export async function openTestServer(opts: { seed?: boolean; env?: Record<string
   if (opts.seed !== false) await seedDemo(db, config);
   let offset = 0;
   const app = await buildApp({ db, config, now: () => new Date(Date.now() + offset) });
+  async function post(action: string, body: unknown, token?: string): Promise<Rec[]> {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${action}`,
+      payload: JSON.stringify(body),
+      headers: {
+        'content-type': 'application/json;charset=utf8',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    return res.json() as Rec[];
+  }
   return {
     app,
     db,
-    async post(action, body, token) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api/${action}`,
-        payload: JSON.stringify(body),
-        headers: {
-          'content-type': 'application/json;charset=utf8',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      });
-      return res.json() as Rec[];
+    post,
+    async login(callnum, choice = { ddwid: '', dbname: '' }) {
+      const recs = await post('app_login', { callnum, password: 'demo1234', ...choice, version: 1.34 });
+      const token = recs.find((r) => r.lx === 'token')?.value;
+      if (typeof token !== 'string') throw new Error(`no token for ${callnum}: ${JSON.stringify(recs)}`);
+      return token;
     },
     advance(ms) {
       offset += ms;

@@ -6,11 +6,6 @@ let t: TestServer;
 let zhang: string;
 let li: string;
 
-async function tokenOf(callnum: string): Promise<string> {
-  const recs = await t.post('app_login', { callnum, password: 'demo1234', ddwid: '', dbname: '', version: 1.34 });
-  return String(recs.find((r) => r.lx === 'token')?.value);
-}
-
 const identity = { clientid: 'D0001', dbname: 'demo2026', g_czyid: 'Z002', g_caozy: '张三' };
 
 /** Sales orders of the seed by their state, and one made pushed down here. */
@@ -34,8 +29,8 @@ async function ordersWhere(where: { shbs: string; zfbs: string; wcbs: string }) 
 
 beforeAll(async () => {
   t = await openTestServer();
-  zhang = await tokenOf('13800000002');
-  li = await tokenOf('13800000003');
+  zhang = await t.login('13800000002');
+  li = await t.login('13800000003');
   const audited = await ordersWhere({ shbs: '是', zfbs: '否', wcbs: '否' });
   orders.audited = audited[0].danjbh;
   orders.pushed = audited[1].danjbh;

@@ -9,20 +9,6 @@ let zhang: string;
 /** 李四's first login, superseded by his second. */
 let superseded: string;
 
-async function tokenOf(callnum: string, extra: Rec = {}): Promise<string> {
-  const recs = await t.post('app_login', {
-    callnum,
-    password: 'demo1234',
-    ddwid: '',
-    dbname: '',
-    version: 1.34,
-    ...extra,
-  });
-  const last = recs.at(-1);
-  expect(last?.lx).toBe('token');
-  return String(last?.value);
-}
-
 async function clockins() {
   return t.db.selectFrom('clockin').selectAll().orderBy('id').execute();
 }
@@ -34,9 +20,9 @@ beforeAll(async () => {
     .insertInto('notice')
     .values({ ddwid: 'D0002', zhaiy: '另一公司的通知', content: '', created: new Date().toISOString() })
     .execute();
-  zhang = await tokenOf('13800000002');
-  superseded = await tokenOf('13800000003');
-  await tokenOf('13800000003');
+  zhang = await t.login('13800000002');
+  superseded = await t.login('13800000003');
+  await t.login('13800000003');
 });
 afterAll(() => t.close());
 

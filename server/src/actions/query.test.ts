@@ -10,17 +10,12 @@ let li: string;
 const conditions: Record<number, Rec> = {};
 const columns: Record<number, string[]> = {};
 
-async function tokenOf(callnum: string): Promise<string> {
-  const recs = await t.post('app_login', { callnum, password: 'demo1234', ddwid: '', dbname: '', version: 1.34 });
-  return String(recs.find((r) => r.lx === 'token')?.value);
-}
-
 const identity = { clientid: 'D0001', dbname: 'demo2026', g_czyid: 'Z002', g_caozy: '张三' };
 
 beforeAll(async () => {
   t = await openTestServer();
-  zhang = await tokenOf('13800000002');
-  li = await tokenOf('13800000003');
+  zhang = await t.login('13800000002');
+  li = await t.login('13800000003');
   for (const lxcode of [201, 202]) {
     const [answer] = await t.post('app_djinit', { ...identity, lxcode, lx: 2 }, zhang);
     const sets = answer.webset as { tbname: string; dset: Rec[] }[];

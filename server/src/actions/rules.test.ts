@@ -6,15 +6,10 @@ let t: TestServer;
 let zhang: string;
 let li: string;
 
-async function tokenOf(callnum: string): Promise<string> {
-  const recs = await t.post('app_login', { callnum, password: 'demo1234', ddwid: '', dbname: '', version: 1.34 });
-  return String(recs.find((r) => r.lx === 'token')?.value);
-}
-
 beforeAll(async () => {
   t = await openTestServer();
-  zhang = await tokenOf('13800000002');
-  li = await tokenOf('13800000003');
+  zhang = await t.login('13800000002');
+  li = await t.login('13800000003');
 });
 afterAll(() => t.close());
 

@@ -10,23 +10,11 @@ let zhang: string;
 let li: string;
 let admin: string;
 
-async function tokenOf(callnum: string, extra: Rec = {}): Promise<string> {
-  const recs = await t.post('app_login', {
-    callnum,
-    password: 'demo1234',
-    ddwid: '',
-    dbname: '',
-    version: 1.34,
-    ...extra,
-  });
-  return String(recs.find((r) => r.lx === 'token')?.value);
-}
-
 beforeAll(async () => {
   t = await openTestServer();
-  zhang = await tokenOf('13800000002');
-  li = await tokenOf('13800000003');
-  admin = await tokenOf('13800000001', { ddwid: 'D0001', dbname: 'demo2026' });
+  zhang = await t.login('13800000002');
+  li = await t.login('13800000003');
+  admin = await t.login('13800000001', { ddwid: 'D0001', dbname: 'demo2026' });
 });
 afterAll(() => t.close());
 

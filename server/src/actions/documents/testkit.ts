@@ -10,11 +10,8 @@ export const CK = 'CK01';
 export const ZHANG = '13800000002';
 export const LI = '13800000003';
 
-export async function login(t: TestServer, callnum: string): Promise<string> {
-  const recs = await t.post('app_login', { callnum, password: 'demo1234', ...AT, version: 1.34 });
-  const token = recs.find((r) => r.lx === 'token')?.value;
-  expect(token, JSON.stringify(recs)).toBeTypeOf('string');
-  return String(token);
+export function login(t: TestServer, callnum: string): Promise<string> {
+  return t.login(callnum, AT);
 }
 
 export const todayText = () => today(new Date()).replaceAll('-', '');
