@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { YES } from '../demo/catalog';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme, offersFollowUp } from '../demo/schemes/index';
+import { AnyRecord, Code, identity, Name } from './bodies';
 import { CAPTION } from './scheme';
 import { type ActionDef, int, type Rec, refusal, type Session, text } from './types';
 
@@ -19,18 +20,8 @@ const FOLLOW = {
   pushed: '单据已下推，不能重复下推',
 };
 
-const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]);
-const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
-const Record = Type.Record(Type.String(), Type.Unknown());
-const identity = {
-  clientid: Type.Optional(Type.String()),
-  dbname: Type.Optional(Type.String()),
-  g_czyid: Type.Optional(Name),
-  g_caozy: Type.Optional(Name),
-};
-
 const XtChkBody = TypeCompiler.Compile(
-  Type.Object({ djlx: Type.Optional(Code), dd_lxcode: Code, params: Record, ...identity }),
+  Type.Object({ djlx: Type.Optional(Code), dd_lxcode: Code, params: AnyRecord, ...identity }),
 );
 const RemotePrnBody = TypeCompiler.Compile(
   Type.Object({
@@ -44,7 +35,7 @@ const SendMessBody = TypeCompiler.Compile(
   Type.Object({
     callnum: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
     mess_lx: Type.Union([Type.String({ maxLength: 16 }), Type.Number()]),
-    djhz: Type.Optional(Record),
+    djhz: Type.Optional(AnyRecord),
     ...identity,
   }),
 );

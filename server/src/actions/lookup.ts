@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { findLookup, type LookupDef, lookupUsers } from '../demo/schemes/index';
+import { AnyRecord, identity } from './bodies';
 import { CAPTION } from './scheme';
 import { type ActionDef, type Rec, refusal, text } from './types';
 
@@ -10,19 +11,13 @@ const UNKNOWN_LOOKUP = '选择方案不存在';
 /** At most this many rows per answer; a narrower search finds the rest. */
 export const LOOKUP_LIMIT = 50;
 
-const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
-const Record = Type.Record(Type.String(), Type.Unknown());
-
 const SelfunBody = TypeCompiler.Compile(
   Type.Object({
     funname: Type.String({ maxLength: 64 }),
-    params: Type.Optional(Type.Union([Record, Type.Null()])),
-    djhz: Type.Optional(Type.Union([Record, Type.Null()])),
+    params: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
+    djhz: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
     bl_init: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 8 }), Type.Number()])),
-    clientid: Type.Optional(Type.String()),
-    dbname: Type.Optional(Type.String()),
-    g_czyid: Type.Optional(Name),
-    g_caozy: Type.Optional(Name),
+    ...identity,
   }),
 );
 

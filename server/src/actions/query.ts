@@ -3,6 +3,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme } from '../demo/schemes/index';
 import type { QueryColumn } from '../demo/schemes/types';
+import { Code, identity } from './bodies';
 import { CAPTION } from './scheme';
 import { type ActionDef, int, type Rec, refusal } from './types';
 
@@ -11,17 +12,11 @@ export const PAGE_SIZE = 20;
 /** Pages beyond this are answered empty without asking the database. */
 const LAST_PAGE = 100_000;
 
-const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]);
-const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
-
 const QueryBody = TypeCompiler.Compile(
   Type.Object({
     lxcode: Code,
     djhz: Type.Record(Type.String(), Type.Unknown()),
-    clientid: Type.Optional(Type.String()),
-    dbname: Type.Optional(Type.String()),
-    g_czyid: Type.Optional(Name),
-    g_caozy: Type.Optional(Name),
+    ...identity,
   }),
 );
 

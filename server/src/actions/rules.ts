@@ -3,22 +3,18 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { ruleStatementOwners } from '../demo/schemes/index';
 import { findStatement } from '../statements/registry';
+import { identity } from './bodies';
 import { CAPTION } from './scheme';
 import { type ActionDef, type Rec, refusal } from './types';
 
 const UNREGISTERED = '规则语句未注册';
-
-const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
 
 const EventBody = TypeCompiler.Compile(
   Type.Object({
     sql: Type.String({ maxLength: 200 }),
     djhz: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
     djmx: Type.Optional(Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()])),
-    clientid: Type.Optional(Type.String()),
-    dbname: Type.Optional(Type.String()),
-    g_czyid: Type.Optional(Name),
-    g_caozy: Type.Optional(Name),
+    ...identity,
   }),
 );
 

@@ -3,6 +3,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { typeAccess } from '../demo/schemes/access';
 import { schemeContext, schemeWebset } from '../demo/schemes/answer';
 import { findScheme } from '../demo/schemes/index';
+import { Code, identity } from './bodies';
 import { type ActionDef, int, refusal } from './types';
 
 export const CAPTION = {
@@ -11,17 +12,11 @@ export const CAPTION = {
   noRight: '没有该单据的使用权限',
 };
 
-const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]);
-const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
-
 const DjinitBody = TypeCompiler.Compile(
   Type.Object({
     lxcode: Code,
     lx: Type.Optional(Code),
-    clientid: Type.Optional(Type.String()),
-    dbname: Type.Optional(Type.String()),
-    g_czyid: Type.Optional(Name),
-    g_caozy: Type.Optional(Name),
+    ...identity,
   }),
 );
 
