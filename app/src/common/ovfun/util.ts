@@ -7,6 +7,10 @@ import type { Rec } from './state';
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A code from the server read as an integer from its leading digits; NaN when it has none. */
+/** The app's phone-number rule: eleven digits starting with 1. */
+export const PHONE_RULE = /^1\d{10}$/;
+export const MSG_BAD_PHONE = '请填写正确的手机号';
+
 export const toInt = (v: unknown): number => Number.parseInt(text(v), 10);
 
 const pad = (n: number): string => (n < 10 ? `0${n}` : `${n}`);
@@ -112,8 +116,8 @@ export const util = {
 
   /** An eleven-digit mobile number starting with 1; otherwise says so. */
   chk_callnum(this: Ovfun, callnum: string): boolean {
-    if (/^1\d{10}$/.test(text(callnum))) return true;
-    this.ShowMessage('请填写正确的手机号');
+    if (PHONE_RULE.test(text(callnum))) return true;
+    this.ShowMessage(MSG_BAD_PHONE);
     return false;
   },
 

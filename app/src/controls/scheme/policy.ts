@@ -4,6 +4,7 @@
  * it shows, where its changes and presses go, and when it takes no input.
  */
 import type { Rec } from '../../common/ovfun/state';
+import { toInt } from '../../common/ovfun/util';
 import type { DictMap, EnginePage, SchemeItem, SchemeRow } from '../../common/scheme';
 import type { PanelModel } from '../panel';
 import type { ChangeEvent } from '../rules';
@@ -86,11 +87,10 @@ export interface AreaPolicy {
 }
 
 /** A code read as an integer from its leading digits. */
-const codeOf = (v: unknown): number => Number.parseInt(v === undefined || v === null ? '' : String(v), 10);
 
 /** The policy of an item in the area, or undefined when the area doesn't draw its kind. */
 export function itemPolicy(area: AreaPolicy, item: SchemeItem): ItemPolicy | undefined {
-  const kind = codeOf(item.ctrl_lx);
+  const kind = toInt(item.ctrl_lx);
   return Number.isNaN(kind) ? undefined : area.kinds[kind];
 }
 
@@ -136,7 +136,7 @@ export function signColorOf(item: SchemeItem, record: Rec): '' | 'red' | 'blue' 
 export function dictText(dict: DictMap | undefined, field: string): string {
   const entry = dict?.[field];
   if (!entry) return '';
-  const pos = codeOf(entry.index);
+  const pos = toInt(entry.index);
   return pos >= 0 && pos < entry.values.length ? entry.values[pos] : '';
 }
 

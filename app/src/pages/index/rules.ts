@@ -1,9 +1,6 @@
 import { text } from '../../common/ovfun';
+import { MSG_BAD_PHONE, PHONE_RULE } from '../../common/ovfun/util';
 
-/** The app's phone-number rule: eleven digits starting with 1. */
-export const PHONE_RULE = /^1\d{10}$/;
-
-export const MSG_BAD_PHONE = '请填写正确的手机号';
 export const MSG_BAD_PASSWORD = '密码错误';
 
 /** The first failing rule of the login form as its message, or null when both hold. */
