@@ -9,6 +9,8 @@ import { text } from './ovfun/util';
 import type { AnyPage } from './page';
 import type { EnginePage, SchemeMenu } from './scheme';
 
+export const MSG_NOTHING_TO_EXPORT = '没有数据可导出';
+
 /** The fixed entries of the pop-up menu, before the scheme's own, and the operation each runs. */
 export const POPUP_FIXED = [
   { title: '导出', run: 'dc_excel' },
@@ -65,10 +67,12 @@ export const listToolMethods = {
     else if (menu.runexe === 'gjt') ovfun.gjt(this.djmx);
   },
 
-  /** "导出": every loaded row, with the query columns, named by the title and the time. */
-  dc_excel(this: ListToolsPage): void {
+  /** "导出": every loaded row, with the query columns, named by the title and the time; an empty list says so. */
+  async dc_excel(this: ListToolsPage): Promise<void> {
     this.fzmenu_Show = false;
-    void ovfun.tableToExcel(this.djmx, this.cx_mxfd, `${this.title}${ovfun.get_now()}`);
+    if (!(await ovfun.tableToExcel(this.djmx, this.cx_mxfd, `${this.title}${ovfun.get_now()}`))) {
+      ovfun.ShowMessage(MSG_NOTHING_TO_EXPORT);
+    }
   },
 
   order(this: ListToolsPage): void {

@@ -45,7 +45,7 @@ export function entryAreas(page: EntryPage): EntryAreas {
     dict: () => page.gldict,
     kinds: {
       1: input('text', hzChange),
-      2: { ...input('search', hzChange), press: hzPress, placeholder: KEYWORD },
+      2: { ...input('search', hzChange), press: hzPress, pressOnEnter: true, placeholder: KEYWORD },
       3: { control: 'button', caption: 'chnname', press: hzPress },
       4: { control: 'show' },
       5: { control: 'icon', label: true, press: hzPress, inactive },
