@@ -4,6 +4,7 @@ import { createHarness, type Harness } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
 import type { SchemeItem } from '../../common/scheme';
 import { loadSandbox } from '../../sandbox';
+import type { QueryPage } from '../jx_djcx/querypage';
 import { auditButton, type EntryPage, popupEntries } from './jx_dj';
 
 let h: Harness;
@@ -169,3 +170,87 @@ describe('entry against the demo server', () => {
     expect(ovfun.user_thread).toBe(0);
   });
 });
+
+describe('follow-ups of every demo query, saved end to end', () => {
+  type Make = (page: EntryPage) => Promise<void>;
+  const withLines: Make = async (page) => {
+    await chooseCustomer(page);
+    page.chg_dict_hz([0, 0, 'ckmc', 14]);
+    await addProduct(page, 0);
+  };
+  const receipt: Make = async (page) => {
+    await chooseCustomer(page);
+    page.Change([50, 0, 'je', 2]);
+    await h.settle();
+  };
+
+  /** Saves the entry page's document, declining the print question; the number it got. */
+  async function save(page: EntryPage): Promise<string> {
+    h.ui.answerModals(false);
+    await page.djsave();
+    await h.settle();
+    page.selform?.closeshade();
+    return page.danjbh;
+  }
+
+  it.each([
+    [101, 201, withLines],
+    [102, 203, withLines],
+    [103, 204, receipt],
+  ] as const)('type %i: each follow-up of query %i loads and saves', async (lxcode, query, make) => {
+    await openAs(lxcode);
+    const scheme = (await h.open(`/pages/jx_djcx/jx_djcx?lxcode=${query}&is_mbck=0`)) as unknown as QueryPage;
+    const followUps = scheme.web_djmenu.filter((m) => m.runexe === 'xtdj');
+    expect(followUps.length).toBeGreaterThan(0);
+    for (const menu of followUps) {
+      // A fresh source for each: a reversed document may not be reversed or modified again.
+      const source = (await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&is_mbck=0`)) as unknown as EntryPage;
+      await make(source);
+      const number = await save(source);
+      expect(number).not.toBe('');
+      if (followupWord(menu.title) === '下推') {
+        // Only an audited document is pushed down.
+        const view = (await h.open(
+          `/pages/jx_dj/jx_dj?lxcode=${lxcode}&ddlx=4&yuandjbh=${number}&dd_lxcode=0`,
+        )) as unknown as EntryPage;
+        auditButton(view).run();
+        await h.settle();
+        expect(auditButton(view).title).toBe('反审');
+      }
+
+      const list = (await h.open(`/pages/jx_djcx/jx_djcx?lxcode=${query}&is_mbck=0`)) as unknown as QueryPage;
+      list.query();
+      await h.settle();
+      const at = list.djmx.findIndex((r) => r.danjbh === number);
+      expect(at, `${number} listed`).toBeGreaterThanOrEqual(0);
+      list.onrowclk(at);
+      list.menu_clk(list.web_djmenu.find((m) => m.title === menu.title)!);
+      await h.settle();
+      const entry = h.page() as unknown as EntryPage;
+      expect([menu.title, entry.route, entry.state, h.toasts()]).toEqual([
+        menu.title,
+        '/pages/jx_dj/jx_dj',
+        followupWord(menu.title),
+        [],
+      ]);
+      if (entry.djmx.length > 0 && !entry.djhz.ckmc) entry.chg_dict_hz([0, 0, 'ckmc', 14]);
+      const before = h.fake.ui.modals.length;
+      const saved = await save(entry);
+      const said = [...h.fake.ui.modals.slice(before).map((m) => m.content), ...h.toasts()];
+      expect([menu.title, saved !== '', entry.saved, said.filter((m) => m !== '保存成功，是否打印？')]).toEqual([
+        menu.title,
+        true,
+        true,
+        [],
+      ]);
+      if (menu.title === '修改') expect(saved).toBe(number);
+      else expect(saved).not.toBe(number);
+    }
+  });
+});
+
+function followupWord(title: string): string {
+  if (title.includes('冲红')) return '冲红';
+  if (title.includes('修改')) return '修改';
+  return '下推';
+}

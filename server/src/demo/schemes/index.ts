@@ -1,6 +1,6 @@
 import { findLookup, type LookupDef, lookups } from './lookups';
 import { printLayouts } from './prints';
-import { salesQuery, stockQuery } from './queries';
+import { receiptQuery, salesOutQuery, salesQuery, stockQuery } from './queries';
 import { receipt } from './receipt';
 import { salesOrder } from './salesOrder';
 import { salesOut } from './salesOut';
@@ -20,6 +20,8 @@ export const schemes: Scheme[] = [
   stocktake,
   salesQuery,
   stockQuery,
+  salesOutQuery,
+  receiptQuery,
   ...printLayouts,
 ];
 
