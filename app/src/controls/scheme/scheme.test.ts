@@ -152,8 +152,8 @@ describe('scheme area', () => {
     });
   });
 
-  it('colours read-only values by the row flag and shows a dictionary choice once made', async () => {
-    const dict = reactive({ ckmc: { values: ['总仓', '门店仓'], index: '-1' as number | string } });
+  it("colours read-only values by the row flag; a dictionary picker shows exactly the record's value", async () => {
+    const dict = reactive({ ckmc: { values: ['总仓', '门店仓'], index: 0 as number | string } });
     const picked: unknown[] = [];
     const policy: AreaPolicy = {
       dict: () => dict,
@@ -172,15 +172,16 @@ describe('scheme area', () => {
     record.xsbs = 'N';
     await flushPromises();
     expect(w.find('.ov-area-value').classes()).not.toContain('blue');
-    expect(w.find('.ov-dict').text()).toBe('');
-    fake.ui.optionAnswers.push(1);
+    // The page's map says 总仓 was picked last, the record holds 门店仓: the record wins.
+    expect(w.find('.ov-dict').text()).toBe('门店仓');
+    fake.ui.optionAnswers.push(0);
     await w.find('.ov-dict').trigger('click');
     await flushPromises();
-    expect(fake.ui.optionPicks[0].items).toEqual(['总仓', '门店仓']);
-    expect(picked).toEqual([[1, 0, 'ckmc', 14]]);
-    dict.ckmc.index = 1;
+    expect(fake.ui.optionPicks[0]).toMatchObject({ items: ['总仓', '门店仓'], index: 1 });
+    expect(picked).toEqual([[0, 0, 'ckmc', 14]]);
+    record.ckmc = '';
     await flushPromises();
-    expect(w.find('.ov-dict').text()).toBe('门店仓');
+    expect(w.find('.ov-dict').text()).toBe('');
   });
 });
 

@@ -171,6 +171,41 @@ describe('entry against the demo server', () => {
   });
 });
 
+describe('looked-up fields', () => {
+  it('emptying the picked customer empties what the pick filled, so the save asks for a customer', async () => {
+    const page = await openAs(101);
+    await chooseCustomer(page);
+    expect(page.djhz.dwid).not.toBe('');
+    await addProduct(page, 0);
+    page.Change(['', 0, 'dwmc', 1]);
+    await h.settle();
+    expect([page.djhz.dwmc, page.djhz.dwid, page.djhz.khye, page.djhz.tel]).toEqual(['', '', 0, '']);
+    await page.djsave();
+    await h.settle();
+    expect([h.toasts().at(-1), page.danjbh, h.requests('app_djsave')]).toEqual(['请选择客户', '', []]);
+  });
+
+  it('a name typed over the picked one drops the link too; picking again links again', async () => {
+    const page = await openAs(101);
+    await chooseCustomer(page);
+    page.Change(['佳美', 0, 'dwmc', 1]);
+    expect([page.djhz.dwmc, page.djhz.dwid]).toEqual(['佳美', '']);
+    await chooseCustomer(page);
+    expect(page.djhz.dwid).not.toBe('');
+  });
+});
+
+describe('dictionary pickers follow the header', () => {
+  it('"新单" puts the page\'s map back to the initial header, which names no warehouse', async () => {
+    const page = await openAs(102);
+    page.chg_dict_hz([0, 0, 'ckmc', 14]);
+    const first = page.gldict.ckmc.values[0];
+    expect([page.djhz.ckmc, page.gldict.ckmc.index]).toEqual([first, 0]);
+    page.newdj();
+    expect([page.djhz.ckmc, page.gldict.ckmc.index]).toEqual(['', '-1']);
+  });
+});
+
 describe('follow-ups of every demo query, saved end to end', () => {
   type Make = (page: EntryPage) => Promise<void>;
   const withLines: Make = async (page) => {

@@ -6,6 +6,7 @@
 import { docPageMethods } from '../../common/docpage';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { PREVIEW_ROUTE } from '../../common/ovfun/followup';
+import { syncDict } from '../../common/ovfun/lookup';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { MSG_NO_DATA, recordsOf } from '../../common/ovfun/scheme';
@@ -193,6 +194,7 @@ const entryPage = definePage({
       if (header) {
         header.caozy = ovfun.caozy;
         this.djhz = header;
+        syncDict(this.gldict, this.djhz);
       }
       const rows = listOf(answer.ds_mx);
       if (rows.length > 0) this.djmx = rows;
@@ -291,6 +293,7 @@ const entryPage = definePage({
       this.saved = false;
       this.djmx = [];
       ovfun.djmx = [];
+      syncDict(this.gldict, this.djhz);
     },
 
     /** The back arrow: an unsaved document with rows asks first. */
