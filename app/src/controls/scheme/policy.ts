@@ -69,6 +69,8 @@ export interface ItemPolicy {
   placeholder?: string;
   /** Read-only values drawn red below zero and blue otherwise when the record's `is_chfd` field holds "Y". */
   signColor?: boolean;
+  /** A stepper on a reversing line: it holds counts from -1 down instead of from 1 up. */
+  negative?: (item: SchemeItem, at: ItemPlace) => boolean;
   /** The control takes no input. */
   disabled?: (item: SchemeItem, at: ItemPlace) => boolean;
   /** The icon is drawn inactive (its presses are still delivered). */

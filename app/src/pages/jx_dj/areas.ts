@@ -14,6 +14,8 @@ export interface EntryAreas {
 }
 
 const KEYWORD = '关键字';
+/** Follow-up mode of a red-reverse, whose lines count down from -1. */
+const REVERSE = 1;
 
 /** Writes the control's value into the shown record's field: no rule check. */
 const bind = (ev: ChangeEvent, item: SchemeItem, at: ItemPlace) => {
@@ -66,7 +68,7 @@ export function entryAreas(page: EntryPage): EntryAreas {
       4: { control: 'show', signColor: true },
       5: { control: 'icon', label: true, press: (item, at) => page.onfunction_mx(at.record, at.index, item), inactive },
       ...pickers((ev, item) => page.date_mx(ev, item)),
-      10: input('stepper', mxChange),
+      10: { ...input('stepper', mxChange), negative: () => page.ddlx === REVERSE },
       11: input('number', mxChange),
       12: input('check', mxChange),
       13: input('check', mxChange),
