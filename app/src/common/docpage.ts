@@ -20,8 +20,8 @@ function rememberPick(target: Rec, field: string, row: Rec): void {
   const raw = toRaw(target);
   const fields = Object.keys(row).filter((k) => Object.hasOwn(raw, k));
   if (!fields.includes(field)) return;
-  let links = lookupLinks.get(raw);
-  if (!links) lookupLinks.set(raw, (links = new Map()));
+  const links = lookupLinks.get(raw) ?? new Map();
+  lookupLinks.set(raw, links);
   links.set(field, { value: raw[field], fields });
 }
 
