@@ -92,7 +92,8 @@ describe('scheme area', () => {
     await w.find('.ov-area-fn').trigger('click');
     expect(changes).toEqual([[[2, 3, 'sl', 2], 'sl', 3]]);
     expect(presses).toEqual([['spbh', 'S1']]);
-    expect(w.find('.ov-area-fn').classes()).toEqual(expect.arrayContaining(['icon-ziyuan', 'ov-area-fn--inactive']));
+    expect(w.find('.ov-area-fn').classes()).toContain('ov-area-fn--inactive');
+    expect(w.find('.ov-area-fn i').classes()).toEqual(['icon-ziyuan']);
     locked = true;
     await w.setProps({ index: 4 });
     await w.find('.van-stepper__plus').trigger('click');
@@ -233,6 +234,23 @@ describe('lookup panel and scheme chooser', () => {
     detail.page.selform?.showshade(90, 100, '库存');
     await flushPromises();
     expect(d.find('form').exists()).toBe(false);
+    expect(d.find('.ov-lookup-none').exists()).toBe(false);
+    detail.page.sel_dset = [];
+    await flushPromises();
+    expect(d.find('.ov-lookup-none').text()).toBe('没有找到符合条件的记录');
+  });
+
+  it('a captioned value whose record lacks the field draws no dangling caption; a progress bar has its caption', () => {
+    const policy: AreaPolicy = { kinds: { 4: { control: 'show' }, 15: { control: 'progress', label: true } } };
+    const rows = [
+      row([
+        item('kcsl', 4, { labtitle: '库存:' }),
+        item('je', 4, { labtitle: '金额:' }),
+        item('wcl', 15, { labtitle: '目标' }),
+      ]),
+    ];
+    const w = mount(SchemeArea, { props: { rows, policy, record: { je: 0, wcl: 40 } } });
+    expect(w.findAll('.ov-area-cell').map((c) => c.text())).toEqual(['', '金额:0', '目标40%']);
   });
 
   it('lists print schemes in two columns and hands the pressed one over', async () => {
