@@ -171,6 +171,27 @@ describe('entry against the demo server', () => {
   });
 });
 
+describe('status changes reach the list', () => {
+  it('auditing a document opened from the sales query shows on its row once back', async () => {
+    await openAs(101);
+    const list = (await h.open('/pages/jx_djcx/jx_djcx?lxcode=201&is_mbck=0')) as unknown as QueryPage;
+    list.query();
+    await h.settle();
+    const at = list.djmx.findIndex((r) => r.shbs !== '是' && r.zfbs !== '是');
+    const number = list.djmx[at].danjbh;
+    list.djzx(list.djmx[at]);
+    await h.settle();
+    const view = h.page() as unknown as EntryPage;
+    expect([view.state, view.danjbh]).toEqual(['查阅', number]);
+    auditButton(view).run();
+    await h.settle();
+    await view.godhpage();
+    await h.settle();
+    expect(h.page()).toBe(list);
+    expect([list.djmx[at].danjbh, list.djmx[at].shbs, list.djmx[at].zfbs]).toEqual([number, '是', '否']);
+  });
+});
+
 describe('looked-up fields', () => {
   it('emptying the picked customer empties what the pick filled, so the save asks for a customer', async () => {
     const page = await openAs(101);

@@ -4,6 +4,7 @@
  * printing, WeChat notices and the print preview with the server's print details.
  */
 import { docPageMethods } from '../../common/docpage';
+import { noteStatusChange } from '../../common/listtools';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { PREVIEW_ROUTE } from '../../common/ovfun/followup';
 import { syncDict } from '../../common/ovfun/lookup';
@@ -474,6 +475,7 @@ const entryPage = definePage({
         return;
       }
       this.djzt_set(listOf(answer.djzt));
+      noteStatusChange(this.danjbh, this.djzt);
       if (proc === 'djzf' && to_zt === '是') {
         await platform().ui.showModal({ content: '已作废', showCancel: false });
         await this.godhpage();

@@ -105,18 +105,28 @@ export const queryPage = definePage({
       this.querying = true;
       loaderSent(this.loader, pages);
       const data = { clientid: ovfun.clientid, dbname: ovfun.dbname, lxcode: this.lxcode, djhz: this.djhz };
-      ovfun.post(`${ovfun.netaddr}app_query`, data).then(
-        (body) => {
-          ovfun.user_thread_red();
-          void this.take_page(pages, ovfun.get_ObjectArray(body));
-        },
-        () => {
-          ovfun.user_thread_red();
-          this.querying = false;
-          loaderFailed(this.loader);
-        },
-      );
+      void this.send_query(pages, data);
       return true;
+    },
+
+    /** Sends the query and takes its answer; the busy flag is cleared however the answer ends. */
+    async send_query(pages: number, data: Rec): Promise<void> {
+      let sets: Rec[];
+      try {
+        const body = await ovfun.post(`${ovfun.netaddr}app_query`, data);
+        sets = ovfun.get_ObjectArray(body);
+      } catch {
+        this.querying = false;
+        loaderFailed(this.loader);
+        return;
+      } finally {
+        ovfun.user_thread_red();
+      }
+      try {
+        await this.take_page(pages, sets);
+      } finally {
+        this.querying = false;
+      }
     },
 
     /**
