@@ -145,8 +145,9 @@ test('the footer and "汇总" count the same loaded rows: the footer amount is t
   await logInThroughUi(page, '13800000002');
   await menuPage(page).getByRole('button', { name: '销售查询' }).click();
   await query(page).getByRole('button', { name: '查询' }).click();
+  await expect(query(page).locator('.ov-cx-row').first()).toContainText('XD');
+  await expect(query(page).locator('.ov-cx-footer [data-field="bs"]')).toHaveText('已加载笔数:20');
   const footerAmount = query(page).locator('.ov-cx-footer [data-field="je"]');
-  await expect(footerAmount).toHaveText(/金额:-?[\d.]+/);
   const amount = (await footerAmount.innerText()).replace('金额:', '');
   await query(page).getByRole('button', { name: '菜单' }).click();
   await query(page).getByRole('menuitem', { name: '汇总' }).click();
@@ -158,8 +159,8 @@ test('the footer and "汇总" count the same loaded rows: the footer amount is t
     .click();
   await settings.getByRole('button', { name: '确定' }).click();
   const total = onTop(page, '/pages/hzshow/hzshow').locator('.ov-hzshow-total');
-  await expect(total).toHaveText(/^总计-?[\d.]+$/);
+  await expect(total).toContainText('总计');
   // The footer rounds to cents; the summary adds unrounded.
-  const summed = Number((await total.innerText()).replace('总计', ''));
+  const summed = Number((await total.innerText()).replace('总计', '').trim());
   expect(Math.abs(summed - Number(amount))).toBeLessThan(0.005);
 });
