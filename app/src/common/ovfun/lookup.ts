@@ -1,8 +1,8 @@
 import type { ChangeEvent } from '../../controls/rules';
 import type { DictMap, EnginePage, SchemeItem, SelDowith } from '../scheme';
-import type { Ovfun } from '.';
 import { layoutOf, recordsOf } from './scheme';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 /** The page's dictionary positions set to the record's values ("-1" where a value is none of the texts). */
@@ -131,3 +131,9 @@ export const lookup = {
     this.sel_fun(page, true);
   },
 };
+
+type LookupOperations = typeof lookup;
+
+declare module './types' {
+  interface Ovfun extends LookupOperations {}
+}
