@@ -19,6 +19,12 @@ async function openEntry(page: Page, title: string) {
   await expect(entry(page).locator('.van-nav-bar__title')).toHaveText(title);
 }
 
+/** From the main menu into 销售查询, once its scheme has come (a "查询" before that is refused). */
+async function openSalesQuery(page: Page) {
+  await menuPage(page).getByRole('button', { name: '销售查询' }).click();
+  await expect(query(page).locator('.van-nav-bar__title')).toHaveText('销售订单查询');
+}
+
 async function chooseCustomer(page: Page) {
   await field(page, 'dwmc').locator('.ov-area-magnifier').click();
   const panel = page.getByRole('dialog', { name: /客户/ });
@@ -92,7 +98,7 @@ test('a red-reverse of a saved order from 销售查询 saves as a new document',
   await save(page);
   const number = (await entry(page).locator('.jx-number').innerText()).replace('单号：', '');
   await entry(page).locator('.van-nav-bar__left').click();
-  await menuPage(page).getByRole('button', { name: '销售查询' }).click();
+  await openSalesQuery(page);
   await query(page).getByRole('button', { name: '查询' }).click();
   const row = query(page).locator('.ov-cx-row').filter({ hasText: number });
   await row.locator('[data-field="dwmc"]').click();
@@ -114,7 +120,7 @@ test('an order audited from its view shows as audited on the query row once back
   await save(page);
   const number = (await entry(page).locator('.jx-number').innerText()).replace('单号：', '');
   await entry(page).locator('.van-nav-bar__left').click();
-  await menuPage(page).getByRole('button', { name: '销售查询' }).click();
+  await openSalesQuery(page);
   await query(page).getByRole('button', { name: '查询' }).click();
   const row = query(page).locator('.ov-cx-row').filter({ hasText: number });
   const audited = row.locator('[data-field="shbs"] .van-checkbox__icon--checked');
@@ -128,7 +134,7 @@ test('an order audited from its view shows as audited on the query row once back
 
 test('"导出" on a query that found nothing says there is nothing to export', async ({ page }) => {
   await logInThroughUi(page, '13800000002');
-  await menuPage(page).getByRole('button', { name: '销售查询' }).click();
+  await openSalesQuery(page);
   const customer = query(page).locator('.ov-cx-header [data-field="dwmc"] input');
   await customer.fill('没有这个客户');
   await customer.blur();
@@ -143,7 +149,7 @@ test('the footer and "汇总" count the same loaded rows: the footer amount is t
   page,
 }) => {
   await logInThroughUi(page, '13800000002');
-  await menuPage(page).getByRole('button', { name: '销售查询' }).click();
+  await openSalesQuery(page);
   await query(page).getByRole('button', { name: '查询' }).click();
   await expect(query(page).locator('.ov-cx-row').first()).toContainText('XD');
   await expect(query(page).locator('.ov-cx-footer [data-field="bs"]')).toHaveText('已加载笔数:20');
