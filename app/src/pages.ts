@@ -67,6 +67,11 @@ const built: PageEntry[] = [
     view: () => import('./pages/map_gj/map_gj.vue').then((m) => m.default),
   },
   {
+    route: '/pages/preview/preview',
+    logic: () => import('./pages/preview/preview').then((m) => m.default as PageDef),
+    view: () => import('./pages/preview/preview.vue').then((m) => m.default),
+  },
+  {
     route: '/pages/orderset/orderset',
     logic: () => import('./pages/orderset/orderset').then((m) => m.default as PageDef),
     view: () => import('./pages/orderset/orderset.vue').then((m) => m.default),

@@ -1,3 +1,4 @@
+import { capital } from './capital';
 import { events } from './events';
 import { exporter } from './export';
 import { fieldfn } from './fieldfn';
@@ -32,6 +33,7 @@ const concerns = [
   fieldfn,
   lookup,
   followup,
+  capital,
 ];
 
 type Intersect<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never;
