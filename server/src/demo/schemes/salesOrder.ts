@@ -59,7 +59,7 @@ export const salesOrder: Scheme = {
     scriptRule(3, 'g_btn_zf', "if (dj.djhz.jjbs === 'Y') { toast('加急订单不能作废'); dj.result = true; }"),
   ],
   columns: [],
-  prints: [printScheme('销售订单', '标准格式（大写金额）', 1011), printScheme('销售订单', '简洁格式', 1012, 20)],
+  prints: [printScheme('送货单', '销售送货单（大写金额）', 1011), printScheme('清单', '销售订单简洁清单', 1012, 20)],
   header: (c) => ({
     ...baseHeader(c, DocCode.salesOrder),
     jhrq: ymd(new Date(c.now.getFullYear(), c.now.getMonth(), c.now.getDate() + 3)),
