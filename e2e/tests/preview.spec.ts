@@ -151,6 +151,10 @@ test.describe('from a saved order, at pixel density 1', () => {
     await expect(view.locator('.pv')).toHaveClass(/pv--sideways/);
     const css = await posterSize(page);
     expect(css.width).toBeGreaterThan(page.viewportSize()!.width);
+    const capitalCell = view.locator('.pv-totals [data-field="dxje"]');
+    await expect(capitalCell).not.toBeInViewport({ ratio: 1 });
+    await capitalCell.scrollIntoViewIfNeeded();
+    await expect(capitalCell).toBeInViewport({ ratio: 1 });
 
     const download = page.waitForEvent('download');
     await view.getByRole('button', { name: '分享' }).click();
@@ -171,10 +175,21 @@ test.describe('from a saved order, at pixel density 1', () => {
 test('from 销售查询: a row opened for viewing previews as a delivery note, the list as an order list', async ({
   page,
 }) => {
-  // The share sheet: whatever file the page shares is kept for the test to read.
+  // A phone browser: it grants full screen and the orientation lock, and its share sheet keeps whatever
+  // file the page shares for the test to read.
   await page.addInitScript(() => {
-    const w = window as unknown as { sharedFiles: Array<{ name: string; bytes: number[] }> };
+    const w = window as unknown as { sharedFiles: Array<{ name: string; bytes: number[] }>; screenCalls: string[] };
     w.sharedFiles = [];
+    w.screenCalls = [];
+    Element.prototype.requestFullscreen = async () => {
+      w.screenCalls.push('fullscreen');
+    };
+    Object.assign(screen.orientation, {
+      lock: async (o: string) => {
+        w.screenCalls.push(`lock ${o}`);
+      },
+      unlock: () => {},
+    });
     Object.assign(navigator, {
       canShare: (data: { files?: File[] }) => Array.isArray(data?.files),
       share: async (data: { files: File[] }) => {
@@ -198,6 +213,9 @@ test('from 销售查询: a row opened for viewing previews as a delivery note, t
 
   let view = await openPreview(entry(page), page, [/送货单/, /清单/], /送货单/);
   await expectDeliveryNote(view, number, products);
+  const screenCalls = () => page.evaluate(() => (window as unknown as { screenCalls: string[] }).screenCalls);
+  await expect.poll(screenCalls).toEqual(['fullscreen', 'lock landscape-primary']);
+  await expect(view.locator('.pv')).not.toHaveClass(/pv--sideways/);
   const css = await posterSize(page);
   await view.getByRole('button', { name: '分享' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '分享成功' })).toBeVisible();
@@ -211,6 +229,7 @@ test('from 销售查询: a row opened for viewing previews as a delivery note, t
   await view.locator('.van-nav-bar__left').click();
   await expect(entry(page)).toBeVisible();
   expect(await entryState(page)).toEqual(before);
+  await expect.poll(screenCalls).toEqual(['fullscreen', 'lock landscape-primary', 'lock portrait-primary']);
   await entry(page).locator('.van-nav-bar__left').click();
   await expect(query).toBeVisible();
 
