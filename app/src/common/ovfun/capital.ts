@@ -91,3 +91,9 @@ export const capital = {
     return (a.negative ? '欠' : '') + out;
   },
 };
+
+type CapitalOperations = typeof capital;
+
+declare module './types' {
+  interface Ovfun extends CapitalOperations {}
+}
