@@ -223,9 +223,32 @@ describe('sharing the poster', () => {
     preview.share();
     preview.share();
     await h.advance(RENDER_DELAY_MS);
-    expect(h.fake.share.renders).toHaveLength(2);
-    expect(h.fake.share.shares).toHaveLength(2);
+    expect(h.events('renderToPng', 'writeTempPicture', 'sharePicture').map((e) => e.kind)).toEqual([
+      'renderToPng',
+      'writeTempPicture',
+      'sharePicture',
+      'renderToPng',
+      'writeTempPicture',
+      'sharePicture',
+    ]);
+    expect(h.fake.share.shares.map((s) => s.path)).toEqual([...h.fake.share.files.keys()]);
     expect(h.toasts()).toEqual([MSG_SHARED, MSG_SHARED]);
+  });
+
+  it('a picture still rendering when the page is left is not shared', async () => {
+    const preview = await shareReady();
+    let finish = () => {};
+    h.fake.share.renderGate = new Promise((resolve) => {
+      finish = resolve;
+    });
+    preview.share();
+    await h.advance(RENDER_DELAY_MS);
+    expect(h.fake.share.renders).toHaveLength(1);
+    preview.godhpage();
+    await h.settle();
+    finish();
+    await h.settle();
+    expect([h.fake.share.shares, h.toasts(), h.modals()]).toEqual([[], [], []]);
   });
 
   it('a layout without rows still renders an empty poster', async () => {

@@ -50,6 +50,8 @@ function previewData() {
 
 /** The pending timers of each live preview, cleared when it is left. */
 const timersOf = new WeakMap<object, Set<ReturnType<typeof setTimeout>>>();
+/** Each preview's pictures are made and shared one after another (a share sheet takes one at a time). */
+const picturesOf = new WeakMap<object, Promise<void>>();
 
 const previewPage = definePage({
   data: previewData,
@@ -105,11 +107,15 @@ const previewPage = definePage({
 
     /** The share icon: the poster is rendered a moment later, then shared. Every press makes its own picture. */
     share() {
-      this.later(() => void this.makePicture(), RENDER_DELAY_MS);
+      this.later(() => {
+        const next = (picturesOf.get(this) ?? Promise.resolve()).then(() => this.makePicture());
+        picturesOf.set(this, next);
+      }, RENDER_DELAY_MS);
     },
 
     /** Renders the poster (its width, both blocks' height) and shares the picture. */
     async makePicture() {
+      if (this.left) return;
       const sys = platform().system;
       const [poster, hz, mx] = await Promise.all([sys.select(SEL_POSTER), sys.select(SEL_HZ), sys.select(SEL_MX)]);
       const size = poster ? { width: poster.width, height: (hz?.height ?? 0) + (mx?.height ?? 0) } : undefined;
@@ -120,6 +126,7 @@ const previewPage = definePage({
         await platform().ui.showModal({ title: '提示', content: MSG_RENDER_FAILED + errorText(e), showCancel: false });
         return;
       }
+      if (this.left) return;
       if (await this.receiveRenderData(png)) await this.Share('weixin');
     },
 

@@ -142,6 +142,8 @@ export class FakeShare implements Share {
   /** The picture every render gives; null makes rendering fail (with `renderError`). */
   picture: string | null = 'data:image/png;base64,iVBORw0KGgo=';
   renderError: unknown = new Error('render failed');
+  /** While set, renders wait for it (a slow renderer). */
+  renderGate: Promise<void> | null = null;
   /** False: temporary picture files can't be written. */
   writable = true;
   /** How shares end, in turn; when none is left, shared. */
@@ -155,6 +157,7 @@ export class FakeShare implements Share {
   async renderToPng(selector: string, size?: RenderSize): Promise<string> {
     this.renders.push({ selector, size });
     this.log.add('renderToPng', { selector, size });
+    if (this.renderGate) await this.renderGate;
     if (this.picture === null) throw this.renderError;
     return this.picture;
   }
