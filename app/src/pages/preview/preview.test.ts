@@ -197,6 +197,20 @@ describe('sharing the poster', () => {
     expect([h.toasts(), h.modals()]).toEqual([toasts, modals]);
   });
 
+  it('a share that throws is reported as a refusal, and the next press still shares', async () => {
+    const preview = await shareReady();
+    const share = h.fake.share;
+    const real = share.sharePicture.bind(share);
+    share.sharePicture = async () => {
+      share.sharePicture = real;
+      throw new TypeError('no share target');
+    };
+    preview.share();
+    preview.share();
+    await h.advance(RENDER_DELAY_MS);
+    expect([h.modals(), h.toasts()]).toEqual([['{"name":"TypeError","message":"no share target"}'], [MSG_SHARED]]);
+  });
+
   it('a failed render shows the titled modal and shares nothing', async () => {
     const preview = await shareReady();
     h.fake.share.picture = null;

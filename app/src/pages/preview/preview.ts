@@ -7,6 +7,7 @@ import { ovfun, text } from '../../common/ovfun';
 import { definePage, type Page } from '../../common/page';
 import { docPageData, LOAD_PRINT } from '../../common/scheme';
 import { platform } from '../../platform';
+import type { ShareOutcome } from '../../platform/types';
 
 /** How long after opening the screen turns to landscape. */
 export const LANDSCAPE_MS = 1300;
@@ -143,11 +144,16 @@ const previewPage = definePage({
 
     /** Shares the picture into a chat ("weixin") or the timeline (any other target). */
     async Share(target: string) {
-      const outcome = await platform().share.sharePicture(this.shareImg, {
-        scene: target === 'weixin' ? 'session' : 'timeline',
-        title: SHARE_TITLE,
-        fileName: this.pictureName(),
-      });
+      let outcome: ShareOutcome;
+      try {
+        outcome = await platform().share.sharePicture(this.shareImg, {
+          scene: target === 'weixin' ? 'session' : 'timeline',
+          title: SHARE_TITLE,
+          fileName: this.pictureName(),
+        });
+      } catch (e) {
+        outcome = { status: 'failed', error: e instanceof Error ? { name: e.name, message: e.message } : e };
+      }
       if (outcome.status === 'shared' || outcome.status === 'saved') {
         platform().ui.showToast(MSG_SHARED, { icon: 'none' });
       } else if (outcome.status === 'failed') {
