@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Harness } from '../../../test/harness';
 import { ovfun } from '.';
+import { docHarness, openDoc, rule } from './engine.testkit';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
 
 describe('CurrToBigNum', () => {
   it.each([
@@ -57,4 +65,16 @@ describe('CurrToBigNum', () => {
   ])('gives the empty text for %j', (amount) => {
     expect(ovfun.CurrToBigNum(amount)).toBe('');
   });
+});
+
+it('rule scripts of a document page write capital amounts through the page and the service', async () => {
+  h = await docHarness();
+  const page = await openDoc(h, {
+    djhz: { je: 105.07 },
+    web_djcheck: [
+      rule(9, { js_text: 'dj.djhz.dxje = dj.CurrToBigNum(dj.djhz.je); dj.djhz.half = that.CurrToBigNum("0.5");' }),
+    ],
+  });
+  expect(page.countTotoal()).toBe(false);
+  expect([page.djhz.dxje, page.djhz.half]).toEqual(['壹佰零伍元柒分', '伍角']);
 });
