@@ -13,6 +13,7 @@ import { sort } from './sort';
 import { initialState, type OvfunState } from './state';
 import { summary } from './summary';
 import { track } from './track';
+import { tree } from './tree';
 import { util } from './util';
 
 /** The operations of the service, one object per concern: a new concern is one more entry here. */
@@ -32,6 +33,7 @@ const concerns = [
   fieldfn,
   lookup,
   followup,
+  tree,
 ];
 
 type Intersect<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never;
