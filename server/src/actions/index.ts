@@ -4,6 +4,7 @@ import { loginActions } from './login';
 import { lookupActions } from './lookup';
 import { menuActions } from './menu';
 import { queryActions } from './query';
+import { recordActions } from './records';
 import { ruleActions } from './rules';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
@@ -18,6 +19,7 @@ const modules: ActionDef[][] = [
   lookupActions,
   followupActions,
   queryActions,
+  recordActions,
 ];
 
 export function actionTable(): Map<string, ActionDef> {
