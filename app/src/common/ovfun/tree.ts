@@ -72,6 +72,8 @@ export const tree = {
         const answer = typeof body === 'string' ? parseList(body) : body;
         if (!Array.isArray(answer) || answer.length !== 2) return;
         page.trees = this.tree_json(answer);
+        // A page that shows the scheme's own fields takes them over too.
+        if (page.flfa && typeof page.flfa === 'object') Object.assign(page.flfa, answer[0]);
         if (show) page.flform?.showshade(PANEL_WIDTH, PANEL_TOP, text((answer[0] as Rec)?.hzchina));
       },
       () => {
