@@ -55,12 +55,12 @@ const flsetPage = definePage({
       ovfun.node_clk(path, this);
     },
 
-    insert() {
-      void this.store('add');
+    insert(): Promise<void> {
+      return this.store('add');
     },
 
-    insert_child() {
-      void this.store('addchild');
+    insert_child(): Promise<void> {
+      return this.store('addchild');
     },
 
     async remove() {
