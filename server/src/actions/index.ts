@@ -8,6 +8,7 @@ import { recordActions } from './records';
 import { ruleActions } from './rules';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
+import { userActions } from './users';
 
 /** Every action module's definitions; an action not listed here answers []. */
 const modules: ActionDef[][] = [
@@ -20,6 +21,7 @@ const modules: ActionDef[][] = [
   followupActions,
   queryActions,
   recordActions,
+  userActions,
 ];
 
 export function actionTable(): Map<string, ActionDef> {

@@ -1,7 +1,7 @@
 import type { AnyPage } from '../page';
-import type { Ovfun } from '.';
 import { MSG_NO_SERVER } from './request';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text } from './util';
 
 /** A class as the tree control shows it: its code, "code:name", and its subclasses when it has any. */
@@ -204,3 +204,9 @@ export const tree = {
     return out;
   },
 };
+
+type TreeOperations = typeof tree;
+
+declare module './types' {
+  interface Ovfun extends TreeOperations {}
+}

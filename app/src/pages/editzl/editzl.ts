@@ -6,6 +6,7 @@
  */
 import { nextTick, toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
+import { listToolMethods, listToolsData, listToolsShow } from '../../common/listtools';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { recordsOf } from '../../common/ovfun/scheme';
@@ -54,7 +55,7 @@ export const LIST_SELECTOR = '.ov-zl-list';
 const MEASURE_BARS_MS = 1000;
 const MEASURE_HEADER_MS = 2000;
 
-/** The fixed entries of the page menu, before the scheme's own, and the operation each runs. */
+/** The fixed entries of the page menu, before the scheme's own: the list tools, with "筛选" among them. */
 export const POPUP_FIXED = [
   { title: '导出', run: 'dc_excel' },
   { title: '排序', run: 'order' },
@@ -88,12 +89,11 @@ const timers = new WeakMap<object, ReturnType<typeof setTimeout>[]>();
 function recordData() {
   return {
     ...docPageData(),
+    ...listToolsData(),
     is_mbck: false,
     g_option: {} as Query,
     querying: false,
     loader: idleLoader() as ListLoader,
-    /** Counts the times the rows were reordered or their shown flags set again; the list redraws from it. */
-    rows_ver: 0,
     state: 0,
     saving: false,
     ye_fdname: '',
@@ -136,9 +136,9 @@ const recordPage = definePage({
       this.countTotoal();
       return;
     }
+    // A filter shortens the list where the user left it scrolled: that must not ask for a page.
     if (!ovfun.is_order && ovfun.is_filter) loaderPause(this.loader);
-    ovfun.onListShow(this);
-    this.rows_ver += 1;
+    listToolsShow(this);
   },
 
   onUnload() {
@@ -148,6 +148,7 @@ const recordPage = definePage({
 
   methods: {
     ...docPageMethods,
+    ...listToolMethods,
 
     goback() {
       ovfun.godhpage(this.is_mbck);
@@ -457,36 +458,6 @@ const recordPage = definePage({
       if (menu.runexe === 'gx_mxxf') void this.selmx(text(menu.gnbh), 1);
       else if (menu.runexe === 'dsel') void this.selmx(text(menu.gnbh), 0);
       else if (menu.runexe === 'xtdj') this.djxt(menu);
-    },
-
-    dc_excel() {
-      this.fzmenu_Show = false;
-      void ovfun.tableToExcel(this.djmx, this.cx_mxfd, `${this.title}${ovfun.get_now()}`);
-    },
-
-    order() {
-      ovfun.to_order(this);
-    },
-
-    to_filte() {
-      ovfun.to_filte(this);
-    },
-
-    nofilte() {
-      ovfun.nofilte(this);
-      this.rows_ver += 1;
-    },
-
-    computer() {
-      ovfun.computer(this);
-    },
-
-    to_piepic() {
-      ovfun.to_piepic(this);
-    },
-
-    ShowPie(labelField: string, valueField: string) {
-      ovfun.to_piepic(this, 1, labelField, valueField);
     },
 
     /** The panels hand over their models when they are drawn. */
