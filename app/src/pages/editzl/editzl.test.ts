@@ -95,6 +95,24 @@ describe('saving the card', () => {
     expect([page.zljl.mc, page.djmx.length, page.saving, ovfun.user_thread]).toEqual(['丁', 2, false, 0]);
   });
 
+  it('deletes only on the confirmed delete: a refused one leaves the next "保存" a change', async () => {
+    const page = await open();
+    h.http.on('app_zlsave', [{ errcode: -1, caption: '已被单据使用' }], [{ errcode: 0 }], [{ errcode: 0 }]);
+    page.onrowclk(0);
+    h.ui.answerModals(false);
+    await page.del_zl();
+    expect(h.requests('app_zlsave')).toHaveLength(0);
+    await page.del_zl();
+    await h.settle();
+    page.save_only();
+    await h.settle();
+    expect(h.requests('app_zlsave').map((r) => r.body.state)).toEqual([3, 2]);
+    expect(h.toasts()).toEqual(['已被单据使用', '保存成功']);
+    await page.del_zl();
+    await h.settle();
+    expect([page.djmx.map((r: Rec) => r.id), page.sel_index, h.toasts().at(-1)]).toEqual([['2'], -1, '已删除']);
+  });
+
   it('refuses a balance save while a record save is under way, and the reverse', async () => {
     const page = await open();
     h.http.hold('app_zlsave');

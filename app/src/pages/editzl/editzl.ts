@@ -12,7 +12,7 @@ import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { recordsOf } from '../../common/ovfun/scheme';
 import type { IndexPath, TreeNode } from '../../common/ovfun/tree';
 import { definePage, type Page } from '../../common/page';
-import { docPageData, type EnginePage, LOAD_RECORD, type SchemeItem, type SchemeMenu } from '../../common/scheme';
+import { docPageData, type EnginePage, LOAD_RECORD, type SchemeMenu } from '../../common/scheme';
 import { createPanelModel, type PanelModel } from '../../controls/panel';
 import { platform } from '../../platform';
 import type { Query } from '../../platform/types';
@@ -297,7 +297,8 @@ const recordPage = definePage({
         toast(MSG_BUSY);
         return false;
       }
-      if (this.state !== STATE_DELETE) this.state = text(this.zljl[this.idfmch]) === '' ? STATE_ADD : STATE_CHANGE;
+      // Only the confirmed delete itself deletes: a later "保存" is an add or a change again.
+      if (mode !== MODE_DELETE) this.state = text(this.zljl[this.idfmch]) === '' ? STATE_ADD : STATE_CHANGE;
       ovfun.set_gval(this.zljl);
       const state = this.state;
       const sent = ovfun.slot_post(`${ovfun.netaddr}app_zlsave`, {
@@ -486,11 +487,6 @@ const recordPage = definePage({
       ovfun.select('.ov-zl-header', (r) => {
         if (this.title_Show) this.top_mx = r.bottom;
       });
-    },
-
-    /** A row item's function runs before the tap selects the row. */
-    onfunction_mx(row: Rec, index: number, item: SchemeItem) {
-      ovfun.onfunction_mx(this as unknown as EnginePage, row, index, item);
     },
   },
 });
