@@ -155,3 +155,39 @@ describe('往来单位 balance', () => {
     expect(await balance(row.dwid)).toBeCloseTo(before + 25.5, 6);
   });
 });
+
+describe('商品资料 menu', () => {
+  it('offers the list tools in order, then the scheme entries; 排序 opens the sort settings with the columns', async () => {
+    const page = await openKind(301);
+    const { popupTitles } = await import('./editzl');
+    expect(popupTitles(page)).toEqual(['导出', '排序', '汇总', '筛选', '取消筛选', '图形统计', '选择商品', '批量调价']);
+    page.popup_clk(1);
+    await h.settle();
+    expect(h.routes().at(-1)).toBe('/pages/orderset/orderset');
+    expect(ovfun.fd_set.map((c) => c.fdname)).toEqual(page.cx_mxfd.map((c) => c.fdname));
+  });
+
+  it('批量调价 saves the new prices of the ticked products, and a price that is no number stops "确定"', async () => {
+    const page = await openKind(301);
+    page.popup_clk(7);
+    await h.settle();
+    const sel = h.page();
+    expect([sel.title, sel.bl_gxxf]).toEqual(['批量调价', true]);
+    sel.query();
+    await h.settle();
+    sel.itemChange(true, 0);
+    sel.djmx[0].xdj = '六十';
+    sel.checkout();
+    await h.settle();
+    expect(h.toasts().at(-1)).toBe(`${sel.djmx[0].spmc}的新售价必须是数字`);
+    expect(h.requests('app_gxxf_save')).toHaveLength(0);
+    sel.djmx[0].xdj = '66';
+    sel.checkout();
+    await h.settle();
+    expect(h.modals().at(-1)).toBe('保存成功');
+    expect(h.page()).toBe(page);
+    const spid = sel.djmx[0].spid;
+    expect(Number((await products().where('spid', '=', spid).select('dj').executeTakeFirstOrThrow()).dj)).toBe(66);
+    expect(page.djmx.at(-1)).toMatchObject({ spid, dj: 66, filt_show: 'Y' });
+  });
+});
