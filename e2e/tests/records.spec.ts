@@ -89,6 +89,7 @@ test('a partner balance grows by the typed amount once; a letter is refused', as
   await logInAsAdmin(page);
   await openRecords(page, '往来单位');
   const value = row(page, 1).locator('[data-field="ye"]');
+  const code = await row(page, 1).locator('[data-field="dwbh"]').innerText();
   const before = Number((await value.innerText()).replace('余额:', ''));
   await value.click();
   const panel = dialog(page, '余额编辑');
@@ -112,9 +113,10 @@ test('a partner balance grows by the typed amount once; a letter is refused', as
   await expect(value).toHaveText(`余额:${after}`);
   const db = new Database(path.join(server.dataDir, 'demo.sqlite'), { readonly: true });
   try {
-    const dwid = db.prepare("select dwid from partner where dbname = 'demo2026' and ye = ?").pluck().all(after);
-    const posts = db.prepare('select amount from balance_post where dwid in (select value from json_each(?))').pluck();
-    expect(posts.all(JSON.stringify(dwid))).toEqual([30]);
+    const posts = db.prepare(
+      "select p.amount from balance_post p join partner w on w.dbname = p.dbname and w.dwid = p.dwid where w.dbname = 'demo2026' and w.dwbh = ?",
+    );
+    expect(posts.pluck().all(code)).toEqual([30]);
   } finally {
     db.close();
   }
