@@ -116,6 +116,21 @@ const built: PageEntry[] = [
     logic: () => import('./pages/piepic/piepic').then((m) => m.default as PageDef),
     view: () => import('./pages/piepic/piepic.vue').then((m) => m.default),
   },
+  {
+    route: '/pages/editzl/editzl',
+    logic: () => import('./pages/editzl/editzl').then((m) => m.default as PageDef),
+    view: () => import('./pages/editzl/editzl.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/sel_zl/sel_zl',
+    logic: () => import('./pages/sel_zl/sel_zl').then((m) => m.default as PageDef),
+    view: () => import('./pages/sel_zl/sel_zl.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/flset/flset',
+    logic: () => import('./pages/flset/flset').then((m) => m.default as PageDef),
+    view: () => import('./pages/flset/flset.vue').then((m) => m.default),
+  },
 ];
 
 export const pageTable: ReadonlyMap<string, PageEntry> = new Map(

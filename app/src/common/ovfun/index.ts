@@ -14,6 +14,7 @@ import { sort } from './sort';
 import { initialState } from './state';
 import { summary } from './summary';
 import { track } from './track';
+import { tree } from './tree';
 import type { Ovfun } from './types';
 import { util } from './util';
 
@@ -35,6 +36,7 @@ const concerns = [
   lookup,
   followup,
   capital,
+  tree,
 ];
 
 function compose(): Ovfun {

@@ -429,9 +429,11 @@ describe('new document, rows and leaving', () => {
 
     await harness();
     const other = await openEntry();
+    const refused = vi.spyOn(h.host, 'navigateTo').mockResolvedValue(false);
     await other.selmx('sp_mulsel', { fdname: 'tjsp', ctrl_lx: 2, rowid: 1, ssqy: 1 });
-    expect(h.navigations().at(-1)?.ok).toBe(false);
+    expect(refused).toHaveBeenCalledWith('/pages/sel_zl/sel_zl?mulsel_fa=sp_mulsel&bl_gxxf=0');
     expect(ovfun.bl_selzl).toBe(false);
+    refused.mockRestore();
   });
 
   it('scheme menu entries: a detail lookup by the entry and push-down by scanning', async () => {

@@ -1,6 +1,21 @@
 import { ymd } from '../../statements/sql';
 import { DocCode } from '../catalog';
-import { area, check, date, dict, icon, layout, memo, PALE, pick, printScheme, RED, search, show } from './layout';
+import {
+  area,
+  button,
+  check,
+  date,
+  dict,
+  icon,
+  layout,
+  memo,
+  PALE,
+  pick,
+  printScheme,
+  RED,
+  search,
+  show,
+} from './layout';
 import {
   addFields,
   addLine,
@@ -36,6 +51,7 @@ const headerArea = area(
     ],
     [pick('ckmc', '仓库', { fldwidth: 50 }), check('jjbs', '加急', 12, { fldwidth: 50 })],
     addLine(goods),
+    [button('plxz', '选择多个商品', { dbl_exe: 'dsel', ondblfunc: 'mulsel_sp', fldwidth: 100 })],
     [memo('bz', '备注', { fldwidth: 100 })],
   ],
   PALE,
