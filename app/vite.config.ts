@@ -73,7 +73,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     passWithNoTests: true,
-    // Vant's per-component style imports go through Vite, which stubs the CSS, instead of Node.
-    server: { deps: { inline: ['vant'] } },
+    // Vant's per-control style modules import CSS, which only Vite's pipeline reads.
+    server: { deps: { inline: [/[/]vant[/]/] } },
   },
 });

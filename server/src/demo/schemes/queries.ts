@@ -117,7 +117,7 @@ export const salesQuery: Scheme = {
   ],
   rules: footerRules(true),
   columns: documentColumns(true),
-  prints: [printScheme('销售订单查询', '订单列表', 2011, 30)],
+  prints: [printScheme('列表', '销售订单列表', 2011, 30)],
   header: documentHeader,
   dicts: () => dict('zt', ['全部', '已审核', '未审核']),
   query: salesOrders,
