@@ -69,6 +69,8 @@ export interface ItemPolicy {
   /** Caption of a button: `chnname` or `labtitle`. */
   caption?: 'chnname' | 'labtitle';
   placeholder?: string;
+  /** A captioned value whose record lacks the field draws nothing, not its caption alone. */
+  hideAbsent?: boolean;
   /** Read-only values drawn red below zero and blue otherwise when the record's `is_chfd` field holds "Y". */
   signColor?: boolean;
   /** A stepper on a reversing line: it holds counts from -1 down instead of from 1 up. */

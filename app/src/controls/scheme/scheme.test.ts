@@ -240,8 +240,10 @@ describe('lookup panel and scheme chooser', () => {
     expect(d.find('.ov-lookup-none').text()).toBe('没有找到符合条件的记录');
   });
 
-  it('a captioned value whose record lacks the field draws no dangling caption; a progress bar has its caption', () => {
-    const policy: AreaPolicy = { kinds: { 4: { control: 'show' }, 15: { control: 'progress', label: true } } };
+  it('a captioned value whose record lacks the field draws no dangling caption where asked; a bar has its caption', () => {
+    const lines: AreaPolicy = {
+      kinds: { 4: { control: 'show', hideAbsent: true }, 15: { control: 'progress', label: true } },
+    };
     const rows = [
       row([
         item('kcsl', 4, { labtitle: '库存:' }),
@@ -249,8 +251,11 @@ describe('lookup panel and scheme chooser', () => {
         item('wcl', 15, { labtitle: '目标' }),
       ]),
     ];
-    const w = mount(SchemeArea, { props: { rows, policy, record: { je: 0, wcl: 40 } } });
+    const w = mount(SchemeArea, { props: { rows, policy: lines, record: { je: 0, wcl: 40 } } });
     expect(w.findAll('.ov-area-cell').map((c) => c.text())).toEqual(['', '金额:0', '目标40%']);
+    // Elsewhere (a print layout's title) a caption over no field is the text itself.
+    const plain = mount(SchemeArea, { props: { rows, policy: { kinds: { 4: { control: 'show' } } }, record: {} } });
+    expect(plain.findAll('.ov-area-cell').map((c) => c.text())).toEqual(['库存:', '金额:']);
   });
 
   it('lists print schemes in two columns and hands the pressed one over', async () => {

@@ -65,7 +65,7 @@ export function entryAreas(page: EntryPage): EntryAreas {
     dict: () => page.gldict,
     kinds: {
       1: input('text', mxChange),
-      4: { control: 'show', signColor: true },
+      4: { control: 'show', signColor: true, hideAbsent: true },
       5: { control: 'icon', label: true, press: (item, at) => page.onfunction_mx(at.record, at.index, item), inactive },
       ...pickers((ev, item) => page.date_mx(ev, item)),
       10: { ...input('stepper', mxChange), negative: () => page.ddlx === REVERSE },
