@@ -579,11 +579,11 @@ describe('status, printing and notices', () => {
     await h.advance(PREVIEW_DELAY_MS - 10);
     expect(h.navigations().filter((n) => n.url?.startsWith('/pages/preview/'))).toEqual([]);
     await h.advance(10);
-    // The preview page is not built yet: the open fails without a word.
+    // The preview page is not built yet: the open fails and the host says so.
     expect(h.navigations().at(-1)).toMatchObject({
       url: '/pages/preview/preview?lxcode=1011&add_space=0&pg_rows=10',
       ok: false,
     });
-    expect([h.toasts(), h.modals(), h.routes()]).toEqual([[], [], [ENTRY]]);
+    expect([h.toasts(), h.modals(), h.routes()]).toEqual([['功能尚未开放'], [], [ENTRY]]);
   });
 });
