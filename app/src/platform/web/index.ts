@@ -40,7 +40,10 @@ export function createWebPlatform(
     ui,
     scanner: webScanner(),
     location: webLocation(),
-    biometrics: webBiometrics(),
+    biometrics: webBiometrics(window.localStorage, (prompt) => {
+      ui.showLoading(prompt);
+      return () => ui.hideLoading();
+    }),
     phone: webPhone(),
     files: webFiles(),
     share: webShare(pageRoot),
