@@ -175,3 +175,49 @@ test('a pull at the top of a page does not reload the app', async ({ page }) => 
   );
   expect(overscroll).toEqual(['none', 'none', 'contain']);
 });
+
+test('a first fingerprint clock-in asks the device once, with the prompt "请用指纹打卡" shown', async ({
+  page,
+  context,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 31.2, longitude: 121.5 });
+  // Each ceremony the device is asked for, with what the screen shows meanwhile.
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    (window as unknown as { asked: string[] }).asked = asked;
+    const c = navigator.credentials;
+    for (const name of ['create', 'get'] as const) {
+      const real = c[name].bind(c);
+      c[name] = (opts?: CredentialCreationOptions & CredentialRequestOptions) => {
+        if (opts?.publicKey) asked.push(`${name}: ${document.querySelector('.van-toast')?.textContent?.trim() ?? ''}`);
+        return real(opts);
+      };
+    }
+  });
+
+  await logIn(page, '13800000003');
+  await menu(page).locator('.dh-tabs').getByRole('tab', { name: '办公' }).click();
+  await menu(page).getByRole('button', { name: '指纹打卡' }).click();
+  const done = page.locator('.van-dialog:visible').filter({ hasText: '指纹打卡成功' });
+  await expect(done).toBeVisible();
+  const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+  expect(await asked()).toEqual(['create: 请用指纹打卡']);
+
+  await done.getByRole('button', { name: '确定' }).click();
+  await menu(page).getByRole('button', { name: '指纹打卡' }).click();
+  await expect(done).toBeVisible();
+  expect(await asked()).toEqual(['create: 请用指纹打卡', 'get: 请用指纹打卡']);
+});

@@ -104,6 +104,8 @@ export function webBiometrics(
     async authenticate(challenge, prompt) {
       const hide = showPrompt(prompt);
       try {
+        // The prompt is drawn before the device's own dialog comes up.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         const id = storedId();
         return id === null ? await create(challenge) : await verify(id, challenge);
       } finally {
