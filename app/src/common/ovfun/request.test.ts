@@ -297,7 +297,10 @@ describe('single-login guard', () => {
     expect(h.requests('app_chknum')).toHaveLength(1);
     expect(ovfun.must_relogin).toBe(1);
     expect(h.routes()).toEqual(['/pages/index/index']);
-    // Another refusal later sends no check while the login page is up; the guard refuses at once.
+    // Another refusal later sends no check: the login has ended; the guard refuses at once.
+    await ovfun.post(url('app_djxt'), {});
+    await h.settle();
+    expect(h.requests('app_chknum')).toHaveLength(1);
     expect(ovfun.single_login('')).toBe(false);
     await h.advance(2000);
     expect(h.routes()).toEqual(['/pages/index/index']);

@@ -43,7 +43,10 @@ export const request = {
     if (this.token && this.netaddr && url.startsWith(this.netaddr)) headers.Authorization = `Bearer ${this.token}`;
     const answer = await platform().http.post(url, data, headers, settings.requestTimeoutMs);
     // A refusal may mean that this login has ended: the single-login check finds out and logs out.
-    if (headers.Authorization && url !== `${this.netaddr}app_chknum` && isRefusal(answer?.body)) this.app_chknum('');
+    const ended = this.must_relogin !== 0;
+    if (!ended && headers.Authorization && url !== `${this.netaddr}app_chknum` && isRefusal(answer?.body)) {
+      this.app_chknum('');
+    }
     return answer?.body;
   },
 
