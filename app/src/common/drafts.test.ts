@@ -21,6 +21,7 @@ const entry = definePage({
   }),
   onLoad(query) {
     this.lxcode = Number(query.lxcode);
+    this.ddlx = Number(query.ddlx ?? 0);
     trackDraft(this);
   },
   methods: {
@@ -117,6 +118,22 @@ describe('drafts of unsaved documents', () => {
     await h.advance(DRAFT_WRITE_MS);
     expect([...h.fake.storage.data.keys()].filter((k) => k.startsWith('draft:'))).toEqual([]);
     expect(hasUnsavedDocument()).toBe(false);
+  });
+
+  it('keeps no draft of a follow-up, and leaves the draft of a new document of its type alone', async () => {
+    useFakeClock();
+    h = await createHarness({ pages });
+    login('Z002');
+    await typeOrder(await openEntry());
+    const drafts = () => [...h.fake.storage.data].filter(([k]) => k.startsWith('draft:'));
+    const before = JSON.stringify(drafts());
+    const followUp = await h.open(`${ENTRY}?lxcode=101&ddlx=1`);
+    followUp.ready();
+    followUp.djmx.push({ spid: 'B', shul: -2 });
+    await h.advance(DRAFT_WRITE_MS);
+    expect(h.modals()).toEqual([]);
+    expect(hasUnsavedDocument()).toBe(true);
+    expect(JSON.stringify(drafts())).toBe(before);
   });
 
   it('removes the draft when the user leaves the page or declines it, and keeps it over a logout elsewhere', async () => {

@@ -59,13 +59,16 @@ function readDraft(v: unknown): Draft | null {
 }
 
 /**
- * Keeps the page's unsaved document as a local draft. A new entry page first offers the draft an
+ * Keeps the page's unsaved new document as a local draft. A new entry page first offers the draft an
  * earlier run left behind; the draft goes once the document is saved, emptied or left. A page closed
- * because the login ended elsewhere keeps its draft for the same user's next login.
+ * because the login ended elsewhere keeps its draft for the same user's next login. Every tracked
+ * page counts for `hasUnsavedDocument`.
  */
 export function trackDraft(page: DraftPage): void {
   const { storage, ui } = platform();
   const key = draftKey(page.lxcode);
+  // A follow-up comes from its source document again; only a new document is kept as a draft.
+  const keeps = page.ddlx === 0;
   let ready = false;
   let offered = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -83,7 +86,7 @@ export function trackDraft(page: DraftPage): void {
     }
   };
   const schedule = () => {
-    if (!ready) return;
+    if (!ready || !keeps) return;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => void write(), DRAFT_WRITE_MS);
     pending.set(page, write);
@@ -92,7 +95,7 @@ export function trackDraft(page: DraftPage): void {
   const stopEdits = watch(() => [page.djhz, page.djmx, page.danjbh, page.saved], schedule, { deep: true });
 
   const offer = async () => {
-    const draft = page.ddlx === 0 ? readDraft(await storage.get(key).catch(() => undefined)) : null;
+    const draft = keeps ? readDraft(await storage.get(key).catch(() => undefined)) : null;
     if (draft && page.djmx.length === 0 && tracked.has(page)) {
       const { confirm } = await ui.showModal({ title: '系统询问', content: MSG_RESTORE, showCancel: true });
       if (confirm && tracked.has(page) && page.djmx.length === 0) {
@@ -126,6 +129,7 @@ export function trackDraft(page: DraftPage): void {
     pending.delete(page);
     tracked.delete(page);
     // Left by the user: the document is discarded. Ended by a logout elsewhere: it waits for the next login.
+    if (!keeps) return;
     if (ovfun.must_relogin === 0) void storage.remove(key).catch(() => undefined);
     else if (ready && isUnsaved(page)) void write();
   });
