@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { logInThroughUi, MENU_ROUTE, onTop, test } from '../app';
+import { logInThroughUi, MENU_ROUTE, onTop, openSalesQuery, test } from '../app';
 import { expect } from '../fixtures';
 
 // One login of 张三 at a time on the worker's server.
@@ -58,6 +58,24 @@ for (const size of SIZES) {
     expect(totals!.y + totals!.height).toBeLessThanOrEqual(size.height + 1);
   });
 }
+
+test('landscape: a viewed document shows its lines below the bars, beside its header', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  const view = await openSalesQuery(page);
+  await view.getByRole('button', { name: '查询' }).click();
+  const first = view.locator('.ov-cx-row').first();
+  await expect(first).toContainText('XD');
+  await first.locator('[data-field="danjbh"]').click();
+  await expect(entry(page).locator('.jx-state')).toHaveText('查阅');
+  const lines = entry(page).locator('.jx-row');
+  await expect(lines.first()).toBeVisible();
+  const bars = (await entry(page).locator('.jx-statusbar').boundingBox())!;
+  const list = (await entry(page).locator('.jx-list').boundingBox())!;
+  const row = (await lines.first().boundingBox())!;
+  expect(list.y).toBeGreaterThanOrEqual(bars.y + bars.height - 1);
+  expect(list.height).toBeGreaterThanOrEqual((390 - (bars.y + bars.height)) / 2);
+  expect(row.y + row.height).toBeLessThanOrEqual(list.y + list.height + 1);
+});
 
 test('the menu title shows the company and account set in full, and a notice opens in full on a tap', async ({
   page,
