@@ -78,6 +78,23 @@ test('the back key closes an open question as a cancel, and later questions stil
   await expect(modal(page, '保存成功，是否打印？')).toBeHidden();
 });
 
+test('the back key closes an open picker and the page stays', async ({ page }) => {
+  await logIn(page);
+  await openOrder(page);
+  await field(page, 'djrq').locator('.ov-date').click();
+  const picker = page.locator('.van-picker');
+  await expect(picker).toBeVisible();
+  await backKey(page);
+  await expect(picker).toHaveCount(0);
+  await expect(entry(page)).toBeVisible();
+  await expect.poll(() => stackOf(page)).toEqual([MENU_ROUTE, ENTRY_ROUTE]);
+  // The next picker opens as usual.
+  await field(page, 'djrq').locator('.ov-date').click();
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: '取消' }).click();
+  await expect(picker).toHaveCount(0);
+});
+
 test('menu → order → "<" trips leave one main menu; the back key then leaves the app', async ({ page }) => {
   await page.goto('about:blank');
   await logIn(page);
