@@ -7,7 +7,8 @@
 import { settings } from '../settings';
 import type { Sandbox } from './types';
 
-export type { Bindings, FailureKind, RunOptions, RunResult, Sandbox, SandboxLimits } from './types';
+export { isPageClosed, pageClosed } from './lifetime';
+export type { Bindings, Failure, FailureKind, RunOptions, RunResult, Sandbox, SandboxLimits } from './types';
 
 let loading: Promise<Sandbox> | null = null;
 let loaded: Sandbox | null = null;
