@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import { reactive, shallowReactive } from 'vue';
 import type { AnyPage, PageDef } from '../common/page';
+import { pageClosed } from '../sandbox/lifetime';
 import type { Query } from './types';
 
 /** One row of the page table: the page's logic, and its view for hosts that draw. */
@@ -119,5 +120,6 @@ export class PageStack {
     const [gone] = this.pages.splice(index, 1);
     call(this.defs.get(gone.id)!, gone.page, 'onUnload');
     this.defs.delete(gone.id);
+    pageClosed(gone.page);
   }
 }

@@ -215,7 +215,7 @@ export class HostMirror {
     const ks = new Keysets();
     const head = this.head(owners, ks);
     const holder = this.entries.get(owners[0] ?? -1) ?? null;
-    const value = ok ? this.outValue(v, holder, ks) : v instanceof Error ? `${v.name}: ${v.message}` : String(v);
+    const value = ok ? this.outValue(v, holder, ks) : v instanceof Error ? v.message : String(v);
     return JSON.stringify([head, ks.list, ok, value]);
   }
 

@@ -13,6 +13,11 @@ import type { QuickJSContext, QuickJSWASMModule } from 'quickjs-emscripten-core'
  */
 const DEFAULT_STEPS = 10_000;
 const FIRST_STEPS = 16;
+/**
+ * The longest count the pacer lets run: bulk work can start at any step, after any number of cheap ones, so
+ * this bounds how many dear steps pass unseen (tight loops pay about a tenth more for the looks).
+ */
+const MOST_STEPS = 32;
 /** Steps dearer than this (in milliseconds) are bulk work. */
 const DEAR_STEP_MS = 0.002;
 
@@ -47,12 +52,16 @@ export class InterruptPacer {
   poll(now: number): void {
     const perStep = (now - this.last) / this.steps;
     this.last = now;
-    this.steps = perStep > DEAR_STEP_MS ? FIRST_STEPS : Math.min(this.steps * 2, DEFAULT_STEPS);
+    this.steps = perStep > DEAR_STEP_MS ? FIRST_STEPS : Math.min(this.steps * 2, MOST_STEPS);
     this.write(this.steps);
   }
 
+  private view: Int32Array | null = null;
+
   private write(n: number): void {
-    new DataView(this.memory.buffer).setInt32(this.address, n, true);
+    // the view is made again when the memory has grown (its buffer is then a new one)
+    if (this.view?.buffer !== this.memory.buffer) this.view = new Int32Array(this.memory.buffer, this.address, 1);
+    this.view[0] = n;
   }
 }
 

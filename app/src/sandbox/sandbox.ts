@@ -387,6 +387,7 @@ class QuickJsSandbox implements Sandbox, VmHost {
   private later(origin: Origin, text: (vm: Vm) => QuickJSHandle, target: number | SettleTarget): unknown {
     if (origin.vm !== this.vm || this.broken) return undefined;
     if (origin.page && isPageClosed(origin.page)) return undefined;
+    const nested = this.frames.length > 0;
     const r = this.enter(origin.limitMs, (vm, outermost) => {
       if (vm !== origin.vm) return { ok: true, value: undefined };
       const frame: Frame = { ...origin, owners: origin.owners };
@@ -403,6 +404,11 @@ class QuickJsSandbox implements Sandbox, VmHost {
       });
     });
     if (r.ok) return r.value;
+    if (nested) {
+      // called back within a run: its failure is the run's, as if the script had failed there itself
+      if (r.kind !== 'throw') this.interrupted = true;
+      throw new Error(r.error);
+    }
     if (origin.onLateFailure) origin.onLateFailure(r);
     else console.warn(`rule script callback failed (${r.kind}): ${r.error}`);
     return undefined;
