@@ -1,5 +1,6 @@
 import { type EffectScope, effectScope, isReactive, ReactiveEffect, reactive, toRaw } from 'vue';
 import { isPageClosed } from './lifetime';
+import { policyOf, type ScriptPolicy } from './policy';
 import type { Bindings } from './types';
 
 /**
@@ -45,6 +46,7 @@ interface Entry {
   fns: Map<HostFunction, number> | null;
   /** Outside reactive pages: compared field by field at every patch. */
   compared: boolean;
+  policy: ScriptPolicy | undefined;
 }
 
 interface FnEntry {
@@ -317,6 +319,7 @@ export class HostMirror {
         ro: null,
         fns: null,
         compared: false,
+        policy: policyOf(raw),
       };
       this.byRaw.set(raw, e);
       this.entries.set(e.id, e);
@@ -349,13 +352,15 @@ export class HostMirror {
         vals.push(t[k]);
       }
     } else {
+      const policy = e.policy;
       for (const k of Object.keys(t)) {
         if (k.charCodeAt(0) === 95 && k.startsWith('__v_')) continue;
+        if (policy?.hidden.has(k)) continue;
         const d = Reflect.getOwnPropertyDescriptor(t, k);
         if (!d || !('value' in d)) continue;
         keys.push(k);
         vals.push(d.value);
-        if (d.writable) continue;
+        if (d.writable && !policy?.readOnly.has(k)) continue;
         ro ??= [];
         ro.push(k);
       }
@@ -563,6 +568,7 @@ export class HostMirror {
     const t = e.target;
     if (key === '__proto__') refuse('__proto__ cannot be set');
     if (typeof value === 'function') refuse('functions cannot be stored on the page');
+    if (e.policy && (e.policy.hidden.has(key) || e.policy.readOnly.has(key))) refuse(`${key} cannot be set`);
     const d = Reflect.getOwnPropertyDescriptor(t, key);
     if (d) {
       if (!('value' in d) || !d.writable) refuse(`${key} cannot be set`);
@@ -582,6 +588,7 @@ export class HostMirror {
 
   private remove(e: Entry, key: string): void {
     const t = e.target;
+    if (e.policy && (e.policy.hidden.has(key) || e.policy.readOnly.has(key))) refuse(`${key} cannot be deleted`);
     const d = Reflect.getOwnPropertyDescriptor(t, key);
     if (!d) return;
     if (!('value' in d) || !d.configurable || typeof d.value === 'function') refuse(`${key} cannot be deleted`);
@@ -658,6 +665,7 @@ export class HostMirror {
       ro: null,
       fns: null,
       compared: false,
+      policy: undefined,
     };
     this.entries.set(id, e);
     this.byRaw.set(raw, e);

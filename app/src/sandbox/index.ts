@@ -8,6 +8,7 @@ import { settings } from '../settings';
 import type { Sandbox } from './types';
 
 export { isPageClosed, pageClosed } from './lifetime';
+export { withScriptPolicy } from './policy';
 export type { Bindings, Failure, FailureKind, RunOptions, RunResult, Sandbox, SandboxLimits } from './types';
 
 let loading: Promise<Sandbox> | null = null;

@@ -1,6 +1,6 @@
 import type { ChangeEvent } from '../../controls/rules';
 import { platform } from '../../platform';
-import { type FailureKind, loadedSandbox, loadSandbox } from '../../sandbox';
+import { type FailureKind, loadedSandbox, loadSandbox, withScriptPolicy } from '../../sandbox';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import type { Ovfun } from '.';
 import type { Rec } from './state';
@@ -187,32 +187,16 @@ function ruleFailed(kind: number, field: string, why: FailureKind | 'unloaded', 
 }
 
 /** Fields of the service that rule scripts may not see (secrets) or change (where requests go). */
-const HIDDEN_FROM_SCRIPTS = new Set<PropertyKey>(['token']);
-const READ_ONLY_FOR_SCRIPTS = new Set<PropertyKey>(['netaddr']);
-const scriptViews = new WeakMap<object, object>();
+const HIDDEN_FROM_SCRIPTS = ['token'];
+const READ_ONLY_FOR_SCRIPTS = ['netaddr'];
 
 /**
  * The service as rule scripts see it (`that`): every operation and field, except that the session
  * token is not there and the server address cannot be changed.
  */
 export function scriptService<T extends object>(service: T): T {
-  let view = scriptViews.get(service);
-  if (!view) {
-    view = new Proxy(service, {
-      get: (t, k, r) => (HIDDEN_FROM_SCRIPTS.has(k) ? undefined : Reflect.get(t, k, r)),
-      has: (t, k) => !HIDDEN_FROM_SCRIPTS.has(k) && Reflect.has(t, k),
-      ownKeys: (t) => Reflect.ownKeys(t).filter((k) => !HIDDEN_FROM_SCRIPTS.has(k)),
-      getOwnPropertyDescriptor: (t, k) => {
-        if (HIDDEN_FROM_SCRIPTS.has(k)) return undefined;
-        const d = Reflect.getOwnPropertyDescriptor(t, k);
-        return d && READ_ONLY_FOR_SCRIPTS.has(k) ? { ...d, writable: false } : d;
-      },
-      // the service itself receives the write (a receiver of the view would refuse the definition)
-      set: (t, k, v) => !HIDDEN_FROM_SCRIPTS.has(k) && !READ_ONLY_FOR_SCRIPTS.has(k) && Reflect.set(t, k, v),
-      defineProperty: () => false,
-      deleteProperty: () => false,
-    });
-    scriptViews.set(service, view);
-  }
-  return view as T;
+  if (withPolicy.has(service)) return service;
+  withPolicy.add(service);
+  return withScriptPolicy(service, { hidden: HIDDEN_FROM_SCRIPTS, readOnly: READ_ONLY_FOR_SCRIPTS });
 }
+const withPolicy = new WeakSet<object>();
