@@ -3,19 +3,24 @@ import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE } from '../app';
 import { expect } from '../fixtures';
 import { type RunningServer, startServer } from '../server';
 
-// A server whose demo holds a sales order of 1,000 lines and one of 10 (copies of the newest order).
-const test = base.extend<object, { bigServer: RunningServer }>({
-  bigServer: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
-    async ({}, use) => {
-      const server = await startServer({ DEMO_BIG_DOCUMENTS: '1000,10' });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ bigServer }, use) => use(bigServer.url),
-});
+/** Tests on a server of their own whose demo holds large data (see the demo's big documents). */
+const on = (env: Record<string, string>) =>
+  base.extend<object, { bigServer: RunningServer }>({
+    bigServer: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
+      async ({}, use) => {
+        const server = await startServer(env);
+        await use(server);
+        await server.stop();
+      },
+      { scope: 'worker' },
+    ],
+    baseURL: async ({ bigServer }, use) => use(bigServer.url),
+  });
+// sales orders of 1,000 lines and of 10
+const test = on({ DEMO_BIG_DOCUMENTS: '1000,10' });
+// 10,000 more sales orders in the query
+const longQuery = on({ DEMO_BIG_QUERY: '10000' });
 test.describe.configure({ mode: 'serial' });
 
 const ENTRY = '/pages/jx_dj/jx_dj';
@@ -58,3 +63,41 @@ test('a quantity change on a 1,000-line document: the totals follow within one f
   await expect(page.locator('.van-toast').filter({ hasText: '规则脚本失败' })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+longQuery(
+  'a sales query of more than 10,000 rows scrolls to its end with the footer totals of every row',
+  async ({ page }) => {
+    test.setTimeout(180_000);
+    const loaded: { je: number; sl: number; zfbs: string }[] = [];
+    page.on('response', async (res) => {
+      if (!res.url().endsWith('/app_query')) return;
+      const [answer] = await res.json();
+      loaded.push(...(answer?.result ?? []));
+    });
+    await logInThroughUi(page, '13800000002');
+    await onTop(page, MENU_ROUTE).getByRole('button', { name: '销售查询' }).click();
+    const view = onTop(page, QUERY_ROUTE);
+    await view.getByRole('button', { name: '查询' }).click();
+    await expect(rows(view).first()).toContainText('XD');
+    const list = view.locator('.ov-cx-list');
+    const end = view.getByText('-- END --');
+    for (let i = 0; i < 3000 && !(await end.isVisible()); i++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(20);
+    }
+    await expect(end).toBeVisible();
+    expect(loaded.length).toBeGreaterThan(10_000);
+    const counted = loaded.filter((r) => r.zfbs !== '是');
+    const footer = view.locator('.ov-cx-footer');
+    await expect(footer.locator('[data-field="bs"]')).toHaveText(`笔数:${counted.length}`);
+    await expect(footer.locator('[data-field="sl"]')).toHaveText(
+      `数量:${round2(counted.reduce((t, r) => t + Number(r.sl), 0))}`,
+    );
+    await expect(footer.locator('[data-field="je"]')).toHaveText(
+      `金额:${round2(counted.reduce((t, r) => t + Number(r.je), 0))}`,
+    );
+    await expect(page.locator('.van-toast').filter({ hasText: '规则脚本失败' })).toHaveCount(0);
+  },
+);
