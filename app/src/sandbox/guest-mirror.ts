@@ -517,7 +517,11 @@ export const guestMirror = `(function (hFetch, hDone, hCall, hTimer, hClear, hTo
   // ---- runs
 
   /** Owners of the runs under way; bound objects of other owners answer every read with a TypeError. */
+  let activeKey = '';
   function activate(owners) {
+    const key = owners.join();
+    if (key === activeKey) return;
+    activeKey = key;
     const next = create(null);
     for (let i = 0; i < owners.length; i++) next[owners[i]] = true;
     const before = objectKeys(active);
@@ -573,6 +577,7 @@ export const guestMirror = `(function (hFetch, hDone, hCall, hTimer, hClear, hTo
       if (m.id === m.owner) sleep(m);
     }
     gen++;
+    activeKey = '';
     metas = new WeakMapCtor();
     store = create(null);
     opsById = create(null);

@@ -114,10 +114,14 @@ describe('the mirror', () => {
   });
 
   it('does not count its first fetch of 10,000 rows against the time limit', async () => {
-    const small = await createSandbox({ timeLimitMs: 30 });
+    const limit = 60;
+    const small = await createSandbox({ timeLimitMs: limit });
     const page = makePage(10_000);
     const code = 'var t = 0; for (var i = 0; i < dj.djmx.length; i++) t += dj.djmx[i].sl; dj.djhz.je = t';
+    const t0 = performance.now();
     expect(small.run(code, bind(page))).toEqual({ ok: true, value: undefined });
+    // the run as a whole took longer than its limit: the fetch did not count
+    expect(performance.now() - t0).toBeGreaterThan(limit);
     expect(page.djhz.je).toBe((10_000 * 10_001) / 2);
     page.djmx[5].sl += 1;
     expect(small.run(code, bind(page))).toEqual({ ok: true, value: undefined });

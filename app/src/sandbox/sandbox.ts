@@ -140,10 +140,10 @@ class QuickJsSandbox implements Sandbox, VmHost {
 
   // ---- what the runtime asks of the sandbox
 
-  shouldInterrupt(): boolean {
+  shouldInterrupt(t: number): boolean {
     if (this.booting) return false;
     if (this.broken) return true;
-    if (this.clock() > this.deadline) this.interrupted = true;
+    if (this.clock(t) > this.deadline) this.interrupted = true;
     return this.interrupted || this.memoryExceeded();
   }
 
@@ -426,9 +426,9 @@ class QuickJsSandbox implements Sandbox, VmHost {
   }
 
   /** The time the limits count: the mirror's own work (up to `freeLeft`) is taken out. */
-  private clock(): number {
-    let t = now() - this.freeTotal;
-    if (this.pauseDepth > 0) t -= Math.min(now() - this.pausedAt, this.freeLeft);
+  private clock(at = now()): number {
+    let t = at - this.freeTotal;
+    if (this.pauseDepth > 0) t -= Math.min(at - this.pausedAt, this.freeLeft);
     return t;
   }
 

@@ -20,8 +20,8 @@ export interface GuestApi {
 
 /** What a runtime asks of the sandbox that runs it. */
 export interface VmHost extends MirrorHooks {
-  /** The interrupt handler's answer. */
-  shouldInterrupt(): boolean;
+  /** The interrupt handler's answer, at time `t` (performance.now()). */
+  shouldInterrupt(t: number): boolean;
   /** Whether the run is past its time (asked by the guest's guards). */
   isLate(): boolean;
   /** The mirror's own work starts and ends: it does not count against the run's time. */
@@ -52,8 +52,9 @@ export class Vm {
       const ctx = rt.newContext();
       const pacer = InterruptPacer.of(module, ctx);
       rt.setInterruptHandler(() => {
-        pacer?.poll(now());
-        return host.shouldInterrupt();
+        const t = now();
+        pacer?.poll(t);
+        return host.shouldInterrupt(t);
       });
       const mirror = new HostMirror(host, limits.maxArrayLength);
       const num = (h: QuickJSHandle) => ctx.getNumber(h);
