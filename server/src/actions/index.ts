@@ -7,6 +7,7 @@ import { queryActions } from './query';
 import { ruleActions } from './rules';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
+import { userActions } from './users';
 
 /** Every action module's definitions; an action not listed here answers []. */
 const modules: ActionDef[][] = [
@@ -18,6 +19,7 @@ const modules: ActionDef[][] = [
   lookupActions,
   followupActions,
   queryActions,
+  userActions,
 ];
 
 export function actionTable(): Map<string, ActionDef> {

@@ -2,8 +2,8 @@ import type { ChangeEvent } from '../../controls/rules';
 import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, withScriptPolicy } from '../../sandbox';
 import type { EnginePage, SchemeCheck } from '../scheme';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 /** The value kind of the number input and the number stepper. */
@@ -200,3 +200,9 @@ export function scriptService<T extends object>(service: T): T {
   return withScriptPolicy(service, { hidden: HIDDEN_FROM_SCRIPTS, readOnly: READ_ONLY_FOR_SCRIPTS });
 }
 const withPolicy = new WeakSet<object>();
+
+type EventsOperations = typeof events;
+
+declare module './types' {
+  interface Ovfun extends EventsOperations {}
+}
