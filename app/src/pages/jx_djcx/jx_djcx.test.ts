@@ -271,7 +271,8 @@ describe('paging', () => {
     await query(page);
     expect([page.djmx.length, page.djmx[129_999].filt_show, page.querying]).toEqual([130_000, 'Y', false]);
     await query(page);
-    expect([page.djmx.length, h.toasts()]).toEqual([3, []]);
+    // The next query went out and came back (a rule may say the huge page was too much for it).
+    expect([page.djmx.length, page.querying, h.toasts().includes(MSG_BUSY)]).toEqual([3, false, false]);
   });
 
   it('a new query leaves no row current and puts the list back at its top when its rows come', async () => {
