@@ -40,9 +40,9 @@ export function chunks<T>(list: T[], size: number): T[][] {
   return out;
 }
 
+/** Rounded to the decimals by the number's decimal digits, exact up to the range's 10^12. */
 export const round = (n: number, places: number): number => {
-  const f = 10 ** places;
-  const r = Math.round(n * f) / f;
+  const r = Number(n.toFixed(places));
   return r === 0 ? 0 : r;
 };
 
