@@ -24,9 +24,39 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const COMMON_FIELDS = [
-  'clientid', 'dbname', 'ddwid', 'lxcode', 'danjbh', 'djhz', 'djmx', 'params', 'event_sql', 'sql', 'spid', 'sl',
-  'dj', 'je', 'dwid', 'ckid', 'yuandjbh', 'djrq', 'pages', 'to_zt', 'proc_name', 'funname', 'callnum', 'password',
-  'toString', '__proto__', 'constructor', 'rec', 'longitude', 'latitude', 'ddlx', 'dd_lxcode', 'mess_lx',
+  'clientid',
+  'dbname',
+  'ddwid',
+  'lxcode',
+  'danjbh',
+  'djhz',
+  'djmx',
+  'params',
+  'event_sql',
+  'sql',
+  'spid',
+  'sl',
+  'dj',
+  'je',
+  'dwid',
+  'ckid',
+  'yuandjbh',
+  'djrq',
+  'pages',
+  'to_zt',
+  'proc_name',
+  'funname',
+  'callnum',
+  'password',
+  'toString',
+  '__proto__',
+  'constructor',
+  'rec',
+  'longitude',
+  'latitude',
+  'ddlx',
+  'dd_lxcode',
+  'mess_lx',
 ];
 
 /** Every property name a schema names, at any depth. */
@@ -37,14 +67,29 @@ function fieldNames(schema: unknown, out = new Set<string>()): Set<string> {
   for (const key of ['anyOf', 'allOf', 'items', 'patternProperties']) {
     const v = s[key];
     if (Array.isArray(v)) for (const x of v) fieldNames(x, out);
-    else if (v && typeof v === 'object') for (const x of key === 'patternProperties' ? Object.values(v) : [v]) fieldNames(x, out);
+    else if (v && typeof v === 'object')
+      for (const x of key === 'patternProperties' ? Object.values(v) : [v]) fieldNames(x, out);
   }
   return out;
 }
 
 const leaf = fc.oneof(
   fc.string({ maxLength: 20 }),
-  fc.constantFrom('', ' ', '0', '-1', '1e400', '-1e303', 'NaN', 'Infinity', '是', '否', 'djsh', 'djzf', "'; drop table staff; --"),
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1e400',
+    '-1e303',
+    'NaN',
+    'Infinity',
+    '是',
+    '否',
+    'djsh',
+    'djzf',
+    "'; drop table staff; --",
+  ),
   fc.constantFrom('D0001', 'demo2026', 'demotest', 'CK01', 'DW001', 'xsdd_log', 'get_wxsjh', '13800000004'),
   fc.constantFrom(101, 102, 103, 104, 105, 201, 202, 1011, 1e307, -1e303, 1e12, 2 ** 53, -0, 0.1),
   fc.integer(),
@@ -65,7 +110,11 @@ const value = fc.letrec((tie) => ({
 
 function bodyFor(schema: TSchema | undefined) {
   const names = [...new Set([...fieldNames(schema), ...COMMON_FIELDS])];
-  const identity = fc.constantFrom({}, { clientid: AT.ddwid, dbname: AT.dbname }, { ddwid: AT.ddwid, dbname: AT.dbname });
+  const identity = fc.constantFrom(
+    {},
+    { clientid: AT.ddwid, dbname: AT.dbname },
+    { ddwid: AT.ddwid, dbname: AT.dbname },
+  );
   const knownValue = fc.oneof(value, fc.constantFrom(...known.danjbh, ...known.spid));
   return fc
     .tuple(identity, fc.dictionary(fc.constantFrom(...names), knownValue, { maxKeys: 8 }))
