@@ -1,6 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Kysely, type Migration, Migrator, sql } from 'kysely';
@@ -154,18 +152,20 @@ async function call(port: number, action: string, body: unknown, token = ''): Pr
   return (await res.json()) as Rec[];
 }
 
-describe.skipIf(testDatabaseUrl !== '')('two processes on one SQLite file', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-two-'));
+describe(`two processes on one ${testDatabaseUrl ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   const children: ChildProcess[] = [];
-  afterAll(() => {
+  let removeDatabase = async () => {};
+  afterAll(async () => {
     for (const c of children) c.kill();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await removeDatabase();
   });
 
   it('contended saves wait for each other instead of failing with "database is locked"', async () => {
+    const fresh = await freshDatabase();
+    removeDatabase = fresh.remove;
     // The first start makes and seeds the database; both then share it.
-    const db = await openDatabase(readConfig({ DATA_DIR: dir }));
-    await seedDemo(db, readConfig({ DATA_DIR: dir }));
+    const db = await openDatabase(readConfig(fresh.env));
+    await seedDemo(db, readConfig(fresh.env));
     const spids = (
       await db
         .selectFrom('stock')
@@ -179,7 +179,8 @@ describe.skipIf(testDatabaseUrl !== '')('two processes on one SQLite file', () =
     ).map((r) => r.spid);
     await sql`update stock set kcsl = 100000 where dbname = 'demo2026' and ckid = 'CK01'`.execute(db);
     await db.destroy();
-    const servers = await Promise.all([startServer({ DATA_DIR: dir }), startServer({ DATA_DIR: dir })]);
+    const env = { DATABASE_URL: '', ...fresh.env };
+    const servers = await Promise.all([startServer(env), startServer(env)]);
     children.push(...servers.map((s) => s.child));
     const login = await call(servers[0].port, 'app_login', {
       callnum: '13800000002',
