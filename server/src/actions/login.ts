@@ -5,6 +5,7 @@ import {
   checkToken,
   clearLoginFailures,
   HashBusy,
+  hashPoolFull,
   openSession,
   revokeToken,
   verifyDecoy,
@@ -169,6 +170,7 @@ const appLogin = defineAction(LoginBody, {
 async function login({ db, config, body: b, now }: ActionContext<Static<typeof LoginBody>>): Promise<Rec[]> {
   const callnum = b.callnum.trim();
   const nowMs = now().getTime();
+  if (hashPoolFull()) return refusal(CAPTION.busy);
   if (!(await beginLoginAttempt(db, callnum, nowMs))) return refusal(CAPTION.locked);
   let users: Awaited<ReturnType<typeof authenticate>>;
   try {
