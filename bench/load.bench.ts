@@ -20,7 +20,8 @@ import {
 const CLIENTS = 50;
 const SECONDS = Number(process.env.LOAD_SECONDS || 10);
 const PRODUCTS = 10;
-const OPENING = 500;
+/** Enough for the whole run: every save contends for the same stock rows and none is stopped. */
+const OPENING = 1_000_000;
 
 interface RunResult {
   processes: number;
