@@ -85,7 +85,9 @@ async function run(serverUrl: string, processes: number): Promise<RunResult> {
             1 + Math.floor(rnd() * 3),
           ]);
           const t0 = performance.now();
-          const answer = await call(port, 'app_djsave', stockOut(lines), token).catch((e) => [{ caption: String(e) }]);
+          const answer: Rec[] = await call(port, 'app_djsave', stockOut(lines), token).catch((e) => [
+            { caption: String(e) },
+          ]);
           latencies.push(performance.now() - t0);
           const code = answer[0]?.err_code;
           if (code === 0) {
