@@ -11,6 +11,7 @@ import {
   call,
   login,
   percentile,
+  type Rec,
   type ServerProcess,
   startServer,
   stockOut,
