@@ -5,6 +5,7 @@ import { lookupActions } from './lookup';
 import { menuActions } from './menu';
 import { queryActions } from './query';
 import { ruleActions } from './rules';
+import { scanActions } from './scan';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
 
@@ -18,6 +19,7 @@ const modules: ActionDef[][] = [
   lookupActions,
   followupActions,
   queryActions,
+  scanActions,
 ];
 
 export function actionTable(): Map<string, ActionDef> {

@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { Db } from '../db';
 import { seedBusiness } from './business';
 import { accountSets, company, DEMO_DDWID, functions, menu, notices, staff } from './company';
+import { seedScanNotes } from './scanNotes';
 
 /**
  * Seeds the demo company into an empty database; returns false when it is already there.
@@ -71,6 +72,7 @@ export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = 
       .values(notices.map((zhaiy) => ({ ddwid: DEMO_DDWID, zhaiy, content: zhaiy, created: today.toISOString() })))
       .execute();
     await seedBusiness(trx, DEMO_DDWID, today);
+    await seedScanNotes(trx, DEMO_DDWID, today);
   });
   return true;
 }

@@ -4,6 +4,7 @@ import { salesQuery, stockQuery } from './queries';
 import { receipt } from './receipt';
 import { salesOrder } from './salesOrder';
 import { salesOut } from './salesOut';
+import { inNote, outNote } from './scanNotes';
 import { purchaseIn, stocktake } from './stockNotes';
 import type { Scheme, SchemeContext } from './types';
 
@@ -18,6 +19,8 @@ export const schemes: Scheme[] = [
   receipt,
   purchaseIn,
   stocktake,
+  inNote,
+  outNote,
   salesQuery,
   stockQuery,
   ...printLayouts,
