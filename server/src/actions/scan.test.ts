@@ -98,10 +98,12 @@ describe('posting scans', () => {
     expect(await scanRows(note('CT', 1))).toEqual([expect.objectContaining({ hh: 1, smsl: 2, caozy: '李四' })]);
   });
 
-  it('lets exactly one of two concurrent posts of one line through', async () => {
+  it('lets exactly one of concurrent posts of one line from two phones through', async () => {
     const [, l] = await lines(note('CT', 1), OUT.mxtb);
-    const answers = await Promise.all([li, admin].map((tok) => post('app_smcrksave', scanBody(107, l, 1), tok)));
-    expect(answers.map((a) => a[0].result).sort()).toEqual([0, 1]);
+    const tokens = [li, admin, li, admin, li, admin];
+    const answers = await Promise.all(tokens.map((tok) => post('app_smcrksave', scanBody(107, l, 1), tok)));
+    expect(answers.map((a) => a[0].result).sort()).toEqual([0, 0, 0, 0, 0, 1]);
+    expect(answers.filter((a) => a[0].result === 0).every((a) => a[0].caption === '该商品已扫码')).toBe(true);
     expect((await scanRows(note('CT', 1))).filter((r) => r.hh === 2)).toHaveLength(1);
   });
 
