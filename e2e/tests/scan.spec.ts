@@ -90,6 +90,12 @@ test('李四 scans a stock-out note: Enter looks up, Enter posts, the focus is b
   const quantity = field(view, '数量');
   await expect(product).toBeFocused();
   await expect(product).toHaveAttribute('inputmode', 'none');
+  // The keyboard toggle lets a code be typed by hand, and keeps the focus where it is.
+  await view.getByRole('button', { name: '键盘' }).click();
+  await expect(product).not.toHaveAttribute('inputmode', 'none');
+  await expect(product).toBeFocused();
+  await view.getByRole('button', { name: '键盘' }).click();
+  await expect(product).toHaveAttribute('inputmode', 'none');
 
   const [first, second] = out.lines;
   await wedgeScan(page, first.sptm);
