@@ -8,6 +8,7 @@ import { ruleActions } from './rules';
 import { scanActions } from './scan';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
+import { userActions } from './users';
 
 /** Every action module's definitions; an action not listed here answers []. */
 const modules: ActionDef[][] = [
@@ -19,6 +20,7 @@ const modules: ActionDef[][] = [
   lookupActions,
   followupActions,
   queryActions,
+  userActions,
   scanActions,
 ];
 
