@@ -201,6 +201,9 @@ test('save-as turns a scanned stock-in note into a 采购入库单 whose stock s
   const view = await openScan(page);
   await chooseType(page, view, '入库通知');
   await findDocument(page, view, inNote.danjbh.slice(0, 4), inNote.danjbh);
+  // The lines are loaded and the product field waits for the scanner.
+  await expect(view.locator('.sm-line')).toHaveCount(inNote.lines.length);
+  await expect(field(view, '商品')).toBeFocused();
   for (const l of [a, b]) {
     await wedgeScan(page, l.sptm);
     await expect(field(view, '数量')).toBeFocused();
