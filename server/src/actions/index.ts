@@ -4,6 +4,7 @@ import { loginActions } from './login';
 import { lookupActions } from './lookup';
 import { menuActions } from './menu';
 import { queryActions } from './query';
+import { recordActions } from './records';
 import { ruleActions } from './rules';
 import { scanActions } from './scan';
 import { schemeActions } from './scheme';
@@ -20,6 +21,7 @@ const modules: ActionDef[][] = [
   lookupActions,
   followupActions,
   queryActions,
+  recordActions,
   userActions,
   scanActions,
 ];

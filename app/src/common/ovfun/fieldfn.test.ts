@@ -54,7 +54,8 @@ describe('onfunction (header item)', () => {
     [
       'a jump name opens its page by dbl_tag',
       { dbl_exe: 'mz_editzl', dbl_tag: 12 },
-      { urls: ['/pages/editzl/editzl?lxcode=12&is_mbck=1'], log: ['k3'] },
+      // The record page opens and asks for its scheme.
+      { urls: ['/pages/editzl/editzl?lxcode=12&is_mbck=1'], log: ['k3'], requests: ['app_djinit:'] },
     ],
     ['anything else runs the kind-4 rules only', { ondblfunc: 'nosuch', dbl_exe: '' }, { log: ['k3', 'k4'] }],
   ])('%s', async (_, fields, expected) => {

@@ -3,7 +3,8 @@ import * as core from './0001_core';
 import * as business from './0002_business';
 import * as engine from './0003_engine';
 import * as documents from './0004_documents';
-import * as scan from './0005_scan';
+import * as records from './0005_records';
+import * as scan from './0006_scan';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_business': business,
   '0003_engine': engine,
   '0004_documents': documents,
-  '0005_scan': scan,
+  '0005_records': records,
+  '0006_scan': scan,
 };
