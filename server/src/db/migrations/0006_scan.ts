@@ -9,7 +9,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   // Posts of one product into a stocktaking document are summed per product.
   await db.schema
-    .createIndex('scan_line_spid')
+    .createIndex('scan_line_doc_spid')
     .on('scan_line')
     .columns(['ddwid', 'dbname', 'danjbh', 'spid'])
     .execute();
