@@ -152,7 +152,8 @@ test('a stocktaking document counts the same code twice on the server', async ({
   );
   const [p] = query<{ spid: string; sptm: string; spmc: string }>(
     server,
-    `select spid, sptm, spmc from product where dbname = 'demo2026' order by spid desc limit 1`,
+    // A demo product (other tests on this server may add products of their own).
+    `select spid, sptm, spmc from product where dbname = 'demo2026' and sptm like '6923450%' order by spid desc limit 1`,
   );
   const counted = () =>
     query<{ n: number }>(
