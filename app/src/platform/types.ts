@@ -11,6 +11,8 @@ export interface PageHost {
   navigateTo(url: string): Promise<boolean>;
   /** Replaces the current page; false when the route is unknown (the current page stays). */
   redirectTo(url: string): Promise<boolean>;
+  /** Closes every page and opens the route as the only one (a fresh stack); false when the route is unknown. */
+  reLaunch(url: string): Promise<boolean>;
   /** Closes the top `delta` pages (default 1); the page below shows again with its state. */
   navigateBack(delta?: number): Promise<boolean>;
   /** Routes of the live pages, bottom first. */
@@ -33,6 +35,7 @@ export interface Http {
 export interface Storage {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 export interface Credentials {
@@ -186,7 +189,10 @@ export interface System {
 export interface Platform {
   host: PageHost;
   http: Http;
+  /** Kept between runs of the app. */
   storage: Storage;
+  /** Kept for the life of the browser tab (or the app process): across reloads, never beyond. */
+  session: Storage;
   credentials: Credentials;
   ui: Ui;
   scanner: Scanner;

@@ -33,6 +33,11 @@ export class FakeStorage implements Storage {
     this.data.set(key, value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
     this.log.add('storage', { key, value });
   }
+
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+    this.log.add('storage', { key, removed: true });
+  }
 }
 
 /** The secure store; set `secure` false for a host that has none. */
