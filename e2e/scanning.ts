@@ -30,7 +30,7 @@ export async function openNote(page: Page, danjbh: string): Promise<Locator> {
   await logInThroughUi(page, '13800000003');
   const menu = onTop(page, MENU_ROUTE);
   await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
-  await menu.getByRole('button', { name: '扫码出入库' }).click();
+  await menu.getByRole('button', { name: '扫码出入库', exact: true }).click();
   const view = onTop(page, SCAN);
   await view.getByRole('textbox', { name: '单型', exact: true }).click();
   await page.getByRole('dialog', { name: '选择单据类型' }).getByRole('button', { name: '出库通知' }).click();

@@ -1,4 +1,4 @@
-import { test } from '../app';
+import { logInThroughUi, MENU_ROUTE, onTop, test } from '../app';
 import { ean13Png, greyPng } from '../barcode';
 import { expect } from '../fixtures';
 import { firstLine, openNote } from '../scanning';
@@ -44,4 +44,20 @@ test('reads a picked picture of an EAN-13 code; a picture without one keeps the 
   expect(asked.filter((u) => !u.startsWith(server.url) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual(
     [],
   );
+});
+
+test('the back key closes the camera view as a cancel and the page below stays', async ({ page }) => {
+  // 张三's stock-out form is opened on top of the menu; its "扫码下推" starts the scanner.
+  await logInThroughUi(page, '13800000002');
+  await onTop(page, MENU_ROUTE).getByRole('button', { name: '销售出库单', exact: true }).click();
+  const entry = onTop(page, '/pages/jx_dj/jx_dj');
+  await expect(entry.locator('.van-nav-bar__title')).toHaveText('销售出库单');
+  await entry.getByRole('button', { name: '菜单' }).click();
+  await entry.getByRole('menu').getByRole('menuitem', { name: '扫码下推' }).click();
+  const layer = page.getByRole('dialog', { name: '扫码' });
+  await expect(layer).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(layer).toBeHidden();
+  await expect(entry.locator('.van-nav-bar__title')).toHaveText('销售出库单');
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 });

@@ -45,7 +45,7 @@ async function openScan(page: Page): Promise<Locator> {
   await logInThroughUi(page, '13800000003');
   const menu = onTop(page, MENU_ROUTE);
   await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
-  await menu.getByRole('button', { name: '扫码出入库' }).click();
+  await menu.getByRole('button', { name: '扫码出入库', exact: true }).click();
   const view = onTop(page, SCAN);
   await expect(view.locator('.van-nav-bar__title')).toHaveText('扫码出入库');
   return view;
@@ -231,7 +231,7 @@ test('save-as turns a scanned stock-in note into a 采购入库单 whose stock s
   await view.locator('.van-nav-bar__left').click();
   const menu = onTop(page, MENU_ROUTE);
   await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
-  await menu.getByRole('button', { name: '库存查询' }).click();
+  await menu.getByRole('button', { name: '库存查询', exact: true }).click();
   const q = onTop(page, QUERY_ROUTE);
   await expect(q.locator('.van-nav-bar__title')).toHaveText('库存查询');
   await q.locator('input').first().fill(a.spmc);

@@ -1,6 +1,7 @@
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanResult } from '../types';
 import { CANCELLED, SCAN_OK } from './scanner';
+import { register } from './ui';
 
 /** QR codes and the one-dimensional codes of goods and documents. */
 const FORMATS = ['qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'code_93', 'codabar', 'itf'];
@@ -74,9 +75,13 @@ export function runScan(allowAlbum: boolean): Promise<ScanResult> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let finished = false;
 
+    // The back key closes the layer as a cancel, as it closes a box.
+    const unregister = register(() => finish({ ...CANCELLED }));
+
     function finish(result: ScanResult) {
       if (finished) return;
       finished = true;
+      unregister();
       clearTimeout(timer);
       for (const t of stream?.getTracks() ?? []) t.stop();
       layer.remove();
