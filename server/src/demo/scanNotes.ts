@@ -92,10 +92,10 @@ export async function seedScanNotes(db: Kysely<DB>, ddwid: string, today: Date):
       { type: noteTypes[0], notes: test ? inNotes.slice(0, 1) : inNotes, partners: suppliers },
     ];
     for (const { type, notes, partners } of kinds) {
-      for (const [n, spec] of notes.entries()) {
+      for (const [n, picks] of notes.entries()) {
         const partner = partners[n % partners.length];
         const danjbh = formatDanjbh(type.prefix, djrq, n + 1);
-        const lines = spec
+        const lines = picks
           .filter(([i]) => i < stocked.length)
           .map(([i, sl], k) => {
             const p = stocked[i];
