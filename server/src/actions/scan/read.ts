@@ -1,3 +1,4 @@
+import type { TSchema } from '@sinclair/typebox';
 import { type DocType, listDocTypes, NO } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { contains } from '../../statements/sql';
@@ -5,21 +6,21 @@ import { accountSetOf, Refused } from '../documents/values';
 import { type ActionContext, type ActionDef, int, type Rec, refusal, text } from '../types';
 import { DocumentsBody, LinesBody, OptionBody, ProductBody, ScannedBody, TypesBody } from './bodies';
 import { documentLines, lineRecord, productByCode, scannedLines, warehouseById } from './lines';
-import { CAPTION, STOCKTAKE, scanDocument, scanType, tableKey, typeOfKey } from './types';
+import { STOCKTAKE, scanDocument, scanType, tableKey, typeOfKey } from './types';
 
 /** Most documents a number search lists. */
 const FOUND_LIMIT = 50;
 
-interface Check {
-  Check(v: unknown): boolean;
-}
-
-/** An action whose body is checked first and whose Refused ends in the refusal record. */
-export function scanAction(name: string, body: Check, run: (ctx: ActionContext) => Promise<Rec[]>): ActionDef {
+/** An action whose body is checked against its schema first and whose Refused ends in the refusal record. */
+export function scanAction(
+  name: string,
+  body: { Schema(): TSchema },
+  run: (ctx: ActionContext) => Promise<Rec[]>,
+): ActionDef {
   return {
     name,
+    body: body.Schema(),
     async handler(ctx) {
-      if (!body.Check(ctx.body)) return refusal(CAPTION.badRequest);
       try {
         return await run(ctx);
       } catch (e) {
