@@ -1,13 +1,15 @@
 // Sorting, filtering and summarising 100,000 loaded rows with the list tools, against the same work done by
-// lodash-es (orderBy, filter, groupBy + sum) in the same run. Ratios below 1 mean the list tools are faster.
-import { groupBy, filter as lodashFilter, orderBy } from 'lodash-es';
+// lodash-es in the same run: orderBy; forEach marking every row's `filt_show` as the filter does (lodash's
+// filter would only collect the kept rows); groupBy + sum. Ratios below 1 mean the list tools are faster.
+import { forEach, groupBy, orderBy } from 'lodash-es';
 import { markRows } from '../app/src/common/ovfun/filter';
 import { readNumber, sortRows } from '../app/src/common/ovfun/sort';
 import type { Rec } from '../app/src/common/ovfun/state';
 import { summarize } from '../app/src/common/ovfun/summary';
 
 const ROWS = 100_000;
-const RUNS = 7;
+const RUNS = 15;
+const BUDGET_MS = 400;
 
 /** Query rows as the server sends them: numbers partly as numeric text, codes as text. */
 function makeRows(): Rec[] {
@@ -55,7 +57,10 @@ const tasks: Task[] = [
   {
     name: 'filter by 2 conditions',
     ours: (rows) => markRows(rows, conditions),
-    lodash: (rows) => lodashFilter(rows, (r) => String(r.khmc).startsWith('客户1') && readNumber(r.sl) >= 50),
+    lodash: (rows) =>
+      forEach(rows, (r) => {
+        r.filt_show = String(r.khmc).startsWith('客户1') && readNumber(r.sl) >= 50 ? 'Y' : 'N';
+      }),
   },
   {
     name: 'summarise 1 group x 2 sums',
@@ -77,18 +82,34 @@ const tasks: Task[] = [
   },
 ];
 
-/** Median time in ms over fresh copies of the rows, after one warm-up. */
-function time(fn: (rows: Rec[]) => unknown, base: Rec[]): number {
-  const times: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const rows = base.map((r) => ({ ...r }));
-    const t0 = performance.now();
-    fn(rows);
-    const t = performance.now() - t0;
-    if (i > 0) times.push(t);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** One run of `fn` on a fresh copy of the rows, in ms. */
+function once(fn: (rows: Rec[]) => unknown, base: Rec[]): number {
+  const rows = base.map((r) => ({ ...r }));
+  const t0 = performance.now();
+  fn(rows);
+  return performance.now() - t0;
+}
+
+/**
+ * Median times in ms of both sides, run in turns after a warm-up, so that load on the machine hits both
+ * alike: at least `RUNS` runs each, more for the quick tasks (until each side has run for `BUDGET_MS`).
+ */
+function timeBoth(t: Task, base: Rec[]): { ours: number; theirs: number; runs: number } {
+  for (let i = 0; i < 3; i++) {
+    once(t.ours, base);
+    once(t.lodash, base);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  let spent = 0;
+  while (ours.length < RUNS || (spent < BUDGET_MS && ours.length < 400)) {
+    ours.push(once(t.ours, base));
+    theirs.push(once(t.lodash, base));
+    spent += ours[ours.length - 1];
+  }
+  return { ours: median(ours), theirs: median(theirs), runs: ours.length };
 }
 
 const base = makeRows();
@@ -99,20 +120,22 @@ const base = makeRows();
   sortRows(a, sortKeys);
   const b = orderBy(base, [(r) => readNumber(r.sl), 'khmc'], ['desc', 'asc']);
   if (a.some((r, i) => r.danjbh !== b[i].danjbh)) throw new Error('sorts disagree');
-  const c = base.map((r) => ({ ...r }));
+  const c = base.map((r) => ({ ...r, filt_show: 'N' }));
   markRows(c, conditions);
-  const kept = c.filter((r) => r.filt_show === 'Y').length;
-  if (kept !== (tasks[1].lodash(base) as Rec[]).length) throw new Error('filters disagree');
+  const d = base.map((r) => ({ ...r, filt_show: 'N' }));
+  tasks[1].lodash(d);
+  if (c.some((r, i) => r.filt_show !== d[i].filt_show)) throw new Error('filters disagree');
+  if (!c.some((r) => r.filt_show === 'Y') || !c.some((r) => r.filt_show === 'N'))
+    throw new Error('filter keeps all or none');
   const s = summarize(base, summaryColumns);
   if (s.djmx.length !== Object.keys(groupBy(base, 'khmc')).length) throw new Error('summaries disagree');
 }
 
-console.log(`${ROWS} rows, median of ${RUNS} runs`);
-console.log('task                          ours ms   lodash ms   ratio');
+console.log(`${ROWS} rows, medians of runs taken in turns`);
+console.log('task                          ours ms   lodash ms   ratio   goal     runs');
 for (const t of tasks) {
-  const ours = time(t.ours, base);
-  const theirs = time(t.lodash, base);
+  const { ours, theirs, runs } = timeBoth(t, base);
   console.log(
-    `${t.name.padEnd(28)} ${ours.toFixed(1).padStart(8)} ${theirs.toFixed(1).padStart(11)} ${(ours / theirs).toFixed(2).padStart(7)}`,
+    `${t.name.padEnd(28)} ${ours.toFixed(1).padStart(8)} ${theirs.toFixed(1).padStart(11)} ${(ours / theirs).toFixed(2).padStart(7)}   <= 1.00 ${String(runs).padStart(6)}`,
   );
 }

@@ -62,6 +62,19 @@ describe('filt and nofilte', () => {
     expect([ovfun.is_filter, shown(page)]).toEqual([false, [1, 2]]);
   });
 
+  const khmc = (fh_index: number, val: string) => ({ fdname: 'khmc', fdtype: '字符', fh_index, val });
+  const sl = (fh_index: number, val: string) => ({ fdname: 'sl', fdtype: '实数', fh_index, val });
+  it.each([
+    ['one', [khmc(6, 'AB')], [1, 3]],
+    ['two', [khmc(6, 'AB'), sl(5, '5')], [1]],
+    ['three', [khmc(8, 'AB'), sl(4, '5'), sl(0, '7')], [1, 2]],
+    ['four, the last failing every row', [khmc(8, 'AB'), sl(4, '5'), sl(0, '7'), khmc(5, 'Z')], []],
+  ])('%s condition(s) on plain rows: all must hold', (_n, conds, expected) => {
+    const rows = makePage().djmx.map((r) => ({ ...r }));
+    ovfun.filt(rows, conds);
+    expect(shown({ djmx: rows })).toEqual(expected);
+  });
+
   it('new conditions replace earlier ones; no conditions leave the flags; nofilte shows every row', () => {
     const page = makePage();
     ovfun.filt(page, [{ fdname: 'sl', fdtype: '整数', fh_index: 3, val: '5' }]);

@@ -19,26 +19,53 @@ export function operatorFits(col: Rec, fh: number): boolean {
 
 type Test = (row: Rec) => boolean;
 
-const NUMBER_TESTS: Array<(x: number, y: number) => boolean> = [
-  (x, y) => x < y,
-  (x, y) => x <= y,
-  (x, y) => x !== y,
-  (x, y) => x > y,
-  (x, y) => x >= y,
-  (x, y) => x === y,
-];
+const HOLDS: Test = () => true;
+const FAILS: Test = () => false;
 
-const TEXT_TESTS: Array<((cell: string, v: string) => boolean) | undefined> = [
-  undefined,
-  undefined,
-  undefined,
-  undefined,
-  undefined,
-  (c, v) => c === v,
-  (c, v) => c.startsWith(v),
-  (c, v) => c.endsWith(v),
-  (c, v) => c.includes(v),
-];
+/** A numeric cell: numbers as they are, otherwise read as `readNumber` does. */
+const cellNumber = (v: unknown): number => (typeof v === 'number' ? v : readNumber(v));
+/** A text cell: texts as they are, otherwise by `text`. */
+const cellText = (v: unknown): string => (typeof v === 'string' ? v : text(v));
+
+/**
+ * A numeric condition with its operator and value fixed. A cell that reads as no number (NaN) fails
+ * every comparison but "<>", as IEEE comparisons do, so the closures need no check of their own.
+ */
+function numberTest(field: string, fh: number, y: number): Test {
+  if (Number.isNaN(y)) return fh === 2 ? HOLDS : FAILS;
+  switch (fh) {
+    case 0:
+      return (row) => cellNumber(row[field]) < y;
+    case 1:
+      return (row) => cellNumber(row[field]) <= y;
+    case 2:
+      return (row) => cellNumber(row[field]) !== y;
+    case 3:
+      return (row) => cellNumber(row[field]) > y;
+    case 4:
+      return (row) => cellNumber(row[field]) >= y;
+    case 5:
+      return (row) => cellNumber(row[field]) === y;
+    default:
+      return FAILS;
+  }
+}
+
+/** A text condition with its operator and value fixed; exact and with case. */
+function textTest(field: string, fh: number, v: string): Test {
+  switch (fh) {
+    case 5:
+      return (row) => cellText(row[field]) === v;
+    case 6:
+      return (row) => cellText(row[field]).startsWith(v);
+    case 7:
+      return (row) => cellText(row[field]).endsWith(v);
+    case 8:
+      return (row) => cellText(row[field]).includes(v);
+    default:
+      return FAILS;
+  }
+}
 
 /**
  * One condition as a test on a row. Numeric columns compare decimal numbers (an empty cell as 0;
@@ -49,32 +76,40 @@ export function conditionTest(cond: Rec): Test {
   const field = text(cond.fdname);
   const fh = toInt(cond.fh_index);
   const typed = text(cond.val);
-  if (isNumericColumn(cond)) {
-    const test = NUMBER_TESTS[fh];
-    if (!test) return () => false;
-    const y = readDecimal(typed);
-    return (row) => {
-      const x = readNumber(row[field]);
-      if (Number.isNaN(x) || Number.isNaN(y)) return fh === 2;
-      return test(x, y);
-    };
-  }
-  const test = TEXT_TESTS[fh];
-  if (!test) return () => false;
-  return (row) => test(text(row[field]), typed);
+  return isNumericColumn(cond) ? numberTest(field, fh, readDecimal(typed)) : textTest(field, fh, typed);
 }
 
-/** Marks every row, hidden ones included: "Y" when all conditions hold, "N" when any fails. */
+/**
+ * Marks every row, hidden ones included: "Y" when all conditions hold, "N" when any fails. Rows are
+ * tested plain and changed flags written through the list given, so that reactive rows redraw their
+ * views. One and two conditions (the usual) get loops of their own, without a combining closure.
+ */
 export function markRows(rows: Rec[], conditions: Rec[]): void {
   const tests = conditions.map(conditionTest);
   const raw = toRaw(rows);
-  for (let i = 0; i < raw.length; i++) {
-    const row = raw[i];
-    let holds = true;
-    for (let t = 0; t < tests.length && holds; t++) holds = tests[t](row);
-    const show = holds ? 'Y' : 'N';
-    // Through the reactive row when there is one, so that views redraw.
-    if (row.filt_show !== show) rows[i].filt_show = show;
+  const n = raw.length;
+  if (tests.length === 1) {
+    const [a] = tests;
+    for (let i = 0; i < n; i++) {
+      const row = raw[i];
+      const show = a(row) ? 'Y' : 'N';
+      if (row.filt_show !== show) rows[i].filt_show = show;
+    }
+  } else if (tests.length === 2) {
+    const [a, b] = tests;
+    for (let i = 0; i < n; i++) {
+      const row = raw[i];
+      const show = a(row) && b(row) ? 'Y' : 'N';
+      if (row.filt_show !== show) rows[i].filt_show = show;
+    }
+  } else {
+    for (let i = 0; i < n; i++) {
+      const row = raw[i];
+      let holds = true;
+      for (let t = 0; t < tests.length && holds; t++) holds = tests[t](row);
+      const show = holds ? 'Y' : 'N';
+      if (row.filt_show !== show) rows[i].filt_show = show;
+    }
   }
 }
 
