@@ -92,7 +92,10 @@ export function trackDraft(page: DraftPage): void {
     pending.set(page, write);
   };
 
-  const stopEdits = watch(() => [page.djhz, page.djmx, page.danjbh, page.saved], schedule, { deep: true });
+  // Deep, so every edit of every line is a read of the whole document: only for a document kept as a draft.
+  const stopEdits = keeps
+    ? watch(() => [page.djhz, page.djmx, page.danjbh, page.saved], schedule, { deep: true })
+    : () => undefined;
 
   const offer = async () => {
     const draft = keeps ? readDraft(await storage.get(key).catch(() => undefined)) : null;

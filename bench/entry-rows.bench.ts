@@ -1,0 +1,134 @@
+// The entry page's detail rows in Chromium at 4x CPU throttling (CDP), on sales orders of 1,000 lines and
+// of 10 opened for change from the sales query:
+// 1. opening: from the tap on "修改" to the first frame that shows the document's rows;
+// 2. a new current row: from a tap on another line to the next frame.
+// Needs the built client (npm run build --workspace app) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
+import { existsSync } from 'node:fs';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { startServer } from '../e2e/server';
+
+const OPENS = 5;
+const TAPS = 30;
+const WARMUP = 4;
+const ENTRY = '[data-route="/pages/jx_dj/jx_dj"]';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mean = (xs: number[]) => xs.reduce((s, t) => s + t, 0) / xs.length;
+
+if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
+  console.log('skipped: build the client first (npm run build --workspace app)');
+} else {
+  await run();
+}
+
+async function logIn(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByText('阅读隐私保护指引并同意').click();
+  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await page.getByPlaceholder('请输入手机号').fill('13800000002');
+  await page.getByPlaceholder('请输入密码').fill('demo1234');
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+/**
+ * Milliseconds from the tap on "修改" for the order of `lines` lines to the first frame with its rows drawn,
+ * at 4x CPU. The tap and the wait run in the page, so that the figure holds no round trip to the driver.
+ */
+async function openOnce(page: Page, lines: number): Promise<number> {
+  await page.locator('[data-route="/pages/dhpage/dhpage"]:visible').getByRole('button', { name: '销售查询' }).click();
+  const view = page.locator('[data-route="/pages/jx_djcx/jx_djcx"]:visible');
+  await view.getByRole('button', { name: '查询' }).click();
+  const number = page.locator('[data-field="danjbh"]', { hasText: new RegExp(`-L${lines}$`) });
+  await view.locator('.ov-cx-row').filter({ has: number }).first().locator('[data-field="zfbs"]').click();
+  await view.getByRole('button', { name: '菜单' }).click();
+  const item = view.getByRole('menuitem', { name: '修改' });
+  await item.waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const ms = await item.evaluate(async (el, sel) => {
+    const t0 = performance.now();
+    (el as HTMLElement).click();
+    while (performance.now() - t0 < 30_000) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const entry = document.querySelector(`${sel}:not([style*="display: none"])`);
+      const row = entry?.querySelector('.jx-row [data-field="spmc"]');
+      if (row?.textContent?.trim() && entry?.querySelector('.jx-state')?.textContent === '修改') {
+        return performance.now() - t0;
+      }
+    }
+    throw new Error('no rows drawn');
+  }, ENTRY);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const entry = page.locator(`${ENTRY}:visible`);
+  const total = await entry.locator('.jx-totals [data-field="sl"]').innerText();
+  if (total !== `数量合计：${(lines / 5) * 15}`) throw new Error(`not the whole document: ${total}`);
+  // Back to the main menu (a document opened for change keeps its number: no question).
+  await entry.locator('.van-nav-bar__left').click();
+  await page.locator('[data-route="/pages/dhpage/dhpage"]:visible').waitFor();
+  return ms;
+}
+
+/** Mean milliseconds from a tap on another line to the next frame, the tapped line then emphasised. */
+async function currentRowTaps(page: Page, lines: number): Promise<number> {
+  const entry = page.locator(`${ENTRY}:visible`);
+  await page.locator('[data-route="/pages/dhpage/dhpage"]:visible').getByRole('button', { name: '销售查询' }).click();
+  const view = page.locator('[data-route="/pages/jx_djcx/jx_djcx"]:visible');
+  await view.getByRole('button', { name: '查询' }).click();
+  const number = page.locator('[data-field="danjbh"]', { hasText: new RegExp(`-L${lines}$`) });
+  await view.locator('.ov-cx-row').filter({ has: number }).first().locator('[data-field="zfbs"]').click();
+  await view.getByRole('button', { name: '菜单' }).click();
+  await view.getByRole('menuitem', { name: '修改' }).click();
+  await entry.locator('.jx-row').nth(1).waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + TAPS; i++) {
+    const target = entry
+      .locator('.jx-row')
+      .nth(i % 2)
+      .locator('[data-field="spmc"].ov-area-show');
+    const ms = await target.evaluate(async (el) => {
+      const t0 = performance.now();
+      (el as HTMLElement).click();
+      await new Promise((r) => requestAnimationFrame(r));
+      if (!el.closest('.jx-row')?.classList.contains('jx-row--current'))
+        throw new Error('the line did not become current');
+      return performance.now() - t0;
+    });
+    if (i >= WARMUP) times.push(ms);
+    await page.waitForTimeout(30);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return mean(times);
+}
+
+async function measure(browser: Browser, url: string, lines: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await logIn(page, url);
+  const opens: number[] = [];
+  for (let i = 0; i < OPENS; i++) opens.push(await openOnce(page, lines));
+  const taps = await currentRowTaps(page, lines);
+  await context.close();
+  return { open: median(opens), taps };
+}
+
+async function run() {
+  const server = await startServer({ DEMO_BIG_DOCUMENTS: '1000,10' });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const small = await measure(browser, server.url, 10);
+    const big = await measure(browser, server.url, 1000);
+    console.log(`entry page rows, Chromium at 4x CPU throttling (medians of ${OPENS} opens, means of ${TAPS} taps)`);
+    console.log(
+      `  open to first drawn rows:  10 lines ${small.open.toFixed(0)} ms, 1000 lines ${big.open.toFixed(0)} ms (goal <= 300 ms)`,
+    );
+    console.log(
+      `  new current row to frame: 10 lines ${small.taps.toFixed(1)} ms, 1000 lines ${big.taps.toFixed(1)} ms, ratio ${(big.taps / small.taps).toFixed(2)} (goal <= 1.2)`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
