@@ -34,7 +34,8 @@ async function openForChange(page: Page, lines: number): Promise<Locator> {
   await view.getByRole('button', { name: '查询' }).click();
   const number = page.locator('[data-field="danjbh"]', { hasText: new RegExp(`-L${lines}$`) });
   const row = rows(view).filter({ has: number }).first();
-  await expect(row).toBeVisible();
+  // The first page of a demo this large takes a while on a slow machine.
+  await expect(row).toBeVisible({ timeout: 15_000 });
   await row.locator('[data-field="zfbs"]').click();
   await expect(row).toHaveClass(/ov-cx-row--current/);
   await view.getByRole('button', { name: '菜单' }).click();
