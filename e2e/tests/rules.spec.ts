@@ -90,9 +90,10 @@ longQuery(
     }
     await expect(end).toBeVisible();
     expect(loaded.length).toBeGreaterThan(10_000);
-    const counted = loaded.filter((r) => r.zfbs !== '是');
+    // The footer counts every loaded row, void ones too, as the summary does.
+    const counted = loaded;
     const footer = view.locator('.ov-cx-footer');
-    await expect(footer.locator('[data-field="bs"]')).toHaveText(`笔数:${counted.length}`);
+    await expect(footer.locator('[data-field="bs"]')).toHaveText(`已加载笔数:${counted.length}`);
     await expect(footer.locator('[data-field="sl"]')).toHaveText(
       `数量:${round2(counted.reduce((t, r) => t + Number(r.sl), 0))}`,
     );
