@@ -1,9 +1,11 @@
+import { cardActions } from './cards';
 import { documentActions } from './documents';
 import { followupActions } from './followup';
 import { loginActions } from './login';
 import { lookupActions } from './lookup';
 import { menuActions } from './menu';
 import { queryActions } from './query';
+import { reportActions } from './report';
 import { ruleActions } from './rules';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
@@ -18,6 +20,8 @@ const modules: ActionDef[][] = [
   lookupActions,
   followupActions,
   queryActions,
+  cardActions,
+  reportActions,
 ];
 
 export function actionTable(): Map<string, ActionDef> {

@@ -3,7 +3,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme } from '../demo/schemes/index';
 import type { QueryColumn } from '../demo/schemes/types';
-import { Code, identity } from './bodies';
+import { AnyRecord, Code, identity } from './bodies';
 import { CAPTION } from './scheme';
 import { type ActionDef, int, type Rec, refusal } from './types';
 
@@ -15,7 +15,10 @@ const LAST_PAGE = 100_000;
 const QueryBody = TypeCompiler.Compile(
   Type.Object({
     lxcode: Code,
-    djhz: Type.Record(Type.String(), Type.Unknown()),
+    djhz: Type.Optional(AnyRecord),
+    /** The batch grid's shape: the header as the one record of `params`, the page number beside it. */
+    params: Type.Optional(Type.Array(AnyRecord, { minItems: 1, maxItems: 1 })),
+    pages: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 16 })])),
     ...identity,
   }),
 );
@@ -32,7 +35,10 @@ function withColumns(rows: Rec[], columns: QueryColumn[]): Rec[] {
   });
 }
 
-/** One page (`djhz.pages`, from 0) of a query type's rows for the conditions in the header record. */
+/**
+ * One page (`djhz.pages`, from 0) of a query type's rows for the conditions in the header record; the
+ * batch grid sends the header as `params[0]` and the page as `pages`.
+ */
 const appQuery: ActionDef = {
   name: 'app_query',
   async handler({ db, body, session, now }) {
@@ -44,8 +50,9 @@ const appQuery: ActionDef = {
     if (access === 'denied') return refusal(CAPTION.noRight);
     const scheme = findScheme(lxcode)!;
     if (!scheme.query) return refusal('该单据类型没有查询');
-    const djhz = body.djhz as Rec;
-    const page = int(djhz.pages);
+    const djhz = (body.djhz ?? body.params?.[0]) as Rec | undefined;
+    if (!djhz) return refusal(CAPTION.badRequest);
+    const page = int(body.djhz ? djhz.pages : body.pages);
     if (page < 0) return refusal(CAPTION.badRequest);
     const refused = scheme.query.check(djhz);
     if (refused) return refusal(refused);

@@ -1,3 +1,5 @@
+import { batchAudit } from './batchAudit';
+import { customerCard } from './customerCard';
 import { findLookup, type LookupDef, lookups } from './lookups';
 import { printLayouts } from './prints';
 import { salesQuery, stockQuery } from './queries';
@@ -20,6 +22,8 @@ export const schemes: Scheme[] = [
   stocktake,
   salesQuery,
   stockQuery,
+  batchAudit,
+  customerCard,
   ...printLayouts,
 ];
 

@@ -1,0 +1,149 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema';
+import { PARTNER_CLASSES } from '../../demo/catalog';
+import { CUSTOMER } from '../../demo/masterdata';
+import { customerClasses } from '../../demo/schemes/customerCard';
+import { locksRows } from '../documents/store';
+import { type AccountSet, Refused } from '../documents/values';
+import { type Rec, text } from '../types';
+
+/** Saving a customer card: a new customer when the card has no id, else the customer of that id. */
+
+/** Text fields of the card, with the longest text each may hold and its caption in messages. */
+const FIELDS = {
+  dwbh: { max: 20, caption: '客户编号' },
+  dwmc: { max: 50, caption: '客户名称' },
+  lxr: { max: 20, caption: '联系人' },
+  tel: { max: 30, caption: '电话' },
+  address: { max: 100, caption: '地址' },
+} as const;
+
+type CardFields = Record<keyof typeof FIELDS, string>;
+
+function readFields(card: Rec): CardFields {
+  const out = {} as CardFields;
+  for (const [name, f] of Object.entries(FIELDS) as [keyof CardFields, (typeof FIELDS)[keyof CardFields]][]) {
+    const v = text(card[name]).trim();
+    if ([...v].length > f.max) throw new Refused(`${f.caption}不能超过${f.max}个字`);
+    out[name] = v;
+  }
+  if (!out.dwmc) throw new Refused('客户名称不能为空');
+  return out;
+}
+
+/** A coordinate of the card: empty for none; anything else must be a number in range. */
+function coordinate(v: unknown, limit: number): number | null {
+  const t = text(v).trim();
+  if (t === '') return null;
+  const n = Number(t);
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new Refused('位置不正确');
+  return n;
+}
+
+/** The class code of a class name the card picked; undefined when it picked none. */
+function classCode(flmc: unknown): string | undefined {
+  const name = text(flmc).trim();
+  if (!name) return undefined;
+  const found = customerClasses().find((c) => c.hzflchina === name);
+  if (!found) throw new Refused('客户分类不存在');
+  return found.hzflbh;
+}
+
+/**
+ * The next free code of a kind ("DW" ids, "K" customer codes), counted by one atomic upsert in
+ * the save's transaction; codes written without the counter are skipped rather than reused.
+ */
+async function nextCode(
+  db: Kysely<DB>,
+  at: AccountSet,
+  prefix: 'DW' | 'K',
+  column: 'dwid' | 'dwbh',
+  digits: number,
+): Promise<string> {
+  for (;;) {
+    const { seq } = await db
+      .insertInto('doc_counter')
+      .values({ ...at, prefix: `card${prefix}`, rq: '', seq: 1 })
+      .onConflict((oc) =>
+        oc.columns(['ddwid', 'dbname', 'prefix', 'rq']).doUpdateSet((eb) => ({ seq: eb('doc_counter.seq', '+', 1) })),
+      )
+      .returning('seq')
+      .executeTakeFirstOrThrow();
+    const code = `${prefix}${String(seq).padStart(digits, '0')}`;
+    const taken = await db
+      .selectFrom('partner')
+      .select('dwid')
+      .where('ddwid', '=', at.ddwid)
+      .where('dbname', '=', at.dbname)
+      .where(column, '=', code)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/** The card's fields as stored: the customer's id and code answer in `send_rec`. */
+export async function saveCustomer(db: Kysely<DB>, at: AccountSet, card: Rec): Promise<Rec> {
+  const f = readFields(card);
+  const longitude = coordinate(card.longitude, 180);
+  const latitude = coordinate(card.latitude, 90);
+  const hzflbh = classCode(card.flmc);
+  const dwid = text(card.dwid).trim();
+
+  const existing = dwid
+    ? await db
+        .selectFrom('partner')
+        .select(['dwid', 'dwbh', 'hzflbh'])
+        .where('ddwid', '=', at.ddwid)
+        .where('dbname', '=', at.dbname)
+        .where('dwid', '=', dwid)
+        .where('dwlx', '=', CUSTOMER)
+        .$if(locksRows(db), (q) => q.forUpdate())
+        .executeTakeFirst()
+    : undefined;
+  if (dwid && !existing) throw new Refused('客户不存在');
+
+  const dwbh = f.dwbh || existing?.dwbh || (await nextCode(db, at, 'K', 'dwbh', 3));
+  const clash = await db
+    .selectFrom('partner')
+    .select(['dwid', 'dwmc'])
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('dwbh', '=', dwbh)
+    .$if(existing !== undefined, (q) => q.where('dwid', '<>', dwid))
+    .executeTakeFirst();
+  if (clash) throw new Refused(`编号${dwbh}已被${clash.dwmc}使用`);
+
+  const values = {
+    dwbh,
+    dwmc: f.dwmc,
+    lxr: f.lxr,
+    tel: f.tel,
+    address: f.address,
+    longitude,
+    latitude,
+  };
+  if (existing) {
+    await db
+      .updateTable('partner')
+      .set({ ...values, hzflbh: hzflbh ?? existing.hzflbh })
+      .where('ddwid', '=', at.ddwid)
+      .where('dbname', '=', at.dbname)
+      .where('dwid', '=', dwid)
+      .execute();
+    return { dwid, dwbh };
+  }
+  const newId = await nextCode(db, at, 'DW', 'dwid', 3);
+  const top = await db
+    .selectFrom('class_row')
+    .select('hzflbh')
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('hzcode', '=', PARTNER_CLASSES)
+    .where('hzflchina', '=', CUSTOMER)
+    .executeTakeFirst();
+  await db
+    .insertInto('partner')
+    .values({ ...at, ...values, dwid: newId, dwlx: CUSTOMER, hzflbh: hzflbh ?? top?.hzflbh ?? '', ye: 0 })
+    .execute();
+  return { dwid: newId, dwbh };
+}
