@@ -67,6 +67,11 @@ const built: PageEntry[] = [
     view: () => import('./pages/cardlr/cardlr.vue').then((m) => m.default),
   },
   {
+    route: '/pages/gxdy/gxdy',
+    logic: () => import('./pages/gxdy/gxdy').then((m) => m.default as PageDef),
+    view: () => import('./pages/gxdy/gxdy.vue').then((m) => m.default),
+  },
+  {
     route: '/pages/yfjydb/yfjydb',
     logic: () => import('./pages/yfjydb/yfjydb').then((m) => m.default as PageDef),
     view: () => import('./pages/yfjydb/yfjydb.vue').then((m) => m.default),
