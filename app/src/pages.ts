@@ -47,6 +47,26 @@ const built: PageEntry[] = [
     view: () => import('./pages/dhpage/dhpage.vue').then((m) => m.default),
   },
   {
+    route: '/pages/adduser/adduser',
+    logic: () => import('./pages/adduser/adduser').then((m) => m.default as PageDef),
+    view: () => import('./pages/adduser/adduser.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/qxset/qxset',
+    logic: () => import('./pages/qxset/qxset').then((m) => m.default as PageDef),
+    view: () => import('./pages/qxset/qxset.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/wxsjh/wxsjh',
+    logic: () => import('./pages/wxsjh/wxsjh').then((m) => m.default as PageDef),
+    view: () => import('./pages/wxsjh/wxsjh.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/sjbd/sjbd',
+    logic: () => import('./pages/sjbd/sjbd').then((m) => m.default as PageDef),
+    view: () => import('./pages/sjbd/sjbd.vue').then((m) => m.default),
+  },
+  {
     route: '/pages/jx_dj/jx_dj',
     logic: () => import('./pages/jx_dj/jx_dj').then((m) => m.default as PageDef),
     view: () => import('./pages/jx_dj/jx_dj.vue').then((m) => m.default),

@@ -19,6 +19,8 @@ export interface Config {
   clientDir: string;
   /** Seed the demo company into an empty database (SEED_DEMO, default 1). */
   seedDemo: boolean;
+  /** Service that exchanges a WeChat code for the user's openid and verified phone (WX_VERIFY_URL); empty: no binding. */
+  wxVerifyUrl: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -37,5 +39,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionHours: int(env.SESSION_HOURS, 12),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app/dist')),
     seedDemo: env.SEED_DEMO !== '0',
+    wxVerifyUrl: env.WX_VERIFY_URL || '',
   };
 }

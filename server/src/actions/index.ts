@@ -9,6 +9,7 @@ import { reportActions } from './report';
 import { ruleActions } from './rules';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
+import { userActions } from './users';
 
 /** Every action module's definitions; an action not listed here answers []. */
 const modules: ActionDef[][] = [
@@ -20,6 +21,7 @@ const modules: ActionDef[][] = [
   lookupActions,
   followupActions,
   queryActions,
+  userActions,
   cardActions,
   reportActions,
 ];

@@ -1,8 +1,8 @@
 import type { ChangeEvent } from '../../controls/rules';
 import { loadedSandbox, loadSandbox } from '../../sandbox';
 import type { EnginePage, SchemeCheck } from '../scheme';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 /** The value kind of the number input and the number stepper. */
@@ -192,4 +192,10 @@ export function scriptService<T extends object>(service: T): T {
     scriptViews.set(service, view);
   }
   return view as T;
+}
+
+type EventsOperations = typeof events;
+
+declare module './types' {
+  interface Ovfun extends EventsOperations {}
 }

@@ -1,8 +1,8 @@
 import { platform } from '../../platform';
 import type { Phone, Scanner } from '../../platform/types';
 import type { EnginePage, SchemeItem } from '../scheme';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text } from './util';
 
 export const MSG_NO_POSITION = '获取位置失败';
@@ -203,3 +203,9 @@ export const fieldfn = {
     this.ShowMessage(MSG_NO_AMAP);
   },
 };
+
+type FieldfnOperations = typeof fieldfn;
+
+declare module './types' {
+  interface Ovfun extends FieldfnOperations {}
+}

@@ -10,9 +10,10 @@ import { pie } from './pie';
 import { request } from './request';
 import { scheme } from './scheme';
 import { sort } from './sort';
-import { initialState, type OvfunState } from './state';
+import { initialState } from './state';
 import { summary } from './summary';
 import { track } from './track';
+import type { Ovfun } from './types';
 import { util } from './util';
 
 /** The operations of the service, one object per concern: a new concern is one more entry here. */
@@ -34,12 +35,6 @@ const concerns = [
   followup,
 ];
 
-type Intersect<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never;
-type Operations = Intersect<(typeof concerns)[number]>;
-
-/** The shared service: its fields and every operation, each bound to the one instance. */
-export interface Ovfun extends OvfunState, Operations {}
-
 function compose(): Ovfun {
   const service = initialState() as Ovfun;
   const target = service as unknown as Record<string, unknown>;
@@ -57,4 +52,5 @@ export const ovfun: Ovfun = compose();
 
 export type { MenuRow, OvfunState, Rec } from './state';
 export { initialState } from './state';
+export type { Ovfun } from './types';
 export { text, toInt } from './util';

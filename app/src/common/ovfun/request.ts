@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { settings } from '../../settings';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 const CONTENT_TYPE = 'application/json;charset=utf8';
@@ -162,3 +162,9 @@ export const request = {
     }, 2000);
   },
 };
+
+type RequestOperations = typeof request;
+
+declare module './types' {
+  interface Ovfun extends RequestOperations {}
+}

@@ -2,6 +2,7 @@
  * The batch grid: the query page's list, with every loaded row ticked or cleared at once and sent
  * back with the header in one save. Queries carry no busy flag and send the header as `params`.
  */
+import { POPUP_FIXED as LIST_POPUP } from '../../common/listtools';
 import { ovfun, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { definePage, type Page } from '../../common/page';
@@ -16,14 +17,14 @@ export const MSG_NO_ROW = '请先选择单据';
 export const TICK_ALL = '全选';
 export const TICK_NONE = '全不选';
 
-/** The fixed entries of the pop-up menu, before the scheme's own, and the operation each runs. */
+/**
+ * The fixed entries of the pop-up menu: the shared list tools with "筛选" among them (this page has
+ * no 筛选 button), then the scheme's own entries.
+ */
 export const POPUP_FIXED = [
-  { title: '导出', run: 'dc_excel' },
-  { title: '排序', run: 'order' },
-  { title: '汇总', run: 'computer' },
+  ...LIST_POPUP.slice(0, 3),
   { title: '筛选', run: 'to_filte' },
-  { title: '取消筛选', run: 'nofilte' },
-  { title: '图形统计', run: 'to_piepic' },
+  ...LIST_POPUP.slice(3),
 ] as const;
 
 export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
@@ -32,8 +33,8 @@ export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-// Everything of the query page but its pie-chart shortcut, its requests and its menus.
-const { ShowPie: _pie, app_hztj: _query, popup_clk: _popup, menu_clk: _menu, ...listMethods } = queryPage.methods;
+// The query page (with the shared list tools) but its pie-chart shortcut, its requests and its pop-up order.
+const { ShowPie: _pie, app_hztj: _query, popup_clk: _popup, ...listMethods } = queryPage.methods;
 
 export const batchPage = definePage({
   data: () => ({
@@ -134,13 +135,6 @@ export const batchPage = definePage({
         const menu = this.web_djmenu[index - POPUP_FIXED.length];
         if (menu) this.menu_clk(menu);
       }
-    },
-
-    /** A scheme menu entry: a follow-up on the current row, or the track map of every loaded row. */
-    menu_clk(menu: SchemeMenu): void {
-      this.fzmenu_Show = false;
-      if (menu.runexe === 'xtdj') this.djxt(menu);
-      else if (menu.runexe === 'gjt') ovfun.gjt(this.djmx);
     },
 
     /** The follow-up of the current row, sent as the row itself; the page keeps the row's number. */

@@ -317,11 +317,11 @@ describe('the browser build', () => {
   it('"code" in the query string goes to the binding page at load, before any login', async () => {
     h = await createHarness({ platform: 'H5' });
     h.fake.system.query = 'state=1&code=AB12';
-    const page = await h.open(LOGIN);
+    await h.open(LOGIN);
+    await h.settle();
     expect(h.navigations()[1]).toMatchObject({ mode: 'replace', url: '/pages/sjbd/sjbd?code=AB12' });
     expect(h.requests()).toEqual([]);
-    // The binding page is not there yet: the login page stays, without a message.
-    expect([page.is_h5, h.routes(), h.modals(), h.toasts()]).toEqual([true, [LOGIN], [], []]);
+    expect([h.routes(), h.page().code, h.modals(), h.toasts()]).toEqual([['/pages/sjbd/sjbd'], 'AB12', [], []]);
   });
 
   it.each([

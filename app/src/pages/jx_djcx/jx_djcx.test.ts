@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness, testPage, useFakeClock } from '../../../test/harness';
+import { popupTitles } from '../../common/listtools';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { definePage } from '../../common/page';
 import { createPanelModel } from '../../controls/panel';
@@ -7,7 +8,7 @@ import { pageTable } from '../../pages';
 import { FAIL, HOLD } from '../../platform/fake';
 import { loadSandbox } from '../../sandbox';
 import { EMPTY_TEXT, END_TEXT, finishedText } from './listloader';
-import { MSG_BUSY, MSG_NOT_READY, popupTitles, type QueryPage } from './querypage';
+import { MSG_BUSY, MSG_NOT_READY, type QueryPage } from './querypage';
 
 const QUERY = '/pages/jx_djcx/jx_djcx';
 const RUN = '/pages/jx_djcx/jx_djcx2';
