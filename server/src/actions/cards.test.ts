@@ -105,6 +105,8 @@ describe('app_cardlr_save', () => {
     ['an unknown class', card({ flmc: '不存在的分类' }), '客户分类不存在'],
     ['a position out of range', card({ latitude: '91' }), '位置不正确'],
     ['a name too long', card({ dwmc: '长'.repeat(51) }), '客户名称不能超过50个字'],
+    ['a name that is a record', card({ dwmc: { a: 1 } }), '客户名称格式不正确'],
+    ['a position that is a list', card({ longitude: [121] }), '位置不正确'],
   ])('refuses %s and writes nothing', async (_name, djhz, caption) => {
     const before = await customers();
     const [answer] = await saveCard(djhz);

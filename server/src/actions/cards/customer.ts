@@ -23,7 +23,9 @@ type CardFields = Record<keyof typeof FIELDS, string>;
 function readFields(card: Rec): CardFields {
   const out = {} as CardFields;
   for (const [name, f] of Object.entries(FIELDS) as [keyof CardFields, (typeof FIELDS)[keyof CardFields]][]) {
-    const v = text(card[name]).trim();
+    const raw = card[name];
+    if (typeof raw === 'object' && raw !== null) throw new Refused(`${f.caption}格式不正确`);
+    const v = text(raw).trim();
     if ([...v].length > f.max) throw new Refused(`${f.caption}不能超过${f.max}个字`);
     out[name] = v;
   }
@@ -33,6 +35,7 @@ function readFields(card: Rec): CardFields {
 
 /** A coordinate of the card: empty for none; anything else must be a number in range. */
 function coordinate(v: unknown, limit: number): number | null {
+  if (typeof v === 'object' && v !== null) throw new Refused('位置不正确');
   const t = text(v).trim();
   if (t === '') return null;
   const n = Number(t);
@@ -42,6 +45,7 @@ function coordinate(v: unknown, limit: number): number | null {
 
 /** The class code of a class name the card picked; undefined when it picked none. */
 function classCode(flmc: unknown): string | undefined {
+  if (typeof flmc === 'object' && flmc !== null) throw new Refused('客户分类不存在');
   const name = text(flmc).trim();
   if (!name) return undefined;
   const found = customerClasses().find((c) => c.hzflchina === name);
