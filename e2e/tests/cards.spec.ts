@@ -197,4 +197,15 @@ test('the monthly report draws twelve points per series on an axis that holds th
   await expect(report.locator('.ov-yf-year')).toHaveText(`${year}年`);
   await report.getByRole('button', { name: '分析' }).click();
   await expect(report.locator('.ov-yf-year')).toHaveText(`${previous}年`);
+
+  // A salesperson chosen by keyword: the name replaces the keyword and goes with "分析".
+  await report.getByRole('searchbox', { name: '业务' }).fill('张');
+  await report.getByRole('button', { name: '查找业务员' }).click();
+  const chooser = page.getByRole('dialog', { name: '跟进人资料' });
+  await chooser.getByRole('option', { name: '张三' }).click();
+  await expect(chooser).toBeHidden();
+  await expect(report.getByRole('searchbox', { name: '业务' })).toHaveValue('张三');
+  const own = page.waitForRequest((r) => r.url().endsWith('/app_yfjydb'));
+  await report.getByRole('button', { name: '分析' }).click();
+  expect((await own).postDataJSON()).toMatchObject({ year: previous, yewy: '张三' });
 });
