@@ -1,27 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-
-/**
- * Vant's icon font names a CDN copy as its fallback after the copy embedded in its CSS; the client
- * is served by us alone, so the fallback goes.
- */
-function vantIconFontLocal(): Plugin {
-  return {
-    name: 'vant-icon-font-local',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null;
-      return {
-        code: code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''),
-        map: null,
-      };
-    },
-  };
-}
+import { preloadEntryPage, vantIconFontFile, vantStylesPerComponent } from './vite-plugins';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -68,7 +50,15 @@ const precompressed = compression({
 // The client is served by the reference server on the same origin, so the API base
 // defaults to "/api/" (VITE_API_BASE overrides it for other servers).
 export default defineConfig({
-  plugins: [vue(), vantIconFontLocal(), pwa, precompressed],
+  plugins: [
+    vue(),
+    vantStylesPerComponent(),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
+    // The login page is the entry page.
+    preloadEntryPage(/[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)$/),
+    pwa,
+    precompressed,
+  ],
   base: './',
   build: {
     target: 'es2022',
