@@ -98,6 +98,14 @@ describe('app_cardlr_save', () => {
     for (const m of made) expect(codes.has(String(m.dwbh))).toBe(false);
   });
 
+  it('lets one of two concurrent new customers with the same code through', async () => {
+    const answers = await Promise.all(
+      ['甲', '乙'].map((x) => saveCard(card({ dwbh: 'SAME-1', dwmc: `同号客户${x}` }))),
+    );
+    expect(answers.map((a) => a[0].err_code).sort()).toEqual([0, 1]);
+    expect((await customers()).filter((c) => c.dwbh === 'SAME-1')).toHaveLength(1);
+  });
+
   it.each([
     ['a missing name', card({ dwmc: '  ' }), '客户名称不能为空'],
     ['a code another customer has', card({ dwbh: 'K001' }), '编号K001已被徐汇恒丰服饰商行使用'],

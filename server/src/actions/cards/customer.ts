@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { DB } from '../../db/schema';
 import { PARTNER_CLASSES } from '../../demo/catalog';
 import { CUSTOMER } from '../../demo/masterdata';
@@ -85,9 +85,19 @@ async function nextCode(
   }
 }
 
+/**
+ * Card saves of one account set take turns (PostgreSQL; SQLite runs one transaction at a time), so
+ * that two saves cannot both find a code free and both take it.
+ */
+async function takeTurn(db: Kysely<DB>, at: AccountSet): Promise<void> {
+  if (locksRows(db))
+    await sql`select pg_advisory_xact_lock(hashtext(${`partner|${at.ddwid}|${at.dbname}`}))`.execute(db);
+}
+
 /** The card's fields as stored: the customer's id and code answer in `send_rec`. */
 export async function saveCustomer(db: Kysely<DB>, at: AccountSet, card: Rec): Promise<Rec> {
   const f = readFields(card);
+  await takeTurn(db, at);
   const longitude = coordinate(card.longitude, 180);
   const latitude = coordinate(card.latitude, 90);
   const hzflbh = classCode(card.flmc);
