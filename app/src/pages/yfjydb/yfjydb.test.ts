@@ -163,6 +163,20 @@ describe('the monthly comparison page', () => {
     expect(h.routes()).toEqual([MENU]);
   });
 
+  it('draws the figures on show again when the screen turns', async () => {
+    const page = await openReport();
+    page.fit_chart(667);
+    expect(page.chart).toBeNull();
+    h.http.on('app_yfjydb', months());
+    await page.app_yfjydb();
+    const portrait = page.chart!;
+    page.fit_chart(667);
+    expect([page.chart!.width, page.chart!.height, page.chart!.series]).toEqual([667, 445, portrait.series]);
+    const landscape = page.chart;
+    page.fit_chart(667);
+    expect(page.chart).toBe(landscape);
+  });
+
   it('hands the chart the screen width and 500/750 of it', () => {
     expect([monthlyChart(months(), 750).width, monthlyChart(months(), 750).height]).toEqual([750, 500]);
   });

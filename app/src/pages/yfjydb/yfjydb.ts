@@ -73,6 +73,8 @@ export const monthlyPage = definePage({
     doczy: [] as Rec[],
     /** What the chart area draws; each new value draws a new chart. */
     chart: null as LineSpec | null,
+    /** The figures on show, kept to draw them again at another screen width. */
+    figures: [] as Rec[],
     /** The salesperson chooser's panel, handed over when it is created. */
     ywyform: null as PanelModel | null,
   }),
@@ -152,8 +154,15 @@ export const monthlyPage = definePage({
         return;
       }
       const { windowWidth } = await platform().system.getSystemInfo();
+      this.figures = records;
       this.chart = markRaw(monthlyChart(records, windowWidth));
       this.fx_year = year;
+    },
+
+    /** The screen turned or was resized: the figures on show are drawn again at its width. */
+    fit_chart(screenWidth: number): void {
+      if (!this.chart || !(screenWidth > 0) || screenWidth === this.chart.width) return;
+      this.chart = markRaw(monthlyChart(this.figures, screenWidth));
     },
 
     /** The back arrow: the main menu in place of this page. */
