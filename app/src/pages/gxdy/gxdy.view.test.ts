@@ -21,6 +21,7 @@ function gridWith(rows: number): BatchPage {
       dset: [
         { rowid: 1, ssqy: 2, fdname: 'checked', ctrl_lx: 12, labtitle: '' },
         { rowid: 1, ssqy: 2, fdname: 'danjbh', ctrl_lx: 4, labtitle: '' },
+        { rowid: 1, ssqy: 2, fdname: 'wcl', ctrl_lx: 15, labtitle: '' },
       ],
     },
   ]);
@@ -37,6 +38,9 @@ describe('the batch grid view', () => {
     await nextTick();
     const bar = () => w.findAll('.ov-cx-menubar > .van-button').map((b) => b.text());
     expect(bar()).toEqual(['查询', '全选', '保存', '菜单']);
+    // Rows draw kinds 4, 5, 12 and 13 only.
+    expect(w.findAll('.ov-gx-row .ov-area-progress')).toHaveLength(0);
+    expect(w.findAll('.ov-gx-row [data-field="danjbh"]')).toHaveLength(3);
     await w.findAll('.ov-gx-row')[1].find('[data-field="checked"] .van-checkbox').trigger('click');
     await nextTick();
     expect(page.djmx.map((r) => r.checked)).toEqual([undefined, undefined, undefined]);
