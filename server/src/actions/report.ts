@@ -25,8 +25,8 @@ const YfjydbBody = TypeCompiler.Compile(
   }),
 );
 
+/** The user holds the function number, as the main menu asks before it opens the report. */
 async function hasRight(db: Db, s: Session, gnbh: string): Promise<boolean> {
-  if (s.is_superuser) return true;
   const row = await db
     .selectFrom('user_right')
     .select('gnbh')
