@@ -69,5 +69,11 @@ export default defineConfig({
     rollupOptions: { input: { main: page('./index.html'), gallery: page('./gallery.html') } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
-  test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', passWithNoTests: true },
+  test: {
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    environment: 'node',
+    passWithNoTests: true,
+    // Vant's per-control style modules import CSS, which only Vite's pipeline reads.
+    server: { deps: { inline: [/[/]vant[/]/] } },
+  },
 });
