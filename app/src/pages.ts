@@ -102,6 +102,11 @@ const built: PageEntry[] = [
     view: () => import('./pages/map_gj/map_gj.vue').then((m) => m.default),
   },
   {
+    route: '/pages/preview/preview',
+    logic: () => import('./pages/preview/preview').then((m) => m.default as PageDef),
+    view: () => import('./pages/preview/preview.vue').then((m) => m.default),
+  },
+  {
     route: '/pages/orderset/orderset',
     logic: () => import('./pages/orderset/orderset').then((m) => m.default as PageDef),
     view: () => import('./pages/orderset/orderset.vue').then((m) => m.default),
@@ -125,6 +130,21 @@ const built: PageEntry[] = [
     route: '/pages/piepic/piepic',
     logic: () => import('./pages/piepic/piepic').then((m) => m.default as PageDef),
     view: () => import('./pages/piepic/piepic.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/editzl/editzl',
+    logic: () => import('./pages/editzl/editzl').then((m) => m.default as PageDef),
+    view: () => import('./pages/editzl/editzl.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/sel_zl/sel_zl',
+    logic: () => import('./pages/sel_zl/sel_zl').then((m) => m.default as PageDef),
+    view: () => import('./pages/sel_zl/sel_zl.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/flset/flset',
+    logic: () => import('./pages/flset/flset').then((m) => m.default as PageDef),
+    view: () => import('./pages/flset/flset.vue').then((m) => m.default),
   },
 ];
 

@@ -92,9 +92,32 @@ test('a rebuilt client is noticed: one tap on the prompt loads it', async ({ pag
 
     const prompt = page.getByRole('status').filter({ hasText: '有新版本，点击刷新' });
     await expect(prompt).toBeVisible({ timeout: 15_000 });
+
+    // Not in the middle of an unsaved document (logged in on this page, without loading it again).
+    await page.getByText('阅读隐私保护指引并同意').click();
+    await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
+    await page.getByPlaceholder('请输入手机号').fill('13800000002');
+    await page.getByPlaceholder('请输入密码').fill('demo1234');
+    await page.getByRole('button', { name: '登录' }).click();
+    await onTop(page, MENU_ROUTE).getByRole('button', { name: '销售订单' }).click();
+    const entry = page.locator(ENTRY);
+    await entry.locator('.jx-header [data-field="tjsp"] .ov-area-magnifier').click();
+    await page.getByRole('dialog', { name: /商品/ }).getByRole('option').first().click();
+    await expect(entry.locator('.jx-row')).toHaveCount(1);
+    await prompt.click();
+    await expect(page.locator('.van-toast').filter({ hasText: '请先保存或退出当前单据，再刷新' })).toBeVisible();
+    await expect(entry.locator('.jx-row')).toHaveCount(1);
+    await entry.locator('.van-nav-bar__left').click();
+    await page
+      .locator('.van-dialog')
+      .filter({ hasText: '是否退出开单？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(onTop(page, MENU_ROUTE)).toBeVisible();
+
     await prompt.click();
     await page.waitForEvent('load');
-    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    await expect(onTop(page, MENU_ROUTE)).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: '有新版本' })).toHaveCount(0);
   } finally {
     await server.stop();

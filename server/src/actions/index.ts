@@ -5,6 +5,7 @@ import { loginActions } from './login';
 import { lookupActions } from './lookup';
 import { menuActions } from './menu';
 import { queryActions } from './query';
+import { recordActions } from './records';
 import { reportActions } from './report';
 import { ruleActions } from './rules';
 import { schemeActions } from './scheme';
@@ -21,6 +22,7 @@ const modules: ActionDef[][] = [
   lookupActions,
   followupActions,
   queryActions,
+  recordActions,
   userActions,
   cardActions,
   reportActions,

@@ -1,3 +1,4 @@
+import { capital } from './capital';
 import { events } from './events';
 import { exporter } from './export';
 import { fieldfn } from './fieldfn';
@@ -13,6 +14,7 @@ import { sort } from './sort';
 import { initialState } from './state';
 import { summary } from './summary';
 import { track } from './track';
+import { tree } from './tree';
 import type { Ovfun } from './types';
 import { util } from './util';
 
@@ -33,6 +35,8 @@ const concerns = [
   fieldfn,
   lookup,
   followup,
+  capital,
+  tree,
 ];
 
 function compose(): Ovfun {

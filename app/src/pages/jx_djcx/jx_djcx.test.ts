@@ -409,15 +409,15 @@ describe('list tools', () => {
     expect(page.prnform!.isshow).toBe(true);
     page.prn_clk(page.web_prnfa[0]);
     await h.settle();
-    // The preview page is not in the app yet: the hand-off is made and the opening fails quietly.
     expect(page.prnform!.isshow).toBe(false);
     expect(ovfun.djmx).toBe(page.djmx);
     expect(ovfun.djhz).toBe(page.djhz);
     expect(h.navigations().at(-1)).toMatchObject({
       url: '/pages/preview/preview?lxcode=2011&add_space=0&pg_rows=30',
-      ok: false,
+      ok: true,
     });
-    expect([h.routes().at(-1), h.modals().length]).toEqual([QUERY, 1]);
+    expect([h.routes().at(-1), h.page().djmx.length, h.modals().length]).toEqual(['/pages/preview/preview', 25, 1]);
+    await h.back();
 
     page.popup_clk(6); // 轨迹图
     await h.settle();

@@ -4,7 +4,6 @@
  */
 import { registerSW } from 'virtual:pwa-register';
 import { ref } from 'vue';
-import type { AnyPage } from '../../common/page';
 
 export const MSG_UPDATE = '有新版本，点击刷新';
 export const MSG_SAVE_FIRST = '请先保存或退出当前单据，再刷新';
@@ -25,11 +24,6 @@ export function watchForUpdates(): void {
       console.warn('the app could not be installed for offline use', error);
     },
   });
-}
-
-/** An entry page with lines that has not been saved yet. */
-export function holdsUnsavedDocument(page: AnyPage): boolean {
-  return Array.isArray(page.djmx) && page.djmx.length > 0 && page.danjbh === '' && typeof page.djsave === 'function';
 }
 
 /** The waiting build takes over and the app reloads. */

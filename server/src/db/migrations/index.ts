@@ -3,6 +3,7 @@ import * as core from './0001_core';
 import * as business from './0002_business';
 import * as engine from './0003_engine';
 import * as documents from './0004_documents';
+import * as records from './0005_records';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_business': business,
   '0003_engine': engine,
   '0004_documents': documents,
+  '0005_records': records,
 };
