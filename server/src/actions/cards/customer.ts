@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema';
 import { PARTNER_CLASSES } from '../../demo/catalog';
 import { CUSTOMER } from '../../demo/masterdata';
 import { customerClasses } from '../../demo/schemes/customerCard';
+import { partnerStore } from '../../statements/records';
 import { locksRows } from '../documents/store';
 import { type AccountSet, Refused } from '../documents/values';
 import { type Rec, text } from '../types';
@@ -54,38 +55,6 @@ function classCode(flmc: unknown): string | undefined {
 }
 
 /**
- * The next free code of a kind ("DW" ids, "K" customer codes), counted by one atomic upsert in
- * the save's transaction; codes written without the counter are skipped rather than reused.
- */
-async function nextCode(
-  db: Kysely<DB>,
-  at: AccountSet,
-  prefix: 'DW' | 'K',
-  column: 'dwid' | 'dwbh',
-  digits: number,
-): Promise<string> {
-  for (;;) {
-    const { seq } = await db
-      .insertInto('doc_counter')
-      .values({ ...at, prefix: `card${prefix}`, rq: '', seq: 1 })
-      .onConflict((oc) =>
-        oc.columns(['ddwid', 'dbname', 'prefix', 'rq']).doUpdateSet((eb) => ({ seq: eb('doc_counter.seq', '+', 1) })),
-      )
-      .returning('seq')
-      .executeTakeFirstOrThrow();
-    const code = `${prefix}${String(seq).padStart(digits, '0')}`;
-    const taken = await db
-      .selectFrom('partner')
-      .select('dwid')
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .where(column, '=', code)
-      .executeTakeFirst();
-    if (!taken) return code;
-  }
-}
-
-/**
  * Card saves of one account set take turns (PostgreSQL; SQLite runs one transaction at a time), so
  * that two saves cannot both find a code free and both take it.
  */
@@ -116,37 +85,48 @@ export async function saveCustomer(db: Kysely<DB>, at: AccountSet, card: Rec): P
     : undefined;
   if (dwid && !existing) throw new Refused('客户不存在');
 
-  const dwbh = f.dwbh || existing?.dwbh || (await nextCode(db, at, 'K', 'dwbh', 3));
-  const clash = await db
-    .selectFrom('partner')
-    .select(['dwid', 'dwmc'])
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
-    .where('dwbh', '=', dwbh)
-    .$if(existing !== undefined, (q) => q.where('dwid', '<>', dwid))
-    .executeTakeFirst();
-  if (clash) throw new Refused(`编号${dwbh}已被${clash.dwmc}使用`);
+  if (f.dwbh) {
+    const clash = await db
+      .selectFrom('partner')
+      .select(['dwid', 'dwmc'])
+      .where('ddwid', '=', at.ddwid)
+      .where('dbname', '=', at.dbname)
+      .where('dwbh', '=', f.dwbh)
+      .$if(existing !== undefined, (q) => q.where('dwid', '<>', dwid))
+      .executeTakeFirst();
+    if (clash) throw new Refused(`编号${f.dwbh}已被${clash.dwmc}使用`);
+  }
 
-  const values = {
-    dwbh,
+  // The record maintenance's partner store numbers and writes the customer; the card adds its position.
+  const record: Rec = {
+    dwbh: f.dwbh,
     dwmc: f.dwmc,
+    dwlx: CUSTOMER,
     lxr: f.lxr,
     tel: f.tel,
     address: f.address,
-    longitude,
-    latitude,
+    hzflbh: hzflbh ?? existing?.hzflbh ?? (await customerTop(db, at)),
   };
+  let saved: { dwid: string; dwbh: string };
   if (existing) {
-    await db
-      .updateTable('partner')
-      .set({ ...values, hzflbh: hzflbh ?? existing.hzflbh })
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .where('dwid', '=', dwid)
-      .execute();
-    return { dwid, dwbh };
+    await partnerStore.change(db, at, dwid, record);
+    saved = { dwid, dwbh: f.dwbh || existing.dwbh };
+  } else {
+    const { id, bh } = await partnerStore.add(db, at, record);
+    saved = { dwid: id, dwbh: bh };
   }
-  const newId = await nextCode(db, at, 'DW', 'dwid', 3);
+  await db
+    .updateTable('partner')
+    .set({ longitude, latitude })
+    .where('ddwid', '=', at.ddwid)
+    .where('dbname', '=', at.dbname)
+    .where('dwid', '=', saved.dwid)
+    .execute();
+  return saved;
+}
+
+/** The top class of the customers, for a card that picked none. */
+async function customerTop(db: Kysely<DB>, at: AccountSet): Promise<string> {
   const top = await db
     .selectFrom('class_row')
     .select('hzflbh')
@@ -155,9 +135,5 @@ export async function saveCustomer(db: Kysely<DB>, at: AccountSet, card: Rec): P
     .where('hzcode', '=', PARTNER_CLASSES)
     .where('hzflchina', '=', CUSTOMER)
     .executeTakeFirst();
-  await db
-    .insertInto('partner')
-    .values({ ...at, ...values, dwid: newId, dwlx: CUSTOMER, hzflbh: hzflbh ?? top?.hzflbh ?? '', ye: 0 })
-    .execute();
-  return { dwid: newId, dwbh };
+  return top?.hzflbh ?? '';
 }
