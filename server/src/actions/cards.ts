@@ -1,52 +1,41 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { DocCode } from '../demo/catalog';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
 import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
 import { CUSTOMER_CARD } from '../demo/schemes/customerCard';
-import { deferredStatementOwners } from '../demo/schemes/index';
-import type { StatementDef } from '../statements/registry';
-import { AnyRecord, Code, identity } from './bodies';
+import { AnyRecord, Code, Deferred, identity } from './bodies';
 import { auditTicked, tickedRows } from './cards/audit';
 import { saveCustomer } from './cards/customer';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './documents/deferred';
 import { accountSetOf, Refused } from './documents/values';
 import { CAPTION } from './scheme';
-import { type ActionContext, type ActionDef, int, type Rec, refusal } from './types';
+import { type ActionContext, type ActionDef, defineAction, int, type Rec, refusal } from './types';
 
 /** The card entry page's save and the batch grid's save. */
 
 /** Rows one batch save may carry: more than any list the client loads page by page. */
 export const BATCH_ROWS = 5000;
 
-const CardBody = TypeCompiler.Compile(
-  Type.Object({
-    lxcode: Code,
-    djhz: AnyRecord,
-    event_sql: Type.Optional(Type.Unknown()),
-    ...identity,
-  }),
-);
+const CardBody = Type.Object({
+  lxcode: Code,
+  djhz: AnyRecord,
+  event_sql: Type.Optional(Deferred),
+  ...identity,
+});
 
-const BatchBody = TypeCompiler.Compile(
-  Type.Object({
-    lxcode: Code,
-    djhz: AnyRecord,
-    djmx: Type.Array(AnyRecord, { maxItems: BATCH_ROWS }),
-    event_sql: Type.Optional(Type.Unknown()),
-    ...identity,
-  }),
-);
-
-/** The deferred statements a save carries, each delivered with the scheme of the type saved; else undefined. */
-function deferredOf(eventSql: unknown, lxcode: number): StatementDef[] | undefined {
-  const defs = resolveDeferred(eventSql);
-  if (!defs) return undefined;
-  return defs.every((d) => deferredStatementOwners(d.key).includes(lxcode)) ? defs : undefined;
-}
+const BatchBody = Type.Object({
+  lxcode: Code,
+  djhz: AnyRecord,
+  djmx: Type.Array(AnyRecord, { maxItems: BATCH_ROWS }),
+  event_sql: Type.Optional(Deferred),
+  ...identity,
+});
 
 /** The right to the type named in the body, as the refusal caption when it is missing. */
-async function typeRefusal({ db, session }: ActionContext, lxcode: number): Promise<string | undefined> {
+async function typeRefusal(
+  { db, session }: Pick<ActionContext, 'db' | 'session'>,
+  lxcode: number,
+): Promise<string | undefined> {
   const access = await typeAccess(db, session!, lxcode);
   if (access === 'unknown') return CAPTION.unknownType;
   if (access === 'denied') return CAPTION.noRight;
@@ -61,17 +50,16 @@ const cardStores = new Map([[CUSTOMER_CARD, saveCustomer]]);
  * id yet, else the record of that id. Answers the id and code in `send_rec`, so that the next save
  * of the same card updates it.
  */
-const appCardlrSave: ActionDef = {
+const appCardlrSave = defineAction(CardBody, {
   name: 'app_cardlr_save',
   async handler(ctx) {
     const { db, body, session, now } = ctx;
-    if (!CardBody.Check(body)) return refusal(CAPTION.badRequest);
     const lxcode = int(body.lxcode);
     const refused = await typeRefusal(ctx, lxcode);
     if (refused) return refusal(refused);
     const store = cardStores.get(lxcode);
     if (!store) return refusal('该单据类型不是卡片');
-    const deferred = deferredOf(body.event_sql, lxcode);
+    const deferred = resolveDeferred(body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const s = session!;
     const at = accountSetOf(s);
@@ -87,7 +75,7 @@ const appCardlrSave: ActionDef = {
       throw e;
     }
   },
-};
+});
 
 /** What a batch save does with the rows, by the batch type's code, and the document type it changes. */
 const batchKinds = new Map([[BATCH_AUDIT, { docType: DocCode.salesOrder }]]);
@@ -96,11 +84,10 @@ const batchKinds = new Map([[BATCH_AUDIT, { docType: DocCode.salesOrder }]]);
  * The batch grid's save: audits every ticked document that is still as its row was listed, in one
  * transaction. Rows not ticked are not touched; the counts answer in `send_rec` and the caption.
  */
-const appGxdySave: ActionDef = {
+const appGxdySave = defineAction(BatchBody, {
   name: 'app_gxdy_save',
   async handler(ctx) {
     const { db, body, session, now } = ctx;
-    if (!BatchBody.Check(body)) return refusal(CAPTION.badRequest);
     const lxcode = int(body.lxcode);
     const refused = await typeRefusal(ctx, lxcode);
     if (refused) return refusal(refused);
@@ -108,7 +95,7 @@ const appGxdySave: ActionDef = {
     if (!kind) return refusal('该单据类型不能批量保存');
     const s = session!;
     if (!(await mayUseAnyType(db, s, [kind.docType]))) return refusal(CAPTION.noRight);
-    const deferred = deferredOf(body.event_sql, lxcode);
+    const deferred = resolveDeferred(body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const ticked = tickedRows(body.djmx as Rec[]);
     if (ticked.size === 0) return refusal('请先勾选要审核的单据');
@@ -129,6 +116,6 @@ const appGxdySave: ActionDef = {
       throw e;
     }
   },
-};
+});
 
 export const cardActions: ActionDef[] = [appCardlrSave, appGxdySave];

@@ -1,12 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { DocCode, YES } from '../demo/catalog';
 import { contains } from '../statements/sql';
 import { identity, Name } from './bodies';
-import { CAPTION } from './scheme';
-import { type ActionDef, type Rec, refusal, type Session, text } from './types';
+import { type ActionDef, defineAction, type Rec, refusal, type Session, text } from './types';
 
 /** The monthly comparison report: salespersons by keyword, and a year's sales and gross profit by month. */
 
@@ -15,15 +13,13 @@ const NO_REPORT_RIGHT = '没有月份对比的使用权限';
 /** Salespersons one lookup answers at most; a longer keyword finds the rest. */
 export const SALESPERSON_LIMIT = 50;
 
-const GetywyBody = TypeCompiler.Compile(Type.Object({ dzyname: Name, ...identity }));
+const GetywyBody = Type.Object({ dzyname: Name, ...identity });
 
-const YfjydbBody = TypeCompiler.Compile(
-  Type.Object({
-    year: Type.Union([Type.String({ maxLength: 8 }), Type.Integer()]),
-    yewy: Type.Optional(Name),
-    ...identity,
-  }),
-);
+const YfjydbBody = Type.Object({
+  year: Type.Union([Type.String({ maxLength: 8 }), Type.Integer()]),
+  yewy: Type.Optional(Name),
+  ...identity,
+});
 
 /** The user holds the function number, as the main menu asks before it opens the report. */
 async function hasRight(db: Db, s: Session, gnbh: string): Promise<boolean> {
@@ -38,10 +34,9 @@ async function hasRight(db: Db, s: Session, gnbh: string): Promise<boolean> {
 }
 
 /** Salespersons whose name holds the keyword, in staff order: records with the name as `yewy`. */
-const appGetywy: ActionDef = {
+const appGetywy = defineAction(GetywyBody, {
   name: 'app_getywy',
   async handler({ db, body, session }) {
-    if (!GetywyBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     if (!(await hasRight(db, s, REPORT_RIGHT))) return refusal(NO_REPORT_RIGHT);
     const keyword = text(body.dzyname).trim().slice(0, 50);
@@ -56,7 +51,7 @@ const appGetywy: ActionDef = {
       .execute();
     return rows.map((r) => ({ yewy: r.dzyname }));
   },
-};
+});
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -65,10 +60,9 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
  * calendar order, from the sales-out documents that are not void; for the whole company, or for the
  * salesperson of that exact name. A month without sales gives 0.
  */
-const appYfjydb: ActionDef = {
+const appYfjydb = defineAction(YfjydbBody, {
   name: 'app_yfjydb',
   async handler({ db, body, session }) {
-    if (!YfjydbBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     if (!(await hasRight(db, s, REPORT_RIGHT))) return refusal(NO_REPORT_RIGHT);
     const year = text(body.year).trim();
@@ -114,6 +108,6 @@ const appYfjydb: ActionDef = {
     }
     return out;
   },
-};
+});
 
 export const reportActions: ActionDef[] = [appGetywy, appYfjydb];
