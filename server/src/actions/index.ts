@@ -8,6 +8,7 @@ import { queryActions } from './query';
 import { recordActions } from './records';
 import { reportActions } from './report';
 import { ruleActions } from './rules';
+import { scanActions } from './scan';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
 import { userActions } from './users';
@@ -24,6 +25,7 @@ const modules: ActionDef[][] = [
   queryActions,
   recordActions,
   userActions,
+  scanActions,
   cardActions,
   reportActions,
 ];
