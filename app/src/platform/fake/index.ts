@@ -43,6 +43,7 @@ export class FakePlatform implements Platform {
   }
 }
 
+export { type FakeChart, FakeCharts } from './charts';
 export type { FakeNavigation } from './host';
 export { FAIL, type FakeRequest, type Handler, HOLD, withStatus } from './http';
 export type { FakeEvent } from './log';
