@@ -60,6 +60,7 @@ function staffMember(db: Db, s: Session, dzyid: unknown) {
 
 const appSjzy: ActionDef = {
   name: 'app_sjzy',
+  body: ListBody.Schema(),
   superuser: true,
   async handler({ db, body, session }) {
     if (!ListBody.Check(body)) return refusal(CAPTION.badRequest);
@@ -76,6 +77,7 @@ const appSjzy: ActionDef = {
 /** The phone numbers of the company's app users. */
 const appSjczy: ActionDef = {
   name: 'app_sjczy',
+  body: ListBody.Schema(),
   superuser: true,
   async handler({ db, body, session }) {
     if (!ListBody.Check(body)) return refusal(CAPTION.badRequest);
@@ -96,6 +98,7 @@ const appSjczy: ActionDef = {
  */
 const appSavedocuser: ActionDef = {
   name: 'app_savedocuser',
+  body: PhonesBody.Schema(),
   superuser: true,
   async handler({ db, config, body, session }) {
     if (!PhonesBody.Check(body)) return refusal(CAPTION.badRequest);
@@ -153,6 +156,7 @@ const appSavedocuser: ActionDef = {
 /** Every function of the company with "1" where the staff member holds it, in catalogue order. */
 const appGetzyqx: ActionDef = {
   name: 'app_getzyqx',
+  body: RightsQuery.Schema(),
   superuser: true,
   async handler({ db, body, session }) {
     if (!RightsQuery.Check(body)) return refusal(CAPTION.badRequest);
@@ -178,6 +182,7 @@ const appGetzyqx: ActionDef = {
  */
 const appSavezyqx: ActionDef = {
   name: 'app_savezyqx',
+  body: RightsBody.Schema(),
   superuser: true,
   async handler({ db, body, session }) {
     if (!RightsBody.Check(body)) return refusal(CAPTION.badRequest);
@@ -205,6 +210,7 @@ const appSavezyqx: ActionDef = {
 /** The phone numbers that receive the company's WeChat notices. */
 const appWxsjh: ActionDef = {
   name: 'app_wxsjh',
+  body: ListBody.Schema(),
   superuser: true,
   async handler({ db, body, session }) {
     if (!ListBody.Check(body)) return refusal(CAPTION.badRequest);
@@ -220,6 +226,7 @@ const appWxsjh: ActionDef = {
 
 const appSavewxsjh: ActionDef = {
   name: 'app_savewxsjh',
+  body: PhonesBody.Schema(),
   superuser: true,
   async handler({ db, body, session }) {
     if (!PhonesBody.Check(body)) return refusal(CAPTION.badRequest);
@@ -245,6 +252,7 @@ const appSavewxsjh: ActionDef = {
  */
 const wxBdsj: ActionDef = {
   name: 'wx_bdsj',
+  body: BindBody.Schema(),
   public: true,
   async handler({ db, config, body }) {
     if (!BindBody.Check(body)) return [{ err_code: 1, caption: CAPTION.badRequest }];

@@ -79,6 +79,8 @@ export interface SessionTable {
   created_at: number;
   expires_at: number;
   revoked: number;
+  /** Which password the session was opened with (`passwordTag`); a changed password ends it. */
+  pw_tag: string;
 }
 
 export interface LoginAttemptTable {
