@@ -85,7 +85,8 @@ export const events = {
   /**
    * Runs a rule script on the page with the rule bindings. False when it failed, or when the
    * sandbox is not loaded (a check cannot wait for it); either way the user is told in one line
-   * which rule stopped and why, and the error is logged with the rule.
+   * which rule stopped and why, and the error is logged with the rule. `step` is the rule's entry
+   * in the rule trace, when the trace is on.
    */
   event_js(
     this: Ovfun,
