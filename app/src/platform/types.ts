@@ -155,6 +155,11 @@ export interface Share {
   sharePicture(path: string, opts: SharePictureOptions): Promise<ShareOutcome>;
 }
 
+export interface Clipboard {
+  /** Puts the text on the system clipboard; resolves with whether it got there. */
+  writeText(text: string): Promise<boolean>;
+}
+
 export interface Rect {
   left: number;
   top: number;
@@ -202,4 +207,5 @@ export interface Platform {
   files: Files;
   share: Share;
   system: System;
+  clipboard: Clipboard;
 }
