@@ -35,7 +35,7 @@ export const staff: DemoStaff[] = [
     app: {
       superuser: false,
       dbnames: ['demo2026'],
-      rights: ['xsdd', 'xsck', 'skd', 'xscx', 'ckcx', 'skcx', 'kccx', 'khmp', 'zwdk', 'goindex'],
+      rights: ['xsdd', 'xsck', 'skd', 'xscx', 'ckcx', 'skcx', 'kccx', 'khmp', 'plsh', 'zwdk', 'goindex'],
     },
     wx_notice: true,
   },
@@ -61,7 +61,7 @@ export const menu: { gnbh: string; title: string; runexe: string; tag?: number; 
     { gnbh: 'xscx', title: '销售查询', runexe: 'mq_runcx', tag: 201, icon_name: 'icon-chaxun', color: '#ff976a' },
     { gnbh: 'ckcx', title: '出库查询', runexe: 'mq_runcx', tag: 203, icon_name: 'icon-chaxun', color: '#ee0a24' },
     { gnbh: 'skcx', title: '收款查询', runexe: 'mq_runcx', tag: 204, icon_name: 'icon-chaxun', color: '#07c160' },
-    { gnbh: 'khmp', title: '客户名片', runexe: 'm_cardlr', tag: 501, icon_name: 'icon-mingpian', color: '#7232dd' },
+    { gnbh: 'khmp', title: '客户卡片', runexe: 'm_cardlr', tag: 501, icon_name: 'icon-mingpian', color: '#7232dd' },
     { gnbh: '', title: '库存', runexe: '' },
     { gnbh: 'kccx', title: '库存查询', runexe: 'mq_runcx', tag: 202, icon_name: 'icon-kucun', color: '#1989fa' },
     { gnbh: 'smcrk', title: '扫码出入库', runexe: 'tosmcrk', icon_name: 'icon-saoma', color: '#07c160' },

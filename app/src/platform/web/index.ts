@@ -1,11 +1,13 @@
 import { type PageEntry, reportAbsent } from '../pagestack';
 import type { Platform } from '../types';
 import { webBiometrics } from './biometrics';
+import { webClipboard } from './clipboard';
 import { webCredentials } from './credentials';
 import { webFiles } from './files';
 import type { HistoryPort } from './history';
 import { WebPageHost } from './host';
 import { webHttp } from './http';
+import { webKits } from './kits';
 import { webLocation } from './location';
 import { webPhone } from './phone';
 import { webScanner } from './scanner';
@@ -48,6 +50,8 @@ export function createWebPlatform(
     files: webFiles(),
     share: webShare(pageRoot),
     system: webSystem(pageRoot),
+    clipboard: webClipboard(),
+    kits: webKits,
   };
   return { platform, host };
 }

@@ -1,11 +1,6 @@
 import type { Scanner, ScanResult } from '../types';
+import { CANCELLED } from './scan-result';
 import { scanSignal } from './scan-signal';
-
-/** Result codes: 1000 a code was read; 0 with `cancelled` when the user closed the scanner. */
-export const SCAN_OK = 1000;
-export const SCAN_NONE = 0;
-
-export const CANCELLED: ScanResult = { code: SCAN_NONE, text: '', cancelled: true };
 
 /**
  * Camera scanning in a full-screen layer, picking a picture allowed. The layer and its detector are

@@ -1,3 +1,5 @@
+import { batchAudit } from './batchAudit';
+import { customerCard } from './customerCard';
 import { findLookup, type LookupDef, lookups } from './lookups';
 import { printLayouts } from './prints';
 import { receiptQuery, salesOutQuery, salesQuery, stockQuery } from './queries';
@@ -26,6 +28,8 @@ export const schemes: Scheme[] = [
   stockQuery,
   salesOutQuery,
   receiptQuery,
+  batchAudit,
+  customerCard,
   ...printLayouts,
   ...recordSchemes,
 ];
