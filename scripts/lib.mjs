@@ -69,3 +69,82 @@ export function ensureChromium() {
   );
   return '';
 }
+
+/** The folder of PostgreSQL's server programs (initdb, postgres, pg_ctl), newest version first. */
+export function findPostgres() {
+  const base = '/usr/lib/postgresql';
+  if (!fs.existsSync(base)) return '';
+  const versions = fs
+    .readdirSync(base)
+    .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? path.join(base, versions[0], 'bin') : '';
+}
+
+/** Finds PostgreSQL's programs, installing Debian's package when they are absent and we are root. */
+export function ensurePostgres() {
+  let found = findPostgres();
+  if (found) return found;
+  if (process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
+    console.log("Installing Debian's postgresql for the PostgreSQL run of the server tests (apt-get) ...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env });
+    found = findPostgres();
+  }
+  return found;
+}
+
+async function freePort() {
+  const net = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a throwaway PostgreSQL cluster in a temporary folder on a free port (as the `postgres`
+ * user when we are root, since PostgreSQL refuses to run as root). Answers its connection string
+ * and a stop() that ends it and removes the folder, or null with the reason when it cannot.
+ */
+export async function startThrowawayPostgres(bin) {
+  const os = await import('node:os');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-pg-'));
+  const data = path.join(dir, 'data');
+  const asRoot = process.getuid?.() === 0;
+  const user = asRoot ? 'postgres' : '';
+  const as = (cmd, args) => (user ? ['runuser', ['-u', user, '--', cmd, ...args]] : [cmd, args]);
+  const fail = (why) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return { url: '', stop: async () => {}, why };
+  };
+  if (user) {
+    const id = spawnSync('id', ['-u', user], { encoding: 'utf8' });
+    if (id.status !== 0) return fail(`there is no "${user}" user to run PostgreSQL as`);
+    spawnSync('chown', [user, dir]);
+  }
+  const [initCmd, initArgs] = as(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
+  const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
+  if (init.status !== 0) return fail(`initdb failed: ${(init.stderr || init.stdout).trim().split('\n').pop()}`);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+  const pgCtl = (args) => {
+    const [cmd, a] = as(path.join(bin, 'pg_ctl'), ['-D', data, ...args]);
+    return spawnSync(cmd, a, { encoding: 'utf8', timeout: 60_000 });
+  };
+  const started = pgCtl(['-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '30', 'start']);
+  if (started.status !== 0) {
+    pgCtl(['-m', 'immediate', 'stop']);
+    return fail(`the server did not start: ${(started.stderr || started.stdout).trim().split('\n').pop() ?? ''}`);
+  }
+  const stop = async () => {
+    pgCtl(['-m', 'fast', '-w', 'stop']);
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+}

@@ -3,7 +3,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildClient, ensureChromium, ensurePackages, root, run } from './lib.mjs';
+import {
+  buildClient,
+  ensureChromium,
+  ensurePackages,
+  ensurePostgres,
+  root,
+  run,
+  startThrowawayPostgres,
+} from './lib.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-test-'));
@@ -31,17 +39,41 @@ function readJson(file) {
   }
 }
 
-async function vitest(workspace) {
-  const name = `${workspace} tests`;
+async function vitest(workspace, { name = `${workspace} tests`, env = {} } = {}) {
   console.log(`\n== ${name}`);
-  const file = path.join(out, `${workspace}.json`);
+  const file = path.join(out, `${name.replace(/\W+/g, '-')}.json`);
   const code = await run(npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
     cwd: path.join(root, workspace),
+    env: { ...process.env, ...env },
   });
   const r = readJson(file);
   if (!r) return count(name, 0, 1);
   const failed = r.numFailedTests + (code !== 0 && r.numFailedTests === 0 ? 1 : 0);
   count(name, r.numPassedTests, failed);
+}
+
+/**
+ * The server suite again on PostgreSQL: on TEST_DATABASE_URL when set, else on a throwaway
+ * cluster of Debian's postgresql (installed when absent and root); otherwise one line why not.
+ */
+async function serverOnPostgres() {
+  const name = 'server tests (PostgreSQL)';
+  const given = process.env.TEST_DATABASE_URL;
+  if (given) return vitest('server', { name, env: { TEST_DATABASE_URL: given } });
+  const bin = ensurePostgres();
+  const cluster = bin ? await startThrowawayPostgres(bin) : { url: '', why: 'PostgreSQL is not installed' };
+  if (!cluster.url) {
+    lines.push(
+      `${name}: skipped (${cluster.why}); set TEST_DATABASE_URL=postgres://user@host:port/db (a user that may create databases), or install Debian's postgresql`,
+    );
+    console.log(`\n== ${name}: skipped (${cluster.why})`);
+    return;
+  }
+  try {
+    await vitest('server', { name, env: { TEST_DATABASE_URL: cluster.url } });
+  } finally {
+    await cluster.stop();
+  }
 }
 
 async function browser() {
@@ -72,7 +104,8 @@ await check('format and lint', npx, ['biome', 'check', '.']);
 await check('server types', npx, ['tsc', '--noEmit', '-p', 'server']);
 await check('app types', npx, ['vue-tsc', '--noEmit', '-p', 'app']);
 await vitest('app');
-await vitest('server');
+await vitest('server', { env: { TEST_DATABASE_URL: '' } });
+await serverOnPostgres();
 await browser();
 
 console.log(`\n${lines.join('\n')}`);

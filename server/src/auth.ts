@@ -1,7 +1,9 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import type { Session } from './actions/types';
 import type { Db } from './db';
+import { isSqlite } from './db/dialect';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const N = 16384;
@@ -9,10 +11,45 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
+/** Too many password checks are waiting; the caller answers "busy" instead of queueing more. */
+export class HashBusy extends Error {}
+
+/**
+ * Password hashing runs on the shared libuv thread pool, which also reads the static files: at
+ * most `concurrency` hashes run at once, at most `waiting` more wait, the rest are refused.
+ */
+const hashing = { concurrency: 2, waiting: 64, running: 0, queue: [] as (() => void)[] };
+
+export function configureHashing(concurrency: number, waiting: number): void {
+  hashing.concurrency = Math.max(1, concurrency);
+  hashing.waiting = Math.max(0, waiting);
+}
+
+/** No password check could even wait now: a login is refused as busy before any work. */
+export const hashPoolFull = (): boolean =>
+  hashing.running >= hashing.concurrency && hashing.queue.length >= hashing.waiting;
+
+async function inHashPool<T>(job: () => Promise<T>): Promise<T> {
+  if (hashing.running >= hashing.concurrency) {
+    if (hashing.queue.length >= hashing.waiting) throw new HashBusy('password checks are busy');
+    await new Promise<void>((resolve) => hashing.queue.push(resolve));
+  } else {
+    hashing.running++;
+  }
+  try {
+    return await job();
+  } finally {
+    const next = hashing.queue.shift();
+    // The slot passes straight to the next waiter; only the last one gives it back.
+    if (next) next();
+    else hashing.running--;
+  }
+}
+
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEYLEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  const key = await inHashPool(() => scrypt(password, salt, KEYLEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 }));
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -21,12 +58,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, hashB64] = parts;
   const expected = Buffer.from(hashB64, 'base64');
-  const key = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
+  const key = await inHashPool(() =>
+    scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: 64 * 1024 * 1024,
+    }),
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -40,8 +79,11 @@ export type SessionState =
   | { state: 'valid'; session: Session }
   /** The same phone has logged in again since. */
   | { state: 'superseded'; session: Session }
-  /** Unknown, expired or revoked. */
-  | { state: 'invalid' };
+  /** Unknown or expired; revoked by logout, by a changed password or by access taken away. */
+  | { state: 'invalid'; revoked?: boolean };
+
+/** Marks which password a session was opened with, so that changing it ends the session. */
+export const passwordTag = (passwordHash: string): string => hashToken(`pw:${passwordHash}`).slice(0, 16);
 
 /** Judges a bearer token against the session table. */
 export async function checkToken(db: Db, token: string, nowMs: number): Promise<SessionState> {
@@ -58,13 +100,29 @@ export async function checkToken(db: Db, token: string, nowMs: number): Promise<
       'session.expires_at',
       'session.revoked',
       'session.created_at',
+      'session.pw_tag',
       'staff.dzyname',
       'staff.is_superuser',
       'staff.is_app_user',
+      'staff.password_hash',
     ])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('staff_account_set as g')
+            .select('g.dbname')
+            .whereRef('g.ddwid', '=', 'session.ddwid')
+            .whereRef('g.dzyid', '=', 'session.dzyid')
+            .whereRef('g.dbname', '=', 'session.dbname'),
+        )
+        .as('granted'),
+    )
     .where('session.token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || row.revoked || Number(row.expires_at) <= nowMs || !row.is_app_user) return { state: 'invalid' };
+  if (!row || Number(row.expires_at) <= nowMs) return { state: 'invalid' };
+  const lost = !row.is_app_user || !row.granted || row.pw_tag !== passwordTag(row.password_hash);
+  if (row.revoked || lost) return { state: 'invalid', revoked: true };
   const session: Session = {
     ddwid: row.ddwid,
     dbname: row.dbname,
@@ -116,6 +174,12 @@ export async function openSession(
 ): Promise<{ token: string; login_time: string }> {
   const token = newToken();
   return db.transaction().execute(async (trx) => {
+    const staff = await trx
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('ddwid', '=', owner.ddwid)
+      .where('dzyid', '=', owner.dzyid)
+      .executeTakeFirstOrThrow();
     const latest = await trx
       .selectFrom('session')
       .select((eb) => eb.fn.max('created_at').as('at'))
@@ -134,6 +198,7 @@ export async function openSession(
         created_at: created,
         expires_at: nowMs + hours * 3_600_000,
         revoked: 0,
+        pw_tag: passwordTag(staff.password_hash),
       })
       .execute();
     return { token, login_time };
@@ -169,16 +234,50 @@ export async function loginLockedUntil(db: Db, callnum: string, nowMs: number): 
   return until > nowMs ? until : 0;
 }
 
-export async function recordLoginFailure(db: Db, callnum: string, nowMs: number): Promise<void> {
+/**
+ * Starts a password check of the phone: in one transaction (serialised per phone across
+ * processes) either finds the phone locked, or counts this check as a failure in advance. A
+ * successful check then clears the phone's failures; a failed one leaves its row standing. So
+ * however many guesses arrive at once, at most `failures` of them are checked before the lock.
+ */
+export async function beginLoginAttempt(db: Db, callnum: string, nowMs: number): Promise<boolean> {
   const { windowMs, lockMs } = LOGIN_THROTTLE;
-  await db
-    .deleteFrom('login_attempt')
-    .where('callnum', '=', callnum)
-    .where('at', '<=', nowMs - windowMs - lockMs)
-    .execute();
-  await db.insertInto('login_attempt').values({ callnum, at: nowMs }).execute();
+  return db.transaction().execute(async (trx) => {
+    if (!isSqlite(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`login:${callnum}`}))`.execute(trx);
+    if (await loginLockedUntil(trx, callnum, nowMs)) return false;
+    await trx
+      .deleteFrom('login_attempt')
+      .where('callnum', '=', callnum)
+      .where('at', '<=', nowMs - windowMs - lockMs)
+      .execute();
+    await trx.insertInto('login_attempt').values({ callnum, at: nowMs }).execute();
+    return true;
+  });
 }
 
 export async function clearLoginFailures(db: Db, callnum: string): Promise<void> {
   await db.deleteFrom('login_attempt').where('callnum', '=', callnum).execute();
+}
+
+/** Ends every open session of a user (access taken away, password changed). */
+export async function revokeSessions(db: Db, ddwid: string, dzyid: string): Promise<void> {
+  await db.updateTable('session').set({ revoked: 1 }).where('ddwid', '=', ddwid).where('dzyid', '=', dzyid).execute();
+}
+
+/** Ends the session of one token (logout). */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  if (!token) return;
+  await db.updateTable('session').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** The session's user holds the function right `gnbh`. */
+export async function hasRight(db: Db, s: Session, gnbh: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_right')
+    .select('gnbh')
+    .where('ddwid', '=', s.ddwid)
+    .where('dzyid', '=', s.dzyid)
+    .where('gnbh', '=', gnbh)
+    .executeTakeFirst();
+  return row !== undefined;
 }

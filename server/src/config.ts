@@ -19,6 +19,28 @@ export interface Config {
   clientDir: string;
   /** Seed the demo company into an empty database (SEED_DEMO, default 1). */
   seedDemo: boolean;
+  /** Largest request body in bytes (BODY_LIMIT, default 1 MiB). */
+  bodyLimit: number;
+  /** Logins one client address may try per minute (LOGIN_RATE, default 60). */
+  loginRate: number;
+  /** A refused login is answered no sooner than this many ms after it arrived (LOGIN_FLOOR_MS, default 300). */
+  loginFloorMs: number;
+  /** Password hashes computed at once (HASH_CONCURRENCY, default 2); more wait in a queue. */
+  hashConcurrency: number;
+  /** Password checks that may wait; a login beyond them is refused as busy (HASH_QUEUE, default 64). */
+  hashQueue: number;
+  /** How long an SQLite write waits for another process's write (SQLITE_BUSY_MS, default 5000). */
+  sqliteBusyMs: number;
+  /** Minutes between prunings of old rows, 0 for none (PRUNE_MINUTES, default 60). */
+  pruneMinutes: number;
+  /** Days a number reserved by a stopped save is kept (KEEP_RESERVED_DAYS, default 7). */
+  keepReservedDays: number;
+  /** Days failed-login rows are kept (KEEP_LOGIN_FAILURES_DAYS, default 1). */
+  keepLoginFailuresDays: number;
+  /** Days an expired or revoked session row is kept (KEEP_SESSIONS_DAYS, default 7). */
+  keepSessionsDays: number;
+  /** Days queued print jobs and WeChat notices are kept (KEEP_OUTBOX_DAYS, default 90). */
+  keepOutboxDays: number;
   /** Service that exchanges a WeChat code for the user's openid and verified phone (WX_VERIFY_URL); empty: no binding. */
   wxVerifyUrl: string;
 }
@@ -39,6 +61,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionHours: int(env.SESSION_HOURS, 12),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app/dist')),
     seedDemo: env.SEED_DEMO !== '0',
+    bodyLimit: int(env.BODY_LIMIT, 1024 * 1024) || 1024 * 1024,
+    loginRate: int(env.LOGIN_RATE, 60) || 60,
+    loginFloorMs: int(env.LOGIN_FLOOR_MS, 300),
+    hashConcurrency: int(env.HASH_CONCURRENCY, 2) || 1,
+    hashQueue: int(env.HASH_QUEUE, 64),
+    sqliteBusyMs: int(env.SQLITE_BUSY_MS, 5000),
+    pruneMinutes: int(env.PRUNE_MINUTES, 60),
+    keepReservedDays: int(env.KEEP_RESERVED_DAYS, 7),
+    keepLoginFailuresDays: int(env.KEEP_LOGIN_FAILURES_DAYS, 1),
+    keepSessionsDays: int(env.KEEP_SESSIONS_DAYS, 7),
+    keepOutboxDays: int(env.KEEP_OUTBOX_DAYS, 90),
     wxVerifyUrl: env.WX_VERIFY_URL || '',
   };
 }

@@ -1,13 +1,22 @@
 import { readConfig } from './config';
-import { openDatabase } from './db';
+import { type Db, openDatabase } from './db';
 import { seedDemo } from './demo/seed';
 import { API_BASE, buildApp } from './http';
+import { dataFolderProblem } from './startup';
 
 const config = readConfig();
-const db = await openDatabase(config);
-if (config.seedDemo) {
-  const seeded = await seedDemo(db, config);
-  if (seeded) console.log('Seeded the demo company into a new database.');
+let db: Db;
+try {
+  db = await openDatabase(config);
+  if (config.seedDemo) {
+    const seeded = await seedDemo(db, config);
+    if (seeded) console.log('Seeded the demo company into a new database.');
+  }
+} catch (err) {
+  const problem = dataFolderProblem(err, config);
+  if (!problem) throw err;
+  console.error(problem);
+  process.exit(1);
 }
 const app = await buildApp({ db, config, logger: process.env.LOG === '1' });
 await app.listen({ port: config.port, host: config.host });

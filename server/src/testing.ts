@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { Rec } from './actions/types';
 import { readConfig } from './config';
 import { type Db, openDatabase } from './db';
@@ -23,10 +25,47 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The reference server in-process, on a fresh seeded SQLite file, driven by inject(). */
-export async function openTestServer(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+/** The PostgreSQL server the suite runs against when TEST_DATABASE_URL is set; SQLite otherwise. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
+
+/**
+ * A fresh empty database for one test server: an SQLite file in a temporary folder, or a new
+ * database on the TEST_DATABASE_URL server. Answers the settings that open it and its removal.
+ */
+export async function freshDatabase(): Promise<{ env: Record<string, string>; remove(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-srv-'));
-  const config = readConfig({ DATA_DIR: dataDir, ...opts.env });
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (!testDatabaseUrl) return { env: { DATA_DIR: dataDir }, remove: async () => removeDir() };
+  const name = `ostrane_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    async remove() {
+      removeDir();
+      const c = new pg.Client({ connectionString: testDatabaseUrl });
+      await c.connect();
+      // Closed pools may still be saying goodbye: wait for their connections rather than cut them.
+      for (let i = 0; i < 50; i++) {
+        const { rows } = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+        if (rows[0].n === 0) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+/** The reference server in-process, on a fresh seeded database, driven by inject(). */
+export async function openTestServer(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const fresh = await freshDatabase();
+  // Tests log in often from one address and need no login floor unless they set one.
+  const config = readConfig({ LOGIN_RATE: '100000', LOGIN_FLOOR_MS: '0', ...fresh.env, ...opts.env });
   const db = await openDatabase(config);
   if (opts.seed !== false) await seedDemo(db, config);
   let offset = 0;
@@ -59,7 +98,7 @@ export async function openTestServer(opts: { seed?: boolean; env?: Record<string
     async close() {
       await app.close();
       await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await fresh.remove();
     },
   };
 }

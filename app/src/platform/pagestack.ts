@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import { reactive, shallowReactive } from 'vue';
 import type { AnyPage, PageDef } from '../common/page';
+import { pageClosed } from '../sandbox/lifetime';
 import type { Query, Ui } from './types';
 
 /** One row of the page table: the page's logic, and its view for hosts that draw. */
@@ -161,5 +162,6 @@ export class PageStack {
     this.defs.delete(gone.id);
     for (const hook of unloadHooks.get(gone.page) ?? []) hook();
     unloadHooks.delete(gone.page);
+    pageClosed(gone.page);
   }
 }

@@ -79,10 +79,17 @@ export interface ScanResult {
   /** 1000 on success. */
   code: number;
   text: string;
+  /** The user closed the scanner without a code. */
+  cancelled?: boolean;
 }
+
+/** The short signal after a scan: "ok" for a code taken, "error" for one refused or unknown. */
+export type ScanSignal = 'ok' | 'error';
 
 export interface Scanner {
   scan(opts?: { allowAlbum?: boolean }): Promise<ScanResult>;
+  /** Vibration and tone where the device allows; nothing where it does not. */
+  signal?(kind: ScanSignal): void;
 }
 
 export interface Position {

@@ -1,14 +1,39 @@
 import { Type } from '@sinclair/typebox';
+import { LIMITS } from '../limits';
 
-/** Body fields the engine's actions share: codes and names may come as numbers or text. */
+/** Body fields the actions share: codes and names may come as numbers or text. */
 export const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]);
 export const Name = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
-export const AnyRecord = Type.Record(Type.String(), Type.Unknown());
+/** A document number, a record id or another key: text or a number. */
+export const Key = Type.Union([Type.String({ maxLength: 64 }), Type.Number()]);
+
+/**
+ * A field of a record the client sends: text of sane length, a finite number, a flag or null;
+ * nested values are only bounded by the body's depth.
+ */
+export const FieldValue = Type.Union([
+  Type.String({ maxLength: 4000 }),
+  Type.Number(),
+  Type.Boolean(),
+  Type.Null(),
+  Type.Array(Type.Unknown()),
+  Type.Record(Type.String(), Type.Unknown()),
+]);
+/** A record as the client sends it (header, detail row, condition or parameter record). */
+export const AnyRecord = Type.Record(Type.String(), FieldValue);
+/** The detail rows of a document. */
+export const Lines = Type.Array(AnyRecord, { maxItems: LIMITS.lines });
+/** Deferred statements: keys of registered statements, one or a list. */
+export const Deferred = Type.Union([
+  Type.String({ maxLength: 200 }),
+  Type.Array(Type.String({ maxLength: 200 }), { maxItems: LIMITS.deferred }),
+  Type.Null(),
+]);
 
 /** The identity every engine request carries (the session decides; these must only be well-formed). */
 export const identity = {
-  clientid: Type.Optional(Type.String()),
-  dbname: Type.Optional(Type.String()),
+  clientid: Type.Optional(Type.String({ maxLength: 64 })),
+  dbname: Type.Optional(Type.String({ maxLength: 64 })),
   g_czyid: Type.Optional(Name),
   g_caozy: Type.Optional(Name),
 };

@@ -121,19 +121,34 @@ describe('app_remoteprn', () => {
 
 describe('wx_send_mess', () => {
   const outbox = () => t.db.selectFrom('wx_outbox').selectAll().orderBy('id').execute();
-  const send = (callnum: string, djhz: Rec) =>
-    t.post('wx_send_mess', { ...identity, callnum, mess_lx: 2, djhz }, zhang);
+  const send = (callnum: string, djhz: Rec, token = zhang) =>
+    t.post('wx_send_mess', { ...identity, callnum, mess_lx: 2, djhz }, token);
+  const stockOut = () =>
+    t.db
+      .selectFrom('doc_header')
+      .select(['danjbh', 'dwid', 'je'])
+      .where('dbname', '=', 'demo2026')
+      .where('lxcode', '=', 102)
+      .orderBy('danjbh')
+      .executeTakeFirstOrThrow();
 
-  it('puts the notice into the outbox for a recipient of the company', async () => {
-    const djhz = { title: '销售出库单', danjbh: 'XC20261223-0001', dwmc: '浦东佳美百货', je: 118 };
+  it('puts a notice describing the stored document into the outbox for a recipient of the company', async () => {
+    const doc = await stockOut();
+    const partner = await t.db
+      .selectFrom('partner')
+      .select('dwmc')
+      .where('dwid', '=', doc.dwid)
+      .executeTakeFirstOrThrow();
+    // The sent header's partner and amount are not what the notice says.
+    const djhz = { title: '销售出库单', danjbh: doc.danjbh, dwmc: '别的单位', je: 1 };
     expect(await send('13800000004', djhz)).toEqual([{ err_code: 0 }]);
     expect((await outbox()).at(-1)).toMatchObject({
       callnum: '13800000004',
       dzyid: 'Z004',
       mess_lx: '2',
       title: '销售出库单',
-      danjbh: 'XC20261223-0001',
-      content: '【新单通知】销售出库单 XC20261223-0001 浦东佳美百货 金额118',
+      danjbh: doc.danjbh,
+      content: `【新单通知】销售出库单 ${doc.danjbh} ${partner.dwmc} 金额${Number(doc.je)}`,
       sender_id: 'Z002',
       sender: '张三',
       sent: 0,
@@ -146,7 +161,20 @@ describe('wx_send_mess', () => {
     ['an empty phone', ''],
   ])('refuses %s', async (_what, callnum) => {
     const before = (await outbox()).length;
-    expect(await send(callnum, { title: 'x' })).toEqual([{ err_code: 1, caption: '接收人不存在' }]);
+    const { danjbh } = await stockOut();
+    expect(await send(callnum, { title: 'x', danjbh })).toEqual([{ err_code: 1, caption: '接收人不存在' }]);
+    expect(await outbox()).toHaveLength(before);
+  });
+
+  it('refuses a notice about a document that does not exist or that the user may not read', async () => {
+    const before = (await outbox()).length;
+    const { danjbh } = await stockOut();
+    expect(await send('13800000004', { title: 'x', danjbh: 'XC19990101-0001' })).toEqual([
+      { err_code: 1, caption: '单据不存在' },
+    ]);
+    expect(await send('13800000004', { title: 'x' })).toEqual([{ err_code: 1, caption: '单据不存在' }]);
+    // The warehouse user may not use sales stock-outs.
+    expect(await send('13800000004', { title: 'x', danjbh }, li)).toEqual([{ err_code: 1, caption: '单据不存在' }]);
     expect(await outbox()).toHaveLength(before);
   });
 });

@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { localTime } from '../auth';
 import type { Db } from '../db';
 import { YES } from '../demo/catalog';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme, offersFollowUp } from '../demo/schemes/index';
 import { AnyRecord, Code, identity, Name } from './bodies';
+import { parseJson } from './documents/values';
 import { CAPTION } from './scheme';
-import { type ActionDef, int, type Rec, refusal, type Session, text } from './types';
+import { type ActionDef, defineAction, int, type Rec, refusal, type Session, text } from './types';
 
 const FOLLOW = {
   noDocument: '单据不存在',
@@ -20,34 +20,34 @@ const FOLLOW = {
   pushed: '单据已下推，不能重复下推',
 };
 
-const XtChkBody = TypeCompiler.Compile(
-  Type.Object({ djlx: Type.Optional(Code), dd_lxcode: Code, params: AnyRecord, ...identity }),
-);
-const RemotePrnBody = TypeCompiler.Compile(
-  Type.Object({
-    danjbh: Type.String({ maxLength: 40 }),
-    ddwid: Type.Optional(Type.String()),
-    caozy: Type.Optional(Name),
-    ...identity,
-  }),
-);
-const SendMessBody = TypeCompiler.Compile(
-  Type.Object({
-    callnum: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
-    mess_lx: Type.Union([Type.String({ maxLength: 16 }), Type.Number()]),
-    djhz: Type.Optional(AnyRecord),
-    ...identity,
-  }),
-);
+const XtChkBody = Type.Object({ djlx: Type.Optional(Code), dd_lxcode: Code, params: AnyRecord, ...identity });
+const RemotePrnBody = Type.Object({
+  danjbh: Type.String({ maxLength: 40 }),
+  ddwid: Type.Optional(Type.String({ maxLength: 64 })),
+  caozy: Type.Optional(Name),
+  ...identity,
+});
+const SendMessBody = Type.Object({
+  callnum: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
+  mess_lx: Type.Union([Type.String({ maxLength: 16 }), Type.Number()]),
+  djhz: Type.Optional(AnyRecord),
+  ...identity,
+});
 
-function readDoc(db: Db, s: Session, danjbh: string) {
-  return db
+/**
+ * A document of the session's account set whose type the user may use; a document of a type
+ * they may not use is answered as one that does not exist.
+ */
+async function readDoc(db: Db, s: Session, danjbh: string) {
+  const doc = await db
     .selectFrom('doc_header')
-    .select(['danjbh', 'lxcode', 'shbs', 'zfbs', 'wcbs', 'dwid', 'je'])
+    .select(['danjbh', 'lxcode', 'shbs', 'zfbs', 'wcbs', 'dwid', 'je', 'hz_json'])
     .where('ddwid', '=', s.ddwid)
     .where('dbname', '=', s.dbname)
     .where('danjbh', '=', danjbh)
     .executeTakeFirst();
+  if (!doc || (await typeAccess(db, s, doc.lxcode)) !== 'granted') return undefined;
+  return doc;
 }
 
 /** Documents, not void, that were made from `danjbh` as their source, of type `lxcode`. */
@@ -70,10 +70,9 @@ async function followersOf(db: Db, s: Session, danjbh: string, lxcode: number): 
  * entry page opens. The schemes' menus must offer the follow-up. Into the same type it is a
  * red-reverse or a modify (the request does not say which); into another type a push-down.
  */
-const appDjxtChk: ActionDef = {
+const appDjxtChk = defineAction(XtChkBody, {
   name: 'app_djxt_chk',
   async handler({ db, body, session }) {
-    if (!XtChkBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const target = int(body.dd_lxcode);
     if (findScheme(target)?.mode !== 1) return refusal(CAPTION.unknownType);
@@ -93,20 +92,19 @@ const appDjxtChk: ActionDef = {
     }
     return [{ errcode: 0, result: [{ lxcode: target }] }];
   },
-};
+});
 
 /** Queues a saved document for the company's remote printer, on behalf of the session's user. */
-const appRemoteprn: ActionDef = {
+const appRemoteprn = defineAction(RemotePrnBody, {
   name: 'app_remoteprn',
+  malformed: [{ result: 0, caption: CAPTION.badRequest }],
   async handler({ db, body, session, now }) {
-    if (!RemotePrnBody.Check(body)) return [{ result: 0, caption: CAPTION.badRequest }];
     const s = session!;
     const company = await db.selectFrom('company').select('printer').where('ddwid', '=', s.ddwid).executeTakeFirst();
     const printer = company?.printer.trim() ?? '';
     if (!printer) return [{ result: 0, caption: '没有设置远程打印机' }];
     const doc = await readDoc(db, s, body.danjbh.trim());
     if (!doc) return [{ result: 0, caption: FOLLOW.noDocument }];
-    if ((await typeAccess(db, s, doc.lxcode)) !== 'granted') return [{ result: 0, caption: CAPTION.noRight }];
     await db
       .insertInto('print_job')
       .values({
@@ -123,7 +121,7 @@ const appRemoteprn: ActionDef = {
       .execute();
     return [{ result: 1 }];
   },
-};
+});
 
 const MESSAGE_KINDS: Record<string, string> = { xdtx: '下单提醒', dsh: '审核申请', '2': '新单通知' };
 
@@ -138,12 +136,17 @@ function noticeText(kind: string, djhz: Rec): string {
   return parts.filter(Boolean).join(' ').slice(0, 500);
 }
 
-/** Puts a WeChat notice about a document into the outbox, for a staff member who receives notices. */
-const wxSendMess: ActionDef = {
+/**
+ * Puts a WeChat notice about a saved document the user may use into the outbox, for a staff
+ * member who receives notices. The notice describes the stored document, not the sent header.
+ */
+const wxSendMess = defineAction(SendMessBody, {
   name: 'wx_send_mess',
   async handler({ db, body, session, now }) {
-    if (!SendMessBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
+    const sent = (body.djhz ?? {}) as Rec;
+    const doc = await readDoc(db, s, text(sent.danjbh).trim());
+    if (!doc) return [{ err_code: 1, caption: FOLLOW.noDocument }];
     const callnum = text(body.callnum).trim();
     const recipient = callnum
       ? await db
@@ -155,7 +158,7 @@ const wxSendMess: ActionDef = {
           .executeTakeFirst()
       : undefined;
     if (!recipient) return [{ err_code: 1, caption: '接收人不存在' }];
-    const djhz = (body.djhz ?? {}) as Rec;
+    const djhz: Rec = { ...parseJson(doc.hz_json), danjbh: doc.danjbh, je: Number(doc.je), title: text(sent.title) };
     const kind = text(body.mess_lx).trim();
     await db
       .insertInto('wx_outbox')
@@ -176,6 +179,6 @@ const wxSendMess: ActionDef = {
       .execute();
     return [{ err_code: 0 }];
   },
-};
+});
 
 export const followupActions: ActionDef[] = [appDjxtChk, appRemoteprn, wxSendMess];

@@ -6,6 +6,7 @@ import { menuActions } from './menu';
 import { queryActions } from './query';
 import { recordActions } from './records';
 import { ruleActions } from './rules';
+import { scanActions } from './scan';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
 import { userActions } from './users';
@@ -22,6 +23,7 @@ const modules: ActionDef[][] = [
   queryActions,
   recordActions,
   userActions,
+  scanActions,
 ];
 
 export function actionTable(): Map<string, ActionDef> {

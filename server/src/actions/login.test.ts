@@ -49,7 +49,8 @@ describe('app_login', () => {
   it.each([
     ['an unknown phone', { callnum: '13900000009' }, '手机号或密码错误'],
     ['a wrong password', { callnum: '13800000002', password: 'demo12345' }, '手机号或密码错误'],
-    ['staff who is not an app user', { callnum: '13800000004' }, '您不是APP用户，请联系管理员开通'],
+    // Staff without app login are answered as an unknown phone is, so that phones cannot be probed.
+    ['staff who is not an app user', { callnum: '13800000004' }, '手机号或密码错误'],
     [
       'an account set not granted',
       { callnum: '13800000002', ddwid: 'D0001', dbname: 'demotest' },
@@ -229,7 +230,7 @@ describe('single login', () => {
   it('answers -1 once the session is revoked or its user no longer an app user', async () => {
     const s = await session(t, '13800000001', { ddwid: 'D0001', dbname: 'demo2026' });
     await t.db.updateTable('session').set({ revoked: 1 }).where('dzyid', '=', 'Z001').execute();
-    expect(await t.post('app_chknum', s.check, s.token)).toEqual([{ result: -1, caption: '登录已过期，请重新登录' }]);
+    expect(await t.post('app_chknum', s.check, s.token)).toEqual([{ result: -1, caption: '登录已失效，请重新登录' }]);
 
     const z = await session(t, '13800000002');
     await t.db.updateTable('staff').set({ is_app_user: 0 }).where('dzyid', '=', 'Z002').execute();

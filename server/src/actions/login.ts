@@ -1,52 +1,57 @@
-import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { type Static, Type } from '@sinclair/typebox';
 import {
+  beginLoginAttempt,
   checkToken,
   clearLoginFailures,
-  loginLockedUntil,
+  HashBusy,
+  hashPoolFull,
   openSession,
-  recordLoginFailure,
+  revokeToken,
   verifyDecoy,
   verifyPassword,
 } from '../auth';
 import type { Db } from '../db';
-import { type ActionDef, type Rec, refusal, text } from './types';
+import { type ActionContext, type ActionDef, defineAction, type Rec, refusal, text } from './types';
 
 const CAPTION = {
   badRequest: '请求格式错误',
   wrongLogin: '手机号或密码错误',
   locked: '登录失败次数过多，请10分钟后再试',
-  notAppUser: '您不是APP用户，请联系管理员开通',
+  busy: '登录人数较多，请稍后再试',
   noAccountSet: '没有可用的账套，请联系管理员',
   accountSetDenied: '您没有该账套的使用权限',
   expired: '登录已过期，请重新登录',
   mismatch: '登录信息不符，请重新登录',
   elsewhere: '该账号在其他手机登录，当前登录被下线',
+  revoked: '登录已失效，请重新登录',
 };
 
 const Version = Type.Union([Type.Number(), Type.String({ maxLength: 16 })]);
 
-const LoginBody = TypeCompiler.Compile(
-  Type.Object({
-    callnum: Type.String({ maxLength: 32 }),
-    password: Type.String({ maxLength: 128 }),
-    ddwid: Type.Optional(Type.String({ maxLength: 32 })),
-    dbname: Type.Optional(Type.String({ maxLength: 64 })),
-    version: Type.Optional(Version),
-  }),
-);
+const LoginBody = Type.Object({
+  callnum: Type.String({ maxLength: 32 }),
+  password: Type.String({ maxLength: 128 }),
+  ddwid: Type.Optional(Type.String({ maxLength: 32 })),
+  dbname: Type.Optional(Type.String({ maxLength: 64 })),
+  version: Type.Optional(Version),
+});
 
-const ChknumBody = TypeCompiler.Compile(
-  Type.Object({
-    callnum: Type.Optional(Type.String()),
-    login_time: Type.Optional(Type.String()),
-    ddwid: Type.Optional(Type.String()),
-    caozy: Type.Optional(Type.String()),
-    gnbh: Type.Optional(Type.String()),
-    version: Type.Optional(Version),
-    dbname: Type.Optional(Type.String()),
-  }),
-);
+const ChknumBody = Type.Object({
+  callnum: Type.Optional(Type.String({ maxLength: 32 })),
+  login_time: Type.Optional(Type.String({ maxLength: 32 })),
+  ddwid: Type.Optional(Type.String({ maxLength: 32 })),
+  caozy: Type.Optional(Type.String({ maxLength: 100 })),
+  gnbh: Type.Optional(Type.String({ maxLength: 64 })),
+  version: Type.Optional(Version),
+  dbname: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+const LogoutBody = Type.Object({
+  callnum: Type.Optional(Type.String({ maxLength: 32 })),
+  ddwid: Type.Optional(Type.String({ maxLength: 32 })),
+  dbname: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
 interface AccountSetChoice {
   ddwid: string;
@@ -64,8 +69,11 @@ interface AppUser {
   is_superuser: number;
 }
 
-/** The staff rows of this phone, in every company, whose app login the password opens. */
-async function authenticate(db: Db, callnum: string, password: string): Promise<'wrong' | 'notApp' | AppUser[]> {
+/**
+ * The staff rows of this phone, in every company, whose app login the password opens. A phone
+ * unknown or without app login spends the time of a check as well, and is answered alike.
+ */
+async function authenticate(db: Db, callnum: string, password: string): Promise<'wrong' | AppUser[]> {
   const rows = await db
     .selectFrom('staff')
     .select(['ddwid', 'dzyid', 'dzyname', 'callnum', 'is_app_user', 'is_superuser', 'password_hash'])
@@ -75,12 +83,11 @@ async function authenticate(db: Db, callnum: string, password: string): Promise<
   const appUsers = rows.filter((r) => r.is_app_user === 1 && r.password_hash);
   if (appUsers.length === 0) {
     await verifyDecoy(password);
-    return rows.length === 0 ? 'wrong' : 'notApp';
+    return 'wrong';
   }
-  const opened: AppUser[] = [];
-  for (const { is_app_user: _, password_hash, ...user } of appUsers) {
-    if (await verifyPassword(password, password_hash)) opened.push(user);
-  }
+  // Checked side by side, so that a phone in several companies takes about the time of one check.
+  const verdicts = await Promise.all(appUsers.map((u) => verifyPassword(password, u.password_hash)));
+  const opened = appUsers.filter((_, i) => verdicts[i]).map(({ is_app_user: _, password_hash: __, ...user }) => user);
   return opened.length ? opened : 'wrong';
 }
 
@@ -143,40 +150,68 @@ async function loginRecords(db: Db, user: AppUser, set: AccountSetChoice, login_
   ];
 }
 
-const appLogin: ActionDef = {
+/**
+ * Logs in. Every refusal is answered no sooner than the login floor after the request arrived,
+ * so that neither the phone's kind nor the number of its companies shows in the time.
+ */
+const appLogin = defineAction(LoginBody, {
   name: 'app_login',
   public: true,
-  async handler({ db, config, body, now }) {
-    if (!LoginBody.Check(body)) return refusal(CAPTION.badRequest);
-    const b = body;
-    const callnum = b.callnum.trim();
-    const nowMs = now().getTime();
-    if (await loginLockedUntil(db, callnum, nowMs)) return refusal(CAPTION.locked);
-
-    const users = await authenticate(db, callnum, b.password);
-    if (typeof users === 'string') {
-      await recordLoginFailure(db, callnum, nowMs);
-      return refusal(users === 'wrong' ? CAPTION.wrongLogin : CAPTION.notAppUser);
-    }
-
-    const set = pickAccountSet(await accountSetsOf(db, users), b.ddwid ?? '', b.dbname ?? '');
-    if (Array.isArray(set)) return set;
-    const user = users.find((u) => u.ddwid === set.ddwid && u.dzyid === set.dzyid)!;
-    const owner = { ddwid: set.ddwid, dbname: set.dbname, dzyid: set.dzyid, callnum: user.callnum };
-    const { token, login_time } = await openSession(db, owner, nowMs, config.sessionHours);
-    await clearLoginFailures(db, owner.callnum);
-    return loginRecords(db, user, set, login_time, token);
+  async handler(ctx) {
+    const arrived = Date.now();
+    const answer = await login(ctx);
+    const refused = answer.length === 1 && answer[0].result === 0;
+    const wait = ctx.config.loginFloorMs - (Date.now() - arrived);
+    if (refused && wait > 0) await sleep(wait);
+    return answer;
   },
-};
+});
+
+/** The login itself: the phone's throttle, the password check, the account set and the session. */
+async function login({ db, config, body: b, now }: ActionContext<Static<typeof LoginBody>>): Promise<Rec[]> {
+  const callnum = b.callnum.trim();
+  const nowMs = now().getTime();
+  if (hashPoolFull()) return refusal(CAPTION.busy);
+  if (!(await beginLoginAttempt(db, callnum, nowMs))) return refusal(CAPTION.locked);
+  let users: Awaited<ReturnType<typeof authenticate>>;
+  try {
+    users = await authenticate(db, callnum, b.password);
+  } catch (e) {
+    if (!(e instanceof HashBusy)) throw e;
+    await clearOneAttempt(db, callnum, nowMs);
+    return refusal(CAPTION.busy);
+  }
+  if (typeof users === 'string') return refusal(CAPTION.wrongLogin);
+  await clearLoginFailures(db, callnum);
+  const set = pickAccountSet(await accountSetsOf(db, users), b.ddwid ?? '', b.dbname ?? '');
+  if (Array.isArray(set)) return set;
+  const user = users.find((u) => u.ddwid === set.ddwid && u.dzyid === set.dzyid)!;
+  const owner = { ddwid: set.ddwid, dbname: set.dbname, dzyid: set.dzyid, callnum: user.callnum };
+  const { token, login_time } = await openSession(db, owner, nowMs, config.sessionHours);
+  return loginRecords(db, user, set, login_time, token);
+}
+
+/** A check refused as busy was never made: it does not count as a failure. */
+async function clearOneAttempt(db: Db, callnum: string, at: number): Promise<void> {
+  const row = await db
+    .selectFrom('login_attempt')
+    .select('id')
+    .where('callnum', '=', callnum)
+    .where('at', '=', at)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (row) await db.deleteFrom('login_attempt').where('id', '=', row.id).execute();
+}
 
 /** result 1: carry on; 0: the phone has logged in again since; -1: the login is no longer valid. */
-const appChknum: ActionDef = {
+const appChknum = defineAction(ChknumBody, {
   name: 'app_chknum',
   ownAuth: true,
+  malformed: [{ result: -1, caption: CAPTION.badRequest }],
   async handler({ db, body, token, now }) {
-    if (!ChknumBody.Check(body)) return [{ result: -1, caption: CAPTION.badRequest }];
     const judged = await checkToken(db, token, now().getTime());
-    if (judged.state === 'invalid') return [{ result: -1, caption: CAPTION.expired }];
+    if (judged.state === 'invalid')
+      return [{ result: -1, caption: judged.revoked ? CAPTION.revoked : CAPTION.expired }];
     const s = judged.session;
     const agrees =
       text(body.callnum).trim() === s.callnum &&
@@ -187,6 +222,16 @@ const appChknum: ActionDef = {
     if (judged.state === 'superseded') return [{ result: 0, caption: CAPTION.elsewhere }];
     return [{ result: 1 }];
   },
-};
+});
 
-export const loginActions: ActionDef[] = [appLogin, appChknum];
+/** Ends the session of the token it carries, whatever state that session is in. */
+const appLogout = defineAction(LogoutBody, {
+  name: 'app_logout',
+  ownAuth: true,
+  async handler({ db, token }) {
+    await revokeToken(db, token);
+    return [{ result: 1 }];
+  },
+});
+
+export const loginActions: ActionDef[] = [appLogin, appChknum, appLogout];

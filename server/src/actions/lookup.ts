@@ -1,25 +1,22 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { findLookup, type LookupDef, lookupUsers } from '../demo/schemes/index';
 import { AnyRecord, identity } from './bodies';
 import { CAPTION } from './scheme';
-import { type ActionDef, type Rec, refusal, text } from './types';
+import { type ActionDef, defineAction, type Rec, refusal, text } from './types';
 
 const UNKNOWN_LOOKUP = '选择方案不存在';
 
 /** At most this many rows per answer; a narrower search finds the rest. */
 export const LOOKUP_LIMIT = 50;
 
-const SelfunBody = TypeCompiler.Compile(
-  Type.Object({
-    funname: Type.String({ maxLength: 64 }),
-    params: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
-    djhz: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
-    bl_init: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 8 }), Type.Number()])),
-    ...identity,
-  }),
-);
+const SelfunBody = Type.Object({
+  funname: Type.String({ maxLength: 64 }),
+  params: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
+  djhz: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
+  bl_init: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 8 }), Type.Number()])),
+  ...identity,
+});
 
 const isTrue = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
@@ -39,10 +36,9 @@ const putBack = (def: LookupDef, params: Rec): Rec => Object.fromEntries(def.fil
  * A lookup's rows, searched by the text the target record holds in the lookup's search field;
  * the first request also gets the panel's layout and the put-back record.
  */
-const appSelfun: ActionDef = {
+const appSelfun = defineAction(SelfunBody, {
   name: 'app_selfun',
   async handler({ db, body, session }) {
-    if (!SelfunBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const def = findLookup(body.funname);
     if (!def) return refusal(UNKNOWN_LOOKUP);
@@ -54,6 +50,6 @@ const appSelfun: ActionDef = {
     if (!isTrue(body.bl_init)) return [{ errcode: 0, result: rows }];
     return [{ errcode: 0, result: rows, webset: lookupWebset(def), sel_delset: [putBack(def, params)] }];
   },
-};
+});
 
 export const lookupActions: ActionDef[] = [appSelfun];

@@ -1,41 +1,39 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { localTime } from '../auth';
-import { type ActionDef, refusal } from './types';
+import { hasRight, localTime } from '../auth';
+import { Key, Name } from './bodies';
+import { type ActionDef, defineAction, refusal } from './types';
 
-const BAD_REQUEST = '请求格式错误';
+/** The right that grants the fingerprint clock-in. */
+const CLOCKIN_RIGHT = 'zwdk';
 
-const MessBody = TypeCompiler.Compile(Type.Object({ ddwid: Type.Optional(Type.String()) }));
+const MessBody = Type.Object({ ddwid: Type.Optional(Type.String({ maxLength: 64 })) });
 
-const ClockinBody = TypeCompiler.Compile(
-  Type.Object({
-    rec: Type.Object({
-      address: Type.Optional(Type.String({ maxLength: 500 })),
-      longitude: Type.Number({ minimum: -180, maximum: 180 }),
-      latitude: Type.Number({ minimum: -90, maximum: 90 }),
-      dzyid: Type.Optional(Type.Union([Type.String(), Type.Number()])),
-      dzyname: Type.Optional(Type.String()),
-    }),
-    clientid: Type.Optional(Type.String()),
-    dbname: Type.Optional(Type.String()),
+const ClockinBody = Type.Object({
+  rec: Type.Object({
+    address: Type.Optional(Type.String({ maxLength: 500 })),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    dzyid: Type.Optional(Key),
+    dzyname: Type.Optional(Name),
   }),
-);
+  clientid: Type.Optional(Type.String({ maxLength: 64 })),
+  dbname: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
 /** The session company's notices, newest first. */
-const appMess: ActionDef = {
+const appMess = defineAction(MessBody, {
   name: 'app_mess',
-  async handler({ db, body, session }) {
-    if (!MessBody.Check(body)) return refusal(BAD_REQUEST);
+  async handler({ db, session }) {
     return db.selectFrom('notice').select('zhaiy').where('ddwid', '=', session!.ddwid).orderBy('id', 'desc').execute();
   },
-};
+});
 
 /** Stores a clock-in under the session's user and the server's time; the body's user fields are not trusted. */
-const appZwdk: ActionDef = {
+const appZwdk = defineAction(ClockinBody, {
   name: 'app_zwdk',
   async handler({ db, body, session, now }) {
-    if (!ClockinBody.Check(body)) return refusal(BAD_REQUEST);
     const s = session!;
+    if (!(await hasRight(db, s, CLOCKIN_RIGHT))) return refusal('没有指纹打卡的权限');
     const { rec } = body;
     await db
       .insertInto('clockin')
@@ -52,6 +50,6 @@ const appZwdk: ActionDef = {
       .execute();
     return [{ result: 1, caption: '打卡成功' }];
   },
-};
+});
 
 export const menuActions: ActionDef[] = [appMess, appZwdk];

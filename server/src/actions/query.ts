@@ -1,24 +1,21 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme } from '../demo/schemes/index';
 import type { QueryColumn } from '../demo/schemes/types';
-import { Code, identity } from './bodies';
+import { AnyRecord, Code, identity } from './bodies';
 import { CAPTION } from './scheme';
-import { type ActionDef, int, type Rec, refusal } from './types';
+import { type ActionDef, defineAction, int, type Rec, refusal } from './types';
 
 /** Rows per page of every query; a page with fewer rows is the last. */
 export const PAGE_SIZE = 20;
 /** Pages beyond this are answered empty without asking the database. */
 const LAST_PAGE = 100_000;
 
-const QueryBody = TypeCompiler.Compile(
-  Type.Object({
-    lxcode: Code,
-    djhz: Type.Record(Type.String(), Type.Unknown()),
-    ...identity,
-  }),
-);
+const QueryBody = Type.Object({
+  lxcode: Code,
+  djhz: AnyRecord,
+  ...identity,
+});
 
 const numeric = (c: QueryColumn) => c.fdtype === '实数' || c.fdtype === '整数';
 
@@ -33,10 +30,9 @@ function withColumns(rows: Rec[], columns: QueryColumn[]): Rec[] {
 }
 
 /** One page (`djhz.pages`, from 0) of a query type's rows for the conditions in the header record. */
-const appQuery: ActionDef = {
+const appQuery = defineAction(QueryBody, {
   name: 'app_query',
   async handler({ db, body, session, now }) {
-    if (!QueryBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const lxcode = int(body.lxcode);
     const access = await typeAccess(db, s, lxcode);
@@ -56,6 +52,6 @@ const appQuery: ActionDef = {
     );
     return [{ errcode: 0, result: withColumns(rows, scheme.columns) }];
   },
-};
+});
 
 export const queryActions: ActionDef[] = [appQuery];

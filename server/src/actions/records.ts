@@ -59,6 +59,7 @@ const GetflBody = TypeCompiler.Compile(Type.Object({ hzcode: Type.String({ maxLe
 /** A classification scheme and its classes, as two elements: the scheme record, then the list of classes. */
 const appGetfl: ActionDef = {
   name: 'app_getfl',
+  body: GetflBody.Schema(),
   async handler({ db, body, session }) {
     if (!GetflBody.Check(body)) return refusal(CAPTION.badRequest);
     const at = accountSetOf(session!);
@@ -98,6 +99,7 @@ async function mayEditClasses(ctx: ActionContext, s: Session): Promise<boolean> 
  */
 const appFlsave: ActionDef = {
   name: 'app_flsave',
+  body: FlsaveBody.Schema(),
   async handler(ctx) {
     const { db, body } = ctx;
     if (!FlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
@@ -147,6 +149,7 @@ const ZlsaveBody = TypeCompiler.Compile(
 /** Adds (state 1), changes (2) or deletes (3) one master record in one transaction. */
 const appZlsave: ActionDef = {
   name: 'app_zlsave',
+  body: ZlsaveBody.Schema(),
   async handler({ db, body, session }) {
     if (!ZlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
@@ -208,6 +211,7 @@ async function balanceSession(ctx: ActionContext): Promise<Session | Rec[]> {
  */
 const appDwyeedit: ActionDef = {
   name: 'app_dwyeedit',
+  body: YeeditBody.Schema(),
   ownAuth: true,
   async handler(ctx) {
     const s = await balanceSession(ctx);
@@ -255,6 +259,7 @@ async function mayUseMultiSelect(ctx: ActionContext, def: MultiSelectDef): Promi
 /** The multi-select scheme: header record, scheme header, layout and rules, as a document scheme comes. */
 const appMulSelInit: ActionDef = {
   name: 'app_MulSel_init',
+  body: MulSelInitBody.Schema(),
   async handler(ctx) {
     const { body } = ctx;
     if (!MulSelInitBody.Check(body)) return refusal(CAPTION.badRequest);
@@ -290,6 +295,7 @@ const MulSelBody = TypeCompiler.Compile(
  */
 const appMulSel: ActionDef = {
   name: 'app_MulSel',
+  body: MulSelBody.Schema(),
   async handler(ctx) {
     const { db, body } = ctx;
     if (!MulSelBody.Check(body)) return refusal(CAPTION.badRequest);
@@ -322,6 +328,7 @@ const GxxfBody = TypeCompiler.Compile(
 /** Saves the chosen rows of a multi-select that stores its choice, all in one transaction. */
 const appGxxfSave: ActionDef = {
   name: 'app_gxxf_save',
+  body: GxxfBody.Schema(),
   async handler(ctx) {
     const { db, body } = ctx;
     if (!GxxfBody.Check(body)) return refusal(CAPTION.badRequest);

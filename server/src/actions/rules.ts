@@ -1,31 +1,27 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { ruleStatementOwners } from '../demo/schemes/index';
 import { findStatement } from '../statements/registry';
-import { identity } from './bodies';
+import { AnyRecord, identity } from './bodies';
 import { CAPTION } from './scheme';
-import { type ActionDef, type Rec, refusal } from './types';
+import { type ActionDef, defineAction, type Rec, refusal } from './types';
 
 const UNREGISTERED = '规则语句未注册';
 
-const EventBody = TypeCompiler.Compile(
-  Type.Object({
-    sql: Type.String({ maxLength: 200 }),
-    djhz: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-    djmx: Type.Optional(Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()])),
-    ...identity,
-  }),
-);
+const EventBody = Type.Object({
+  sql: Type.String({ maxLength: 200 }),
+  djhz: Type.Optional(AnyRecord),
+  djmx: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
+  ...identity,
+});
 
 /**
  * A server rule: `sql` is the key of a registered rule statement of a scheme the user may use;
  * any other text (SQL, an unknown key, a deferred-only key) is refused before anything runs.
  */
-const appEventReq: ActionDef = {
+const appEventReq = defineAction(EventBody, {
   name: 'app_event_req',
   async handler({ db, body, session, now }) {
-    if (!EventBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const def = findStatement(body.sql, 'rule');
     if (!def) return refusal(UNREGISTERED);
@@ -38,6 +34,6 @@ const appEventReq: ActionDef = {
       now: now(),
     });
   },
-};
+});
 
 export const ruleActions: ActionDef[] = [appEventReq];

@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { typeAccess } from '../demo/schemes/access';
 import { schemeContext, schemeWebset } from '../demo/schemes/answer';
 import { findScheme } from '../demo/schemes/index';
 import { Code, identity } from './bodies';
-import { type ActionDef, int, refusal } from './types';
+import { type ActionDef, defineAction, int, refusal } from './types';
 
 export const CAPTION = {
   badRequest: '请求格式错误',
@@ -12,19 +11,16 @@ export const CAPTION = {
   noRight: '没有该单据的使用权限',
 };
 
-const DjinitBody = TypeCompiler.Compile(
-  Type.Object({
-    lxcode: Code,
-    lx: Type.Optional(Code),
-    ...identity,
-  }),
-);
+const DjinitBody = Type.Object({
+  lxcode: Code,
+  lx: Type.Optional(Code),
+  ...identity,
+});
 
 /** The scheme of a document type the user may use, with its header computed for today and the operator. */
-const appDjinit: ActionDef = {
+const appDjinit = defineAction(DjinitBody, {
   name: 'app_djinit',
   async handler({ db, body, session, now }) {
-    if (!DjinitBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const lxcode = int(body.lxcode);
     const access = await typeAccess(db, s, lxcode);
@@ -34,6 +30,6 @@ const appDjinit: ActionDef = {
     const ctx = await schemeContext(db, s, now());
     return [{ errcode: 0, webset: schemeWebset(scheme, ctx) }];
   },
-};
+});
 
 export const schemeActions: ActionDef[] = [appDjinit];

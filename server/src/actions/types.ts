@@ -1,3 +1,4 @@
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { Config } from '../config';
 import type { Db } from '../db';
 
@@ -15,10 +16,11 @@ export interface Session {
   is_superuser: boolean;
 }
 
-export interface ActionContext {
+export interface ActionContext<B = Rec> {
   db: Db;
   config: Config;
-  body: Rec;
+  /** The body, already checked against the action's declared schema. */
+  body: B;
   /** Present for every action that is not public. */
   session: Session | null;
   /** The bearer token as sent, for actions that judge it themselves. */
@@ -26,15 +28,33 @@ export interface ActionContext {
   now(): Date;
 }
 
-export interface ActionDef {
+export interface ActionFlags {
   name: string;
+  /**
+   * The declared shape of the body (TypeBox). The route checks every body against it before the
+   * handler runs; a body that does not match is answered with `malformed`.
+   */
+  body?: TSchema;
+  /** The answer to a body that does not match `body`; the refusal record by default. */
+  malformed?: Rec[];
   /** Runs without a session token (login, phone binding). */
   public?: boolean;
   /** Judges the token itself (the single-login check). */
   ownAuth?: boolean;
   /** Needs a superuser session. */
   superuser?: boolean;
-  handler(ctx: ActionContext): Promise<Rec[]>;
+}
+
+export interface ActionDef<B = Rec> extends ActionFlags {
+  handler(ctx: ActionContext<B>): Promise<Rec[]>;
+}
+
+/** An action whose handler sees its body typed by the declared schema. */
+export function defineAction<T extends TSchema>(
+  body: T,
+  def: Omit<ActionFlags, 'body'> & { handler: (ctx: ActionContext<Static<T>>) => Promise<Rec[]> },
+): ActionDef {
+  return { ...def, body } as unknown as ActionDef;
 }
 
 /**
@@ -45,7 +65,9 @@ export function refusal(caption: string): Rec[] {
   return [{ errcode: 1, err_code: 1, result: 0, caption }];
 }
 
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** A field as text; a nested record or list is no text and reads as "". */
+export const text = (v: unknown): string =>
+  v === undefined || v === null || typeof v === 'object' || typeof v === 'function' ? '' : String(v);
 
 /** Codes arrive as numbers or numeric text; read them as integers from their leading digits. */
 export function int(v: unknown): number {

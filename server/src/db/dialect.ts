@@ -2,30 +2,74 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   type CreateTableBuilder,
+  type DatabaseConnection,
   type Dialect,
+  type DialectAdapter,
+  type Driver,
   type Kysely,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
 
+/** SQLite runs DDL in transactions too, so that a migration cut off half-way leaves nothing. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+/**
+ * Transactions take the write lock when they begin: a second process then waits for it (the busy
+ * timeout) instead of failing when its read turns into a write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class FileSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+export interface DatabaseOptions {
+  databaseUrl: string;
+  dataDir: string;
+  file?: string;
+  /** How long a write waits for another process's write, in ms. */
+  sqliteBusyMs?: number;
+}
+
 /** SQLite file under the data folder by default; PostgreSQL when a connection string is given. */
-export function makeDialect(opts: { databaseUrl: string; dataDir: string; file?: string }): Dialect {
+export function makeDialect(opts: DatabaseOptions): Dialect {
   if (opts.databaseUrl) {
     return new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) });
   }
   const file = opts.file ?? path.join(opts.dataDir, 'demo.sqlite');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
+  database.pragma(`busy_timeout = ${Math.trunc(opts.sqliteBusyMs ?? 5000)}`);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database });
+  return new FileSqliteDialect({ database });
 }
 
-export function isSqlite(db: Kysely<unknown>): boolean {
+// biome-ignore lint/suspicious/noExplicitAny: any database's executor
+export function isSqlite(db: Pick<Kysely<any>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 

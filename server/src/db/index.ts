@@ -1,5 +1,5 @@
 import { Kysely, type MigrationProvider, Migrator } from 'kysely';
-import { makeDialect } from './dialect';
+import { type DatabaseOptions, makeDialect } from './dialect';
 import { migrations } from './migrations';
 import type { DB } from './schema';
 
@@ -8,13 +8,13 @@ export type Db = Kysely<DB>;
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(opts: { databaseUrl: string; dataDir: string; file?: string }): Promise<Db> {
+export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   const db = new Kysely<DB>({ dialect: makeDialect(opts) });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
   return db;
 }

@@ -79,6 +79,8 @@ export interface SessionTable {
   created_at: number;
   expires_at: number;
   revoked: number;
+  /** Which password the session was opened with (`passwordTag`); a changed password ends it. */
+  pw_tag: string;
 }
 
 export interface LoginAttemptTable {
@@ -365,6 +367,18 @@ export interface DocReservedTable {
 /** Tables of the document saves (merged into DB above). */
 export interface DB {
   doc_reserved: DocReservedTable;
+}
+
+/** Scan page options of a company; a company without a row has every option off. */
+export interface ScanOptionTable {
+  ddwid: string;
+  /** Non-zero: the scan page warns when a stocktaking scan finds no product. */
+  smcrk_wstx: number;
+}
+
+/** Tables of stock scanning (merged into DB above). */
+export interface DB {
+  scan_option: ScanOptionTable;
 }
 
 /** Last number given to a new record of a kind ("product", "partner") per account set. */

@@ -1,8 +1,10 @@
 import { hashPassword } from '../auth';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { bigDocumentSizes, bigQuerySize, seedBigDocuments } from './bigdocs';
 import { seedBusiness } from './business';
 import { accountSets, company, DEMO_DDWID, functions, menu, notices, staff } from './company';
+import { seedScanNotes } from './scanNotes';
 
 /**
  * Seeds the demo company into an empty database; returns false when it is already there.
@@ -11,9 +13,15 @@ import { accountSets, company, DEMO_DDWID, functions, menu, notices, staff } fro
 export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = {}): Promise<boolean> {
   const existing = await db.selectFrom('company').select('ddwid').where('ddwid', '=', DEMO_DDWID).executeTakeFirst();
   if (existing) return false;
-  const passwordHash = await hashPassword(config.demoPassword);
+  // Each user's hash has its own salt.
+  const hashes = new Map<string, string>();
+  for (const s of staff) if (s.app) hashes.set(s.dzyid, await hashPassword(config.demoPassword));
   const today = opts.today ?? new Date();
-  await db.transaction().execute(async (trx) => {
+  // One transaction: a start cut off while seeding leaves no half company; a second process
+  // seeding at the same time finds the company there and leaves it.
+  return db.transaction().execute(async (trx) => {
+    const there = await trx.selectFrom('company').select('ddwid').where('ddwid', '=', DEMO_DDWID).executeTakeFirst();
+    if (there) return false;
     await trx.insertInto('company').values(company).execute();
     await trx
       .insertInto('account_set')
@@ -30,7 +38,7 @@ export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = 
           dzycode: s.dzycode,
           is_app_user: s.app ? 1 : 0,
           is_superuser: s.app?.superuser ? 1 : 0,
-          password_hash: s.app ? passwordHash : '',
+          password_hash: hashes.get(s.dzyid) ?? '',
           wx_notice: s.wx_notice ? 1 : 0,
           wx_openid: '',
         })
@@ -71,6 +79,8 @@ export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = 
       .values(notices.map((zhaiy) => ({ ddwid: DEMO_DDWID, zhaiy, content: zhaiy, created: today.toISOString() })))
       .execute();
     await seedBusiness(trx, DEMO_DDWID, today);
+    await seedScanNotes(trx, DEMO_DDWID, today);
+    await seedBigDocuments(trx, DEMO_DDWID, bigDocumentSizes(), bigQuerySize());
+    return true;
   });
-  return true;
 }

@@ -24,5 +24,7 @@ export interface StatementDef {
   key: string;
   /** `once`: may only travel as a deferred statement with a save or status change. */
   kind: 'rule' | 'once';
+  /** Document types that may carry the statement besides those whose schemes name it. */
+  owners?: number[];
   run: Statement;
 }

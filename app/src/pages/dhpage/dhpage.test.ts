@@ -158,6 +158,16 @@ describe('menu handlers', () => {
     expect(page.bossform.isshow).toBe(gnbh === 'bossrpt');
   });
 
+  it('the back-to-login entry ends the server session and forgets the token', async () => {
+    const page = await menuPage();
+    ovfun.token = 'session-token';
+    await tap(page, 'goindex');
+    expect(h.requests('app_logout').map((r) => r.body)).toEqual([
+      { callnum: ovfun.callnum, ddwid: ovfun.clientid, dbname: ovfun.dbname },
+    ]);
+    expect([ovfun.token, moves()]).toEqual(['', [['replace', LOGIN]]]);
+  });
+
   it('the boss-report panel is titled 老板报表 and its 月份对比 opens the monthly comparison', async () => {
     const page = await menuPage();
     await tap(page, 'bossrpt');

@@ -135,8 +135,16 @@ const menuPage = definePage({
       if (ovfun.is_superuser && ovfun.single_login('adduser')) void host().redirectTo('/pages/adduser/adduser');
     },
 
-    /** The header's back arrow: the login page in place of the menu; the login state stays. */
+    /**
+     * The header's back arrow: the login page in place of the menu; the login state stays but the
+     * server's session ends (sent without a slot; a failed logout changes nothing here).
+     */
     goindex() {
+      if (ovfun.token) {
+        const who = { callnum: ovfun.callnum, ddwid: ovfun.clientid, dbname: ovfun.dbname };
+        void ovfun.post(`${ovfun.netaddr}app_logout`, who).catch(() => undefined);
+        ovfun.token = '';
+      }
       void host().redirectTo(LOGIN_ROUTE);
     },
 

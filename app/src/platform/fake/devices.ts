@@ -9,6 +9,7 @@ import type {
   RenderSize,
   Scanner,
   ScanResult,
+  ScanSignal,
   Share,
   ShareOutcome,
   SharePictureOptions,
@@ -66,7 +67,13 @@ export class FakeScanner implements Scanner {
   async scan(opts?: { allowAlbum?: boolean }): Promise<ScanResult> {
     this.scans.push({ ...opts });
     this.log.add('scan', { ...opts });
-    return this.results.shift() ?? { code: 0, text: '' };
+    return this.results.shift() ?? { code: 0, text: '', cancelled: true };
+  }
+
+  readonly signals: ScanSignal[] = [];
+  signal(kind: ScanSignal): void {
+    this.signals.push(kind);
+    this.log.add('scanSignal', { kind });
   }
 }
 

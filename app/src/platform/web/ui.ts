@@ -8,7 +8,8 @@ export const MSG_LOAD_FAILED = '加载失败，请检查网络后重试';
 /** Boxes and sheets that are up, each with what closes it as a cancel; the last one is on top. */
 const overlays: Array<() => void> = [];
 
-function register(cancel: () => void): () => void {
+/** Puts a layer among them, so that the back key closes it; the answer takes it off again. */
+export function register(cancel: () => void): () => void {
   overlays.push(cancel);
   return () => {
     const i = overlays.indexOf(cancel);

@@ -1,3 +1,4 @@
+import { deferredStatementOwners } from '../../demo/schemes/index';
 import { findStatement, type StatementContext, type StatementDef } from '../../statements/registry';
 import { int, text } from '../types';
 import { Refused } from './values';
@@ -5,11 +6,11 @@ import { Refused } from './values';
 export const ILLEGAL_STATEMENT = '非法的附加语句';
 
 /**
- * The deferred statements a save or status change carries are keys of statements registered as
- * 'once'; anything else (raw SQL, a rule-only key, an unknown key) refuses the whole request.
- * Answers undefined for such a list.
+ * The deferred statements a save or status change of type `lxcode` carries are keys of statements
+ * registered as 'once' that the type's scheme names; anything else (raw SQL, a rule-only key, an
+ * unknown key, another type's key) refuses the whole request. Answers undefined for such a list.
  */
-export function resolveDeferred(eventSql: unknown): StatementDef[] | undefined {
+export function resolveDeferred(eventSql: unknown, lxcode: number): StatementDef[] | undefined {
   if (eventSql === undefined || eventSql === null || eventSql === '') return [];
   const keys = Array.isArray(eventSql) ? eventSql : [eventSql];
   const defs: StatementDef[] = [];
@@ -18,6 +19,7 @@ export function resolveDeferred(eventSql: unknown): StatementDef[] | undefined {
     if (key.trim() === '') continue;
     const def = findStatement(key, 'once');
     if (!def) return undefined;
+    if (!deferredStatementOwners(def.key).includes(lxcode) && !def.owners?.includes(lxcode)) return undefined;
     defs.push(def);
   }
   return defs;

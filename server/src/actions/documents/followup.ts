@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { NO, YES } from '../../demo/catalog';
+import { mayUseAnyType } from '../../demo/schemes/access';
+import { offersFollowUp } from '../../demo/schemes/index';
+import type { Session } from '../types';
 import { type HeaderRow, readHeader, updateHeader } from './store';
 import type { AccountSet } from './values';
 
@@ -44,6 +47,21 @@ export async function followUpRefusal(
     .where('danjbh', '<>', self)
     .executeTakeFirst();
   if (other) return kind === 'reverse' ? '源单据已冲红' : '源单据已下推';
+  return undefined;
+}
+
+/**
+ * Why the session's user may not name `source` for a document of type `lxcode`: a source of a
+ * type they may not use reads as missing, and a push-down needs the schemes to offer it.
+ */
+export async function sourceRefusal(
+  db: Kysely<DB>,
+  s: Session,
+  source: HeaderRow | undefined,
+  lxcode: number,
+): Promise<string | undefined> {
+  if (!source || !(await mayUseAnyType(db, s, [source.lxcode]))) return '源单据不存在';
+  if (followUpOf(source, lxcode) === 'pushdown' && !offersFollowUp(source.lxcode, lxcode)) return '源单据类型不符';
   return undefined;
 }
 

@@ -2,11 +2,15 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { type Rec, text } from '../types';
 import type { LineInput } from './store';
-import { type AccountSet, money, qty, Refused, readNumber } from './values';
+import { type AccountSet, chunks, inRange, money, qty, Refused, readNumber } from './values';
+
+/** A product's names in a line: always the product's own, whatever the line was sent with. */
+const PRODUCT_FIELDS = ['spbh', 'spmc'] as const;
 
 /**
- * Reads the detail rows of a save: each needs a known product and a quantity that is a finite
- * number; price and amount default to 0 when absent. A row's warehouse defaults to the header's;
+ * Reads the detail rows of a save: each needs a known product and a quantity that is a number
+ * within ±10^12; price and amount, within the same range, default to 0 when absent. The
+ * product's names replace those the line was sent with. A row's warehouse defaults to the header's;
  * stock types need one on every row. Throws Refused with the row's position.
  */
 export async function parseLines(
@@ -20,11 +24,11 @@ export async function parseLines(
     const spid = text(row.spid).trim();
     if (!spid) throw new Refused(`明细第${n}行没有商品`);
     const sl = readNumber(row.sl, Number.NaN);
-    if (!Number.isFinite(sl)) throw new Refused(`明细第${n}行数量无效`);
+    if (!inRange(sl)) throw new Refused(`明细第${n}行数量无效`);
     const dj = readNumber(row.dj, 0);
-    if (!Number.isFinite(dj)) throw new Refused(`明细第${n}行单价无效`);
+    if (!inRange(dj)) throw new Refused(`明细第${n}行单价无效`);
     const je = readNumber(row.je, 0);
-    if (!Number.isFinite(je)) throw new Refused(`明细第${n}行金额无效`);
+    if (!inRange(je)) throw new Refused(`明细第${n}行金额无效`);
     const ckid = text(row.ckid).trim() || opts.headerCkid;
     if (!ckid && opts.needsWarehouse) throw new Refused('请选择仓库');
     return {
@@ -34,24 +38,27 @@ export async function parseLines(
       dj,
       je: money(je),
       jj: 0,
-      rec: { ...row, spid, ckid, sl: qty(sl), dj, je: money(je) },
+      rec: { ...row, spid, ckid, sl: qty(sl), dj, je: money(je) } as Rec,
     };
   });
   if (!lines.length) return lines;
 
-  const spids = [...new Set(lines.map((l) => l.spid))];
-  const products = await db
-    .selectFrom('product')
-    .select(['spid', 'jj'])
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
-    .where('spid', 'in', spids)
-    .execute();
-  const cost = new Map(products.map((p) => [p.spid, Number(p.jj)]));
+  const products = new Map<string, { jj: number } & Record<(typeof PRODUCT_FIELDS)[number], string>>();
+  for (const part of chunks([...new Set(lines.map((l) => l.spid))], 500)) {
+    const rows = await db
+      .selectFrom('product')
+      .select(['spid', 'jj', ...PRODUCT_FIELDS])
+      .where('ddwid', '=', at.ddwid)
+      .where('dbname', '=', at.dbname)
+      .where('spid', 'in', part)
+      .execute();
+    for (const p of rows) products.set(p.spid, { ...p, jj: Number(p.jj) });
+  }
   lines.forEach((l, i) => {
-    const jj = cost.get(l.spid);
-    if (jj === undefined) throw new Refused(`明细第${i + 1}行的商品不存在`);
-    l.jj = jj;
+    const p = products.get(l.spid);
+    if (p === undefined) throw new Refused(`明细第${i + 1}行的商品不存在`);
+    l.jj = p.jj;
+    for (const f of PRODUCT_FIELDS) if (f in l.rec) l.rec[f] = p[f];
   });
   return lines;
 }
@@ -68,4 +75,34 @@ export async function checkWarehouses(db: Kysely<DB>, at: AccountSet, ckids: str
     .where('ckid', 'in', wanted)
     .execute();
   if (known.length < wanted.length) throw new Refused('仓库不存在');
+}
+
+/**
+ * The partner's and warehouse's names in a header come from their records by id, not as sent;
+ * only fields the header has are filled. An id the account set does not know is refused.
+ */
+export async function headerNames(db: Kysely<DB>, at: AccountSet, header: Rec): Promise<void> {
+  const dwid = text(header.dwid).trim();
+  if (dwid) {
+    const partner = await db
+      .selectFrom('partner')
+      .select(['dwbh', 'dwmc'])
+      .where('ddwid', '=', at.ddwid)
+      .where('dbname', '=', at.dbname)
+      .where('dwid', '=', dwid)
+      .executeTakeFirst();
+    if (!partner) throw new Refused('往来单位不存在');
+    for (const f of ['dwbh', 'dwmc'] as const) if (f in header) header[f] = partner[f];
+  }
+  const ckid = text(header.ckid).trim();
+  if (ckid && 'ckmc' in header) {
+    const warehouse = await db
+      .selectFrom('warehouse')
+      .select('ckmc')
+      .where('ddwid', '=', at.ddwid)
+      .where('dbname', '=', at.dbname)
+      .where('ckid', '=', ckid)
+      .executeTakeFirst();
+    if (warehouse) header.ckmc = warehouse.ckmc;
+  }
 }

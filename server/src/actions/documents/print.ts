@@ -1,40 +1,40 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { mayUseAnyType } from '../../demo/schemes/access';
-import type { ActionDef, Rec } from '../types';
-import { text } from '../types';
-import { NO_RIGHT } from './save';
+import { Code, identity, Key } from '../bodies';
+import { defineAction, type Rec, text } from '../types';
 import { lineRecord, readHeader, readLines } from './store';
-import { accountSetOf } from './values';
+import { accountSetOf, chunks } from './values';
 
-const Scalar = Type.Union([Type.String(), Type.Number()]);
-const PrintBody = TypeCompiler.Compile(Type.Object({ lxcode: Type.Optional(Scalar), danjbh: Scalar }));
+const PrintBody = Type.Object({ lxcode: Type.Optional(Code), danjbh: Key, ...identity });
 
 const PRODUCT_FIELDS = ['spbh', 'spmc', 'gg', 'ys', 'cm', 'dw'] as const;
 
 /** Print details of a saved document: its lines by line number, product and warehouse names filled in. */
-export const appDjprnxx: ActionDef = {
+export const appDjprnxx = defineAction(PrintBody, {
   name: 'app_djprnxx',
+  malformed: [{ result: 0 }],
   async handler({ db, body, session }) {
-    if (!PrintBody.Check(body)) return [{ result: 0 }];
     const s = session!;
     const at = accountSetOf(s);
     const row = await readHeader(db, at, text(body.danjbh).trim());
     // Numbers are unique in an account set; `lxcode` may be the type or one of its print layouts.
-    if (!row) return [{ result: 0 }];
-    if (!(await mayUseAnyType(db, s, [row.lxcode]))) return [{ result: 0, caption: NO_RIGHT }];
+    // A document of a type the user may not use is answered as one that does not exist.
+    if (!row || !(await mayUseAnyType(db, s, [row.lxcode]))) return [{ result: 0 }];
 
     const lines = (await readLines(db, at, row.danjbh)).map(lineRecord);
     const spids = [...new Set(lines.map((l) => text(l.spid)))];
-    const products = spids.length
-      ? await db
+    const products = [];
+    for (const part of chunks(spids, 500)) {
+      products.push(
+        ...(await db
           .selectFrom('product')
           .select(['spid', ...PRODUCT_FIELDS])
           .where('ddwid', '=', at.ddwid)
           .where('dbname', '=', at.dbname)
-          .where('spid', 'in', spids)
-          .execute()
-      : [];
+          .where('spid', 'in', part)
+          .execute()),
+      );
+    }
     const warehouses = await db
       .selectFrom('warehouse')
       .select(['ckid', 'ckmc'])
@@ -52,4 +52,4 @@ export const appDjprnxx: ActionDef = {
     });
     return [{ result: 1, djxx }];
   },
-};
+});

@@ -1,14 +1,14 @@
-import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { type Static, Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import type { StatementDef } from '../../statements/registry';
-import { type ActionContext, type ActionDef, int, type Rec, refusal, type Session, text } from '../types';
+import { AnyRecord, Code, Deferred, identity, Key, Lines } from '../bodies';
+import { type ActionContext, defineAction, int, type Rec, refusal, type Session, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
-import { followUpRefusal, markField, refreshMark } from './followup';
-import { checkWarehouses, parseLines } from './lines';
+import { followUpRefusal, markField, refreshMark, sourceRefusal } from './followup';
+import { checkWarehouses, headerNames, parseLines } from './lines';
 import { nextDanjbh, reserveDanjbh, takeReservation } from './numbers';
 import { moveStock, ShortStock, stockEffect } from './stock';
 import { type HeaderRow, type LineInput, readHeader, readLines, writeLines } from './store';
@@ -16,6 +16,7 @@ import {
   type AccountSet,
   accountSetOf,
   dayText,
+  inRange,
   money,
   parseJson,
   qty,
@@ -30,18 +31,14 @@ export const NO_RIGHT = '没有该单据的使用权限';
 export const NO_TYPE = '单据类型不存在';
 const INVALID_NUMBER = '单据编号无效';
 
-const Scalar = Type.Union([Type.String(), Type.Number()]);
-const Record = Type.Record(Type.String(), Type.Unknown());
-
-const SaveBody = TypeCompiler.Compile(
-  Type.Object({
-    lxcode: Scalar,
-    djhz: Record,
-    djmx: Type.Optional(Type.Array(Record)),
-    danjbh: Type.Optional(Type.Union([Scalar, Type.Null()])),
-    event_sql: Type.Optional(Type.Unknown()),
-  }),
-);
+const SaveBody = Type.Object({
+  lxcode: Code,
+  djhz: AnyRecord,
+  djmx: Type.Optional(Lines),
+  danjbh: Type.Optional(Type.Union([Key, Type.Null()])),
+  event_sql: Type.Optional(Deferred),
+  ...identity,
+});
 
 /** The checked content of a save, before it meets the stored documents. */
 interface Draft {
@@ -63,7 +60,7 @@ interface Draft {
  * modify mode loads it) replaces that document under its own number. When stock would fall below
  * zero nothing is written but a reserved number, which the next save of the type may take once.
  */
-export const appDjsave: ActionDef = {
+export const appDjsave = defineAction(SaveBody, {
   name: 'app_djsave',
   async handler(ctx) {
     const s = ctx.session!;
@@ -83,19 +80,18 @@ export const appDjsave: ActionDef = {
       return [{ err_code: -1, danjbh, fkc: e.fkc, caption: '库存不足' }];
     }
   },
-};
+});
 
-async function readDraft(ctx: ActionContext): Promise<Draft | { refused: Rec[] }> {
+async function readDraft(ctx: ActionContext<Static<typeof SaveBody>>): Promise<Draft | { refused: Rec[] }> {
   const { db, body } = ctx;
   const s = ctx.session!;
-  if (!SaveBody.Check(body)) return { refused: refusal(BAD_REQUEST) };
   const type = await readDocType(db, s.ddwid, int(body.lxcode));
   if (!type) return { refused: refusal(NO_TYPE) };
   if (!(await mayUseAnyType(db, s, [type.lxcode]))) return { refused: refusal(NO_RIGHT) };
-  const deferred = resolveDeferred(body.event_sql);
+  const deferred = resolveDeferred(body.event_sql, type.lxcode);
   if (!deferred) return { refused: refusal(ILLEGAL_STATEMENT) };
 
-  const header = body.djhz;
+  const header: Rec = { ...body.djhz };
   const djrq = header.djrq === undefined || header.djrq === '' ? today(ctx.now()) : dayText(header.djrq);
   if (!djrq) return { refused: refusal('单据日期无效') };
   for (const f of ['dwid', 'ckid', 'ywy'] as const) {
@@ -115,13 +111,15 @@ async function readDraft(ctx: ActionContext): Promise<Draft | { refused: Rec[] }
       await checkWarehouses(db, at, [headerCkid, ...lines.map((l) => l.ckid)]);
       je = money(lines.reduce((sum, l) => sum + l.je, 0));
       sl = qty(lines.reduce((sum, l) => sum + l.sl, 0));
+      if (!inRange(je) || !inRange(sl)) return { refused: refusal('合计超出范围') };
     } else {
       je = readNumber(header.je, 0);
       sl = readNumber(header.sl, 0);
-      if (!Number.isFinite(je) || !Number.isFinite(sl)) return { refused: refusal('金额无效') };
+      if (!inRange(je) || !inRange(sl)) return { refused: refusal('金额无效') };
       je = money(je);
       await checkWarehouses(db, at, [headerCkid]);
     }
+    await headerNames(db, at, header);
   } catch (e) {
     if (e instanceof Refused) return { refused: refusal(e.caption) };
     throw e;
@@ -161,10 +159,13 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
 
   // A modify keeps the document's own link; a new document may follow up the one it names.
   const yuandjbh = existing ? existing.yuandjbh : text(d.header.yuandjbh).trim();
+  const source = yuandjbh ? await readHeader(trx, at, yuandjbh, true) : undefined;
   if (!existing && yuandjbh) {
-    const why = await followUpRefusal(trx, at, await readHeader(trx, at, yuandjbh, true), type.lxcode);
+    const why =
+      (await sourceRefusal(trx, s, source, type.lxcode)) ?? (await followUpRefusal(trx, at, source, type.lxcode));
     if (why) throw new Refused(why);
   }
+  if (type.kc_dir < 0) await checkNegativeLines(trx, at, d.lines, source?.lxcode === type.lxcode ? source : undefined);
 
   stop.keep = existing?.danjbh ?? reserved;
   const prevLines = existing ? await readLines(trx, at, existing.danjbh) : [];
@@ -229,4 +230,17 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
   if (!existing && yuandjbh) await refreshMark(trx, at, yuandjbh, type.lxcode);
   await runDeferred(d.deferred, { db: trx, session: s, djhz: record, djmx: undefined, now });
   return [{ err_code: 0, danjbh, send_rec, caption: '保存成功' }];
+}
+
+/**
+ * A stock-out line below zero brings stock back, which only a red-reverse of a saved stock-out
+ * may do, and by no more than the source took of each product in each warehouse.
+ */
+async function checkNegativeLines(trx: Kysely<DB>, at: AccountSet, lines: LineInput[], reversed?: HeaderRow) {
+  if (!lines.some((l) => l.sl < 0)) return;
+  if (!reversed) throw new Refused('出库数量不能为负数');
+  const took = stockEffect(await readLines(trx, at, reversed.danjbh), 1);
+  for (const [key, back] of stockEffect(lines, 1)) {
+    if (back.sl < 0 && -back.sl > (took.get(key)?.sl ?? 0)) throw new Refused('冲红数量不能超过原单数量');
+  }
 }

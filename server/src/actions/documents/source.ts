@@ -1,27 +1,24 @@
-import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { type Static, Type } from '@sinclair/typebox';
 import type { Db } from '../../db';
 import { NO, readDocType, YES } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
-import { type ActionContext, type ActionDef, int, type Rec, refusal, text } from '../types';
+import { Code, identity, Key } from '../bodies';
+import { type ActionContext, defineAction, int, type Rec, refusal, text } from '../types';
 import { followUpRefusal, markField } from './followup';
 import { BAD_REQUEST, NO_RIGHT, NO_TYPE } from './save';
 import { statusList, unsavedStatusList } from './status';
 import { headerRecord, lineRecord, readHeader, readLines } from './store';
-import { type AccountSet, accountSetOf, money, qty, readNumber, today } from './values';
+import { type AccountSet, accountSetOf, chunks, money, qty, readNumber, today } from './values';
 
-const Scalar = Type.Union([Type.String(), Type.Number()]);
-
-const SourceBody = TypeCompiler.Compile(
-  Type.Object({
-    ddlx: Type.Optional(Scalar),
-    params: Type.Object({
-      danjbh: Scalar,
-      lxcode: Type.Optional(Scalar),
-      dd_lxcode: Type.Optional(Scalar),
-    }),
+const SourceBody = Type.Object({
+  ddlx: Type.Optional(Code),
+  params: Type.Object({
+    danjbh: Key,
+    lxcode: Type.Optional(Code),
+    dd_lxcode: Type.Optional(Code),
   }),
-);
+  ...identity,
+});
 
 /** Follow-up modes of the entry page. */
 const REVERSE = 1;
@@ -46,16 +43,18 @@ function newHeader(source: Rec, yuandjbh: string, lxcode: number, now: Date): Re
 }
 
 async function stockOf(db: Db, at: AccountSet, lines: Rec[]): Promise<Map<string, number>> {
-  const spids = [...new Set(lines.map((l) => text(l.spid)).filter((x) => x))];
-  if (!spids.length) return new Map();
-  const rows = await db
-    .selectFrom('stock')
-    .select(['spid', 'ckid', 'kcsl'])
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
-    .where('spid', 'in', spids)
-    .execute();
-  return new Map(rows.map((r) => [`${r.spid}\u0000${r.ckid}`, Number(r.kcsl)]));
+  const stock = new Map<string, number>();
+  for (const part of chunks([...new Set(lines.map((l) => text(l.spid)).filter((x) => x))], 500)) {
+    const rows = await db
+      .selectFrom('stock')
+      .select(['spid', 'ckid', 'kcsl'])
+      .where('ddwid', '=', at.ddwid)
+      .where('dbname', '=', at.dbname)
+      .where('spid', 'in', part)
+      .execute();
+    for (const r of rows) stock.set(`${r.spid}\u0000${r.ckid}`, Number(r.kcsl));
+  }
+  return stock;
 }
 
 /**
@@ -63,16 +62,16 @@ async function stockOf(db: Db, at: AccountSet, lines: Rec[]): Promise<Map<string
  * with quantities and amounts negated, modify (2) as it is, push-down (3) as a new document of the
  * page's type with the current stock on its lines, view (4) as it is with its status list.
  */
-async function loadSource(ctx: ActionContext, mode: number): Promise<Rec[]> {
+async function loadSource(ctx: ActionContext<Static<typeof SourceBody>>, mode: number): Promise<Rec[]> {
   const { db, body } = ctx;
   const s = ctx.session!;
   const at = accountSetOf(s);
-  if (!SourceBody.Check(body)) return refusal(BAD_REQUEST);
   const { params } = body;
   const row = await readHeader(db, at, text(params.danjbh).trim());
   const pageType = int(params.lxcode) || int(params.dd_lxcode);
+  // A document of a type the user may not use is answered as one that does not exist.
   if (!row || (mode !== PUSH_DOWN && pageType && pageType !== row.lxcode)) return refusal(NOT_FOUND);
-  if (!(await mayUseAnyType(db, s, [row.lxcode]))) return refusal(NO_RIGHT);
+  if (!(await mayUseAnyType(db, s, [row.lxcode]))) return refusal(NOT_FOUND);
 
   const target = mode === PUSH_DOWN ? pageType : row.lxcode;
   if (mode === PUSH_DOWN) {
@@ -112,17 +111,17 @@ async function loadSource(ctx: ActionContext, mode: number): Promise<Rec[]> {
 }
 
 /** Loads a source document for red-reverse, modify or push-down (`ddlx` 1 to 3). */
-export const appDjxt: ActionDef = {
+export const appDjxt = defineAction(SourceBody, {
   name: 'app_djxt',
   handler(ctx) {
     const mode = int(ctx.body.ddlx);
     if (mode !== REVERSE && mode !== MODIFY && mode !== PUSH_DOWN) return Promise.resolve(refusal(BAD_REQUEST));
     return loadSource(ctx, mode);
   },
-};
+});
 
 /** Loads a document for the read-only view. */
-export const appDjzx: ActionDef = {
+export const appDjzx = defineAction(SourceBody, {
   name: 'app_djzx',
   handler: (ctx) => loadSource(ctx, VIEW),
-};
+});

@@ -1,48 +1,46 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { NO, readDocType, YES } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
-import { type ActionDef, int, refusal, text } from '../types';
+import { Code, Deferred, identity, Key, Name } from '../bodies';
+import { defineAction, int, refusal, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
-import { followUpRefusal, refreshMark } from './followup';
-import { BAD_REQUEST, NO_RIGHT, NO_TYPE } from './save';
+import { followUpRefusal, refreshMark, sourceRefusal } from './followup';
+import { NO_RIGHT, NO_TYPE } from './save';
 import { forbiddenChange, type StatusProc, statusColumn, statusList } from './status';
 import { moveStock, noEffect, ShortStock, stockEffect } from './stock';
 import { headerRecord, readHeader, readLines, updateHeader } from './store';
 import { accountSetOf, Refused } from './values';
 
-const Scalar = Type.Union([Type.String(), Type.Number()]);
-
-const ChangeBody = TypeCompiler.Compile(
-  Type.Object({
-    proc_name: Type.Union([Type.Literal('djsh'), Type.Literal('djzf'), Type.Literal('djwc')]),
-    event_sql: Type.Optional(Type.Unknown()),
-    params: Type.Object({
-      lxcode: Scalar,
-      danjbh: Scalar,
-      to_zt: Type.Union([Type.Literal(YES), Type.Literal(NO)]),
-    }),
+const ChangeBody = Type.Object({
+  proc_name: Type.Union([Type.Literal('djsh'), Type.Literal('djzf'), Type.Literal('djwc')]),
+  event_sql: Type.Optional(Deferred),
+  params: Type.Object({
+    lxcode: Code,
+    danjbh: Key,
+    to_zt: Type.Union([Type.Literal(YES), Type.Literal(NO)]),
+    g_czyid: Type.Optional(Name),
+    g_caozy: Type.Optional(Name),
   }),
-);
+  ...identity,
+});
 
 /**
  * Audits, voids or closes a document, or lifts that status (`to_zt` "否"), in one transaction
  * with the deferred statements. A void gives the document's stock back and lifting it takes the
  * stock again, stopping when stock would fall below zero. Answers the new status list.
  */
-export const appDjztChg: ActionDef = {
+export const appDjztChg = defineAction(ChangeBody, {
   name: 'app_djzt_chg',
   async handler({ db, body, session, now }) {
-    if (!ChangeBody.Check(body)) return refusal(BAD_REQUEST);
     const s = session!;
     const at = accountSetOf(s);
     const proc: StatusProc = body.proc_name;
     const toYes = body.params.to_zt === YES;
-    const deferred = resolveDeferred(body.event_sql);
-    if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const type = await readDocType(db, s.ddwid, int(body.params.lxcode));
     if (!type) return refusal(NO_TYPE);
     if (!(await mayUseAnyType(db, s, [type.lxcode]))) return refusal(NO_RIGHT);
+    const deferred = resolveDeferred(body.event_sql, type.lxcode);
+    if (!deferred) return refusal(ILLEGAL_STATEMENT);
 
     try {
       const row = await db.transaction().execute(async (trx) => {
@@ -56,7 +54,9 @@ export const appDjztChg: ActionDef = {
           if (proc === 'djzf') {
             if (!toYes && row.yuandjbh) {
               const source = await readHeader(trx, at, row.yuandjbh, true);
-              const refused = await followUpRefusal(trx, at, source, row.lxcode, row.danjbh);
+              const refused =
+                (await sourceRefusal(trx, s, source, row.lxcode)) ??
+                (await followUpRefusal(trx, at, source, row.lxcode, row.danjbh));
               if (refused) throw new Refused(refused);
             }
             const effect = stockEffect(await readLines(trx, at, row.danjbh), type.kc_dir);
@@ -78,4 +78,4 @@ export const appDjztChg: ActionDef = {
       throw e;
     }
   },
-};
+});

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import type { Rec } from '../types';
 import { locksRows } from './store';
-import { type AccountSet, qty } from './values';
+import { type AccountSet, chunks, inRange, qty, Refused } from './values';
 
 /** What a document does to stock: product and warehouse to a signed quantity (positive adds). */
 export type StockEffect = Map<string, { spid: string; ckid: string; sl: number }>;
@@ -47,30 +47,39 @@ export async function moveStock(db: Kysely<DB>, at: AccountSet, next: StockEffec
     .sort((a, b) => (a.spid === b.spid ? (a.ckid < b.ckid ? -1 : 1) : a.spid < b.spid ? -1 : 1));
   if (!changed.length) return;
 
-  await db
-    .insertInto('stock')
-    .values(changed.map((m) => ({ ...at, spid: m.spid, ckid: m.ckid, qcsl: 0, kcsl: 0 })))
-    .onConflict((oc) => oc.columns(['ddwid', 'dbname', 'spid', 'ckid']).doNothing())
-    .execute();
-  const rows = await db
-    .selectFrom('stock')
-    .select(['spid', 'ckid', 'kcsl'])
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
-    .where((eb) => eb.or(changed.map((m) => eb.and([eb('spid', '=', m.spid), eb('ckid', '=', m.ckid)]))))
-    .orderBy('spid')
-    .orderBy('ckid')
-    .$if(locksRows(db), (q) => q.forUpdate())
-    .execute();
-  const onHand = new Map(rows.map((r) => [`${r.spid}\u0000${r.ckid}`, Number(r.kcsl)]));
+  // In pieces, so that a document of any number of lines stays within the statement limits.
+  for (const part of chunks(changed, 200)) {
+    await db
+      .insertInto('stock')
+      .values(part.map((m) => ({ ...at, spid: m.spid, ckid: m.ckid, qcsl: 0, kcsl: 0 })))
+      .onConflict((oc) => oc.columns(['ddwid', 'dbname', 'spid', 'ckid']).doNothing())
+      .execute();
+  }
+  const onHand = new Map<string, number>();
+  for (const part of chunks(changed, 200)) {
+    const rows = await db
+      .selectFrom('stock')
+      .select(['spid', 'ckid', 'kcsl'])
+      .where('ddwid', '=', at.ddwid)
+      .where('dbname', '=', at.dbname)
+      .where((eb) => eb.or(part.map((m) => eb.and([eb('spid', '=', m.spid), eb('ckid', '=', m.ckid)]))))
+      .orderBy('spid')
+      .orderBy('ckid')
+      .$if(locksRows(db), (q) => q.forUpdate())
+      .execute();
+    for (const r of rows) onHand.set(`${r.spid}\u0000${r.ckid}`, Number(r.kcsl));
+  }
 
-  const short = changed.filter((m) => qty((onHand.get(`${m.spid}\u0000${m.ckid}`) ?? 0) + m.delta) < 0);
+  const after = (m: { spid: string; ckid: string; delta: number }) =>
+    qty((onHand.get(`${m.spid}\u0000${m.ckid}`) ?? 0) + m.delta);
+  if (changed.some((m) => !inRange(after(m)))) throw new Refused('库存数量超出范围');
+  const short = changed.filter((m) => after(m) < 0);
   if (short.length) throw new ShortStock(await shortLines(db, at, short, onHand, next, prev));
 
   for (const m of changed) {
     await db
       .updateTable('stock')
-      .set({ kcsl: qty((onHand.get(`${m.spid}\u0000${m.ckid}`) ?? 0) + m.delta) })
+      .set({ kcsl: after(m) })
       .where('ddwid', '=', at.ddwid)
       .where('dbname', '=', at.dbname)
       .where('spid', '=', m.spid)
@@ -87,17 +96,18 @@ async function shortLines(
   next: StockEffect,
   prev: StockEffect,
 ): Promise<Rec[]> {
-  const products = await db
-    .selectFrom('product')
-    .select(['spid', 'spbh', 'spmc', 'ys'])
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
-    .where(
-      'spid',
-      'in',
-      short.map((s) => s.spid),
-    )
-    .execute();
+  const products = [];
+  for (const part of chunks([...new Set(short.map((s) => s.spid))], 500)) {
+    products.push(
+      ...(await db
+        .selectFrom('product')
+        .select(['spid', 'spbh', 'spmc', 'ys'])
+        .where('ddwid', '=', at.ddwid)
+        .where('dbname', '=', at.dbname)
+        .where('spid', 'in', part)
+        .execute()),
+    );
+  }
   const bySpid = new Map(products.map((p) => [p.spid, p]));
   return short.map(({ spid, ckid, delta }) => {
     const key = `${spid}\u0000${ckid}`;

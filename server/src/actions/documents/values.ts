@@ -28,9 +28,21 @@ export function readNumber(v: unknown, absent: number): number {
   return t === '' ? 0 : Number(t);
 }
 
+/** Quantities, prices and amounts lie within ±10^12. */
+export const MAX_NUMBER = 1e12;
+
+export const inRange = (n: number): boolean => Number.isFinite(n) && Math.abs(n) <= MAX_NUMBER;
+
+/** A list cut into pieces of at most `size`, so that statements stay small whatever the list. */
+export function chunks<T>(list: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/** Rounded to the decimals by the number's decimal digits, exact up to the range's 10^12. */
 export const round = (n: number, places: number): number => {
-  const f = 10 ** places;
-  const r = Math.round(n * f) / f;
+  const r = Number(n.toFixed(places));
   return r === 0 ? 0 : r;
 };
 

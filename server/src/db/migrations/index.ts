@@ -4,6 +4,8 @@ import * as business from './0002_business';
 import * as engine from './0003_engine';
 import * as documents from './0004_documents';
 import * as records from './0005_records';
+import * as sessions from './0006_sessions';
+import * as scan from './0007_scan';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003_engine': engine,
   '0004_documents': documents,
   '0005_records': records,
+  '0006_sessions': sessions,
+  '0007_scan': scan,
 };

@@ -5,6 +5,7 @@ import { receipt } from './receipt';
 import { recordSchemes } from './records';
 import { salesOrder } from './salesOrder';
 import { salesOut } from './salesOut';
+import { inNote, outNote } from './scanNotes';
 import { purchaseIn, stocktake } from './stockNotes';
 import type { Scheme, SchemeContext } from './types';
 
@@ -19,6 +20,8 @@ export const schemes: Scheme[] = [
   receipt,
   purchaseIn,
   stocktake,
+  inNote,
+  outNote,
   salesQuery,
   stockQuery,
   ...printLayouts,
