@@ -8,7 +8,7 @@ import { webPhone } from './phone';
 import { webScanner } from './scanner';
 import { webStorage } from './storage';
 import { webSystem } from './system';
-import { webUi } from './ui';
+import { toastReady, webUi } from './ui';
 
 export { LOGIN_ROUTE, WebPageHost } from './host';
 
@@ -44,12 +44,14 @@ export function createWebPlatform(
     return top ? document.querySelector(`[${PAGE_ID_ATTR}="${top.id}"]`) : null;
   };
   const location = later(async () => (await import('./location')).webLocation());
-  const biometrics = later(async () =>
-    (await import('./biometrics')).webBiometrics(window.localStorage, (prompt) => {
+  // The device's prompt is a loading toast, so the toast's code is there before the device asks.
+  const biometrics = later(async () => {
+    const [{ webBiometrics }] = await Promise.all([import('./biometrics'), toastReady()]);
+    return webBiometrics(window.localStorage, (prompt) => {
       ui.showLoading(prompt);
       return () => ui.hideLoading();
-    }),
-  );
+    });
+  });
   const files = later(async () => (await import('./files')).webFiles());
   const share = later(async () => (await import('./share')).webShare(pageRoot));
   const lazyLocation: Location = { getPosition: async () => (await location()).getPosition() };

@@ -33,6 +33,12 @@ export function prefetchOverlays(): Promise<unknown> {
 let toastApi: ToastApi | null = null;
 let toastQueue: Promise<ToastApi> | null = null;
 
+/** Resolves once toasts are drawn at the moment they are asked for (for a prompt shown during a device check). */
+export async function toastReady(): Promise<void> {
+  toastApi ??= await loadToast();
+  await toastQueue?.catch(() => undefined);
+}
+
 /**
  * Runs a toast call now when the toast is loaded, else once it is, in the order of the calls;
  * `fallback` runs instead when the toast cannot be loaded.
