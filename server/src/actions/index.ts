@@ -1,3 +1,4 @@
+import { cardActions } from './cards';
 import { documentActions } from './documents';
 import { followupActions } from './followup';
 import { loginActions } from './login';
@@ -5,6 +6,7 @@ import { lookupActions } from './lookup';
 import { menuActions } from './menu';
 import { queryActions } from './query';
 import { recordActions } from './records';
+import { reportActions } from './report';
 import { ruleActions } from './rules';
 import { scanActions } from './scan';
 import { schemeActions } from './scheme';
@@ -24,6 +26,8 @@ const modules: ActionDef[][] = [
   recordActions,
   userActions,
   scanActions,
+  cardActions,
+  reportActions,
 ];
 
 export function actionTable(): Map<string, ActionDef> {

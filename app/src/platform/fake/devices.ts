@@ -1,5 +1,6 @@
 import type {
   Biometrics,
+  Clipboard,
   Credentials,
   Files,
   Location,
@@ -243,5 +244,19 @@ export class FakeSystem implements System {
 
   queryString(): string {
     return this.query;
+  }
+}
+
+/** The clipboard: what was copied, in order; `fails` makes every copy fail. */
+export class FakeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  fails = false;
+  constructor(private readonly log: FakeLog) {}
+
+  async writeText(text: string): Promise<boolean> {
+    this.log.add('clipboard', { length: text.length, ok: !this.fails });
+    if (this.fails) return false;
+    this.texts.push(text);
+    return true;
   }
 }

@@ -1,9 +1,11 @@
 import { type PageEntry, reportAbsent } from '../pagestack';
 import type { Biometrics, Files, Location, Platform, Share } from '../types';
+import { webClipboard } from './clipboard';
 import { webCredentials } from './credentials';
 import type { HistoryPort } from './history';
 import { WebPageHost } from './host';
 import { webHttp } from './http';
+import { webKits } from './kits';
 import { webPhone } from './phone';
 import { webScanner } from './scanner';
 import { webStorage } from './storage';
@@ -82,6 +84,8 @@ export function createWebPlatform(
     files: lazyFiles,
     share: lazyShare,
     system: webSystem(pageRoot),
+    clipboard: webClipboard(),
+    kits: webKits,
   };
   return { platform, host };
 }

@@ -1,6 +1,8 @@
+import { batchAudit } from './batchAudit';
+import { customerCard } from './customerCard';
 import { findLookup, type LookupDef, lookups } from './lookups';
 import { printLayouts } from './prints';
-import { salesQuery, stockQuery } from './queries';
+import { receiptQuery, salesOutQuery, salesQuery, stockQuery } from './queries';
 import { receipt } from './receipt';
 import { recordSchemes } from './records';
 import { salesOrder } from './salesOrder';
@@ -24,6 +26,10 @@ export const schemes: Scheme[] = [
   outNote,
   salesQuery,
   stockQuery,
+  salesOutQuery,
+  receiptQuery,
+  batchAudit,
+  customerCard,
   ...printLayouts,
   ...recordSchemes,
 ];
