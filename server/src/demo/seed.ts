@@ -76,7 +76,7 @@ export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = 
       .insertInto('notice')
       .values(notices.map((zhaiy) => ({ ddwid: DEMO_DDWID, zhaiy, content: zhaiy, created: today.toISOString() })))
       .execute();
-    await seedBusiness(trx, DEMO_DDWID, today);
+    await seedBusiness(trx, DEMO_DDWID, today, { orders: config.demoOrders });
     return true;
   });
 }
