@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
+import { inCommitGroup } from '../../db/commitGroup';
 import type { DB } from '../../db/schema';
 import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
@@ -54,8 +55,8 @@ interface Draft {
 }
 
 /**
- * Saves a document in one transaction: header, lines, stock, the source's follow-up mark and the
- * deferred statements. A new document gets the next number of its type and day; a request naming
+ * Saves a document in one transaction (on SQLite a savepoint in a commit shared with the saves that
+ * wait beside it): header, lines, stock, the source's follow-up mark and the deferred statements. A new document gets the next number of its type and day; a request naming
  * an existing document of the type (or a header whose `danjbh` equals its `yuandjbh`, as the
  * modify mode loads it) replaces that document under its own number. When stock would fall below
  * zero nothing is written but a reserved number, which the next save of the type may take once.
@@ -70,7 +71,7 @@ export const appDjsave = defineAction(SaveBody, {
     // Which number a stop keeps for the next save: set as soon as the document is known.
     const stop = { keep: '' };
     try {
-      return await ctx.db.transaction().execute((trx) => saveDraft(trx, s, ctx.now(), draft, stop));
+      return await inCommitGroup(ctx.db, (trx) => saveDraft(trx, s, ctx.now(), draft, stop));
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       if (!(e instanceof ShortStock)) throw e;
