@@ -322,7 +322,7 @@ describe('document generator', () => {
     expect(big.headers.slice(0, plain.headers.length)).toEqual(plain.headers);
     expect(big.stock).toEqual(plain.stock);
     expect(new Set(big.headers.map((h) => h.danjbh)).size).toBe(big.headers.length);
-    const first = plain.headers.reduce((d, h) => (h.djrq < d ? h.djrq : d), ymd(TODAY));
+    const first = plain.headers.map((h) => h.djrq).sort()[0];
     const lines = new Map<string, number>();
     for (const l of big.lines) lines.set(l.danjbh, (lines.get(l.danjbh) ?? 0) + l.je);
     for (const h of orders) {
