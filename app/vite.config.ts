@@ -1,32 +1,64 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-
-/**
- * Vant's icon font names a CDN copy as its fallback after the copy embedded in its CSS; the client
- * is served by us alone, so the fallback goes.
- */
-function vantIconFontLocal(): Plugin {
-  return {
-    name: 'vant-icon-font-local',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null;
-      return {
-        code: code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''),
-        map: null,
-      };
-    },
-  };
-}
+import { preloadEntryPage, vantIconFontFile, vantStylesPerComponent } from './vite-plugins';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+
+/** The installable app: its manifest, and a worker that keeps the shell and every built asset for offline starts. */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['icons/apple-touch-icon.png'],
+  manifest: {
+    name: 'OstranePellix 进销存',
+    short_name: 'OstranePellix',
+    description: '进销存手机客户端',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1989fa',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff,woff2}'],
+    // The component gallery is a developer page, not part of the app.
+    globIgnores: ['gallery.html', 'assets/gallery-*'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/api\//],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+  },
+});
+
+/** Brotli and gzip copies of every text and WebAssembly asset, served by the server when accepted. */
+const precompressed = compression({
+  include: /\.(js|mjs|css|html|svg|wasm|json|webmanifest)$/,
+  threshold: 1024,
+  algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip')],
+});
 
 // The client is served by the reference server on the same origin, so the API base
 // defaults to "/api/" (VITE_API_BASE overrides it for other servers).
 export default defineConfig({
-  plugins: [vue(), vantIconFontLocal()],
+  plugins: [
+    vue(),
+    vantStylesPerComponent(),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
+    // The login page is the entry page.
+    preloadEntryPage(/[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)$/),
+    pwa,
+    precompressed,
+  ],
   base: './',
   build: {
     target: 'es2022',
@@ -37,5 +69,11 @@ export default defineConfig({
     rollupOptions: { input: { main: page('./index.html'), gallery: page('./gallery.html') } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
-  test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', passWithNoTests: true },
+  test: {
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    environment: 'node',
+    passWithNoTests: true,
+    // Vant's per-control style modules import CSS, which only Vite's pipeline reads.
+    server: { deps: { inline: [/[/]vant[/]/] } },
+  },
 });

@@ -11,6 +11,7 @@ import {
   call,
   login,
   percentile,
+  type Rec,
   type ServerProcess,
   startServer,
   stockOut,
@@ -20,7 +21,8 @@ import {
 const CLIENTS = 50;
 const SECONDS = Number(process.env.LOAD_SECONDS || 10);
 const PRODUCTS = 10;
-const OPENING = 500;
+/** Enough for the whole run: every save contends for the same stock rows and none is stopped. */
+const OPENING = 1_000_000;
 
 interface RunResult {
   processes: number;
@@ -84,7 +86,9 @@ async function run(serverUrl: string, processes: number): Promise<RunResult> {
             1 + Math.floor(rnd() * 3),
           ]);
           const t0 = performance.now();
-          const answer = await call(port, 'app_djsave', stockOut(lines), token).catch((e) => [{ caption: String(e) }]);
+          const answer: Rec[] = await call(port, 'app_djsave', stockOut(lines), token).catch((e) => [
+            { caption: String(e) },
+          ]);
           latencies.push(performance.now() - t0);
           const code = answer[0]?.err_code;
           if (code === 0) {

@@ -67,6 +67,10 @@ try {
   const inLogin = Object.keys(HEAVY).filter((lib) => loginModules.some((m) => HEAVY[lib].test(m)));
   const absent = Object.keys(HEAVY).filter((lib) => !inLogin.includes(lib));
   const unused = Object.keys(HEAVY).filter((lib) => !allModules.some((m) => HEAVY[lib].test(m)));
+  // Pages other than the login page reach the login route only through shared modules, never whole.
+  const pagesInLogin = [
+    ...new Set(loginModules.flatMap((m) => /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(m)?.[1] ?? [])),
+  ];
 
   console.log(`login page chunks: ${loginPage.length ? loginPage.join(', ') : 'none built yet'}`);
   console.log(`login route JS (gzip): ${kb(login)} in ${files.size} files; its CSS (gzip): ${kb(loginCss)}`);
@@ -75,6 +79,11 @@ try {
   console.log(`heavy libraries absent from the login route: ${absent.join(', ') || 'none'}`);
   console.log(`heavy libraries in the login route: ${inLogin.join(', ') || 'none'}`);
   if (unused.length) console.log(`heavy libraries not in the build yet: ${unused.join(', ')}`);
+  console.log(`page folders in the login route: ${pagesInLogin.join(', ') || 'none'}`);
+  if (inLogin.length || pagesInLogin.includes('preview')) {
+    console.log('FAILED: the login route loads a heavy library or the print preview');
+    process.exitCode = 1;
+  }
 } finally {
   fs.rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,10 +1,9 @@
-// A detail-row field change whose check runs three script rules on a page with 200 detail rows: sandboxed
-// (QuickJS in WebAssembly, through the membrane) against the same scripts as `new Function` in this process.
+// A detail-row field change whose check runs three script rules on a page with 200 and with 1,000 detail rows:
+// sandboxed (QuickJS in WebAssembly, on the mirror) against the same scripts as `new Function` in this process.
 import { reactive } from 'vue';
 import { createSandbox } from '../app/src/sandbox/sandbox';
 import type { Bindings } from '../app/src/sandbox/types';
 
-const ROWS = 200;
 const CHECKS = 300;
 const WARMUP = 100;
 
@@ -16,7 +15,7 @@ const rules = [
 ];
 const params = ['dj', 'g_dj', 'rec', 'lx', 'fdname', 'data', 'that', 'toast'];
 
-function makePage() {
+function makePage(ROWS: number) {
   const djmx = Array.from({ length: ROWS }, (_, i) => ({
     spbh: `SP${i}`,
     sl: 1 + (i % 7),
@@ -39,7 +38,7 @@ type Runner = (code: string, b: Bindings) => void;
 
 /** One field change: the row's quantity changes, then the three rules run as the check walks them. */
 function check(run: Runner, page: ReturnType<typeof makePage>, n: number) {
-  const index = n % ROWS;
+  const index = n % page.djmx.length;
   const rec = page.djmx[index];
   rec.sl = 1 + (n % 9);
   page.sel_index = index;
@@ -51,8 +50,8 @@ function check(run: Runner, page: ReturnType<typeof makePage>, n: number) {
   }
 }
 
-function measure(run: Runner): number {
-  const page = makePage();
+function measure(run: Runner, rows: number): number {
+  const page = makePage(rows);
   for (let i = 0; i < WARMUP; i++) check(run, page, i);
   const t0 = performance.now();
   for (let i = 0; i < CHECKS; i++) check(run, page, i);
@@ -60,8 +59,8 @@ function measure(run: Runner): number {
 }
 
 /** µs per run of each rule alone, on the same page. */
-function perRule(run: Runner): number[] {
-  const page = makePage();
+function perRule(run: Runner, rows: number): number[] {
+  const page = makePage(rows);
   return rules.map((code) => {
     const b: Bindings = { dj: page, g_dj: page, rec: page.djmx[3], lx: 1, fdname: 'sl', that: ovfun, toast: () => {} };
     for (let i = 0; i < WARMUP; i++) run(code, b);
@@ -87,27 +86,29 @@ const native: Runner = (code, b) => {
   fn(b.dj, b.g_dj, b.rec, b.lx, b.fdname, b.data, b.that, b.toast);
 };
 
-// Both must leave the page in the same state.
-const a = makePage();
-const b = makePage();
-for (let i = 0; i < 20; i++) {
-  check(sandboxed, a, i);
-  check(native, b, i);
-}
-if (JSON.stringify(a) !== JSON.stringify(b)) throw new Error('sandboxed and native rules disagree');
+for (const rows of [200, 1000]) {
+  // Both must leave the page in the same state.
+  const a = makePage(rows);
+  const b = makePage(rows);
+  for (let i = 0; i < 20; i++) {
+    check(sandboxed, a, i);
+    check(native, b, i);
+  }
+  if (JSON.stringify(a) !== JSON.stringify(b)) throw new Error('sandboxed and native rules disagree');
 
-const baseline = measure(native);
-const sandboxUs = measure(sandboxed);
-console.log(`rows ${ROWS}, rules per check ${rules.length}, checks ${CHECKS}`);
-console.log(`new Function (baseline): ${baseline.toFixed(1)} µs per check`);
-console.log(`sandbox:                 ${sandboxUs.toFixed(1)} µs per check`);
-console.log(`ratio sandbox / new Function: ${(sandboxUs / baseline).toFixed(1)}x`);
-const nativeRules = perRule(native);
-const sandboxRules = perRule(sandboxed);
-rules.forEach((code, i) => {
-  const ratio = (sandboxRules[i] / nativeRules[i]).toFixed(1);
-  console.log(
-    `  rule ${i + 1}: ${sandboxRules[i].toFixed(1)} µs vs ${nativeRules[i].toFixed(1)} µs (${ratio}x)  ${code.slice(0, 60)}`,
-  );
-});
+  const baseline = measure(native, rows);
+  const sandboxUs = measure(sandboxed, rows);
+  console.log(`rows ${rows}, rules per check ${rules.length}, checks ${CHECKS}`);
+  console.log(`  new Function (baseline): ${baseline.toFixed(1)} µs per check`);
+  console.log(`  sandbox:                 ${sandboxUs.toFixed(1)} µs per check`);
+  console.log(`  ratio sandbox / new Function at ${rows} rows: ${(sandboxUs / baseline).toFixed(2)}x (goal <= 2)`);
+  const nativeRules = perRule(native, rows);
+  const sandboxRules = perRule(sandboxed, rows);
+  rules.forEach((code, i) => {
+    const ratio = (sandboxRules[i] / nativeRules[i]).toFixed(1);
+    console.log(
+      `    rule ${i + 1}: ${sandboxRules[i].toFixed(1)} µs vs ${nativeRules[i].toFixed(1)} µs (${ratio}x)  ${code.slice(0, 60)}`,
+    );
+  });
+}
 sandbox.dispose();

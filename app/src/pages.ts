@@ -47,6 +47,26 @@ const built: PageEntry[] = [
     view: () => import('./pages/dhpage/dhpage.vue').then((m) => m.default),
   },
   {
+    route: '/pages/adduser/adduser',
+    logic: () => import('./pages/adduser/adduser').then((m) => m.default as PageDef),
+    view: () => import('./pages/adduser/adduser.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/qxset/qxset',
+    logic: () => import('./pages/qxset/qxset').then((m) => m.default as PageDef),
+    view: () => import('./pages/qxset/qxset.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/wxsjh/wxsjh',
+    logic: () => import('./pages/wxsjh/wxsjh').then((m) => m.default as PageDef),
+    view: () => import('./pages/wxsjh/wxsjh.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/sjbd/sjbd',
+    logic: () => import('./pages/sjbd/sjbd').then((m) => m.default as PageDef),
+    view: () => import('./pages/sjbd/sjbd.vue').then((m) => m.default),
+  },
+  {
     route: '/pages/jx_dj/jx_dj',
     logic: () => import('./pages/jx_dj/jx_dj').then((m) => m.default as PageDef),
     view: () => import('./pages/jx_dj/jx_dj.vue').then((m) => m.default),
@@ -65,6 +85,11 @@ const built: PageEntry[] = [
     route: '/pages/map_gj/map_gj',
     logic: () => import('./pages/map_gj/map_gj').then((m) => m.default as PageDef),
     view: () => import('./pages/map_gj/map_gj.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/preview/preview',
+    logic: () => import('./pages/preview/preview').then((m) => m.default as PageDef),
+    view: () => import('./pages/preview/preview.vue').then((m) => m.default),
   },
   {
     route: '/pages/orderset/orderset',
@@ -90,6 +115,21 @@ const built: PageEntry[] = [
     route: '/pages/piepic/piepic',
     logic: () => import('./pages/piepic/piepic').then((m) => m.default as PageDef),
     view: () => import('./pages/piepic/piepic.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/editzl/editzl',
+    logic: () => import('./pages/editzl/editzl').then((m) => m.default as PageDef),
+    view: () => import('./pages/editzl/editzl.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/sel_zl/sel_zl',
+    logic: () => import('./pages/sel_zl/sel_zl').then((m) => m.default as PageDef),
+    view: () => import('./pages/sel_zl/sel_zl.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/flset/flset',
+    logic: () => import('./pages/flset/flset').then((m) => m.default as PageDef),
+    view: () => import('./pages/flset/flset.vue').then((m) => m.default),
   },
 ];
 

@@ -30,6 +30,8 @@ export const settings = {
   geocoderUrl: (import.meta.env?.VITE_GEOCODER_URL as string | undefined) || '',
   /** Map tile address template for the track map. */
   mapTileUrl: (import.meta.env?.VITE_MAP_TILE_URL as string | undefined) || '',
+  /** The map service's web route planner, opened by route planning in the browser build. */
+  routePlanWebUrl: (import.meta.env?.VITE_ROUTE_PLAN_URL as string | undefined) || 'https://uri.amap.com/navigation',
   /** Route service URL; empty: routes are drawn as straight segments. */
   routeServiceUrl: (import.meta.env?.VITE_ROUTE_URL as string | undefined) || '',
 } as const;

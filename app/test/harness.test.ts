@@ -131,9 +131,10 @@ describe('the reference server in-process', () => {
     await h.advance(1999);
     expect(h.routes()).toEqual(['/pages/t/a']);
     await h.advance(1);
-    expect(h.routes()).toEqual(['/pages/t/a', '/pages/index/index']);
+    expect(h.routes()).toEqual(['/pages/index/index']);
     expect(h.toasts()).toEqual(['程序断线，请重新登录']);
 
+    await h.open('/pages/t/a');
     h.page().ask('nosuch');
     await h.settle();
     expect(h.requests('nosuch')[0]).toMatchObject({

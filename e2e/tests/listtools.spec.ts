@@ -54,17 +54,33 @@ async function queryTwoPages(view: Locator, loaded: Row[]): Promise<void> {
   await expect(view.locator('.ov-cx-footer')).toContainText(`笔数:${counted}`);
 }
 
-/** The rows drawn from the top of the list, as `key` writes them. */
-async function drawnFromTop(view: Locator): Promise<string[]> {
-  await view.locator('.ov-cx-list').evaluate((el) => el.scrollTo({ top: 0 }));
-  const first = rows(view).first();
-  await expect(first).toBeVisible();
-  const out: string[] = [];
-  for (const row of await rows(view).all()) {
-    const cell = (f: string) => row.locator(`[data-field="${f}"]`).innerText();
-    out.push(`${(await cell('danjbh')).trim()}|${(await cell('dwmc')).trim()}|${(await cell('je')).trim()}`);
-  }
-  return out;
+/** The rows drawn now, as `key` writes them, read in one go (a redraw cannot split the reading). */
+const drawnRows = (view: Locator) =>
+  rows(view).evaluateAll((els) =>
+    els.map((row) =>
+      ['danjbh', 'dwmc', 'je']
+        .map((f) => row.querySelector(`[data-field="${f}"]`)?.textContent?.trim() ?? '')
+        .join('|'),
+    ),
+  );
+
+/**
+ * Scrolls the list to its top and waits for the redraw: the rows drawn from the top are the first
+ * `expected` ones, at least `atLeast` of them (the list draws only what is near the view).
+ */
+async function expectDrawnFromTop(view: Locator, expected: string[], atLeast = 1): Promise<void> {
+  const list = view.locator('.ov-cx-list');
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  // What differs from the expected rows; empty once the list shows them.
+  const mismatch = async () => {
+    const drawn = await drawnRows(view);
+    const top = await list.evaluate((el) => el.scrollTop);
+    if (top !== 0) return `scrolled to ${top}`;
+    if (drawn.length < atLeast) return `${drawn.length} rows drawn`;
+    const want = expected.slice(0, drawn.length);
+    return JSON.stringify(drawn) === JSON.stringify(want) ? '' : `drawn ${JSON.stringify(drawn)}`;
+  };
+  await expect.poll(mismatch).toBe('');
 }
 
 async function openPopupEntry(view: Locator, title: string): Promise<void> {
@@ -169,11 +185,7 @@ test('"排序" with 金额 marked descending orders the loaded rows by amount, l
   await expect(onTop(page, QUERY)).toBeVisible();
   const expected = [...loaded].sort((a, b) => Number(b.je) - Number(a.je)).map(key);
   expect(expected).not.toEqual(loaded.map(key));
-  await view.locator('.ov-cx-list').evaluate((el) => el.scrollTo({ top: 0 }));
-  await expect(rows(view).first().locator('[data-field="danjbh"]')).toHaveText(String(expected[0].split('|')[0]));
-  const drawn = await drawnFromTop(view);
-  expect(drawn.length).toBeGreaterThan(4);
-  expect(drawn).toEqual(expected.slice(0, drawn.length));
+  await expectDrawnFromTop(view, expected, 5);
   // Sorting is done on the phone: nothing more was asked of the server.
   expect(loaded).toHaveLength(40);
 });
@@ -214,13 +226,10 @@ test('"筛选" 客户 = a customer shows only that customer\'s rows; "取消筛�
 
   await filterByCustomer(page, view, customer);
   await expect(rows(view)).toHaveCount(theirs.length);
-  expect(await drawnFromTop(view)).toEqual(theirs);
+  await expectDrawnFromTop(view, theirs, theirs.length);
 
   await openPopupEntry(view, '取消筛选');
-  await expect(rows(view).first().locator('[data-field="danjbh"]')).toHaveText(String(loaded[0].danjbh));
-  const drawn = await drawnFromTop(view);
-  expect(drawn.length).toBeGreaterThan(theirs.length);
-  expect(drawn).toEqual(loaded.map(key).slice(0, drawn.length));
+  await expectDrawnFromTop(view, loaded.map(key), theirs.length + 1);
   // Filtering is done on the phone: nothing more was asked of the server.
   expect(asked).toEqual([0, 1]);
 });
@@ -240,7 +249,7 @@ test('a filter applied while the list is scrolled to its end asks for no further
   // Give a stray page time to be asked for.
   await page.waitForTimeout(1000);
   expect(asked).toEqual([0, 1]);
-  expect(await drawnFromTop(view)).toEqual(theirs);
+  await expectDrawnFromTop(view, theirs, theirs.length);
 });
 
 test('"汇总" by 客户 with 金额 summed shows each customer once with its total on "数据汇总"', async ({ page }) => {
@@ -300,7 +309,7 @@ test('"汇总" by 客户 with 金额 summed shows each customer once with its to
   // Back returns to the list, which the summary left as it was.
   await result.locator('.van-nav-bar__left').click();
   await expect(onTop(page, QUERY)).toBeVisible();
-  expect(await drawnFromTop(view)).toEqual(loaded.map(key).slice(0, (await rows(view).all()).length));
+  await expectDrawnFromTop(view, loaded.map(key));
 });
 
 test('"图形统计" over 客户 and 金额 draws a pie chart with a slice for each row', async ({ page }) => {
@@ -323,6 +332,9 @@ test('"图形统计" over 客户 and 金额 draws a pie chart with a slice for e
 
   const canvas = chart.locator('.ov-piepic-chart canvas');
   await expect(canvas).toHaveCount(1);
+  // Drawn at the screen's pixel ratio (2 here), so that the picture is sharp.
+  const ratio = await canvas.evaluate((el: HTMLCanvasElement) => el.width / el.getBoundingClientRect().width);
+  expect(ratio).toBeCloseTo(2, 1);
   // The slices take ECharts' palette colours by position: twenty rows use all nine of them.
   const palette = ['#5470c6', '#91cc75', '#fac858', '#ee6666', '#73c0de', '#3ba272', '#fc8452', '#9a60b4', '#ea7ccc'];
   const coloursDrawn = () =>

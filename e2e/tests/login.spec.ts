@@ -86,7 +86,10 @@ test('the privacy answer and the last phone number survive a reload', async ({ p
   await logIn(page, '13800000002');
   await expect(menuTitle(page)).toBeVisible();
 
+  // A reload keeps the tab's login; the login page, reached by the menu's back arrow, has both.
   await page.reload();
+  await expect(menuTitle(page)).toBeVisible();
+  await page.locator(`${MENU}:visible .van-nav-bar__left`).click();
   await expect(phoneField(page)).toHaveValue('13800000002');
   await expect(page.locator(`${LOGIN} .van-checkbox__icon--checked`)).toBeVisible();
   const stored = await page.evaluate(() => ({ ...localStorage }));

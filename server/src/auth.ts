@@ -25,6 +25,10 @@ export function configureHashing(concurrency: number, waiting: number): void {
   hashing.waiting = Math.max(0, waiting);
 }
 
+/** No password check could even wait now: a login is refused as busy before any work. */
+export const hashPoolFull = (): boolean =>
+  hashing.running >= hashing.concurrency && hashing.queue.length >= hashing.waiting;
+
 async function inHashPool<T>(job: () => Promise<T>): Promise<T> {
   if (hashing.running >= hashing.concurrency) {
     if (hashing.queue.length >= hashing.waiting) throw new HashBusy('password checks are busy');

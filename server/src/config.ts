@@ -43,6 +43,8 @@ export interface Config {
   keepSessionsDays: number;
   /** Days queued print jobs and WeChat notices are kept (KEEP_OUTBOX_DAYS, default 90). */
   keepOutboxDays: number;
+  /** Service that exchanges a WeChat code for the user's openid and verified phone (WX_VERIFY_URL); empty: no binding. */
+  wxVerifyUrl: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -73,5 +75,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepLoginFailuresDays: int(env.KEEP_LOGIN_FAILURES_DAYS, 1),
     keepSessionsDays: int(env.KEEP_SESSIONS_DAYS, 7),
     keepOutboxDays: int(env.KEEP_OUTBOX_DAYS, 90),
+    wxVerifyUrl: env.WX_VERIFY_URL || '',
   };
 }

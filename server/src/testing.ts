@@ -49,6 +49,12 @@ export async function freshDatabase(): Promise<{ env: Record<string, string>; re
       removeDir();
       const c = new pg.Client({ connectionString: testDatabaseUrl });
       await c.connect();
+      // Closed pools may still be saying goodbye: wait for their connections rather than cut them.
+      for (let i = 0; i < 50; i++) {
+        const { rows } = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+        if (rows[0].n === 0) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
       await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
     },

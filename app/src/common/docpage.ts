@@ -127,6 +127,11 @@ export const docPageMethods = {
     return false;
   },
 
+  /** The amount in capital numerals, for the page's rule scripts. */
+  CurrToBigNum(this: EnginePage, amount: unknown): string {
+    return ovfun.CurrToBigNum(amount);
+  },
+
   /** The lookup panel hands over its model when it is created. */
   selforminit(this: EnginePage, model: PanelModel): void {
     this.selform = model;

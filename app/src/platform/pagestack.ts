@@ -1,13 +1,23 @@
 import type { Component } from 'vue';
 import { reactive, shallowReactive } from 'vue';
 import type { AnyPage, PageDef } from '../common/page';
-import type { Query } from './types';
+import { pageClosed } from '../sandbox/lifetime';
+import type { Query, Ui } from './types';
 
 /** One row of the page table: the page's logic, and its view for hosts that draw. */
 export interface PageEntry {
   route: string;
   logic: () => Promise<PageDef>;
   view?: () => Promise<Component>;
+}
+
+/** What the user sees when a route has no page. */
+export const MSG_ABSENT = '功能尚未开放';
+
+/** Tells the user that a route has no page, and logs the route (a server may name one we lack). */
+export function reportAbsent(ui: Ui, route: string, log: (msg: string) => void = console.warn): void {
+  log(`no page for route ${route}`);
+  ui.showToast(MSG_ABSENT, { icon: 'none' });
 }
 
 export interface LivePage {
@@ -53,6 +63,15 @@ export function instantiate(def: PageDef, route: string): AnyPage {
   return page;
 }
 
+const unloadHooks = new WeakMap<object, Array<() => void>>();
+
+/** Runs `then` when the live page closes (after its own onUnload). */
+export function whenUnloaded(page: object, then: () => void): void {
+  const hooks = unloadHooks.get(page) ?? [];
+  hooks.push(then);
+  unloadHooks.set(page, hooks);
+}
+
 function call(def: PageDef, page: AnyPage, hook: 'onShow' | 'onHide' | 'onUnload') {
   const fn = def[hook] as ((this: AnyPage) => void) | undefined;
   fn?.call(page);
@@ -67,7 +86,11 @@ export class PageStack {
   private nextId = 1;
   private defs = new Map<number, PageDef>();
 
-  constructor(private readonly table: ReadonlyMap<string, PageEntry>) {}
+  /** `onAbsent` hears of every route asked for that has no page (the host tells the user). */
+  constructor(
+    private readonly table: ReadonlyMap<string, PageEntry>,
+    private readonly onAbsent: (route: string) => void = () => {},
+  ) {}
 
   has(route: string): boolean {
     return this.table.has(route);
@@ -77,16 +100,27 @@ export class PageStack {
     return this.pages[this.pages.length - 1];
   }
 
-  /** Opens a page on top of the current one, or in its place; false when the route is unknown. */
-  async open(url: string, mode: 'top' | 'replace'): Promise<boolean> {
+  /**
+   * Opens a page on top of the current one, or in its place; false when the route is unknown. A page
+   * that replaces another also takes the place of an earlier live instance of its own route (with
+   * the pages above it), so that going back never steps through copies of one page. "fresh" closes
+   * every page first: nothing of the earlier stack stays reachable.
+   */
+  async open(url: string, mode: 'top' | 'replace' | 'fresh'): Promise<boolean> {
     const { route, query } = parseUrl(url);
     const entry = this.table.get(route);
-    if (!entry) return false;
+    if (!entry) {
+      this.onAbsent(route);
+      return false;
+    }
     const def = await entry.logic();
     const below = this.current();
     if (below) {
-      if (mode === 'replace') this.close(this.pages.length - 1);
-      else call(this.defs.get(below.id)!, below.page, 'onHide');
+      if (mode === 'top') call(this.defs.get(below.id)!, below.page, 'onHide');
+      else {
+        const from = mode === 'fresh' ? 0 : this.replacedFrom(route);
+        while (this.pages.length > from) this.close(this.pages.length - 1);
+      }
     }
     const page = instantiate(def, route);
     const live: LivePage = { id: this.nextId++, route, query, page, entry };
@@ -95,6 +129,13 @@ export class PageStack {
     def.onLoad?.call(page, query);
     call(def, page, 'onShow');
     return true;
+  }
+
+  /** Where a replacing page of `route` goes: the current page's place, or that of an earlier copy of it. */
+  private replacedFrom(route: string): number {
+    const top = this.pages.length - 1;
+    const copy = this.pages.findIndex((p, i) => i < top && p.route === route);
+    return copy >= 0 ? copy : top;
   }
 
   /** Offers the system back key to the top page first: true when the page keeps it (and stays). */
@@ -119,5 +160,8 @@ export class PageStack {
     const [gone] = this.pages.splice(index, 1);
     call(this.defs.get(gone.id)!, gone.page, 'onUnload');
     this.defs.delete(gone.id);
+    for (const hook of unloadHooks.get(gone.page) ?? []) hook();
+    unloadHooks.delete(gone.page);
+    pageClosed(gone.page);
   }
 }

@@ -11,6 +11,8 @@ export interface PageHost {
   navigateTo(url: string): Promise<boolean>;
   /** Replaces the current page; false when the route is unknown (the current page stays). */
   redirectTo(url: string): Promise<boolean>;
+  /** Closes every page and opens the route as the only one (a fresh stack); false when the route is unknown. */
+  reLaunch(url: string): Promise<boolean>;
   /** Closes the top `delta` pages (default 1); the page below shows again with its state. */
   navigateBack(delta?: number): Promise<boolean>;
   /** Routes of the live pages, bottom first. */
@@ -33,6 +35,7 @@ export interface Http {
 export interface Storage {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 export interface Credentials {
@@ -111,11 +114,38 @@ export interface Files {
   saveDocument(folder: string, name: string, data: Uint8Array, mime: string): Promise<string>;
 }
 
+/** The part of an element to render, in CSS pixels from its top-left corner. */
+export interface RenderSize {
+  width: number;
+  height: number;
+}
+
+export interface SharePictureOptions {
+  /** A chat ("session") or the timeline. */
+  scene: 'session' | 'timeline';
+  /** Title of the picture message. */
+  title: string;
+  /** Name of the picture where it is saved as a file instead. */
+  fileName: string;
+}
+
+/**
+ * How a share ended: handed to the share target, saved as a file where there is none, cancelled by
+ * the user, or refused with the platform's error (plain data).
+ */
+export type ShareOutcome =
+  { status: 'shared' } | { status: 'saved' } | { status: 'cancelled' } | { status: 'failed'; error: unknown };
+
 export interface Share {
-  /** Renders the element matching the selector to a PNG data URL at pixel ratio 2. */
-  renderToPng(selector: string): Promise<string>;
-  /** Shares a PNG into a chat ("session") or the timeline. */
-  sharePicture(pngDataUrl: string, scene: 'session' | 'timeline'): Promise<boolean>;
+  /**
+   * Renders the element matching the selector to a PNG data URL at twice the screen's pixel density,
+   * the whole element or `size` of it; pictures of other origins are allowed.
+   */
+  renderToPng(selector: string, size?: RenderSize): Promise<string>;
+  /** Writes PNG data into a temporary picture file; resolves with its path, rejects when it can't. */
+  writeTempPicture(pngDataUrl: string): Promise<string>;
+  /** Shares a temporary picture file as a picture message. */
+  sharePicture(path: string, opts: SharePictureOptions): Promise<ShareOutcome>;
 }
 
 export interface Rect {
@@ -140,7 +170,8 @@ export interface System {
   /** Measures drawn elements of the current page. */
   select(selector: string): Promise<Rect | null>;
   selectAll(selector: string): Promise<Rect[]>;
-  lockOrientation(o: 'portrait' | 'landscape' | 'any'): Promise<void>;
+  /** Locks the screen's orientation ("any" releases it); resolves with whether the host granted it. */
+  lockOrientation(o: 'portrait' | 'landscape' | 'any'): Promise<boolean>;
   /** Arguments the app was launched with ("" when none). */
   launchArgs(): string;
   clearLaunchArgs(): void;
@@ -151,7 +182,10 @@ export interface System {
 export interface Platform {
   host: PageHost;
   http: Http;
+  /** Kept between runs of the app. */
   storage: Storage;
+  /** Kept for the life of the browser tab (or the app process): across reloads, never beyond. */
+  session: Storage;
   credentials: Credentials;
   ui: Ui;
   scanner: Scanner;

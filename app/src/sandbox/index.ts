@@ -7,7 +7,9 @@
 import { settings } from '../settings';
 import type { Sandbox } from './types';
 
-export type { Bindings, FailureKind, RunOptions, RunResult, Sandbox, SandboxLimits } from './types';
+export { isPageClosed, pageClosed } from './lifetime';
+export { withScriptPolicy } from './policy';
+export type { Bindings, Failure, FailureKind, RunOptions, RunResult, Sandbox, SandboxLimits } from './types';
 
 let loading: Promise<Sandbox> | null = null;
 let loaded: Sandbox | null = null;

@@ -1,20 +1,24 @@
 import variant from '@jitl/quickjs-singlefile-browser-release-sync';
 import { newQuickJSWASMModuleFromVariant, type QuickJSHandle, type QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { toRaw } from 'vue';
 import { platform } from '../platform';
+import type { HostFunction } from './host-mirror';
+import { isPageClosed, onPageClosed } from './lifetime';
 import {
   type Bindings,
   defaultLimits,
+  type Failure,
   type FailureKind,
   type RunOptions,
   type RunResult,
   type Sandbox,
   type SandboxLimits,
 } from './types';
-import { Vm } from './vm';
+import { Vm, type VmHost } from './vm';
 
 const now = () => performance.now();
 
-const fail = (kind: FailureKind, error: string): RunResult => ({ ok: false, kind, error });
+const fail = (kind: FailureKind, error: string): Failure => ({ ok: false, kind, error });
 
 const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
@@ -22,24 +26,52 @@ function defaultToast(text: string): void {
   platform().ui.showToast(text, { icon: 'none' });
 }
 
+/** Shortest and longest delay of a script's timer. */
+const MIN_DELAY_MS = 4;
+const MAX_DELAY_MS = 24 * 3600 * 1000;
+
 /** Loads the interpreter (QuickJS in WebAssembly) and makes a sandbox with the given limits. */
 export async function createSandbox(limits: Partial<SandboxLimits> = {}): Promise<Sandbox> {
   const module = await newQuickJSWASMModuleFromVariant(variant);
   return new QuickJsSandbox(module, { ...defaultLimits, ...limits });
 }
 
+/** A run under way: the owners its bindings brought, its page (timers live as long as it), its toast. */
+interface Frame {
+  owners: number[];
+  page: object | null;
+  toast: ((text: string) => void) | undefined;
+  limitMs: number;
+  onLateFailure: RunOptions['onLateFailure'];
+}
+
+/** Where a callback, timer or answer came from: it runs as a run of that frame, on the same runtime. */
+interface Origin extends Frame {
+  vm: Vm;
+}
+
+interface Timer {
+  handle: ReturnType<typeof setTimeout>;
+  page: object;
+  callback: number;
+  vm: Vm;
+}
+
 /**
- * Keeps one runtime and context for all runs (a new context costs far more than a run). A run that hit a limit,
- * and any failure of the interpreter itself, gets a fresh runtime once no run is under way; after a failure of
- * the interpreter the WebAssembly module is loaded again as well, in the background.
+ * Keeps one runtime and context for all runs (a new context costs far more than a run), and with it the mirror
+ * of the host objects scripts reached. A run that hit a limit, and any failure of the interpreter itself, gets a
+ * fresh runtime once no run is under way; after a failure of the interpreter the WebAssembly module is loaded
+ * again as well, in the background.
  */
-class QuickJsSandbox implements Sandbox {
+class QuickJsSandbox implements Sandbox, VmHost {
   private vm: Vm | null = null;
+  private readonly frames: Frame[] = [];
   private deadline = Number.POSITIVE_INFINITY;
   private interrupted = false;
   /** The interpreter failed during a nested run: stop the outer runs as soon as they poll. */
   private broken = false;
   private needsReset = false;
+  private mirrorReset = false;
   private freshModule: QuickJSWASMModule | null = null;
   private reloading = false;
   /**
@@ -52,16 +84,150 @@ class QuickJsSandbox implements Sandbox {
   private overMemory = false;
   /** The prelude of a new runtime runs without limits of a run. */
   private booting = false;
+  /** The mirror's own work is not the script's: it moves the clock of the limits back, up to `freeLeft`. */
+  private pauseDepth = 0;
+  private pausedAt = 0;
+  private freeTotal = 0;
+  private freeLeft = 0;
+  private readonly timers = new Map<number, Timer>();
+  private nextTimer = 1;
+  private pending = 0;
+  private nextPromise = 1;
+  private readonly released = new FinalizationRegistry<{ vm: Vm; id: number }>(({ vm, id }) => {
+    if (vm === this.vm) vm.mirror.releaseCallback(id);
+  });
+  private readonly unsubscribe: () => void;
 
   constructor(
     private module: QuickJSWASMModule,
     private readonly limits: SandboxLimits,
   ) {
     this.watchMemory();
+    this.unsubscribe = onPageClosed((page) => this.pageClosed(page));
   }
 
   run(code: string, bindings: Bindings, opts: RunOptions = {}): RunResult {
-    const depth = this.vm?.membrane.depth ?? 0;
+    const limitMs = opts.timeLimitMs ?? this.limits.timeLimitMs;
+    return this.enter(limitMs, (vm, outermost) => {
+      const compiled = vm.compile(code);
+      if ('error' in compiled) return this.failure(vm, compiled.error);
+      const owners = vm.mirror.owners(bindings);
+      const page = typeof bindings.dj === 'object' && bindings.dj !== null ? toRaw(bindings.dj) : null;
+      const frame: Frame = { owners, page, toast: bindings.toast, limitMs, onLateFailure: opts.onLateFailure };
+      return this.inFrame(vm, frame, outermost, () => {
+        const { ctx } = vm;
+        const wire = vm.mirror.bindings(bindings, this.activeOwners());
+        // light bindings: the guest does not report back, and the time counts from here
+        if (wire.charCodeAt(1) === 48) this.pauseEnd();
+        const text = ctx.newString(wire);
+        const r = ctx.callFunction(vm.guest.invoke, ctx.undefined, compiled.fn, text);
+        text.dispose();
+        return r;
+      });
+    });
+  }
+
+  dispose(): void {
+    for (const t of this.timers.values()) clearTimeout(t.handle);
+    this.timers.clear();
+    if (this.frames.length > 0) {
+      this.needsReset = true;
+      return;
+    }
+    this.unsubscribe();
+    this.reset();
+  }
+
+  // ---- what the runtime asks of the sandbox
+
+  shouldInterrupt(t: number): boolean {
+    if (this.booting) return false;
+    if (this.broken) return true;
+    if (this.clock(t) > this.deadline) this.interrupted = true;
+    return this.interrupted || this.memoryExceeded();
+  }
+
+  isLate(): boolean {
+    if (this.booting) return false;
+    return this.broken || this.clock() > this.deadline || this.memoryExceeded();
+  }
+
+  pauseStart(): void {
+    if (this.pauseDepth++ === 0) this.pausedAt = now();
+  }
+
+  pauseEnd(): void {
+    if (this.pauseDepth === 0) return;
+    if (--this.pauseDepth > 0) return;
+    const used = Math.min(now() - this.pausedAt, this.freeLeft);
+    this.freeLeft -= used;
+    this.freeTotal += used;
+  }
+
+  toast(text: string): void {
+    const frame = this.frames[this.frames.length - 1];
+    (frame?.toast ?? defaultToast)(text);
+  }
+
+  /** A guest function handed to a host operation, as a host function that runs it (see `callBack`). */
+  callback(id: number): HostFunction {
+    const origin = this.origin();
+    const fn = (...args: unknown[]) => this.callBack(origin, id, args, false);
+    this.released.register(fn, { vm: origin.vm, id });
+    return fn;
+  }
+
+  promise(p: PromiseLike<unknown>): number {
+    if (this.pending >= this.limits.maxPending) throw new RangeError('too many answers are pending');
+    const origin = this.origin();
+    const id = this.nextPromise++;
+    this.pending++;
+    const settle = (ok: boolean, v: unknown) => {
+      this.pending--;
+      this.later(origin, (vm) => vm.ctx.newString(vm.mirror.settleText(this.activeOwners(), ok, v)), settleTarget(id));
+    };
+    Promise.resolve(p).then(
+      (v) => settle(true, v),
+      (e) => settle(false, e),
+    );
+    return id;
+  }
+
+  timer(callback: number, ms: number): number {
+    const origin = this.origin();
+    const page = origin.page;
+    if (!page) throw new TypeError('timers need the page of a rule check');
+    if (isPageClosed(page)) throw new TypeError('the page has closed');
+    let count = 0;
+    for (const t of this.timers.values()) if (t.page === page) count++;
+    if (count >= this.limits.maxTimers) throw new RangeError('too many timers on this page');
+    const id = this.nextTimer++;
+    const delay = Math.min(Math.max(ms, MIN_DELAY_MS), MAX_DELAY_MS);
+    const handle = setTimeout(() => {
+      this.timers.delete(id);
+      this.callBack(origin, callback, [], true);
+    }, delay);
+    this.timers.set(id, { handle, page, callback, vm: origin.vm });
+    return id;
+  }
+
+  clearTimer(id: number): void {
+    const t = this.timers.get(id);
+    const page = this.frames[this.frames.length - 1]?.page;
+    if (!t || t.page !== page) return;
+    clearTimeout(t.handle);
+    this.timers.delete(id);
+    t.vm.mirror.releaseCallback(t.callback);
+  }
+
+  // ---- runs
+
+  /**
+   * Runs `body` on the runtime, within the time limit (nested runs share the outer run's deadline), and turns
+   * every failure of the interpreter into a result.
+   */
+  private enter(limitMs: number, body: (vm: Vm, outermost: boolean) => RunResult): RunResult {
+    const depth = this.frames.length;
     if (depth >= this.limits.maxNesting) return fail('throw', 'RangeError: rule scripts are nested too deeply');
     let vm: Vm;
     try {
@@ -74,62 +240,206 @@ class QuickJsSandbox implements Sandbox {
       this.hostFailure();
       return fail('host', describe(e));
     }
-
     const outerDeadline = this.deadline;
     const outerInterrupted = this.interrupted;
-    this.deadline = Math.min(outerDeadline, now() + (opts.timeLimitMs ?? this.limits.timeLimitMs));
+    if (depth === 0) {
+      this.freeLeft = Math.max(2000, 10 * limitMs);
+      this.pauseDepth = 0;
+      vm.pacer?.start(now());
+    }
+    this.deadline = Math.min(outerDeadline, this.clock() + limitMs);
     this.interrupted = false;
-    vm.membrane.pushFrame();
     try {
-      return this.execute(vm, code, bindings, depth === 0);
+      return body(vm, depth === 0);
     } catch (e) {
       this.hostFailure();
       return fail('host', describe(e));
     } finally {
-      try {
-        vm.membrane.popFrame();
-      } catch {
-        this.hostFailure();
-      }
       this.deadline = outerDeadline;
       this.interrupted = outerInterrupted;
-      if (depth === 0 && this.needsReset) this.reset();
+      if (depth === 0) {
+        this.pauseDepth = 0;
+        if (this.mirrorReset && this.vm) {
+          this.mirrorReset = false;
+          this.vm.mirror.reset();
+        }
+        if (this.needsReset) this.reset();
+      }
     }
   }
 
-  dispose(): void {
-    if ((this.vm?.membrane.depth ?? 0) > 0) {
-      this.needsReset = true;
-      return;
+  /** Calls into the guest as the run of `frame`, then takes its writes and its value. */
+  private inFrame(
+    vm: Vm,
+    frame: Frame,
+    outermost: boolean,
+    call: () => ReturnType<Vm['ctx']['callFunction']>,
+  ): RunResult {
+    this.frames.push(frame);
+    vm.mirror.active = new Set(this.activeOwners());
+    try {
+      this.pauseStart();
+      const r = call();
+      while (this.pauseDepth > 0) this.pauseEnd();
+      if (r.error) {
+        this.flushAfterFailure(vm);
+        return this.failure(vm, r.error);
+      }
+      return this.complete(vm, r.value, outermost);
+    } finally {
+      this.frames.pop();
+      vm.mirror.active = new Set(this.activeOwners());
     }
-    this.reset();
   }
 
-  private boot(): Vm {
+  private activeOwners(): number[] {
+    const out: number[] = [];
+    for (const f of this.frames) for (const o of f.owners) if (!out.includes(o)) out.push(o);
+    return out;
+  }
+
+  private complete(vm: Vm, handle: QuickJSHandle, outermost: boolean): RunResult {
+    const { ctx, mirror } = vm;
+    let answer: [string, string];
+    try {
+      answer = JSON.parse(ctx.getString(handle));
+    } finally {
+      handle.dispose();
+    }
+    try {
+      mirror.applyWrites(answer[1]);
+    } catch (e) {
+      return fail('throw', describe(e));
+    }
+    let value: unknown;
+    try {
+      value = mirror.fromGuest(answer[0]);
+    } catch {
+      value = undefined;
+    }
+    if (outermost) {
+      // Promise jobs the script queued run now, within its time limit and with its bindings still live.
+      const jobs = vm.rt.hasPendingJob() ? vm.rt.executePendingJobs(-1) : null;
+      const flushed = jobs ? ctx.callFunction(vm.guest.flush, ctx.undefined) : null;
+      if (!flushed) {
+        // no jobs ran: nothing more was written
+      } else if (flushed.error) flushed.error.dispose();
+      else {
+        const text = ctx.getString(flushed.value);
+        flushed.value.dispose();
+        try {
+          mirror.applyWrites(text);
+        } catch (e) {
+          if (!jobs?.error) return fail('throw', describe(e));
+        }
+      }
+      if (jobs?.error) return this.failure(vm, jobs.error);
+      if (jobs && vm.rt.hasPendingJob()) this.needsReset = true;
+    }
+    // A limit that struck inside a promise job only rejects that job's promise.
+    if (this.broken || this.overMemory || this.interrupted) return this.failure(vm, null);
+    return { ok: true, value };
+  }
+
+  /**
+   * What a failing script wrote before it failed stays written, as it would in the host. Taking the batch runs no
+   * script code, so it runs with the limits held off.
+   */
+  private flushAfterFailure(vm: Vm): void {
+    if (this.broken || this.overMemory) return;
+    const { ctx } = vm;
     this.booting = true;
     try {
-      this.vm = Vm.boot(
-        this.module,
-        this.limits,
-        () => this.shouldInterrupt(),
-        () => this.isLate(),
-      );
-      return this.vm;
+      const r = ctx.callFunction(vm.guest.flush, ctx.undefined);
+      if (r.error) {
+        r.error.dispose();
+        return;
+      }
+      const text = ctx.getString(r.value);
+      r.value.dispose();
+      try {
+        vm.mirror.applyWrites(text);
+      } catch {
+        // a refused write is one more failure of the same run
+      }
     } finally {
       this.booting = false;
     }
   }
 
-  private shouldInterrupt(): boolean {
-    if (this.booting) return false;
-    if (this.broken) return true;
-    if (now() > this.deadline) this.interrupted = true;
-    return this.interrupted || this.memoryExceeded();
+  /** The frame under way, as the origin of a callback, timer or answer it hands out. */
+  private origin(): Origin {
+    const frame = this.frames[this.frames.length - 1];
+    const vm = this.vm;
+    if (!frame || !vm) throw new TypeError('no rule script is running');
+    return { ...frame, owners: this.activeOwners(), vm };
   }
 
-  private isLate(): boolean {
-    if (this.booting) return false;
-    return this.broken || now() > this.deadline || this.memoryExceeded();
+  /** Runs guest callback `id` with host arguments: nested in a run under way, or as a run of its own. */
+  private callBack(origin: Origin, id: number, args: unknown[], once: boolean): unknown {
+    return this.later(origin, (vm) => vm.ctx.newString(vm.mirror.callbackText(this.activeOwners(), args, once)), id);
+  }
+
+  /**
+   * Runs guest code for an origin: only on the runtime it came from, only while its page is open, under the
+   * same limits as the run that made it. A failure goes to the origin's `onLateFailure`.
+   */
+  private later(origin: Origin, text: (vm: Vm) => QuickJSHandle, target: number | SettleTarget): unknown {
+    if (origin.vm !== this.vm || this.broken) return undefined;
+    if (origin.page && isPageClosed(origin.page)) return undefined;
+    const nested = this.frames.length > 0;
+    const r = this.enter(origin.limitMs, (vm, outermost) => {
+      if (vm !== origin.vm) return { ok: true, value: undefined };
+      const frame: Frame = { ...origin, owners: origin.owners };
+      return this.inFrame(vm, frame, outermost, () => {
+        const { ctx } = vm;
+        const t = text(vm);
+        const isSettle = typeof target !== 'number';
+        const fn = isSettle ? vm.guest.settle : vm.guest.callback;
+        const idHandle = ctx.newNumber(isSettle ? target.settle : target);
+        const r = ctx.callFunction(fn, ctx.undefined, idHandle, t);
+        idHandle.dispose();
+        t.dispose();
+        return r;
+      });
+    });
+    if (r.ok) return r.value;
+    if (nested) {
+      // called back within a run: its failure is the run's, as if the script had failed there itself
+      if (r.kind !== 'throw') this.interrupted = true;
+      throw new Error(r.error);
+    }
+    if (origin.onLateFailure) origin.onLateFailure(r);
+    else console.warn(`rule script callback failed (${r.kind}): ${r.error}`);
+    return undefined;
+  }
+
+  private pageClosed(page: object): void {
+    for (const [id, t] of this.timers) {
+      if (t.page !== page) continue;
+      clearTimeout(t.handle);
+      this.timers.delete(id);
+    }
+    if (!this.vm?.mirror.holds(page)) return;
+    if (this.frames.length > 0) this.mirrorReset = true;
+    else this.vm.mirror.reset();
+  }
+
+  /** The time the limits count: the mirror's own work (up to `freeLeft`) is taken out. */
+  private clock(at = now()): number {
+    let t = at - this.freeTotal;
+    if (this.pauseDepth > 0) t -= Math.min(at - this.pausedAt, this.freeLeft);
+    return t;
+  }
+
+  private boot(): Vm {
+    this.booting = true;
+    try {
+      this.vm = Vm.boot(this.module, this.limits, this, now);
+      return this.vm;
+    } finally {
+      this.booting = false;
+    }
   }
 
   private memoryExceeded(): boolean {
@@ -152,39 +462,8 @@ class QuickJsSandbox implements Sandbox {
     this.memoryCap = Math.max(this.baseCap, this.memory?.buffer.byteLength ?? 0);
   }
 
-  private execute(vm: Vm, code: string, bindings: Bindings, outermost: boolean): RunResult {
-    const { ctx, membrane } = vm;
-    const compiled = vm.compile(code);
-    if ('error' in compiled) return this.failure(vm, compiled.error);
-
-    const toast = (text: unknown) => (bindings.toast ?? defaultToast)(String(text ?? ''));
-    const wire = ctx.newString(membrane.bindingsWire({ ...bindings, toast }));
-    const r = ctx.callFunction(membrane.guest.invoke, ctx.undefined, compiled.fn, wire);
-    wire.dispose();
-    if (r.error) return this.failure(vm, r.error);
-
-    let value: unknown;
-    try {
-      if (ctx.typeof(r.value) === 'string') value = membrane.fromWire(ctx.getString(r.value));
-    } catch {
-      value = undefined;
-    } finally {
-      r.value.dispose();
-    }
-
-    if (outermost) {
-      // Promise jobs the script queued run now, within its time limit and with its bindings still live.
-      const jobs = vm.rt.executePendingJobs(-1);
-      if (jobs.error) return this.failure(vm, jobs.error);
-      if (vm.rt.hasPendingJob()) this.needsReset = true;
-    }
-    // A limit that struck inside a promise job only rejects that job's promise.
-    if (this.broken || this.overMemory || this.interrupted) return this.failure(vm, null);
-    return { ok: true, value };
-  }
-
   /** Turns a guest error into a failure, and decides whether the runtime must be replaced. */
-  private failure(vm: Vm, error: QuickJSHandle | null): RunResult {
+  private failure(vm: Vm, error: QuickJSHandle | null): Failure {
     const { ctx } = vm;
     if (this.broken) {
       error?.dispose();
@@ -203,7 +482,7 @@ class QuickJsSandbox implements Sandbox {
       return fail('timeout', 'InternalError: the script ran too long');
     }
     let text = 'script error';
-    const t = ctx.callFunction(vm.membrane.guest.errorText, ctx.undefined, error);
+    const t = ctx.callFunction(vm.guest.errorText, ctx.undefined, error);
     error.dispose();
     if (t.error) t.error.dispose();
     else t.value.consume((v) => (text = ctx.typeof(v) === 'string' ? ctx.getString(v) : text));
@@ -225,6 +504,7 @@ class QuickJsSandbox implements Sandbox {
       this.watchMemory();
     }
     if (this.needsReset) this.reset();
+    else if (this.vm?.mirror.oversized) this.vm.mirror.reset();
   }
 
   private reset(): void {
@@ -232,6 +512,13 @@ class QuickJsSandbox implements Sandbox {
     this.vm = null;
     this.broken = false;
     this.needsReset = false;
+    this.mirrorReset = false;
+    // the callbacks of the old runtime are gone with it
+    for (const [id, t] of this.timers) {
+      if (t.vm !== vm) continue;
+      clearTimeout(t.handle);
+      this.timers.delete(id);
+    }
     if (vm && !vm.dispose()) this.reloadModule();
   }
 
@@ -255,3 +542,9 @@ class QuickJsSandbox implements Sandbox {
     );
   }
 }
+
+interface SettleTarget {
+  settle: number;
+}
+
+const settleTarget = (id: number): SettleTarget => ({ settle: id });

@@ -1,6 +1,7 @@
 /**
- * The names a rule script sees. Objects are bound live: reads see the host's current values, writes land in the
- * host object at once. Own functions of `dj`, `g_dj` and `that` are callable; nothing else of the app is reachable.
+ * The names a rule script sees. Objects are mirrored: a run reads the host's values as they are when it starts and
+ * after each host call, and its writes reach the host objects in one batch (at its end and before each host call).
+ * Operations of the bound objects and of the plain objects under them are callable; nothing else of the app is.
  */
 export interface Bindings {
   /** The document page of the check. */
@@ -24,7 +25,14 @@ export interface Bindings {
 export interface RunOptions {
   /** Time limit of this run in milliseconds (default: the sandbox's `timeLimitMs`). */
   timeLimitMs?: number;
+  /**
+   * A callback, timer or answer of this run (run later, under the same limits) failed. Without it the failure
+   * is logged.
+   */
+  onLateFailure?: (failure: Failure) => void;
 }
+
+export type Failure = Extract<RunResult, { ok: false }>;
 
 export type FailureKind = 'throw' | 'timeout' | 'memory' | 'host';
 
@@ -63,14 +71,20 @@ export interface SandboxLimits {
   maxValueNodes: number;
   /** Deepest nesting of runs (a script calling a page operation that runs rule scripts). */
   maxNesting: number;
+  /** Timers a page's scripts may have pending. */
+  maxTimers: number;
+  /** Host answers (promises) the scripts may wait for at once. */
+  maxPending: number;
 }
 
 export const defaultLimits: SandboxLimits = {
-  memoryBytes: 16 * 1024 * 1024,
+  memoryBytes: 48 * 1024 * 1024,
   stackBytes: 256 * 1024,
   timeLimitMs: 200,
   maxArrayLength: 1 << 20,
   maxStringLength: 1 << 23,
   maxValueNodes: 100_000,
   maxNesting: 8,
+  maxTimers: 64,
+  maxPending: 1000,
 };

@@ -1,52 +1,101 @@
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { guestGuards } from './guest-guards';
-import { guestMembrane } from './guest-membrane';
-import { type GuestApi, HostMembrane } from './host-membrane';
+import { guestMirror } from './guest-mirror';
+import { HostMirror, type MirrorHooks } from './host-mirror';
+import { InterruptPacer } from './interrupt-pace';
 import type { SandboxLimits } from './types';
 
 /** Compiled scripts kept per interpreter; rule scripts repeat for every detail row. */
 const COMPILED_KEPT = 256;
 
-/** One QuickJS runtime with its one context, prepared with the guards and the membrane. */
+/** What the guest half hands back to the host. */
+export interface GuestApi {
+  compile: QuickJSHandle;
+  invoke: QuickJSHandle;
+  callback: QuickJSHandle;
+  settle: QuickJSHandle;
+  flush: QuickJSHandle;
+  errorText: QuickJSHandle;
+}
+
+/** What a runtime asks of the sandbox that runs it. */
+export interface VmHost extends MirrorHooks {
+  /** The interrupt handler's answer, at time `t` (performance.now()). */
+  shouldInterrupt(t: number): boolean;
+  /** Whether the run is past its time (asked by the guest's guards). */
+  isLate(): boolean;
+  /** The mirror's own work starts and ends: it does not count against the run's time. */
+  pauseStart(): void;
+  pauseEnd(): void;
+  timer(callback: number, ms: number): number;
+  clearTimer(id: number): void;
+  toast(text: string): void;
+}
+
+/** One QuickJS runtime with its one context, prepared with the mirror and the guards. */
 export class Vm {
   private readonly compiled = new Map<string, QuickJSHandle>();
 
   private constructor(
     readonly rt: QuickJSRuntime,
     readonly ctx: QuickJSContext,
-    readonly membrane: HostMembrane,
+    readonly mirror: HostMirror,
+    readonly guest: GuestApi,
+    readonly pacer: InterruptPacer | null,
   ) {}
 
-  /** `shouldInterrupt` is the interrupt handler; `isLate` tells the guest's guards whether the run is past its time. */
-  static boot(
-    module: QuickJSWASMModule,
-    limits: SandboxLimits,
-    shouldInterrupt: () => boolean,
-    isLate: () => boolean,
-  ): Vm {
+  static boot(module: QuickJSWASMModule, limits: SandboxLimits, host: VmHost, now: () => number): Vm {
     const rt = module.newRuntime();
     try {
       rt.setMemoryLimit(limits.memoryBytes);
       rt.setMaxStackSize(limits.stackBytes);
-      rt.setInterruptHandler(shouldInterrupt);
       const ctx = rt.newContext();
-      const membrane = new HostMembrane(ctx, limits.maxArrayLength);
-      // The membrane first, so that it keeps the builtins as they were.
-      const api = callSource(ctx, guestMembrane, [...membrane.hostFunctions(), ctx.newNumber(limits.maxValueNodes)]);
-      const late = ctx.newFunction('late', () => (isLate() ? ctx.true : ctx.false));
+      const pacer = InterruptPacer.of(module, ctx);
+      rt.setInterruptHandler(() => {
+        const t = now();
+        pacer?.poll(t);
+        return host.shouldInterrupt(t);
+      });
+      const mirror = new HostMirror(host, limits.maxArrayLength);
+      const num = (h: QuickJSHandle) => ctx.getNumber(h);
       const n = (v: number) => ctx.newNumber(v);
+      const hostFunctions = [
+        ctx.newFunction('fetch', (id) => {
+          host.pauseStart();
+          return ctx.newString(mirror.fetch(num(id)));
+        }),
+        ctx.newFunction('done', () => {
+          host.pauseEnd();
+        }),
+        ctx.newFunction('call', (id, args, writes) =>
+          ctx.newString(mirror.call(num(id), ctx.getString(args), ctx.getString(writes))),
+        ),
+        ctx.newFunction('timer', (cb, ms) => n(host.timer(num(cb), num(ms)))),
+        ctx.newFunction('clear', (id) => {
+          host.clearTimer(num(id));
+        }),
+        ctx.newFunction('toast', (text) => {
+          host.toast(ctx.getString(text));
+        }),
+        n(limits.maxValueNodes),
+        n(limits.maxArrayLength),
+      ];
+      // The mirror first, so that it keeps the builtins as they were.
+      const api = callSource(ctx, guestMirror, hostFunctions);
+      const late = ctx.newFunction('late', () => (host.isLate() ? ctx.true : ctx.false));
       const { maxArrayLength, maxStringLength } = limits;
       callSource(ctx, guestGuards, [n(maxArrayLength), n(maxStringLength), n(maxArrayLength), late]).dispose();
       const take = (name: string) => ctx.getProp(api, name);
       const guest: GuestApi = {
-        missing: take('MISSING'),
         compile: take('compile'),
         invoke: take('invoke'),
+        callback: take('callback'),
+        settle: take('settle'),
+        flush: take('flush'),
         errorText: take('errorText'),
       };
       api.dispose();
-      membrane.guest = guest;
-      return new Vm(rt, ctx, membrane);
+      return new Vm(rt, ctx, mirror, guest, pacer);
     } catch (e) {
       try {
         rt.dispose();
@@ -63,7 +112,7 @@ export class Vm {
     if (kept) return { fn: kept };
     const ctx = this.ctx;
     const source = ctx.newString(code);
-    const r = ctx.callFunction(this.membrane.guest.compile, ctx.undefined, source);
+    const r = ctx.callFunction(this.guest.compile, ctx.undefined, source);
     source.dispose();
     if (r.error) return { error: r.error };
     if (this.compiled.size >= COMPILED_KEPT) {
@@ -77,10 +126,11 @@ export class Vm {
 
   /** Frees the interpreter; false when that failed (the WebAssembly module may be damaged). */
   dispose(): boolean {
+    this.mirror.reset();
     try {
       for (const h of this.compiled.values()) h.dispose();
       this.compiled.clear();
-      for (const h of Object.values(this.membrane.guest ?? {})) h.dispose();
+      for (const h of Object.values(this.guest)) h.dispose();
       this.ctx.dispose();
       this.rt.dispose();
       return true;

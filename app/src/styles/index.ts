@@ -1,3 +1,2 @@
-// Vant's styles come in through a module import so that the build's own CSS plugins see them.
-import 'vant/lib/index.css';
+// Vant's styles come with the components that import them (see vite-plugins.ts); these are the app's own.
 import './index.css';

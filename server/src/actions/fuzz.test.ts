@@ -144,6 +144,9 @@ describe('fuzzed bodies', () => {
     const auth = def.name === 'app_logout' ? undefined : () => token;
     const runs = def.name === 'app_login' ? 25 : 120;
     it(`${def.name}: no 500, no hang, no stack trace`, async () => {
+      // An earlier action's fuzzed body may have taken the superuser's login away: give it back.
+      await t.db.updateTable('staff').set({ is_app_user: 1 }).where('dzyid', '=', 'Z001').execute();
+      token = await t.login('13800000001', AT);
       await fc.assert(
         fc.asyncProperty(bodyFor(def.body), async (body) => probe(def.name, JSON.stringify(body), auth?.())),
         { numRuns: runs },

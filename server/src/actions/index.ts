@@ -4,9 +4,11 @@ import { loginActions } from './login';
 import { lookupActions } from './lookup';
 import { menuActions } from './menu';
 import { queryActions } from './query';
+import { recordActions } from './records';
 import { ruleActions } from './rules';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
+import { userActions } from './users';
 
 /** Every action module's definitions; an action not listed here answers []. */
 const modules: ActionDef[][] = [
@@ -18,6 +20,8 @@ const modules: ActionDef[][] = [
   lookupActions,
   followupActions,
   queryActions,
+  recordActions,
+  userActions,
 ];
 
 export function actionTable(): Map<string, ActionDef> {

@@ -68,6 +68,11 @@ describe('login cost', () => {
     for (let i = 0; i < 5; i++) answers.push(await attempt(t, '13900000009', 'x'));
     expect(answers.slice(0, 3).map((a) => a[0].caption)).toEqual(Array(3).fill('手机号或密码错误'));
     expect(answers[4]).toEqual(refusal('登录过于频繁，请稍后再试'));
+    // Phone binding, the other public way in, has a limit of its own.
+    const binds: Rec[][] = [];
+    for (let i = 0; i < 4; i++) binds.push(await t.post('wx_bdsj', { callnum: '13800000002', code: 'x' }));
+    expect(binds[2]).not.toEqual(refusal('登录过于频繁，请稍后再试'));
+    expect(binds[3]).toEqual(refusal('登录过于频繁，请稍后再试'));
     // Other actions are not counted.
     expect(await t.post('nosuch', {})).toEqual([]);
   });

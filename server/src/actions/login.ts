@@ -5,6 +5,7 @@ import {
   checkToken,
   clearLoginFailures,
   HashBusy,
+  hashPoolFull,
   openSession,
   revokeToken,
   verifyDecoy,
@@ -166,9 +167,11 @@ const appLogin = defineAction(LoginBody, {
   },
 });
 
+/** The login itself: the phone's throttle, the password check, the account set and the session. */
 async function login({ db, config, body: b, now }: ActionContext<Static<typeof LoginBody>>): Promise<Rec[]> {
   const callnum = b.callnum.trim();
   const nowMs = now().getTime();
+  if (hashPoolFull()) return refusal(CAPTION.busy);
   if (!(await beginLoginAttempt(db, callnum, nowMs))) return refusal(CAPTION.locked);
   let users: Awaited<ReturnType<typeof authenticate>>;
   try {
@@ -180,14 +183,12 @@ async function login({ db, config, body: b, now }: ActionContext<Static<typeof L
   }
   if (typeof users === 'string') return refusal(CAPTION.wrongLogin);
   await clearLoginFailures(db, callnum);
-  {
-    const set = pickAccountSet(await accountSetsOf(db, users), b.ddwid ?? '', b.dbname ?? '');
-    if (Array.isArray(set)) return set;
-    const user = users.find((u) => u.ddwid === set.ddwid && u.dzyid === set.dzyid)!;
-    const owner = { ddwid: set.ddwid, dbname: set.dbname, dzyid: set.dzyid, callnum: user.callnum };
-    const { token, login_time } = await openSession(db, owner, nowMs, config.sessionHours);
-    return loginRecords(db, user, set, login_time, token);
-  }
+  const set = pickAccountSet(await accountSetsOf(db, users), b.ddwid ?? '', b.dbname ?? '');
+  if (Array.isArray(set)) return set;
+  const user = users.find((u) => u.ddwid === set.ddwid && u.dzyid === set.dzyid)!;
+  const owner = { ddwid: set.ddwid, dbname: set.dbname, dzyid: set.dzyid, callnum: user.callnum };
+  const { token, login_time } = await openSession(db, owner, nowMs, config.sessionHours);
+  return loginRecords(db, user, set, login_time, token);
 }
 
 /** A check refused as busy was never made: it does not count as a failure. */

@@ -65,7 +65,7 @@ describe('app_djinit', () => {
       if ([1, 2].includes(Number(item.ctrl_lx))) expect(item.fdsize).toBeGreaterThan(0);
     }
     const kinds = (ssqy: number) => new Set(s.web_djxm.filter((i) => i.ssqy === ssqy).map((i) => i.ctrl_lx));
-    expect([...kinds(1)].sort((a, b) => Number(a) - Number(b))).toEqual([2, 4, 5, 6, 12, 14, 16]);
+    expect([...kinds(1)].sort((a, b) => Number(a) - Number(b))).toEqual([2, 3, 4, 5, 6, 12, 14, 16]);
     // The entry page draws neither search inputs nor buttons in detail rows.
     expect([...kinds(2)].sort((a, b) => Number(a) - Number(b))).toEqual([4, 5, 10, 11]);
     expect([...kinds(3)]).toEqual([4]);

@@ -156,7 +156,16 @@ describe(`two processes on one ${testDatabaseUrl ? 'PostgreSQL database' : 'SQLi
   const children: ChildProcess[] = [];
   let removeDatabase = async () => {};
   afterAll(async () => {
-    for (const c of children) c.kill();
+    await Promise.all(
+      children.map((c) =>
+        c.exitCode !== null || c.signalCode !== null
+          ? undefined
+          : new Promise((resolve) => {
+              c.once('exit', resolve);
+              c.kill();
+            }),
+      ),
+    );
     await removeDatabase();
   });
 

@@ -4,6 +4,7 @@ import type { Rec, Session } from '../actions/types';
 import { DEMO_DDWID } from '../demo/company';
 import { schemes } from '../demo/schemes/index';
 import { salesQuery, stockQuery } from '../demo/schemes/queries';
+import { RecordCode } from '../demo/schemes/records';
 import { openTestServer, type TestServer, testDatabaseUrl } from '../testing';
 
 /** Conditions each query is also planned with, besides empty ones. */
@@ -16,6 +17,8 @@ const conditions: Record<number, Rec[]> = {
     { zt: '未审核' },
   ],
   [stockQuery.lxcode]: [{ spmc: '衫' }, { ckmc: '主仓库' }, { spmc: 'A', ckmc: '主仓库' }],
+  [RecordCode.products]: [{ key: '衫' }, { key: '6901234567890' }],
+  [RecordCode.partners]: [{ lx: '客户' }, { lx: '供应商', key: '公司' }],
 };
 
 const session: Session = {

@@ -368,3 +368,31 @@ export interface DocReservedTable {
 export interface DB {
   doc_reserved: DocReservedTable;
 }
+
+/** Last number given to a new record of a kind ("product", "partner") per account set. */
+export interface RecordCounterTable {
+  ddwid: string;
+  dbname: string;
+  kind: string;
+  seq: number;
+}
+
+/** One amount added to a partner's balance, with the balance it left. */
+export interface BalancePostTable {
+  id: Generated<number>;
+  ddwid: string;
+  dbname: string;
+  dwid: string;
+  field: string;
+  amount: number;
+  balance: number;
+  dzyid: string;
+  caozy: string;
+  at: string;
+}
+
+/** Tables of the record maintenance (merged into DB above). */
+export interface DB {
+  record_counter: RecordCounterTable;
+  balance_post: BalancePostTable;
+}

@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { bigDocumentSizes, bigQuerySize, seedBigDocuments } from './bigdocs';
 import { seedBusiness } from './business';
 import { accountSets, company, DEMO_DDWID, functions, menu, notices, staff } from './company';
 
@@ -77,6 +78,7 @@ export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = 
       .values(notices.map((zhaiy) => ({ ddwid: DEMO_DDWID, zhaiy, content: zhaiy, created: today.toISOString() })))
       .execute();
     await seedBusiness(trx, DEMO_DDWID, today, { orders: config.demoOrders });
+    await seedBigDocuments(trx, DEMO_DDWID, bigDocumentSizes(), bigQuerySize());
     return true;
   });
 }

@@ -1,7 +1,7 @@
 import { int, text } from '../actions/types';
 import { localTime } from '../auth';
 import { headerCustomer, headerWarehouse, type ProductRow, productByCode } from './masterdata';
-import type { StatementContext, StatementDef } from './registry';
+import type { StatementContext, StatementDef } from './types';
 
 /**
  * The demo schemes' rule statements. A rule answers one result set with `result` 0 (a server

@@ -310,3 +310,42 @@ it('a script writes through to the page at once and may call its operations', as
   expect(page.djhz).toMatchObject({ hj: 4, caozy: '张三', g_czyid: '7' });
   expect(page.fzmenu_Show).toBe(false);
 });
+
+describe('a failing rule script', () => {
+  it.each([
+    [
+      'throws',
+      "throw new Error('数量不对')",
+      '规则脚本失败（事件3，字段 btn）：脚本出错 Error: 数量不对',
+      /kind 3, field "btn", throw: Error: 数量不对/,
+    ],
+    ['runs too long', 'while (true) {}', '规则脚本失败（事件3，字段 btn）：运行超时', /kind 3, field "btn", timeout/],
+  ])(
+    'that %s blocks the action, says which rule and why in one line, and logs the error',
+    async (_, js, line, logged) => {
+      const page = await openDoc(h, {
+        web_djcheck: [rule(3, { fdname: 'btn', js_text: js }), logs(3, 'after', { fdname: 'btn' })],
+      });
+      expect(ovfun.event_chk(page, 3, 'btn')).toBe(true);
+      expect(page.log).toEqual([]);
+      expect(h.toasts()).toEqual([line]);
+      expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(logged));
+    },
+  );
+
+  it('that is not loaded yet blocks and says so', async () => {
+    const page = await openDoc(h, { web_djcheck: [logs(5, 'a')] });
+    sandbox.unloaded = true;
+    expect(ovfun.event_chk(page, 5, '')).toBe(true);
+    expect(h.toasts()).toEqual(['规则脚本失败（事件5）：脚本引擎未加载']);
+  });
+
+  it('in a callback after the check says so as well', async () => {
+    const page = await openDoc(h, {
+      web_djcheck: [logs(2, 'a', { fdname: 'khmc' }, 'setTimeout(function () { null.x }, 0)')],
+    });
+    expect(ovfun.event_chk(page, 2, 'khmc')).toBe(false);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(h.toasts()).toEqual([expect.stringMatching(/^规则脚本失败（事件2，字段 khmc）：脚本出错 TypeError/)]);
+  });
+});

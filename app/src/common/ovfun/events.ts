@@ -1,8 +1,9 @@
 import type { ChangeEvent } from '../../controls/rules';
-import { loadedSandbox, loadSandbox } from '../../sandbox';
+import { platform } from '../../platform';
+import { type FailureKind, loadedSandbox, loadSandbox, withScriptPolicy } from '../../sandbox';
 import type { EnginePage, SchemeCheck } from '../scheme';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 /** The value kind of the number input and the number stepper. */
@@ -82,7 +83,8 @@ export const events = {
 
   /**
    * Runs a rule script on the page with the rule bindings. False when it failed, or when the
-   * sandbox is not loaded (a check cannot wait for it).
+   * sandbox is not loaded (a check cannot wait for it); either way the user is told in one line
+   * which rule stopped and why, and the error is logged with the rule.
    */
   event_js(
     this: Ovfun,
@@ -95,19 +97,23 @@ export const events = {
   ): boolean {
     const sandbox = loadedSandbox();
     if (!sandbox) {
-      console.warn('rule script not run: the sandbox is not loaded');
+      ruleFailed(kind, field, 'unloaded', 'the sandbox is not loaded', code);
       return false;
     }
-    const run = sandbox.run(code, {
-      dj: page,
-      g_dj: this.g_dj ?? page,
-      rec: rec ?? {},
-      lx: kind,
-      fdname: field,
-      data,
-      that: scriptService(this),
-    });
-    if (!run.ok) console.warn(`rule script failed (${run.kind}): ${run.error}`);
+    const run = sandbox.run(
+      code,
+      {
+        dj: page,
+        g_dj: this.g_dj ?? page,
+        rec: rec ?? {},
+        lx: kind,
+        fdname: field,
+        data,
+        that: scriptService(this),
+      },
+      { onLateFailure: (late) => ruleFailed(kind, field, late.kind, late.error, code) },
+    );
+    if (!run.ok) ruleFailed(kind, field, run.kind, run.error, code);
     return run.ok;
   },
 
@@ -164,32 +170,39 @@ export const events = {
   },
 };
 
+const FAILURE_REASONS: Record<FailureKind | 'unloaded', string> = {
+  throw: '脚本出错',
+  timeout: '运行超时',
+  memory: '内存超限',
+  host: '脚本引擎故障',
+  unloaded: '脚本引擎未加载',
+};
+
+/** A rule script that failed: one line for the user (the rule's kind and field, and why), the error in the log. */
+function ruleFailed(kind: number, field: string, why: FailureKind | 'unloaded', error: string, code: string): void {
+  console.warn(`rule script failed: kind ${kind}, field "${field}", ${why}: ${error}\n${code.slice(0, 300)}`);
+  const detail = why === 'throw' ? ` ${error.length > 60 ? `${error.slice(0, 60)}…` : error}` : '';
+  const line = `规则脚本失败（事件${kind}${field ? `，字段 ${field}` : ''}）：${FAILURE_REASONS[why]}${detail}`;
+  platform().ui.showToast(line, { icon: 'none' });
+}
+
 /** Fields of the service that rule scripts may not see (secrets) or change (where requests go). */
-const HIDDEN_FROM_SCRIPTS = new Set<PropertyKey>(['token']);
-const READ_ONLY_FOR_SCRIPTS = new Set<PropertyKey>(['netaddr']);
-const scriptViews = new WeakMap<object, object>();
+const HIDDEN_FROM_SCRIPTS = ['token'];
+const READ_ONLY_FOR_SCRIPTS = ['netaddr'];
 
 /**
  * The service as rule scripts see it (`that`): every operation and field, except that the session
  * token is not there and the server address cannot be changed.
  */
 export function scriptService<T extends object>(service: T): T {
-  let view = scriptViews.get(service);
-  if (!view) {
-    view = new Proxy(service, {
-      get: (t, k, r) => (HIDDEN_FROM_SCRIPTS.has(k) ? undefined : Reflect.get(t, k, r)),
-      has: (t, k) => !HIDDEN_FROM_SCRIPTS.has(k) && Reflect.has(t, k),
-      ownKeys: (t) => Reflect.ownKeys(t).filter((k) => !HIDDEN_FROM_SCRIPTS.has(k)),
-      getOwnPropertyDescriptor: (t, k) => {
-        if (HIDDEN_FROM_SCRIPTS.has(k)) return undefined;
-        const d = Reflect.getOwnPropertyDescriptor(t, k);
-        return d && READ_ONLY_FOR_SCRIPTS.has(k) ? { ...d, writable: false } : d;
-      },
-      set: (t, k, v, r) => !HIDDEN_FROM_SCRIPTS.has(k) && !READ_ONLY_FOR_SCRIPTS.has(k) && Reflect.set(t, k, v, r),
-      defineProperty: () => false,
-      deleteProperty: () => false,
-    });
-    scriptViews.set(service, view);
-  }
-  return view as T;
+  if (withPolicy.has(service)) return service;
+  withPolicy.add(service);
+  return withScriptPolicy(service, { hidden: HIDDEN_FROM_SCRIPTS, readOnly: READ_ONLY_FOR_SCRIPTS });
+}
+const withPolicy = new WeakSet<object>();
+
+type EventsOperations = typeof events;
+
+declare module './types' {
+  interface Ovfun extends EventsOperations {}
 }

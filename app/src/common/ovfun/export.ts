@@ -1,8 +1,8 @@
 import { toRaw } from 'vue';
 import { platform } from '../../platform';
-import type { Ovfun } from '.';
 import { isNumericColumn, readDecimal } from './sort';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text } from './util';
 
 export const EXPORT_FOLDER = 'OstranePellix';
@@ -103,3 +103,9 @@ export const exporter = {
     return shown;
   },
 };
+
+type ExporterOperations = typeof exporter;
+
+declare module './types' {
+  interface Ovfun extends ExporterOperations {}
+}

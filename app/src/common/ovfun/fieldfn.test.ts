@@ -54,7 +54,8 @@ describe('onfunction (header item)', () => {
     [
       'a jump name opens its page by dbl_tag',
       { dbl_exe: 'mz_editzl', dbl_tag: 12 },
-      { urls: ['/pages/editzl/editzl?lxcode=12&is_mbck=1'], log: ['k3'] },
+      // The record page opens and asks for its scheme.
+      { urls: ['/pages/editzl/editzl?lxcode=12&is_mbck=1'], log: ['k3'], requests: ['app_djinit:'] },
     ],
     ['anything else runs the kind-4 rules only', { ondblfunc: 'nosuch', dbl_exe: '' }, { log: ['k3', 'k4'] }],
   ])('%s', async (_, fields, expected) => {
@@ -186,6 +187,7 @@ describe('call, locate and routes', () => {
     ['ios', 'ios', true, [iosLink], []],
     ['ios that cannot open it', 'ios', false, [], ['本机未安装高德地图']],
   ])('dh on %s', async (_, os, present, opened, modals) => {
+    ovfun.platform = 'APP';
     ovfun.app_os = os;
     if (present) h.fake.phone.installed.add('com.autonavi.minimap');
     Object.assign(h.fake.phone, { canOpenUrl: async () => present });
@@ -193,5 +195,16 @@ describe('call, locate and routes', () => {
     await h.settle();
     expect(h.fake.phone.opened).toEqual(opened);
     expect(h.modals()).toEqual(modals);
+  });
+
+  it.each(['android', 'ios', 'windows'])('dh in the browser build on %s opens the web route planner', async (os) => {
+    ovfun.platform = 'H5';
+    ovfun.app_os = os;
+    await ovfun.dh({ longitude: '120.10', latitude: 30.25 });
+    await h.settle();
+    expect(h.fake.phone.opened).toEqual([
+      'https://uri.amap.com/navigation?from=121.5,31.2,%E5%BC%80%E5%A7%8B&to=120.1,30.25,%E5%AE%9A%E4%BD%8D&mode=car&src=ovapp&coordinate=gaode&callnative=1',
+    ]);
+    expect(h.modals()).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { platform } from '../../platform';
 import type { Phone, Scanner } from '../../platform/types';
+import { routePlanWebLink } from '../routeweb';
 import type { EnginePage, SchemeItem } from '../scheme';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text } from './util';
 
 export const MSG_NO_POSITION = '获取位置失败';
@@ -186,6 +187,8 @@ export const fieldfn = {
   /** Hands the route-planning link to the Amap app, or says it is not installed. */
   async openMap(this: Ovfun, slon: unknown, slat: unknown, dlon: unknown, dlat: unknown, dname: string): Promise<void> {
     const phone = platform().phone as UrlCheck;
+    // A browser cannot tell which apps are installed: the map service's web planner opens instead.
+    if (this.platform === 'H5') return phone.openUrl(routePlanWebLink(slon, slat, dlon, dlat, dname));
     const link = this.amap_link(slon, slat, dlon, dlat, dname);
     if (this.app_os === 'android') {
       const installed = await phone.isAppInstalled(AMAP_PACKAGE).catch(() => false);
@@ -203,3 +206,9 @@ export const fieldfn = {
     this.ShowMessage(MSG_NO_AMAP);
   },
 };
+
+type FieldfnOperations = typeof fieldfn;
+
+declare module './types' {
+  interface Ovfun extends FieldfnOperations {}
+}

@@ -1,9 +1,9 @@
 import { toRaw } from 'vue';
 import { platform } from '../../platform';
 import type { AnyPage } from '../page';
-import type { Ovfun } from '.';
 import { isNumericColumn, readDecimal, readNumber } from './sort';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 export const FILTER_ROUTE = '/pages/filter/filter';
@@ -114,3 +114,9 @@ export const filter = {
     else if (this.is_filter) this.filt(page);
   },
 };
+
+type FilterOperations = typeof filter;
+
+declare module './types' {
+  interface Ovfun extends FilterOperations {}
+}

@@ -1,9 +1,9 @@
 import { platform } from '../../platform';
 import type { EnginePage, PrintScheme, SchemeMenu } from '../scheme';
-import type { Ovfun } from '.';
 import { MSG_NO_SERVER } from './request';
 import { MSG_NO_DATA, recordsOf } from './scheme';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 export const ENTRY_ROUTE = '/pages/jx_dj/jx_dj';
@@ -126,3 +126,9 @@ export const followup = {
     });
   },
 };
+
+type FollowupOperations = typeof followup;
+
+declare module './types' {
+  interface Ovfun extends FollowupOperations {}
+}

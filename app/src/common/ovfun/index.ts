@@ -1,3 +1,4 @@
+import { capital } from './capital';
 import { events } from './events';
 import { exporter } from './export';
 import { fieldfn } from './fieldfn';
@@ -10,9 +11,11 @@ import { pie } from './pie';
 import { request } from './request';
 import { scheme } from './scheme';
 import { sort } from './sort';
-import { initialState, type OvfunState } from './state';
+import { initialState } from './state';
 import { summary } from './summary';
 import { track } from './track';
+import { tree } from './tree';
+import type { Ovfun } from './types';
 import { util } from './util';
 
 /** The operations of the service, one object per concern: a new concern is one more entry here. */
@@ -32,13 +35,9 @@ const concerns = [
   fieldfn,
   lookup,
   followup,
+  capital,
+  tree,
 ];
-
-type Intersect<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never;
-type Operations = Intersect<(typeof concerns)[number]>;
-
-/** The shared service: its fields and every operation, each bound to the one instance. */
-export interface Ovfun extends OvfunState, Operations {}
 
 function compose(): Ovfun {
   const service = initialState() as Ovfun;
@@ -57,4 +56,5 @@ export const ovfun: Ovfun = compose();
 
 export type { MenuRow, OvfunState, Rec } from './state';
 export { initialState } from './state';
+export type { Ovfun } from './types';
 export { text, toInt } from './util';

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { settings } from '../../settings';
-import type { Ovfun } from '.';
+import type { Ovfun } from './types';
 
 export const launch = {
   /** Prepares the service at app launch; system information is taken whenever it arrives. */
@@ -28,3 +28,9 @@ export const launch = {
     platform().system.clearLaunchArgs();
   },
 };
+
+type LaunchOperations = typeof launch;
+
+declare module './types' {
+  interface Ovfun extends LaunchOperations {}
+}

@@ -1,8 +1,8 @@
 import type { ChangeEvent } from '../../controls/rules';
 import type { DictMap, EnginePage, SchemeItem, SelDowith } from '../scheme';
-import type { Ovfun } from '.';
 import { layoutOf, recordsOf } from './scheme';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 /** The record a filling lookup works on, by `sel_bs`. */
@@ -122,3 +122,9 @@ export const lookup = {
     this.sel_fun(page, true);
   },
 };
+
+type LookupOperations = typeof lookup;
+
+declare module './types' {
+  interface Ovfun extends LookupOperations {}
+}

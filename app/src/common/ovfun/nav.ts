@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { Query } from '../../platform/types';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 export const MENU_ROUTE = '/pages/dhpage/dhpage';
@@ -58,3 +58,9 @@ export const nav = {
     return nav.query_int(query, name) !== 0;
   },
 };
+
+type NavOperations = typeof nav;
+
+declare module './types' {
+  interface Ovfun extends NavOperations {}
+}

@@ -1,9 +1,9 @@
 import { platform } from '../../platform';
 import type { PieSlice, PieSpec } from '../../platform/kits';
 import type { AnyPage } from '../page';
-import type { Ovfun } from '.';
 import { readNumber } from './sort';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text } from './util';
 
 export const PIEPIC_ROUTE = '/pages/piepic/piepic';
@@ -43,3 +43,9 @@ export const pie = {
     void platform().host.navigateTo(`${PIEPIC_ROUTE}?lx=${q(lx)}&fd_zbname=${q(fd_zbname)}&fd_zbval=${q(fd_zbval)}`);
   },
 };
+
+type PieOperations = typeof pie;
+
+declare module './types' {
+  interface Ovfun extends PieOperations {}
+}

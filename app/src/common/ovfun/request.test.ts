@@ -196,7 +196,7 @@ describe('single-login guard', () => {
     await h.advance(1999);
     expect(h.navigations()).toEqual([]);
     await h.advance(1);
-    expect(h.navigations()).toMatchObject([{ mode: 'top', url: '/pages/index/index' }]);
+    expect(h.navigations()).toMatchObject([{ mode: 'fresh', url: '/pages/index/index' }]);
     expect(h.requests()).toEqual([]);
     expect(ovfun.must_relogin).toBe(state);
     expect(ovfun.kygn).toEqual(['101']);
@@ -270,5 +270,39 @@ describe('single-login guard', () => {
     expect(ovfun.single_login('')).toBe(false);
     expect(h.toasts()).toEqual(['登录已失效，请重新登录', '程序断线，请重新登录', '程序断线，请重新登录']);
     expect(h.requests('app_chknum')).toHaveLength(1);
+  });
+
+  it('drops a check answer that arrives after another login of the same phone', async () => {
+    Object.assign(ovfun, { callnum: '13800000002', login_time: '2024-01-03 08:00:00', token: 'old' });
+    h.http.hold('app_chknum');
+    ovfun.single_login('');
+    await h.settle();
+    // The same phone logs in again while the old login's check is on its way.
+    Object.assign(ovfun, { login_time: '2024-01-03 09:00:00', token: 'new' });
+    h.http.pending('app_chknum')[0].answer([{ result: 0 }]);
+    await h.advance(2000);
+    expect(ovfun.must_relogin).toBe(0);
+    expect(ovfun.sys_thread).toBe(0);
+    expect(h.toasts()).toEqual([]);
+    expect(h.navigations()).toEqual([]);
+  });
+
+  it('checks the login when our server refuses a request, so an ended login ends in the login page', async () => {
+    await h.open('/pages/dhpage/dhpage');
+    ovfun.token = 'tok';
+    h.http.on('app_djxt', [{ errcode: 1, caption: '该账号在其他手机登录，当前登录被下线' }]);
+    h.http.on('app_chknum', [{ result: 0 }]);
+    await ovfun.post(url('app_djxt'), {});
+    await h.advance(2000);
+    expect(h.requests('app_chknum')).toHaveLength(1);
+    expect(ovfun.must_relogin).toBe(1);
+    expect(h.routes()).toEqual(['/pages/index/index']);
+    // Another refusal later sends no check: the login has ended; the guard refuses at once.
+    await ovfun.post(url('app_djxt'), {});
+    await h.settle();
+    expect(h.requests('app_chknum')).toHaveLength(1);
+    expect(ovfun.single_login('')).toBe(false);
+    await h.advance(2000);
+    expect(h.routes()).toEqual(['/pages/index/index']);
   });
 });

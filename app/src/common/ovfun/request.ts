@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { settings } from '../../settings';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 const CONTENT_TYPE = 'application/json;charset=utf8';
@@ -12,6 +12,12 @@ export const MSG_CUT_OFF = '程序断线，请重新登录';
 export const MSG_NO_SERVER = '连接不上服务器';
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** An answer whose first record refuses the request (a read's `errcode` or a save's `err_code` above 0). */
+function isRefusal(body: unknown): boolean {
+  const first = Array.isArray(body) ? body[0] : undefined;
+  return isRecord(first) && (toInt(first.errcode) > 0 || toInt(first.err_code) > 0);
+}
 
 /** The mini-program host may hand the body over as JSON text. */
 function wxBody(body: unknown): unknown {
@@ -36,6 +42,11 @@ export const request = {
     const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
     if (this.token && this.netaddr && url.startsWith(this.netaddr)) headers.Authorization = `Bearer ${this.token}`;
     const answer = await platform().http.post(url, data, headers, settings.requestTimeoutMs);
+    // A refusal may mean that this login has ended: the single-login check finds out and logs out.
+    const ended = this.must_relogin !== 0;
+    if (!ended && headers.Authorization && url !== `${this.netaddr}app_chknum` && isRefusal(answer?.body)) {
+      this.app_chknum('');
+    }
     return answer?.body;
   },
 
@@ -120,10 +131,14 @@ export const request = {
     return true;
   },
 
-  /** Asks the server whether this login still holds; at most one check in flight, no slot taken. */
+  /**
+   * Asks the server whether this login still holds; at most one check in flight, no slot taken. The
+   * verdict applies only to the login that sent it: an answer that comes after another login is dropped.
+   */
   app_chknum(this: Ovfun, gnbh: string): void {
     if (this.sys_thread > 0) return;
     this.sys_thread = 1;
+    const sentFor = this.login_stamp();
     const data = {
       callnum: this.callnum,
       login_time: this.login_time,
@@ -137,7 +152,7 @@ export const request = {
       (body) => {
         this.sys_thread = 0;
         const first = this.get_ObjectArray(body)[0];
-        if (!first) return;
+        if (!first || this.login_stamp() !== sentFor) return;
         const result = toInt(first.result);
         if (result === 0) {
           this.must_relogin = 1;
@@ -153,12 +168,27 @@ export const request = {
     );
   },
 
-  /** Toasts the text, then 2000 ms later opens the login page on top. Clears nothing. */
+  /** What tells one login from another: the phone, the server's login stamp and the session token. */
+  login_stamp(this: Ovfun): string {
+    return JSON.stringify([this.callnum, this.login_time, this.token]);
+  },
+
+  /**
+   * Toasts the text, then 2000 ms later opens the login page as the only page: nothing of the ended
+   * login stays reachable. Clears no field. A login page already on top stays as it is.
+   */
   loginout(msg: string): void {
     const { ui, host } = platform();
     ui.showToast(text(msg), { icon: 'none' });
     setTimeout(() => {
-      void host.navigateTo(LOGIN_ROUTE);
+      const stack = host.stack();
+      if (stack[stack.length - 1] !== LOGIN_ROUTE) void host.reLaunch(LOGIN_ROUTE);
     }, 2000);
   },
 };
+
+type RequestOperations = typeof request;
+
+declare module './types' {
+  interface Ovfun extends RequestOperations {}
+}

@@ -9,8 +9,8 @@ import {
   type SchemeItem,
   type SchemeRow,
 } from '../scheme';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 export const MSG_NO_DATA = '服务器无数据返回';
@@ -203,3 +203,9 @@ export const scheme = {
     }
   },
 };
+
+type SchemeOperations = typeof scheme;
+
+declare module './types' {
+  interface Ovfun extends SchemeOperations {}
+}

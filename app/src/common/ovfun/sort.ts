@@ -1,8 +1,8 @@
 import { toRaw } from 'vue';
 import { platform } from '../../platform';
 import type { AnyPage } from '../page';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text } from './util';
 
 export const ORDERSET_ROUTE = '/pages/orderset/orderset';
@@ -138,3 +138,9 @@ export const sort = {
     return (a, b) => compareRows(keys, a, b);
   },
 };
+
+type SortOperations = typeof sort;
+
+declare module './types' {
+  interface Ovfun extends SortOperations {}
+}

@@ -1,9 +1,9 @@
 import { toRaw } from 'vue';
 import { platform } from '../../platform';
 import type { AnyPage } from '../page';
-import type { Ovfun } from '.';
 import { DECIMAL, isNumericColumn } from './sort';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text } from './util';
 
 export const HZSET_ROUTE = '/pages/hzset/hzset';
@@ -176,3 +176,9 @@ export const summary = {
     void platform().host.navigateTo(HZSET_ROUTE);
   },
 };
+
+type SummaryOperations = typeof summary;
+
+declare module './types' {
+  interface Ovfun extends SummaryOperations {}
+}

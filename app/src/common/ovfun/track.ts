@@ -1,9 +1,9 @@
 import { platform } from '../../platform';
 import type { RouteRequest } from '../../platform/kits';
 import type { AnyPage } from '../page';
-import type { Ovfun } from '.';
 import { readDecimal } from './sort';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 import { text } from './util';
 
 export const MAP_GJ_ROUTE = '/pages/map_gj/map_gj';
@@ -55,3 +55,9 @@ export const track = {
     void platform().host.navigateTo(MAP_GJ_ROUTE);
   },
 };
+
+type TrackOperations = typeof track;
+
+declare module './types' {
+  interface Ovfun extends TrackOperations {}
+}

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { Rect } from '../../platform/types';
-import type { Ovfun } from '.';
 import type { Rec } from './state';
+import type { Ovfun } from './types';
 
 /** A server value as text; null and undefined are the empty text. */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -157,3 +157,9 @@ export const util = {
     void platform().system.selectAll(selector).then(cb);
   },
 };
+
+type UtilOperations = typeof util;
+
+declare module './types' {
+  interface Ovfun extends UtilOperations {}
+}

@@ -41,7 +41,9 @@ export type ControlName =
   /** Plain text box bound to the field. */
   | 'plain'
   /** A bar as wide as the value in percent, labelled with the value and "%". */
-  | 'progress';
+  | 'progress'
+  /** The item's cell, kept at its width, with nothing in it. */
+  | 'empty';
 
 /** Where an item stands: the record it shows and its row index (0 outside detail rows). */
 export interface ItemPlace {
@@ -78,6 +80,10 @@ export interface ItemPolicy {
 export interface AreaPolicy {
   /** Control kind (`ctrl_lx`) to its policy; a kind that is absent is not drawn. */
   kinds: Partial<Record<number, ItemPolicy>>;
+  /** The policy of every kind the table doesn't list (no cell at all when unset). */
+  otherKinds?: ItemPolicy;
+  /** Cells whose item has `show_bk` "Y" are framed. */
+  frames?: boolean;
   /** The record the area shows when the renderer is given none. */
   record?: () => Rec;
   /** The dictionaries of the page, for dictionary pickers. */
@@ -91,7 +97,20 @@ export interface AreaPolicy {
 /** The policy of an item in the area, or undefined when the area doesn't draw its kind. */
 export function itemPolicy(area: AreaPolicy, item: SchemeItem): ItemPolicy | undefined {
   const kind = toInt(item.ctrl_lx);
-  return Number.isNaN(kind) ? undefined : area.kinds[kind];
+  return (Number.isNaN(kind) ? undefined : area.kinds[kind]) ?? area.otherKinds;
+}
+
+/** Whether the area draws the item's cell with a frame. */
+export function framed(area: AreaPolicy, item: SchemeItem): boolean {
+  return area.frames === true && item.show_bk === 'Y';
+}
+
+/**
+ * The print layout: every item keeps its cell, kind 4 shows `labtitle` and the value, every other kind
+ * leaves its cell empty, and `show_bk` frames cells. `record` is the header, for areas drawn without one.
+ */
+export function printArea(record?: () => Rec): AreaPolicy {
+  return { record, kinds: { 4: { control: 'show' } }, otherKinds: { control: 'empty' }, frames: true };
 }
 
 /** The items of a layout row that the area draws, each with its policy. */

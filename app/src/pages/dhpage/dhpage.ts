@@ -57,6 +57,12 @@ const menuPage = definePage({
       if (records) this.speakerMsgs = records.filter((r) => 'zhaiy' in r).map((r) => text(r.zhaiy));
     },
 
+    /** A tapped notice: its whole text, which the line may cut short. */
+    showNotice(index: number) {
+      const msg = this.speakerMsgs[index];
+      if (msg) void platform().ui.showModal({ title: '公告', content: msg, showCancel: false });
+    },
+
     /** A tapped tab. */
     navChange(index: number) {
       this.currentIndex = index;

@@ -131,11 +131,24 @@ describe('the login request', () => {
       must_relogin: 0,
     });
     expect(ovfun.menus.map((m) => m.map((r) => r.gnbh))).toEqual([['xsdd', 'skd']]);
-    expect(h.navigations()[1]).toMatchObject({ mode: 'replace', url: MENU });
+    expect(h.navigations()[1]).toMatchObject({ mode: 'fresh', url: MENU });
     expect(h.routes()).toEqual([MENU]);
     // The menu's first request already carries the token.
     expect(h.requests('app_mess')[0].headers.Authorization).toBe('Bearer tok-1');
     expect(ovfun.single_login('')).toBe(true);
+  });
+
+  it('keeps the login for the tab in session storage, never the password, and ends it when the login page shows', async () => {
+    h = await createHarness();
+    h.http.on('app_login', loggedIn(['xsdd']));
+    await submit(await loginPage());
+    const kept = h.fake.session.data.get('session') as Rec;
+    expect(kept).toMatchObject({ token: 'tok-1', callnum: '13800000002', caozy: '张三', kygn: ['xsdd'] });
+    const stored = JSON.stringify([...h.fake.storage.data, ...h.fake.session.data]);
+    expect(stored).not.toContain('demo1234');
+    expect(stored.split('tok-1').length - 1).toBe(1);
+    await h.open(LOGIN);
+    expect(h.fake.session.data.has('session')).toBe(false);
   });
 
   it.each([
@@ -230,6 +243,20 @@ describe('the menu from the answer', () => {
     expect(ovfun.kygn).toEqual(answer.filter((r) => r.lx === 'gn').map((r) => r.value));
   });
 
+  it.each([
+    { name: 'a null row and a row that is no record', menu: [null, tab('销售'), 7, entry('xsdd')], tabs: ['销售'] },
+    { name: 'a menu that is no list', menu: { rows: [] }, tabs: ['旧'] },
+    { name: 'a menu given as text', menu: 'menu', tabs: ['旧'] },
+  ])('malformed menu data ($name) counts as absent and the login finishes', async ({ menu, tabs }) => {
+    h = await createHarness();
+    ovfun.tabs = ['旧'];
+    h.http.on('app_login', [null, ok('gn', 'xsdd'), ok('menu', menu), ok('token', 't')] as Rec[]);
+    await submit(await loginPage());
+    expect(ovfun.tabs).toEqual(tabs);
+    expect(h.routes()).toEqual([MENU]);
+    expect(ovfun.callnum).toBe('13800000002');
+  });
+
   it('an answer without a menu record keeps the tabs of the previous login', async () => {
     h = await createHarness();
     h.http.on('app_login', loggedIn(['xsdd']), [ok('gn', 'skd'), ok('token', 'tok-2')]);
@@ -317,11 +344,11 @@ describe('the browser build', () => {
   it('"code" in the query string goes to the binding page at load, before any login', async () => {
     h = await createHarness({ platform: 'H5' });
     h.fake.system.query = 'state=1&code=AB12';
-    const page = await h.open(LOGIN);
+    await h.open(LOGIN);
+    await h.settle();
     expect(h.navigations()[1]).toMatchObject({ mode: 'replace', url: '/pages/sjbd/sjbd?code=AB12' });
     expect(h.requests()).toEqual([]);
-    // The binding page is not there yet: the login page stays, without a message.
-    expect([page.is_h5, h.routes(), h.modals(), h.toasts()]).toEqual([true, [LOGIN], [], []]);
+    expect([h.routes(), h.page().code, h.modals(), h.toasts()]).toEqual([['/pages/sjbd/sjbd'], 'AB12', [], []]);
   });
 
   it.each([
@@ -336,7 +363,7 @@ describe('the browser build', () => {
     expect([page.req_lx, page.req_strs]).toEqual([Number(req_lx), h.fake.system.query]);
     await submit(page);
     const after = h.navigations().slice(1);
-    expect(after).toEqual(url ? [expect.objectContaining({ mode: 'replace', url })] : []);
+    expect(after).toEqual(url ? [expect.objectContaining({ mode: 'fresh', url })] : []);
   });
 
   it('shows the run mode and opens the filing registry from the filing number', async () => {
@@ -375,7 +402,7 @@ describe('against the reference server', () => {
     page.sel_zt(1);
     await submit(page);
     expect([ovfun.caozy, ovfun.dbname, ovfun.is_superuser]).toEqual(['管理员', 'demotest', true]);
-    expect(h.routes()).toEqual([MENU, MENU]);
+    expect(h.routes()).toEqual([MENU]);
   });
 
   it('after a login elsewhere the guard logs out, and logging in again through loginout restores the state', async () => {
@@ -390,14 +417,14 @@ describe('against the reference server', () => {
     expect(ovfun.must_relogin).toBe(1);
     expect(h.toasts()).toEqual(['该账号在其他手机登录，当前登录被下线']);
     await h.advance(2000);
-    expect(h.routes()).toEqual([MENU, LOGIN]);
+    expect(h.routes()).toEqual([LOGIN]);
 
     const page = h.page();
     expect([page.callnum, page.yszc_agree]).toEqual(['13800000003', true]);
     page.password = 'demo1234';
     await submit(page);
     expect(ovfun.must_relogin).toBe(0);
-    expect(h.routes()).toEqual([MENU, MENU]);
+    expect(h.routes()).toEqual([MENU]);
     expect(ovfun.single_login('zwdk')).toBe(true);
     await h.settle();
     expect(h.requests('app_chknum').at(-1)?.answered?.body).toEqual([{ result: 1 }]);

@@ -3,6 +3,7 @@ import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../controls/panel';
+import { endSession, keepSession } from '../../host/session';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { buildMenu } from './menu';
@@ -120,6 +121,7 @@ const loginPage = definePage({
         }
         if (!this.set_globalData(records)) return;
         await this.remember(values.callnum, values.password);
+        await keepSession();
         this.afterLogin();
       } finally {
         this.querying = false;
@@ -139,10 +141,11 @@ const loginPage = definePage({
       ovfun.must_relogin = 0;
     },
 
+    /** The page after a login, as the first of a fresh stack: no page of an earlier login stays reachable. */
     afterLogin() {
       const { host } = platform();
-      if (this.req_lx === 0) void host.redirectTo(MENU_ROUTE);
-      else if (this.req_lx === 1 || this.req_lx === 2) void host.redirectTo(`${QUERY_ROUTE}?${this.req_strs}`);
+      if (this.req_lx === 0) void host.reLaunch(MENU_ROUTE);
+      else if (this.req_lx === 1 || this.req_lx === 2) void host.reLaunch(`${QUERY_ROUTE}?${this.req_strs}`);
     },
 
     /** Takes the login answer into the shared state; true when the user is logged in. */
@@ -150,6 +153,7 @@ const loginPage = definePage({
       if (records.length === 0) return false;
       ovfun.kygn = [];
       for (const rec of records) {
+        if (typeof rec !== 'object' || rec === null) continue;
         const result = toInt(rec.result);
         if (result === 0) {
           toast(text(rec.caption));
@@ -196,7 +200,8 @@ const loginPage = definePage({
           ovfun.dbname = text(value);
           break;
         case 'menu':
-          this.ov_getmenu(Array.isArray(value) ? (value as MenuRow[]) : []);
+          // A menu that is no list counts as absent: the tabs of the last login stay.
+          if (Array.isArray(value)) this.ov_getmenu(value as MenuRow[]);
           break;
         case 'token':
           ovfun.token = text(value);
@@ -260,6 +265,7 @@ const loginPage = definePage({
     this.run_model = ovfun.platform;
     this.is_h5 = ovfun.platform === 'H5';
     if (this.is_h5) this.getQueryVariable();
+    void endSession();
     void this.restore();
   },
 });

@@ -22,7 +22,9 @@ export function buildMenu(rows: readonly MenuRow[], kygn: readonly string[]): Me
     menu.menus.push(entries);
   };
   for (const row of rows) {
-    const gnbh = text(row?.gnbh);
+    // A row that is no record is absent.
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) continue;
+    const gnbh = text(row.gnbh);
     if (gnbh === '') {
       closeTab();
       title = text(row.title);

@@ -429,9 +429,11 @@ describe('new document, rows and leaving', () => {
 
     await harness();
     const other = await openEntry();
+    const refused = vi.spyOn(h.host, 'navigateTo').mockResolvedValue(false);
     await other.selmx('sp_mulsel', { fdname: 'tjsp', ctrl_lx: 2, rowid: 1, ssqy: 1 });
-    expect(h.navigations().at(-1)?.ok).toBe(false);
+    expect(refused).toHaveBeenCalledWith('/pages/sel_zl/sel_zl?mulsel_fa=sp_mulsel&bl_gxxf=0');
     expect(ovfun.bl_selzl).toBe(false);
+    refused.mockRestore();
   });
 
   it('scheme menu entries: a detail lookup by the entry and push-down by scanning', async () => {
@@ -579,11 +581,11 @@ describe('status, printing and notices', () => {
     await h.advance(PREVIEW_DELAY_MS - 10);
     expect(h.navigations().filter((n) => n.url?.startsWith('/pages/preview/'))).toEqual([]);
     await h.advance(10);
-    // The preview page is not built yet: the open fails without a word.
     expect(h.navigations().at(-1)).toMatchObject({
       url: '/pages/preview/preview?lxcode=1011&add_space=0&pg_rows=10',
-      ok: false,
+      ok: true,
     });
-    expect([h.toasts(), h.modals(), h.routes()]).toEqual([[], [], [ENTRY]]);
+    expect([h.toasts(), h.modals(), h.routes()]).toEqual([[], [], [ENTRY, '/pages/preview/preview']]);
+    expect(h.page().djmx.map((r: Rec) => r.spid)).toEqual(spids);
   });
 });

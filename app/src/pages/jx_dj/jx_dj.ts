@@ -4,6 +4,7 @@
  * printing, WeChat notices and the print preview with the server's print details.
  */
 import { docPageMethods } from '../../common/docpage';
+import { trackDraft } from '../../common/drafts';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { PREVIEW_ROUTE } from '../../common/ovfun/followup';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
@@ -115,6 +116,7 @@ const entryPage = definePage({
     this.ddlx = ovfun.query_int(query, 'ddlx');
     if (this.ddlx > 0) this.yuandjbh = text(query.yuandjbh);
     void ovfun.dj_init(this, LOAD_ENTRY);
+    trackDraft(this);
     setTimeout(() => this.measure(), MEASURE_MS);
   },
 

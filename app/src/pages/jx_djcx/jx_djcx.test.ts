@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness, testPage, useFakeClock } from '../../../test/harness';
+import { popupTitles } from '../../common/listtools';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { definePage } from '../../common/page';
 import { createPanelModel } from '../../controls/panel';
@@ -7,7 +8,7 @@ import { pageTable } from '../../pages';
 import { FAIL, HOLD } from '../../platform/fake';
 import { loadSandbox } from '../../sandbox';
 import { EMPTY_TEXT, END_TEXT, finishedText } from './listloader';
-import { MSG_BUSY, MSG_NOT_READY, popupTitles, type QueryPage } from './querypage';
+import { MSG_BUSY, MSG_NOT_READY, type QueryPage } from './querypage';
 
 const QUERY = '/pages/jx_djcx/jx_djcx';
 const RUN = '/pages/jx_djcx/jx_djcx2';
@@ -408,15 +409,15 @@ describe('list tools', () => {
     expect(page.prnform!.isshow).toBe(true);
     page.prn_clk(page.web_prnfa[0]);
     await h.settle();
-    // The preview page is not in the app yet: the hand-off is made and the opening fails quietly.
     expect(page.prnform!.isshow).toBe(false);
     expect(ovfun.djmx).toBe(page.djmx);
     expect(ovfun.djhz).toBe(page.djhz);
     expect(h.navigations().at(-1)).toMatchObject({
       url: '/pages/preview/preview?lxcode=2011&add_space=0&pg_rows=30',
-      ok: false,
+      ok: true,
     });
-    expect([h.routes().at(-1), h.modals().length]).toEqual([QUERY, 1]);
+    expect([h.routes().at(-1), h.page().djmx.length, h.modals().length]).toEqual(['/pages/preview/preview', 25, 1]);
+    await h.back();
 
     page.popup_clk(6); // 轨迹图
     await h.settle();

@@ -4,10 +4,11 @@
  */
 import { nextTick, toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
+import { type ListToolsState, listToolMethods, listToolsData, listToolsShow } from '../../common/listtools';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { recordsOf } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
-import { docPageData, type EnginePage, LOAD_QUERY, type SchemeMenu } from '../../common/scheme';
+import { docPageData, type EnginePage, LOAD_QUERY } from '../../common/scheme';
 import { platform } from '../../platform';
 import type { Query } from '../../platform/types';
 import {
@@ -33,20 +34,6 @@ export const HEADER_SELECTOR = '.ov-cx-header';
 const MEASURE_BARS_MS = 1000;
 const MEASURE_HEADER_MS = 2000;
 
-/** The fixed entries of the pop-up menu, before the scheme's own, and the operation each runs. */
-export const POPUP_FIXED = [
-  { title: '导出', run: 'dc_excel' },
-  { title: '排序', run: 'order' },
-  { title: '汇总', run: 'computer' },
-  { title: '取消筛选', run: 'nofilte' },
-  { title: '图形统计', run: 'to_piepic' },
-] as const;
-
-/** The captions of the pop-up menu, in order: the fixed entries, then one per scheme menu entry. */
-export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
-  return [...POPUP_FIXED.map((e) => e.title), ...page.web_djmenu.map((m) => text(m.title))];
-}
-
 /** Measuring timers by page, kept out of the page's reactive state. */
 const timers = new WeakMap<object, ReturnType<typeof setTimeout>[]>();
 
@@ -58,22 +45,21 @@ export interface QueryState {
   /** A query request is in flight. */
   querying: boolean;
   loader: ListLoader;
-  /** Counts the times the rows were reordered or their shown flags set again; the list redraws from it. */
-  rows_ver: number;
 }
 
 export const queryPage = definePage({
-  data: (): EnginePage & QueryState => ({
+  data: (): EnginePage & QueryState & ListToolsState => ({
     ...docPageData(),
+    ...listToolsData(),
     is_mbck: false,
     g_option: {},
     querying: false,
     loader: idleLoader(),
-    rows_ver: 0,
   }),
 
   methods: {
     ...docPageMethods,
+    ...listToolMethods,
 
     /** The back arrow. */
     goback(): void {
@@ -164,56 +150,6 @@ export const queryPage = definePage({
       loaderResume(this.loader);
     },
 
-    /** A press on the pop-up menu's entry at this position: the fixed entries, then the scheme's. */
-    popup_clk(index: number): void {
-      this.fzmenu_Show = false;
-      const fixed = POPUP_FIXED[index];
-      if (fixed) this[fixed.run]();
-      else {
-        const menu = this.web_djmenu[index - POPUP_FIXED.length];
-        if (menu) this.menu_clk(menu);
-      }
-    },
-
-    /** A scheme menu entry: a follow-up on the current row, or the track map of every loaded row. */
-    menu_clk(menu: SchemeMenu): void {
-      this.fzmenu_Show = false;
-      if (menu.runexe === 'xtdj') this.djxt(menu);
-      else if (menu.runexe === 'gjt') ovfun.gjt(this.djmx);
-    },
-
-    /** "导出": every loaded row, with the query columns, named by the title and the time. */
-    dc_excel(): void {
-      this.fzmenu_Show = false;
-      void ovfun.tableToExcel(this.djmx, this.cx_mxfd, `${this.title}${ovfun.get_now()}`);
-    },
-
-    order(): void {
-      ovfun.to_order(this);
-    },
-
-    to_filte(): void {
-      ovfun.to_filte(this);
-    },
-
-    nofilte(): void {
-      ovfun.nofilte(this);
-      this.rows_ver += 1;
-    },
-
-    computer(): void {
-      ovfun.computer(this);
-    },
-
-    to_piepic(): void {
-      ovfun.to_piepic(this);
-    },
-
-    /** The pie chart straight away over the two named fields. */
-    ShowPie(labelField: string, valueField: string): void {
-      ovfun.to_piepic(this, 1, labelField, valueField);
-    },
-
     /** Where the bars end, once drawn: the menu bar's top, the header area's top and the list's top. */
     measure_bars(): void {
       ovfun.select(TITLE_SELECTOR, (r) => {
@@ -248,8 +184,7 @@ export const queryPage = definePage({
   onShow() {
     // A filter shortens the list where the user left it scrolled: that must not ask for a page.
     if (!ovfun.is_order && ovfun.is_filter) loaderPause(this.loader);
-    ovfun.onListShow(this);
-    this.rows_ver += 1;
+    listToolsShow(this);
   },
 
   onUnload() {

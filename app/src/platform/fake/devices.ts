@@ -6,9 +6,12 @@ import type {
   Phone,
   Position,
   Rect,
+  RenderSize,
   Scanner,
   ScanResult,
   Share,
+  ShareOutcome,
+  SharePictureOptions,
   Storage,
   System,
   SystemInfo,
@@ -28,6 +31,11 @@ export class FakeStorage implements Storage {
   async set(key: string, value: unknown): Promise<void> {
     this.data.set(key, value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
     this.log.add('storage', { key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+    this.log.add('storage', { key, removed: true });
   }
 }
 
@@ -136,24 +144,41 @@ export class FakeFiles implements Files {
 }
 
 export class FakeShare implements Share {
-  /** The picture every render gives; null makes rendering fail. */
+  /** The picture every render gives; null makes rendering fail (with `renderError`). */
   picture: string | null = 'data:image/png;base64,iVBORw0KGgo=';
-  shareResult = true;
-  readonly renders: string[] = [];
-  readonly shares: Array<{ png: string; scene: 'session' | 'timeline' }> = [];
+  renderError: unknown = new Error('render failed');
+  /** While set, renders wait for it (a slow renderer). */
+  renderGate: Promise<void> | null = null;
+  /** False: temporary picture files can't be written. */
+  writable = true;
+  /** How shares end, in turn; when none is left, shared. */
+  readonly outcomes: ShareOutcome[] = [];
+  readonly renders: Array<{ selector: string; size?: RenderSize }> = [];
+  /** The data of every temporary picture file written, by path. */
+  readonly files = new Map<string, string>();
+  readonly shares: Array<{ path: string } & SharePictureOptions> = [];
   constructor(private readonly log: FakeLog) {}
 
-  async renderToPng(selector: string): Promise<string> {
-    this.renders.push(selector);
-    this.log.add('renderToPng', { selector });
-    if (this.picture === null) throw new Error('render failed');
+  async renderToPng(selector: string, size?: RenderSize): Promise<string> {
+    this.renders.push({ selector, size });
+    this.log.add('renderToPng', { selector, size });
+    if (this.renderGate) await this.renderGate;
+    if (this.picture === null) throw this.renderError;
     return this.picture;
   }
 
-  async sharePicture(png: string, scene: 'session' | 'timeline'): Promise<boolean> {
-    this.shares.push({ png, scene });
-    this.log.add('sharePicture', { scene });
-    return this.shareResult;
+  async writeTempPicture(png: string): Promise<string> {
+    this.log.add('writeTempPicture', { size: png.length });
+    if (!this.writable) throw new Error('no space');
+    const path = `_doc/share/${this.files.size + 1}.png`;
+    this.files.set(path, png);
+    return path;
+  }
+
+  async sharePicture(path: string, opts: SharePictureOptions): Promise<ShareOutcome> {
+    this.shares.push({ path, ...opts });
+    this.log.add('sharePicture', { path, ...opts });
+    return this.outcomes.shift() ?? { status: 'shared' };
   }
 }
 
@@ -166,6 +191,8 @@ export class FakeSystem implements System {
   infoMode: 'now' | 'late' | 'never' = 'now';
   readonly rects = new Map<string, Rect[]>();
   readonly orientations: Array<'portrait' | 'landscape' | 'any'> = [];
+  /** Whether orientation locks are granted. */
+  orientationGranted = true;
   launch = '';
   query = '';
   private waiting: Array<(i: SystemInfo) => void> = [];
@@ -193,9 +220,10 @@ export class FakeSystem implements System {
     return [...(this.rects.get(selector) ?? [])];
   }
 
-  async lockOrientation(o: 'portrait' | 'landscape' | 'any'): Promise<void> {
+  async lockOrientation(o: 'portrait' | 'landscape' | 'any'): Promise<boolean> {
     this.orientations.push(o);
     this.log.add('lockOrientation', { orientation: o });
+    return this.orientationGranted;
   }
 
   launchArgs(): string {

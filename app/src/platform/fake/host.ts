@@ -3,7 +3,7 @@ import type { PageHost } from '../types';
 import type { FakeLog } from './log';
 
 export interface FakeNavigation {
-  mode: 'top' | 'replace' | 'back';
+  mode: 'top' | 'replace' | 'fresh' | 'back';
   url?: string;
   delta?: number;
   /** Whether the host carried it out (false for an unknown route or nothing to go back to). */
@@ -20,8 +20,9 @@ export class FakeHost implements PageHost {
   constructor(
     table: ReadonlyMap<string, PageEntry>,
     private readonly log: FakeLog,
+    onAbsent: (route: string) => void = () => {},
   ) {
-    this.stackOfPages = new PageStack(table);
+    this.stackOfPages = new PageStack(table, onAbsent);
   }
 
   navigateTo(url: string): Promise<boolean> {
@@ -30,6 +31,10 @@ export class FakeHost implements PageHost {
 
   redirectTo(url: string): Promise<boolean> {
     return this.open(url, 'replace');
+  }
+
+  reLaunch(url: string): Promise<boolean> {
+    return this.open(url, 'fresh');
   }
 
   async navigateBack(delta = 1): Promise<boolean> {
@@ -69,7 +74,7 @@ export class FakeHost implements PageHost {
     while (this.opening.size) await Promise.allSettled([...this.opening]);
   }
 
-  private open(url: string, mode: 'top' | 'replace'): Promise<boolean> {
+  private open(url: string, mode: 'top' | 'replace' | 'fresh'): Promise<boolean> {
     const nav: FakeNavigation = { mode, url };
     this.record(nav);
     const done = this.stackOfPages.open(url, mode).then((ok) => {

@@ -1,4 +1,4 @@
-import type { PageEntry } from '../pagestack';
+import { type PageEntry, reportAbsent } from '../pagestack';
 import type { Platform } from '../types';
 import {
   FakeBiometrics,
@@ -25,6 +25,7 @@ export class FakePlatform implements Platform {
   readonly host: FakeHost;
   readonly http = new FakeHttp(this.log);
   readonly storage = new FakeStorage(this.log);
+  readonly session = new FakeStorage(this.log);
   readonly credentials = new FakeCredentials(this.log);
   readonly ui = new FakeUi(this.log);
   readonly scanner = new FakeScanner(this.log);
@@ -36,7 +37,9 @@ export class FakePlatform implements Platform {
   readonly system = new FakeSystem(this.log);
 
   constructor(pages: ReadonlyMap<string, PageEntry> = new Map()) {
-    this.host = new FakeHost(pages, this.log);
+    this.host = new FakeHost(pages, this.log, (route) =>
+      reportAbsent(this.ui, route, (msg) => this.log.add('absent', { route, msg })),
+    );
   }
 }
 

@@ -30,19 +30,35 @@ function randomBytes(n: number): Uint8Array<ArrayBuffer> {
 
 /**
  * The fingerprint through the WebAuthn platform authenticator. "Enrolled" means a credential of this
- * app exists or can be made on this device; authenticating asks the device to verify the user with it.
+ * app exists or the device can make one; authenticating asks the device to verify the user once: with
+ * the stored credential, or, the first time, by making it (a user-verified creation is that check).
+ * `showPrompt` shows the caller's prompt while the device asks, and its result hides it again.
  * This is a check on the device only, as a phone's fingerprint prompt is; the server never sees it.
  */
-export function webBiometrics(store: globalThis.Storage = window.localStorage): Biometrics {
+export function webBiometrics(
+  store: globalThis.Storage = window.localStorage,
+  showPrompt: (prompt: string) => () => void = () => () => {},
+): Biometrics {
   const storedId = () => store.getItem(CREDENTIAL_KEY);
 
-  async function create(): Promise<boolean> {
+  async function platformAuthenticator(): Promise<boolean> {
+    try {
+      return (
+        typeof PublicKeyCredential !== 'undefined' &&
+        (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  async function create(challenge: string): Promise<boolean> {
     try {
       const cred = (await navigator.credentials.create({
         publicKey: {
-          rp: { name: document.title || 'OstranePellix' },
+          rp: { name: (typeof document !== 'undefined' && document.title) || 'OstranePellix' },
           user: { id: randomBytes(16), name: 'clock-in', displayName: 'clock-in' },
-          challenge: randomBytes(32),
+          challenge: challengeBytes(challenge),
           pubKeyCredParams: [
             { type: 'public-key', alg: -7 },
             { type: 'public-key', alg: -257 },
@@ -64,35 +80,36 @@ export function webBiometrics(store: globalThis.Storage = window.localStorage): 
     }
   }
 
+  async function verify(id: string, challenge: string): Promise<boolean> {
+    try {
+      const got = await navigator.credentials.get({
+        publicKey: {
+          challenge: challengeBytes(challenge),
+          allowCredentials: [{ type: 'public-key', id: fromBase64Url(id), transports: ['internal'] }],
+          userVerification: 'required',
+          timeout: 60000,
+        },
+      });
+      return got !== null;
+    } catch {
+      return false;
+    }
+  }
+
   return {
-    async isSupported() {
-      try {
-        return (
-          typeof PublicKeyCredential !== 'undefined' &&
-          (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())
-        );
-      } catch {
-        return false;
-      }
-    },
+    isSupported: platformAuthenticator,
     async isEnrolled() {
-      return storedId() !== null || create();
+      return storedId() !== null || platformAuthenticator();
     },
-    async authenticate(challenge, _prompt) {
-      const id = storedId();
-      if (id === null) return false;
+    async authenticate(challenge, prompt) {
+      const hide = showPrompt(prompt);
       try {
-        const got = await navigator.credentials.get({
-          publicKey: {
-            challenge: challengeBytes(challenge),
-            allowCredentials: [{ type: 'public-key', id: fromBase64Url(id), transports: ['internal'] }],
-            userVerification: 'required',
-            timeout: 60000,
-          },
-        });
-        return got !== null;
-      } catch {
-        return false;
+        // The prompt is drawn before the device's own dialog comes up.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const id = storedId();
+        return id === null ? await create(challenge) : await verify(id, challenge);
+      } finally {
+        hide();
       }
     },
   };

@@ -3,6 +3,7 @@ import { LegendComponent, TooltipComponent } from 'echarts/components';
 import { init, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartKit, PieSpec } from '../kits';
+import { escapeHtml } from './escape';
 
 // Only what a pie chart needs; this module itself is loaded with the first chart.
 use([PieChart, LegendComponent, TooltipComponent, CanvasRenderer]);
@@ -15,8 +16,9 @@ interface TooltipParams {
   value: unknown;
 }
 
-/** The ECharts option for a pie chart spec. */
+/** The ECharts option for a pie chart spec: labels kept inside the chart, long ones wrapped. */
 export function pieOption(spec: PieSpec) {
+  const labelWidth = Math.max(48, Math.floor(spec.width * 0.22));
   return {
     backgroundColor: spec.background,
     animation: spec.animation,
@@ -25,15 +27,25 @@ export function pieOption(spec: PieSpec) {
     tooltip: {
       trigger: 'item',
       triggerOn: 'click',
-      formatter: (p: TooltipParams) => `${p.name}:${p.value}`,
+      // The tooltip is drawn as HTML: the row's texts go in as text.
+      formatter: (p: TooltipParams) => `${escapeHtml(p.name)}:${escapeHtml(p.value)}`,
     },
     series: [
       {
         type: spec.type,
-        radius: '55%',
+        radius: '50%',
         center: ['50%', '45%'],
-        label: { show: spec.dataLabel, fontSize: spec.fontSize },
-        labelLine: { show: spec.dataLabel, length: spec.labelWidth },
+        label: {
+          show: spec.dataLabel,
+          fontSize: spec.fontSize,
+          alignTo: 'edge',
+          edgeDistance: 4,
+          width: labelWidth,
+          overflow: 'break',
+        },
+        labelLine: { show: spec.dataLabel, length: spec.labelWidth, length2: 0 },
+        labelLayout: { hideOverlap: true },
+        avoidLabelOverlap: true,
         data: spec.series.map((s, i) => ({
           name: s.name,
           value: s.data,
@@ -47,7 +59,9 @@ export function pieOption(spec: PieSpec) {
 /** Pie charts by ECharts. */
 export const webCharts: ChartKit = {
   async drawPie(el, spec) {
-    const chart = init(el, undefined, { width: spec.width, height: spec.height, devicePixelRatio: spec.pixelRatio });
+    // Drawn at the screen's own pixel ratio, so that the chart is sharp on a phone.
+    const ratio = Math.max(spec.pixelRatio, globalThis.devicePixelRatio || 1);
+    const chart = init(el, undefined, { width: spec.width, height: spec.height, devicePixelRatio: ratio });
     chart.setOption(pieOption(spec) as Parameters<typeof chart.setOption>[0]);
     return { dispose: () => chart.dispose() };
   },

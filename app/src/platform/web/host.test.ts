@@ -84,7 +84,7 @@ function table(log: string[]): Map<string, PageEntry> {
 function setup(before?: unknown[]) {
   const log: string[] = [];
   const history = new FakeHistory(before);
-  const host = new WebPageHost(table(log), history);
+  const host = new WebPageHost(table(log), history, (route) => log.push(`absent ${route}`));
   return { log, history, host };
 }
 
@@ -138,13 +138,67 @@ describe('web page host', () => {
     expect(await host.navigateBack()).toBe(false);
   });
 
-  it('leaves the page and the history alone for a route that is not in the table', async () => {
-    const { history, host } = setup();
+  it('leaves the page and the history alone for a route that is not in the table, and reports it', async () => {
+    const { log, history, host } = setup();
     await host.start('/pages/a/a');
     expect(await host.navigateTo('/pages/nosuch/nosuch')).toBe(false);
     expect(await host.redirectTo('/pages/nosuch/nosuch')).toBe(false);
     expect(host.stack()).toEqual(['/pages/a/a']);
     expect(history.entries.length).toBe(2);
+    expect(log).toContain('absent /pages/nosuch/nosuch');
+  });
+
+  it('gives the back key to an open box first: it closes as a cancel and the page stays', async () => {
+    const { log, history, host } = setup();
+    await host.start('/pages/a/a');
+    await host.navigateTo('/pages/b/b');
+    let open = 1;
+    host.backInterceptor = () => {
+      if (open === 0) return false;
+      open -= 1;
+      return true;
+    };
+    log.length = 0;
+    await history.backKey();
+    expect([open, host.stack(), log]).toEqual([0, ['/pages/a/a', '/pages/b/b'], []]);
+    expect(history.state()).toMatchObject({ opDepth: 1 });
+    await history.backKey();
+    expect(host.stack()).toEqual(['/pages/a/a']);
+  });
+
+  it('lets a replacing page take the place of an earlier copy of itself, in the stack and the history', async () => {
+    const { log, history, host } = setup();
+    await host.start('/pages/a/a');
+    for (let trip = 0; trip < 3; trip++) {
+      await host.navigateTo('/pages/b/b');
+      await host.redirectTo('/pages/a/a');
+    }
+    expect(host.stack()).toEqual(['/pages/a/a']);
+    expect(history.index).toBe(1);
+    expect(history.state()).toMatchObject({ opDepth: 0 });
+    log.length = 0;
+    await history.backKey();
+    expect(history.left).toBe(true);
+    expect(log).toEqual([]);
+  });
+
+  it('starts a fresh stack: every earlier page is unloaded and none is reachable by the back key', async () => {
+    const { log, history, host } = setup();
+    await host.start('/pages/a/a');
+    await host.navigateTo('/pages/b/b');
+    await host.navigateTo('/pages/c/c');
+    log.length = 0;
+    expect(await host.reLaunch('/pages/b/b')).toBe(true);
+    expect(host.stack()).toEqual(['/pages/b/b']);
+    expect(log.filter((l) => l.startsWith('unload'))).toEqual([
+      'unload /pages/c/c',
+      'unload /pages/b/b',
+      'unload /pages/a/a',
+    ]);
+    expect(history.index).toBe(1);
+    await history.backKey();
+    expect(history.left).toBe(true);
+    expect(host.stack()).toEqual(['/pages/b/b']);
   });
 
   it('leaves the app on the back key of the login page, also when it was opened on top', async () => {

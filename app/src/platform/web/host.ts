@@ -30,12 +30,15 @@ export class WebPageHost implements PageHost {
   private queue: Promise<unknown> = Promise.resolve();
   private pendingMove: (() => void) | null = null;
   private readonly unlisten: () => void;
+  /** Asked first on every back key: true when it took the key (a box or sheet closed as a cancel). */
+  backInterceptor: (() => boolean) | null = null;
 
   constructor(
     table: ReadonlyMap<string, PageEntry>,
     private readonly history: HistoryPort = browserHistory(),
+    onAbsent: (route: string) => void = () => {},
   ) {
-    this.pages = new PageStack(table);
+    this.pages = new PageStack(table, onAbsent);
     this.unlisten = history.listen((s) => this.onMove(s));
   }
 
@@ -50,6 +53,11 @@ export class WebPageHost implements PageHost {
 
   redirectTo(url: string): Promise<boolean> {
     return this.enqueue(() => this.open(url, 'replace', 'replace'));
+  }
+
+  /** A fresh stack: every page closes, the browser goes back to this run's first entry and shows the route there. */
+  reLaunch(url: string): Promise<boolean> {
+    return this.enqueue(() => this.open(url, 'fresh', 'replace'));
   }
 
   navigateBack(delta = 1): Promise<boolean> {
@@ -83,8 +91,9 @@ export class WebPageHost implements PageHost {
     return { opRun: this.run, opDepth: this.depth() };
   }
 
-  private async open(url: string, mode: 'top' | 'replace', write: 'push' | 'replace'): Promise<boolean> {
+  private async open(url: string, mode: 'top' | 'replace' | 'fresh', write: 'push' | 'replace'): Promise<boolean> {
     const before = this.pages.current();
+    const depthBefore = this.depth();
     try {
       return await this.pages.open(url, mode);
     } catch (e) {
@@ -93,7 +102,12 @@ export class WebPageHost implements PageHost {
     } finally {
       if (this.pages.current() !== before) {
         if (write === 'push') this.history.push(this.entry());
-        else this.history.replace(this.entry());
+        else {
+          // Pages closed below the replaced one give their history entries back as well.
+          const gone = mode === 'top' ? 0 : this.depth() - depthBefore;
+          if (gone < 0) await this.traverse(gone);
+          this.history.replace(this.entry());
+        }
       }
     }
   }
@@ -137,6 +151,11 @@ export class WebPageHost implements PageHost {
       return;
     }
     if (at.depth === top) return;
+    if (this.backInterceptor?.()) {
+      // The key closed a box or sheet: the page stays with its entry.
+      this.history.push(this.entry());
+      return;
+    }
     if (this.pages.backPress()) {
       // The page keeps the back key (it asks before leaving): restore its entry and stay.
       this.history.push(this.entry());

@@ -1,4 +1,4 @@
-import type { PageEntry } from '../pagestack';
+import { type PageEntry, reportAbsent } from '../pagestack';
 import type { Platform } from '../types';
 import { webBiometrics } from './biometrics';
 import { webCredentials } from './credentials';
@@ -24,7 +24,9 @@ export function createWebPlatform(
   table: ReadonlyMap<string, PageEntry>,
   history?: HistoryPort,
 ): { platform: Platform; host: WebPageHost } {
-  const host = new WebPageHost(table, history);
+  const ui = webUi();
+  const host = new WebPageHost(table, history, (route) => reportAbsent(ui, route));
+  host.backInterceptor = () => ui.dismissTop();
   const pageRoot = (): Element | null => {
     const top = host.pages.current();
     return top ? document.querySelector(`[${PAGE_ID_ATTR}="${top.id}"]`) : null;
@@ -33,11 +35,15 @@ export function createWebPlatform(
     host,
     http: webHttp(),
     storage: webStorage(),
+    session: webStorage(window.sessionStorage),
     credentials: webCredentials(),
-    ui: webUi(),
+    ui,
     scanner: webScanner(),
     location: webLocation(),
-    biometrics: webBiometrics(),
+    biometrics: webBiometrics(window.localStorage, (prompt) => {
+      ui.showLoading(prompt);
+      return () => ui.hideLoading();
+    }),
     phone: webPhone(),
     files: webFiles(),
     share: webShare(pageRoot),

@@ -1,6 +1,6 @@
 import type { Storage } from '../types';
 
-/** Key-value storage on localStorage, every value kept as JSON; a missing key reads as undefined. */
+/** Key-value storage on localStorage (or the tab's sessionStorage), every value kept as JSON; a missing key reads as undefined. */
 export function webStorage(store: globalThis.Storage = window.localStorage): Storage {
   return {
     async get(key) {
@@ -15,6 +15,9 @@ export function webStorage(store: globalThis.Storage = window.localStorage): Sto
     async set(key, value) {
       // Rejects when the browser refuses (quota, private mode), so callers know the value is not kept.
       store.setItem(key, JSON.stringify(value));
+    },
+    async remove(key) {
+      store.removeItem(key);
     },
   };
 }

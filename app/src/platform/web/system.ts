@@ -1,4 +1,5 @@
 import type { Rect, System, SystemInfo } from '../types';
+import { webOrientation } from './orientation';
 
 /** The operating system's name in lower case, read from the user agent ("" when unknown). */
 export function osFromUserAgent(ua: string, maxTouchPoints = 0): string {
@@ -15,12 +16,6 @@ function toRect(r: DOMRect): Rect {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
 }
 
-type OrientationLock = 'portrait-primary' | 'landscape-primary';
-interface LockableOrientation {
-  lock?(o: OrientationLock): Promise<void>;
-  unlock?(): void;
-}
-
 /**
  * System information, measuring inside the current page, orientation locks and launch arguments.
  * `pageRoot` gives the element the current page is drawn in (null: the whole document).
@@ -29,6 +24,7 @@ export function webSystem(pageRoot: () => Element | null): System {
   // A browser tab is not started from a home-screen shortcut with arguments.
   let launchArgs = '';
   const scope = (): ParentNode => pageRoot() ?? document;
+  const orientation = webOrientation();
   return {
     async getSystemInfo(): Promise<SystemInfo> {
       return {
@@ -53,17 +49,7 @@ export function webSystem(pageRoot: () => Element | null): System {
         return [];
       }
     },
-    async lockOrientation(o) {
-      const orientation = screen.orientation as (ScreenOrientation & LockableOrientation) | undefined;
-      if (!orientation) return;
-      try {
-        // Browsers allow a lock only in some states (installed app, full screen); elsewhere it is refused.
-        orientation.unlock?.();
-        if (o !== 'any') await orientation.lock?.(o === 'portrait' ? 'portrait-primary' : 'landscape-primary');
-      } catch {
-        // refused: the page shows in the orientation the browser keeps
-      }
-    },
+    lockOrientation: (o) => orientation.lock(o),
     launchArgs: () => launchArgs,
     clearLaunchArgs() {
       launchArgs = '';

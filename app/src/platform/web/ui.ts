@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import { createApp } from 'vue';
 import type { ModalOptions, PickDateOptions, Ui } from '../types';
 import PickerSheet, { type SheetRequest } from './PickerSheet.vue';
@@ -11,17 +11,42 @@ import {
   readDateText,
 } from './pickvalue';
 
+/** Boxes and sheets that are up, each with what closes it as a cancel; the last one is on top. */
+const overlays: Array<() => void> = [];
+
+function register(cancel: () => void): () => void {
+  overlays.push(cancel);
+  return () => {
+    const i = overlays.indexOf(cancel);
+    if (i >= 0) overlays.splice(i, 1);
+  };
+}
+
 /** Mounts a picker sheet of its own and resolves with what it reports. */
 function openSheet(request: SheetRequest): Promise<string[] | number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
+    let mounted = true;
+    const remove = () => {
+      if (!mounted) return;
+      mounted = false;
+      app.unmount();
+      host.remove();
+    };
+    const unregister = register(() => {
+      resolve(null);
+      remove();
+    });
     const app = createApp(PickerSheet, {
       request,
-      onDone: resolve,
+      onDone: (result: string[] | number | null) => {
+        unregister();
+        resolve(result);
+      },
       onClosed: () => {
-        app.unmount();
-        host.remove();
+        unregister();
+        remove();
       },
     });
     app.mount(host);
@@ -38,22 +63,46 @@ async function openModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
     confirmButtonText: opts.confirmText || '确定',
     cancelButtonText: opts.cancelText || '取消',
     messageAlign: 'center' as const,
+    // The back key is the page host's: it closes the box through `dismissTop`, as a cancel.
+    closeOnPopstate: false,
   };
   const show = opts.showCancel === false ? showDialog : showConfirmDialog;
-  try {
-    await show(options);
-    return { confirm: true };
-  } catch {
-    // Cancel, or the box closed by the browser's back key.
-    return { confirm: false };
-  }
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      unregister();
+      resolve({ confirm });
+    };
+    const unregister = register(() => {
+      closeDialog();
+      finish(false);
+    });
+    show(options).then(
+      () => finish(true),
+      () => finish(false),
+    );
+  });
+}
+
+export interface WebUi extends Ui {
+  /** Closes the box or sheet on top as a cancel; false when none is up. */
+  dismissTop(): boolean;
 }
 
 /** Modal boxes, toasts, the loading indicator and pickers, drawn by Vant. */
-export function webUi(): Ui {
+export function webUi(): WebUi {
   let loadingShown = false;
   let modalQueue: Promise<unknown> = Promise.resolve();
   return {
+    dismissTop() {
+      const cancel = overlays[overlays.length - 1];
+      if (!cancel) return false;
+      cancel();
+      return true;
+    },
+
     showModal(opts: ModalOptions) {
       // One box at a time: Vant keeps a single dialog, so a second box waits for the first to close.
       const shown = modalQueue.then(() => openModal(opts));

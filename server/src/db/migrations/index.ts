@@ -3,8 +3,9 @@ import * as core from './0001_core';
 import * as business from './0002_business';
 import * as engine from './0003_engine';
 import * as documents from './0004_documents';
-import * as sessions from './0005_sessions';
-import * as queryIndexes from './0006_query_indexes';
+import * as records from './0005_records';
+import * as sessions from './0006_sessions';
+import * as queryIndexes from './0007_query_indexes';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0002_business': business,
   '0003_engine': engine,
   '0004_documents': documents,
-  '0005_sessions': sessions,
-  '0006_query_indexes': queryIndexes,
+  '0005_records': records,
+  '0006_sessions': sessions,
+  '0007_query_indexes': queryIndexes,
 };

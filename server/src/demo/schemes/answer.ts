@@ -34,5 +34,6 @@ export function schemeWebset(scheme: Scheme, ctx: SchemeContext): { tbname: stri
     { tbname: 'web_prnfa', dset: scheme.prints.map((p) => ({ ...p })) },
     { tbname: 'gldict', dset: (scheme.dicts?.(ctx) ?? []).map((d) => ({ ...d })) },
   );
+  if (scheme.card) sets.push({ tbname: 'cardinit', dset: [scheme.card()] });
   return sets;
 }

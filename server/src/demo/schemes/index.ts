@@ -2,6 +2,7 @@ import { findLookup, type LookupDef, lookups } from './lookups';
 import { printLayouts } from './prints';
 import { salesQuery, stockQuery } from './queries';
 import { receipt } from './receipt';
+import { recordSchemes } from './records';
 import { salesOrder } from './salesOrder';
 import { salesOut } from './salesOut';
 import { purchaseIn, stocktake } from './stockNotes';
@@ -21,6 +22,7 @@ export const schemes: Scheme[] = [
   salesQuery,
   stockQuery,
   ...printLayouts,
+  ...recordSchemes,
 ];
 
 const byCode = new Map(schemes.map((s) => [s.lxcode, s]));
@@ -80,3 +82,13 @@ const followUps = new Set(
 );
 
 export const offersFollowUp = (source: number, target: number): boolean => followUps.has(`${source}>${target}`);
+
+/** The document types whose pages open the multi-select `funname` (items and menu entries). */
+const multiSelectOwners = new Map<string, number[]>();
+for (const s of schemes) {
+  for (const item of s.layout.items) if (item.dbl_exe === 'dsel') addOwner(multiSelectOwners, item.ondblfunc, s.lxcode);
+  for (const m of s.menu)
+    if (m.runexe === 'dsel' || m.runexe === 'gx_mxxf') addOwner(multiSelectOwners, m.gnbh, s.lxcode);
+}
+
+export const multiSelectUsers = (funname: string): number[] => multiSelectOwners.get(funname) ?? [];

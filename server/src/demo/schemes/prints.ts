@@ -8,7 +8,7 @@ import type { Layout, Scheme } from './types';
 const framed = (fdname: string, labtitle: string, fldwidth: number): ItemDraft =>
   show(fdname, labtitle, { fldwidth, show_bk: 'Y' });
 
-/** Kind 8 on the preview: the amount in capital numerals, for the totals line. */
+/** Kind 8 on the preview: the header's amount in capital numerals, shown on the totals line. */
 const capitalAmount = scriptRule(8, '', 'dj.djhz.dxje = dj.CurrToBigNum(dj.djhz.je);');
 
 function printLayout(lxcode: number, parent: number, title: string, body: Layout, withCapital: boolean): Scheme {
@@ -44,8 +44,14 @@ const goodsTotals = area(3, [
   ],
 ]);
 
-const goodsHeader = (warehouse: string, extra: ItemDraft[]) =>
+/** A caption line: a field no header has, so that only its `labtitle` shows. */
+const caption = (text: string): ItemDraft[] => [
+  show('bt', text, { fldwidth: 100, fldfontsize: 20, alignstyle: 'center' }),
+];
+
+const goodsHeader = (title: string, warehouse: string, extra: ItemDraft[]) =>
   area(1, [
+    caption(title),
     [show('danjbh', '单号：', { fldwidth: 50 }), show('djrq', '日期：', { fldwidth: 50 })],
     [show('dwmc', '客户：', { fldwidth: 60 }), show('ywyname', '业务员：', { fldwidth: 40 })],
     [show('ckmc', warehouse, { fldwidth: 50 }), ...extra],
@@ -56,8 +62,12 @@ export const printLayouts: Scheme[] = [
   printLayout(
     1011,
     101,
-    '销售订单',
-    layout(goodsHeader('仓库：', [show('jhrq', '交货日期：', { fldwidth: 50 })]), goodsLines, goodsTotals),
+    '销售送货单',
+    layout(
+      goodsHeader('销售送货单', '仓库：', [show('jhrq', '交货日期：', { fldwidth: 50 })]),
+      goodsLines,
+      goodsTotals,
+    ),
     true,
   ),
   printLayout(
@@ -74,13 +84,20 @@ export const printLayouts: Scheme[] = [
     ),
     false,
   ),
-  printLayout(1021, 102, '销售出库单', layout(goodsHeader('出库仓库：', []), goodsLines, goodsTotals), true),
+  printLayout(
+    1021,
+    102,
+    '销售出库单',
+    layout(goodsHeader('销售出库单', '出库仓库：', []), goodsLines, goodsTotals),
+    true,
+  ),
   printLayout(
     2011,
     201,
     '销售订单列表',
     layout(
       area(1, [
+        caption('销售订单列表'),
         [show('ksrq', '自：', { fldwidth: 50 }), show('jsrq', '至：', { fldwidth: 50 })],
         [show('dwmc', '客户：', { fldwidth: 100 })],
       ]),

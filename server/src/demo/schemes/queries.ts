@@ -85,7 +85,7 @@ export const salesQuery: Scheme = {
     column('zfbs', '作废'),
     column('wcl', '目标占比', '实数'),
   ],
-  prints: [printScheme('销售订单查询', '订单列表', 2011, 30)],
+  prints: [printScheme('列表', '销售订单列表', 2011, 30)],
   header: (c) => ({
     ksrq: ymd(new Date(c.now.getFullYear() - 1, c.now.getMonth(), c.now.getDate())),
     jsrq: ymd(c.now),

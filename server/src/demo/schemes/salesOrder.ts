@@ -1,6 +1,21 @@
 import { ymd } from '../../statements/sql';
 import { DocCode } from '../catalog';
-import { area, check, date, dict, icon, layout, memo, PALE, pick, printScheme, RED, search, show } from './layout';
+import {
+  area,
+  button,
+  check,
+  date,
+  dict,
+  icon,
+  layout,
+  memo,
+  PALE,
+  pick,
+  printScheme,
+  RED,
+  search,
+  show,
+} from './layout';
 import {
   addFields,
   addLine,
@@ -36,6 +51,7 @@ const headerArea = area(
     ],
     [pick('ckmc', '仓库', { fldwidth: 50 }), check('jjbs', '加急', 12, { fldwidth: 50 })],
     addLine(goods),
+    [button('plxz', '选择多个商品', { dbl_exe: 'dsel', ondblfunc: 'mulsel_sp', fldwidth: 100 })],
     [memo('bz', '备注', { fldwidth: 100 })],
   ],
   PALE,
@@ -59,7 +75,7 @@ export const salesOrder: Scheme = {
     scriptRule(3, 'g_btn_zf', "if (dj.djhz.jjbs === 'Y') { toast('加急订单不能作废'); dj.result = true; }"),
   ],
   columns: [],
-  prints: [printScheme('销售订单', '标准格式（大写金额）', 1011), printScheme('销售订单', '简洁格式', 1012, 20)],
+  prints: [printScheme('送货单', '销售送货单（大写金额）', 1011), printScheme('清单', '销售订单简洁清单', 1012, 20)],
   header: (c) => ({
     ...baseHeader(c, DocCode.salesOrder),
     jhrq: ymd(new Date(c.now.getFullYear(), c.now.getMonth(), c.now.getDate() + 3)),

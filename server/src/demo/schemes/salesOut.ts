@@ -59,7 +59,7 @@ export const salesOut: Scheme = {
     ),
   ],
   columns: [],
-  prints: [printScheme('销售出库单', '标准格式（大写金额）', 1021)],
+  prints: [printScheme('出库单', '销售出库单（大写金额）', 1021)],
   header: (c) => ({
     ...baseHeader(c, DocCode.salesOut),
     ...customerFields(),

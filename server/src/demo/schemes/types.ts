@@ -153,4 +153,6 @@ export interface Scheme {
   header?(ctx: SchemeContext): Rec;
   dicts?(ctx: SchemeContext): DictEntry[];
   query?: QueryDef;
+  /** Record kinds (mode 3): the empty card record `cardinit`. */
+  card?(): Rec;
 }

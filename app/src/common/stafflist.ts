@@ -1,0 +1,142 @@
+/**
+ * The ticked staff list shared by the app-user and WeChat-recipient pages: the numbers set now
+ * (`docuser`) and every staff member with a tick where the number is set; saved as the ticked numbers.
+ */
+import { platform } from '../platform';
+import { ovfun, type Rec, text, toInt } from './ovfun';
+
+export const MENU_ROUTE = '/pages/dhpage/dhpage';
+export const MSG_NO_SERVER = '连不上服务器';
+export const MSG_NO_STAFF_SERVER = '连不上客户端服务器';
+export const MSG_CANNOT_SAVE = '服务器连接失败，无法保存';
+export const MSG_SAVED = '保存成功';
+export const MSG_SAVE_FAILED = '保存失败';
+
+export interface StaffRow extends Rec {
+  dzyid: string;
+  dzyname: string;
+  callnum: string;
+  dzycode: string;
+  checked: boolean;
+}
+
+/** The numbers-set action and the save action of one page. */
+export interface StaffListActions {
+  load: string;
+  save: string;
+}
+
+export const staffListData = () => ({
+  docuser: [] as Rec[],
+  doczy: [] as StaffRow[],
+  user_sel: 0,
+  sel_index: 0,
+  dzyid: '',
+  connect_fail: false,
+});
+
+type StaffListPage = ReturnType<typeof staffListData>;
+
+/** A refusal record of our server (a caption with a non-zero code), which is no data. */
+export function refusalOf(records: Rec[]): string | null {
+  const first = records[0];
+  if (!first || !('caption' in first)) return null;
+  return toInt(first.errcode) > 0 || toInt(first.err_code) > 0 ? text(first.caption) : null;
+}
+
+const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
+
+/** Page load: the numbers set now through a slot, then the staff without one. */
+export async function loadStaffList(page: StaffListPage, actions: StaffListActions): Promise<void> {
+  if (!ovfun.single_login('')) return;
+  if (!ovfun.user_thread_add()) return;
+  let numbers: Rec[];
+  try {
+    numbers = ovfun.get_ObjectArray(await ovfun.post(ovfun.netaddr + actions.load, { ddwid: ovfun.clientid }));
+  } catch {
+    page.connect_fail = true;
+    toast(MSG_NO_SERVER);
+    return;
+  } finally {
+    ovfun.user_thread_red();
+  }
+  // A refused load must never be saved back as "nobody".
+  const refused = refusalOf(numbers);
+  if (refused !== null) {
+    page.connect_fail = true;
+    toast(refused);
+    return;
+  }
+  page.docuser.push(...numbers);
+  let staff: Rec[];
+  try {
+    staff = ovfun.get_ObjectArray(
+      await ovfun.post(`${ovfun.netaddr}app_sjzy`, { clientid: ovfun.clientid, dbname: ovfun.dbname }),
+    );
+  } catch {
+    page.connect_fail = true;
+    toast(MSG_NO_STAFF_SERVER);
+    return;
+  }
+  const refusedStaff = refusalOf(staff);
+  if (refusedStaff !== null) {
+    page.connect_fail = true;
+    toast(refusedStaff);
+    return;
+  }
+  const set = new Set(page.docuser.map((r) => text(r.callnum)));
+  page.doczy = staff.map((s) => ({
+    ...s,
+    dzyid: text(s.dzyid),
+    dzyname: text(s.dzyname),
+    callnum: text(s.callnum),
+    dzycode: text(s.dzycode),
+    checked: set.has(text(s.callnum)),
+  }));
+  page.user_sel = page.docuser.length;
+}
+
+export const staffListMethods = {
+  /** A tap on a row makes it the current one. */
+  select(this: StaffListPage, index: number): void {
+    const row = this.doczy[index];
+    if (!row) return;
+    this.sel_index = index;
+    this.dzyid = row.dzyid;
+  },
+
+  /** A tap on a row's box flips it and moves the count. */
+  toggle(this: StaffListPage, index: number): void {
+    const row = this.doczy[index];
+    if (!row) return;
+    row.checked = !row.checked;
+    this.user_sel += row.checked ? 1 : -1;
+  },
+
+  goback(): void {
+    void platform().host.redirectTo(MENU_ROUTE);
+  },
+};
+
+/** "保存": the ticked numbers, in list order, through a slot. */
+export async function saveStaffList(page: StaffListPage, actions: StaffListActions): Promise<void> {
+  if (page.connect_fail) {
+    toast(MSG_CANNOT_SAVE);
+    return;
+  }
+  if (!ovfun.user_thread_add()) return;
+  page.docuser = page.doczy.filter((r) => r.checked).map((r) => ({ callnum: r.callnum }));
+  page.user_sel = page.docuser.length;
+  let answer: Rec[];
+  try {
+    answer = ovfun.get_ObjectArray(
+      await ovfun.post(ovfun.netaddr + actions.save, { ddwid: ovfun.clientid, docuser: page.docuser }),
+    );
+  } catch {
+    toast(MSG_SAVE_FAILED);
+    return;
+  } finally {
+    ovfun.user_thread_red();
+  }
+  toast(refusalOf(answer) ?? MSG_SAVED);
+}

@@ -1,0 +1,38 @@
+// "手机用户设置": which staff members are app users; the way to one user's rights.
+import { ovfun, text } from '../../common/ovfun';
+import { definePage } from '../../common/page';
+import { loadStaffList, saveStaffList, staffListData, staffListMethods } from '../../common/stafflist';
+import { platform } from '../../platform';
+
+export const RIGHTS_ROUTE = '/pages/qxset/qxset';
+export const MSG_NOT_APP_USER = '该职员不是手机用户';
+const ACTIONS = { load: 'app_sjczy', save: 'app_savedocuser' };
+
+export default definePage({
+  data: staffListData,
+
+  methods: {
+    ...staffListMethods,
+
+    save(): Promise<void> {
+      return saveStaffList(this, ACTIONS);
+    },
+
+    /** "权限": the current row's rights, when it is an app user as loaded or last saved. */
+    quanxian(): void {
+      if (!ovfun.single_login('')) return;
+      const row = this.doczy[this.sel_index];
+      if (!row) return;
+      if (!this.docuser.some((u) => text(u.callnum) === row.callnum)) {
+        platform().ui.showToast(MSG_NOT_APP_USER, { icon: 'none' });
+        return;
+      }
+      const q = new URLSearchParams({ dzyid: row.dzyid, dzyname: row.dzyname });
+      void platform().host.redirectTo(`${RIGHTS_ROUTE}?${q}`);
+    },
+  },
+
+  onLoad() {
+    void loadStaffList(this, ACTIONS);
+  },
+});

@@ -1,0 +1,21 @@
+// "可收微信消息手机号": which staff phone numbers receive the company's WeChat notices.
+import { definePage } from '../../common/page';
+import { loadStaffList, saveStaffList, staffListData, staffListMethods } from '../../common/stafflist';
+
+const ACTIONS = { load: 'app_wxsjh', save: 'app_savewxsjh' };
+
+export default definePage({
+  data: staffListData,
+
+  methods: {
+    ...staffListMethods,
+
+    save(): Promise<void> {
+      return saveStaffList(this, ACTIONS);
+    },
+  },
+
+  onLoad() {
+    void loadStaffList(this, ACTIONS);
+  },
+});

@@ -1,0 +1,129 @@
+/** Build plugins of the client: what Vant ships is cut down to what the app draws. */
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const require = createRequire(import.meta.url);
+const vantEs = path.join(path.dirname(require.resolve('vant/package.json')), 'es');
+
+/** Vant's functions and the component whose styles they draw with. */
+const FUNCTION_STYLES: Record<string, string> = {
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: 'toast',
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
+  showNotify: 'notify',
+  showImagePreview: 'image-preview',
+};
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase());
+
+/** The style entry of an imported Vant name, when it has one. */
+function styleOf(imported: string): string | null {
+  const dir = FUNCTION_STYLES[imported] ?? (/^[A-Z]/.test(imported) ? kebab(imported) : null);
+  return dir && fs.existsSync(path.join(vantEs, dir, 'style/index.mjs')) ? `vant/es/${dir}/style/index` : null;
+}
+
+const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+
+/**
+ * Each module that imports from Vant also imports the styles of what it imports, so a page's CSS
+ * holds its own controls' rules only and the login page does not carry every control's.
+ * (What babel-plugin-import does for Vant, for explicit ES imports.)
+ */
+export function vantStylesPerComponent(): Plugin {
+  return {
+    name: 'vant-styles-per-component',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('vant')) return null;
+      const styles = new Set<string>();
+      for (const m of code.matchAll(VANT_IMPORT)) {
+        for (const spec of m[1].split(',')) {
+          const imported = spec
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0];
+          const style = imported && styleOf(imported);
+          if (style) styles.add(style);
+        }
+      }
+      if (styles.size === 0) return null;
+      return { code: `${code}\n${[...styles].map((s) => `import '${s}';`).join('\n')}\n`, map: null };
+    },
+  };
+}
+
+/**
+ * Vant's icon font is inlined in its CSS as a data URL (28 KiB of every page's CSS) with a CDN copy as
+ * fallback. The font becomes a file of its own, fetched only when a glyph is drawn, and the CDN
+ * copy goes: the client is served by us alone.
+ */
+export function vantIconFontFile(cacheDir: string): Plugin {
+  const fontFile = path.join(cacheDir, 'vant-icon.woff2');
+  return {
+    name: 'vant-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null;
+      let out = code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+      out = out.replace(
+        /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g,
+        (_all, b64: string) => {
+          fs.mkdirSync(cacheDir, { recursive: true });
+          const font = Buffer.from(b64, 'base64');
+          if (!fs.existsSync(fontFile) || !fs.readFileSync(fontFile).equals(font)) fs.writeFileSync(fontFile, font);
+          const rel = path
+            .relative(path.dirname(id.split('?')[0]), fontFile)
+            .split(path.sep)
+            .join('/');
+          return `url("${rel.startsWith('.') ? rel : `./${rel}`}")`;
+        },
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * The entry page is imported lazily from the page table, so the browser would learn of its chunks
+ * only after the app's code has run: the page names them for preloading, with their own imports.
+ */
+export function preloadEntryPage(modules: RegExp): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || path.basename(ctx.filename) !== 'index.html') return;
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || files.has(file)) return;
+          files.add(file);
+          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+          for (const imp of chunk.imports) add(imp);
+        };
+        for (const out of Object.values(bundle))
+          if (out.type === 'chunk' && out.facadeModuleId && modules.test(out.facadeModuleId)) add(out.fileName);
+        const link = (rel: string, f: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `./${f}` },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...css].filter((f) => !html.includes(f)).map((f) => link('stylesheet', f)),
+          ...[...files].filter((f) => !html.includes(f)).map((f) => link('modulepreload', f)),
+        ];
+      },
+    },
+  };
+}

@@ -1,0 +1,79 @@
+// One quantity change to the next frame in Chromium at 4x CPU throttling (CDP), on a sales order of 1,000
+// lines against one of 10: the change, its rules (line amount, totals) and the redraw. Needs the built client
+// (npm run build --workspace app) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
+import { existsSync } from 'node:fs';
+import { chromium, type Page } from 'playwright-core';
+import { startServer } from '../e2e/server';
+
+const CHANGES = 30;
+const WARMUP = 5;
+
+if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
+  console.log('skipped: build the client first (npm run build --workspace app)');
+} else {
+  await run();
+}
+
+async function openForChange(page: Page, url: string, lines: number) {
+  await page.goto(url);
+  await page.getByText('阅读隐私保护指引并同意').click();
+  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await page.getByPlaceholder('请输入手机号').fill('13800000002');
+  await page.getByPlaceholder('请输入密码').fill('demo1234');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-route="/pages/dhpage/dhpage"]:visible').getByRole('button', { name: '销售查询' }).click();
+  const view = page.locator('[data-route="/pages/jx_djcx/jx_djcx"]:visible');
+  await view.getByRole('button', { name: '查询' }).click();
+  const number = page.locator('[data-field="danjbh"]', { hasText: new RegExp(`-L${lines}$`) });
+  const row = view.locator('.ov-cx-row').filter({ has: number }).first();
+  await row.locator('[data-field="zfbs"]').click();
+  await view.getByRole('button', { name: '菜单' }).click();
+  await view.getByRole('menuitem', { name: '修改' }).click();
+  const entry = page.locator('[data-route="/pages/jx_dj/jx_dj"]:visible');
+  await entry.locator('.jx-row').first().waitFor();
+  return entry;
+}
+
+/** Mean milliseconds from a tap on the first line's "+" to the next frame. */
+async function changeToFrame(page: Page, url: string, lines: number): Promise<number> {
+  const entry = await openForChange(page, url, lines);
+  const plus = entry.locator('.jx-row').first().locator('[data-field="sl"] .van-stepper__plus');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + CHANGES; i++) {
+    const ms = await plus.evaluate(async (el) => {
+      const t0 = performance.now();
+      (el as HTMLElement).click();
+      await new Promise((r) => requestAnimationFrame(r));
+      return performance.now() - t0;
+    });
+    if (i >= WARMUP) times.push(ms);
+    await page.waitForTimeout(50);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const total = await entry.locator('.jx-totals [data-field="sl"]').innerText();
+  const expected = (lines / 5) * 15 + WARMUP + CHANGES;
+  if (total !== `数量合计：${expected}`) throw new Error(`the totals did not follow: ${total}, expected ${expected}`);
+  return times.reduce((s, t) => s + t, 0) / times.length;
+}
+
+async function run() {
+  const server = await startServer({ DEMO_BIG_DOCUMENTS: '1000,10' });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const result: Record<number, number> = {};
+    for (const lines of [10, 1000]) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      result[lines] = await changeToFrame(await context.newPage(), server.url, lines);
+      await context.close();
+    }
+    console.log(`one quantity change to the next frame, Chromium at 4x CPU throttling, ${CHANGES} changes`);
+    console.log(`  10 lines:    ${result[10].toFixed(1)} ms`);
+    console.log(`  1000 lines:  ${result[1000].toFixed(1)} ms`);
+    console.log(`  ratio 1000 / 10: ${(result[1000] / result[10]).toFixed(2)} (goal <= 1.2)`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}

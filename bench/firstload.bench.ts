@@ -1,0 +1,133 @@
+// What a phone on a slow link waits for, in Chromium with an empty cache, the CPU slowed 4× and a
+// slow 4G link (150 ms, 1.6 Mbit/s down, 750 kbit/s up):
+// 1. the login page: seconds until the form is usable, and the JS and CSS bytes fetched until then;
+// 2. the first document form against a second one, each from the main menu, the first after the
+//    menu has been on show for a few seconds (as a user reads it).
+// The client must be built (npm run build --workspace app); the server runs in its own process.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { startServer } from '../e2e/server';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const GOALS = { loginSeconds: 1.2, loginJsKiB: 64, loginCssKiB: 16, firstFormRatio: 1.5 };
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const CPU_SLOWDOWN = 4;
+const READING_MENU_MS = 4000;
+const RUNS = 3;
+
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter))
+    for (const name of ['chromium', 'chromium-browser'])
+      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+  return undefined;
+}
+
+async function throttle(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Bytes on the wire per resource type, as the browser received them. */
+function countBytes(page: Page) {
+  const bytes = { script: 0, stylesheet: 0, other: 0 };
+  let counting = true;
+  page.on('requestfinished', async (req) => {
+    if (!counting) return;
+    const sizes = await req.sizes().catch(() => null);
+    if (!sizes) return;
+    const type = req.resourceType() === 'script' || req.resourceType() === 'stylesheet' ? req.resourceType() : 'other';
+    bytes[type as keyof typeof bytes] += sizes.responseBodySize + sizes.responseHeadersSize;
+  });
+  return {
+    bytes,
+    stop() {
+      counting = false;
+    },
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kib = (n: number) => n / 1024;
+const mark = (ok: boolean) => (ok ? 'met' : 'missed');
+
+const dist = path.join(root, 'app/dist/index.html');
+if (!fs.existsSync(dist)) {
+  console.log('first load: the client is not built (npm run build --workspace app); skipped');
+} else {
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const use = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+  try {
+    const login: { s: number; js: number; css: number }[] = [];
+    const forms: { first: number; second: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ ...use, baseURL: server.url });
+      const page = await context.newPage();
+      await throttle(context, page);
+      const counter = countBytes(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.getByPlaceholder('请输入手机号').waitFor();
+      await page.getByRole('button', { name: '登录' }).waitFor();
+      const usable = await page.evaluate(() => performance.now());
+      counter.stop();
+      login.push({ s: usable / 1000, js: counter.bytes.script, css: counter.bytes.stylesheet });
+
+      // Log in, read the menu for a while, then the first and a second document form.
+      await page.getByText('阅读隐私保护指引并同意').click();
+      await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
+      await page.getByPlaceholder('请输入手机号').fill('13800000002');
+      await page.getByPlaceholder('请输入密码').fill('demo1234');
+      await page.getByRole('button', { name: '登录' }).click();
+      const menu = page.locator('[data-route="/pages/dhpage/dhpage"]:visible');
+      await menu.getByRole('button', { name: '销售订单' }).waitFor();
+      await page.waitForTimeout(READING_MENU_MS);
+      const openForm = async (title: string) => {
+        const t0 = Date.now();
+        await menu.getByRole('button', { name: title }).click();
+        const entry = page.locator('[data-route="/pages/jx_dj/jx_dj"]:visible');
+        await entry.locator('.jx-header [data-field="dwmc"]').waitFor();
+        await entry.locator('.jx-header [data-field="djrq"]').waitFor();
+        const ms = Date.now() - t0;
+        await entry.locator('.van-nav-bar__left').click();
+        await menu.getByRole('button', { name: title }).waitFor();
+        return ms;
+      };
+      const first = await openForm('销售订单');
+      const second = await openForm('销售出库单');
+      forms.push({ first, second });
+      await context.close();
+    }
+    const s = median(login.map((l) => l.s));
+    const js = kib(median(login.map((l) => l.js)));
+    const css = kib(median(login.map((l) => l.css)));
+    const first = median(forms.map((f) => f.first));
+    const second = median(forms.map((f) => f.second));
+    console.log(`runs: ${RUNS} (medians); CPU ${CPU_SLOWDOWN}× slower, ${SLOW_4G.latency} ms, 1.6 Mbit/s`);
+    console.log(
+      `login form usable: ${s.toFixed(2)} s (goal ≤ ${GOALS.loginSeconds} s: ${mark(s <= GOALS.loginSeconds)})`,
+    );
+    console.log(
+      `login JS fetched: ${js.toFixed(1)} KiB (goal ≤ ${GOALS.loginJsKiB} KiB: ${mark(js <= GOALS.loginJsKiB)})`,
+    );
+    console.log(
+      `login CSS fetched: ${css.toFixed(1)} KiB (goal ≤ ${GOALS.loginCssKiB} KiB: ${mark(css <= GOALS.loginCssKiB)})`,
+    );
+    const ratio = first / second;
+    console.log(
+      `first document form ${first} ms, a second one ${second} ms (baseline): ratio ${ratio.toFixed(2)} (goal ≤ ${GOALS.firstFormRatio}: ${mark(ratio <= GOALS.firstFormRatio)})`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}

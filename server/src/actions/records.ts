@@ -1,0 +1,362 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { checkToken, localTime } from '../auth';
+import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
+import { deferredStatementOwners, multiSelectUsers } from '../demo/schemes/index';
+import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
+import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
+import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
+import { addToBalance } from '../statements/records';
+import { AnyRecord, Code, identity } from './bodies';
+import { type AccountSet, accountSetOf, Refused, readNumber } from './documents/values';
+import { CAPTION } from './scheme';
+import { type ActionContext, type ActionDef, int, type Rec, refusal, type Session, text } from './types';
+
+/** Rows per page of the multi-select's candidates. */
+export const CANDIDATE_PAGE = 20;
+const LAST_PAGE = 100_000;
+/** An amount beyond this is no balance anyone types. */
+const MAX_AMOUNT = 1e10;
+const MAX_ROWS = 500;
+
+export const RECORD_CAPTION = {
+  noScheme: '分类方案不存在',
+  noRight: '没有该功能的使用权限',
+  notRecordKind: '该单据类型不是资料',
+  noRecord: '记录不存在',
+  badAmount: '增加金额必须是数字',
+  noAmount: '请输入增加金额',
+  badField: '余额字段无效',
+  noPartner: '往来单位不存在',
+  noMultiSelect: '选择方案不存在',
+  badStatement: '非法的查询语句',
+  badDeferred: '非法的附加语句',
+  noName: '请输入分类名称',
+  chooseClass: '请先选择分类',
+};
+
+/** A refused record save: `errcode` -1 with the reason, which the phone shows. */
+const refusedSave = (caption: string): Rec[] => [{ errcode: -1, err_code: -1, result: 0, caption }];
+
+/** Deferred statement keys that the type's own scheme names; undefined when any other text is among them. */
+function ownDeferred(eventSql: unknown, lxcode: number): string[] | undefined {
+  if (eventSql === undefined || eventSql === null || eventSql === '') return [];
+  const keys = Array.isArray(eventSql) ? eventSql : [eventSql];
+  const out: string[] = [];
+  for (const key of keys) {
+    if (typeof key !== 'string') return undefined;
+    if (key.trim() === '') continue;
+    if (!deferredStatementOwners(key).includes(lxcode)) return undefined;
+    out.push(key);
+  }
+  return out;
+}
+
+// ---- classes ----------------------------------------------------------------------------------
+
+const GetflBody = TypeCompiler.Compile(Type.Object({ hzcode: Type.String({ maxLength: 32 }), ...identity }));
+
+/** A classification scheme and its classes, as two elements: the scheme record, then the list of classes. */
+const appGetfl: ActionDef = {
+  name: 'app_getfl',
+  body: GetflBody.Schema(),
+  async handler({ db, body, session }) {
+    if (!GetflBody.Check(body)) return refusal(CAPTION.badRequest);
+    const at = accountSetOf(session!);
+    const scheme = await readScheme(db, at, body.hzcode);
+    if (!scheme) return refusal(RECORD_CAPTION.noScheme);
+    const rows = await readClasses(db, at, body.hzcode);
+    return [scheme, rows] as unknown as Rec[];
+  },
+};
+
+const FlsaveBody = TypeCompiler.Compile(
+  Type.Object({
+    hzcode: Type.String({ maxLength: 32 }),
+    op: Type.Union([Type.Literal('add'), Type.Literal('addchild'), Type.Literal('delete')]),
+    hzflbh: Type.Optional(Type.String({ maxLength: 50 })),
+    hzflchina: Type.Optional(Type.String({ maxLength: 100 })),
+    ...identity,
+  }),
+);
+
+/** Who may change a scheme's classes: a superuser, or a user granted the settings page. */
+async function mayEditClasses(ctx: ActionContext, s: Session): Promise<boolean> {
+  if (s.is_superuser) return true;
+  const row = await ctx.db
+    .selectFrom('user_right')
+    .select('gnbh')
+    .where('ddwid', '=', s.ddwid)
+    .where('dzyid', '=', s.dzyid)
+    .where('gnbh', '=', 'flset')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Stores one change to a scheme's classes in one transaction: "add" a class beside the chosen one
+ * (at the top level when none is chosen), "addchild" one level below it, or "delete" it.
+ */
+const appFlsave: ActionDef = {
+  name: 'app_flsave',
+  body: FlsaveBody.Schema(),
+  async handler(ctx) {
+    const { db, body } = ctx;
+    if (!FlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = ctx.session!;
+    if (!(await mayEditClasses(ctx, s))) return refusal(RECORD_CAPTION.noRight);
+    const at = accountSetOf(s);
+    const chosen = (body.hzflbh ?? '').trim();
+    const name = (body.hzflchina ?? '').trim();
+    if (body.op !== 'delete' && !name) return refusal(RECORD_CAPTION.noName);
+    if (body.op !== 'add' && !chosen) return refusal(RECORD_CAPTION.chooseClass);
+    try {
+      const code = await db.transaction().execute(async (trx) => {
+        if (body.op === 'delete') {
+          await deleteClass(trx, at, body.hzcode, chosen);
+          return chosen;
+        }
+        let parent = chosen;
+        if (body.op === 'add' && chosen) {
+          const scheme = await readScheme(trx, at, body.hzcode);
+          const rule = levelRule(scheme?.fjrule ?? '');
+          parent = rule ? parentOf(rule, chosen) : '';
+        }
+        return addClass(trx, at, body.hzcode, parent, name);
+      });
+      return [
+        { errcode: 0, err_code: 0, result: 1, hzflbh: code, caption: body.op === 'delete' ? '已删除' : '保存成功' },
+      ];
+    } catch (e) {
+      if (e instanceof Refused) return refusal(e.caption);
+      throw e;
+    }
+  },
+};
+
+// ---- records ----------------------------------------------------------------------------------
+
+const ZlsaveBody = TypeCompiler.Compile(
+  Type.Object({
+    state: Code,
+    params: AnyRecord,
+    lxcode: Code,
+    event_sql: Type.Optional(Type.Unknown()),
+    ...identity,
+  }),
+);
+
+/** Adds (state 1), changes (2) or deletes (3) one master record in one transaction. */
+const appZlsave: ActionDef = {
+  name: 'app_zlsave',
+  body: ZlsaveBody.Schema(),
+  async handler({ db, body, session }) {
+    if (!ZlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const lxcode = int(body.lxcode);
+    const state = int(body.state);
+    if (state < 1 || state > 3) return refusal(CAPTION.badRequest);
+    const access = await typeAccess(db, s, lxcode);
+    if (access === 'unknown') return refusal(CAPTION.unknownType);
+    if (access === 'denied') return refusal(CAPTION.noRight);
+    const store = recordStore(lxcode);
+    if (!store) return refusal(RECORD_CAPTION.notRecordKind);
+    if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
+    const rec = body.params as Rec;
+    const id = text(rec[store.idField]).trim();
+    const at = accountSetOf(s);
+    try {
+      return await db.transaction().execute(async (trx) => {
+        if (state === 1) {
+          const made = await store.add(trx, at, rec);
+          return [{ errcode: 0, result: [made], caption: '保存成功' }];
+        }
+        if (!id) throw new Refused(RECORD_CAPTION.noRecord);
+        const done = state === 2 ? await store.change(trx, at, id, rec) : await store.remove(trx, at, id);
+        if (!done) throw new Refused(RECORD_CAPTION.noRecord);
+        return [{ errcode: 0, result: [], caption: state === 2 ? '保存成功' : '已删除' }];
+      });
+    } catch (e) {
+      if (e instanceof Refused) return refusedSave(e.caption);
+      throw e;
+    }
+  },
+};
+
+const YeeditBody = TypeCompiler.Compile(
+  Type.Object({
+    ddwid: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),
+    ye: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),
+    lx: Type.String({ maxLength: 32 }),
+    ...identity,
+  }),
+);
+
+/** The session of a request whose `ddwid` names a partner, not the company; or the refusal. */
+async function balanceSession(ctx: ActionContext): Promise<Session | Rec[]> {
+  const judged = await checkToken(ctx.db, ctx.token, ctx.now().getTime());
+  if (judged.state === 'invalid') return refusal('登录已失效，请重新登录');
+  if (judged.state === 'superseded') return refusal('该账号在其他手机登录，当前登录被下线');
+  const s = judged.session;
+  const body = ctx.body;
+  if (('clientid' in body && text(body.clientid) !== s.ddwid) || ('dbname' in body && text(body.dbname) !== s.dbname)) {
+    return refusal('无权访问该账套');
+  }
+  return s;
+}
+
+/**
+ * Adds the amount to a partner's balance in one statement, so that two saves add twice and never
+ * lose one, and answers the new balance. An amount that is no number is refused.
+ */
+const appDwyeedit: ActionDef = {
+  name: 'app_dwyeedit',
+  body: YeeditBody.Schema(),
+  ownAuth: true,
+  async handler(ctx) {
+    const s = await balanceSession(ctx);
+    if (Array.isArray(s)) return s;
+    const { db, body } = ctx;
+    if (!YeeditBody.Check(body)) return refusal(CAPTION.badRequest);
+    if (!BALANCE_FIELDS.has(body.lx)) return refusal(RECORD_CAPTION.badField);
+    if ((await typeAccess(db, s, RecordCode.partners)) !== 'granted') return refusal(CAPTION.noRight);
+    if (typeof body.ye === 'string' && body.ye.trim() === '') return refusal(RECORD_CAPTION.noAmount);
+    const amount = readNumber(body.ye, Number.NaN);
+    if (!Number.isFinite(amount) || Math.abs(amount) > MAX_AMOUNT) return refusal(RECORD_CAPTION.badAmount);
+    const dwid = text(body.ddwid).trim();
+    const at: AccountSet = accountSetOf(s);
+    const balance = await db.transaction().execute(async (trx) => {
+      const ye = await addToBalance(trx, at, dwid, amount);
+      if (ye === undefined) return undefined;
+      await trx
+        .insertInto('balance_post')
+        .values({
+          ...at,
+          dwid,
+          field: body.lx,
+          amount,
+          balance: ye,
+          dzyid: s.dzyid,
+          caozy: s.dzyname,
+          at: localTime(ctx.now().getTime()),
+        })
+        .execute();
+      return ye;
+    });
+    if (balance === undefined) return refusal(RECORD_CAPTION.noPartner);
+    return [{ result: 1, [body.lx]: balance, caption: '保存成功' }];
+  },
+};
+
+// ---- multi-select -----------------------------------------------------------------------------
+
+const MulSelInitBody = TypeCompiler.Compile(Type.Object({ funname: Type.String({ maxLength: 64 }), ...identity }));
+
+async function mayUseMultiSelect(ctx: ActionContext, def: MultiSelectDef): Promise<boolean> {
+  return mayUseAnyType(ctx.db, ctx.session!, multiSelectUsers(def.funname));
+}
+
+/** The multi-select scheme: header record, scheme header, layout and rules, as a document scheme comes. */
+const appMulSelInit: ActionDef = {
+  name: 'app_MulSel_init',
+  body: MulSelInitBody.Schema(),
+  async handler(ctx) {
+    const { body } = ctx;
+    if (!MulSelInitBody.Check(body)) return refusal(CAPTION.badRequest);
+    const def = findMultiSelect(body.funname);
+    if (!def) return refusal(RECORD_CAPTION.noMultiSelect);
+    if (!(await mayUseMultiSelect(ctx, def))) return refusal(CAPTION.noRight);
+    const webset = [
+      { tbname: 'djhz', dset: [{ ...def.header(), mulsel: def.funname }] },
+      {
+        tbname: 'web_djfa',
+        dset: [{ title: def.title, lxcode: def.lxcode, zdysqls: def.zdysqls, bottomh: def.bottomh }],
+      },
+      { tbname: 'web_djrow', dset: def.layout.rows.map((r) => ({ ...r })) },
+      { tbname: 'web_djxm', dset: def.layout.items.map((i) => ({ ...i })) },
+      { tbname: 'web_djcheck', dset: def.rules().map((r) => ({ ...r })) },
+    ];
+    return [{ errcode: 0, webset }];
+  },
+};
+
+const MulSelBody = TypeCompiler.Compile(
+  Type.Object({
+    str_sql: Type.String({ maxLength: 64 }),
+    dj_hz: AnyRecord,
+    pages: Code,
+    ...identity,
+  }),
+);
+
+/**
+ * One page of candidates. `str_sql` is the key the scheme delivered as its statement: it is looked
+ * up among the registered candidate queries and never run as text.
+ */
+const appMulSel: ActionDef = {
+  name: 'app_MulSel',
+  body: MulSelBody.Schema(),
+  async handler(ctx) {
+    const { db, body } = ctx;
+    if (!MulSelBody.Check(body)) return refusal(CAPTION.badRequest);
+    const def = multiSelectByStatement(body.str_sql);
+    if (!def) return refusal(RECORD_CAPTION.badStatement);
+    if (!(await mayUseMultiSelect(ctx, def))) return refusal(CAPTION.noRight);
+    const page = int(body.pages);
+    if (page < 0) return refusal(CAPTION.badRequest);
+    if (page > LAST_PAGE) return [];
+    return def.rows({
+      db,
+      session: ctx.session!,
+      djhz: body.dj_hz as Rec,
+      offset: page * CANDIDATE_PAGE,
+      limit: CANDIDATE_PAGE,
+    });
+  },
+};
+
+const GxxfBody = TypeCompiler.Compile(
+  Type.Object({
+    event_sql: Type.Optional(Type.Unknown()),
+    lxcode: Code,
+    djhz: AnyRecord,
+    djmx: Type.Array(AnyRecord, { maxItems: MAX_ROWS }),
+    ...identity,
+  }),
+);
+
+/** Saves the chosen rows of a multi-select that stores its choice, all in one transaction. */
+const appGxxfSave: ActionDef = {
+  name: 'app_gxxf_save',
+  body: GxxfBody.Schema(),
+  async handler(ctx) {
+    const { db, body } = ctx;
+    if (!GxxfBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = ctx.session!;
+    const lxcode = int(body.lxcode);
+    const def = findMultiSelect(text((body.djhz as Rec).mulsel));
+    if (!def?.save || def.lxcode !== lxcode) return refusal(RECORD_CAPTION.noMultiSelect);
+    if ((await typeAccess(db, s, lxcode)) !== 'granted' || !(await mayUseMultiSelect(ctx, def))) {
+      return refusal(CAPTION.noRight);
+    }
+    if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
+    const save = def.save;
+    try {
+      await db.transaction().execute((trx) => save(trx, accountSetOf(s), body.djmx as Rec[]));
+    } catch (e) {
+      if (e instanceof Refused) return refusal(e.caption);
+      throw e;
+    }
+    return [{ err_code: 0, errcode: 0, result: 1, caption: '保存成功' }];
+  },
+};
+
+export const recordActions: ActionDef[] = [
+  appGetfl,
+  appFlsave,
+  appZlsave,
+  appDwyeedit,
+  appMulSelInit,
+  appMulSel,
+  appGxxfSave,
+];

@@ -1,0 +1,282 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { hashPassword } from '../auth';
+import type { Db } from '../db';
+import { identity } from './bodies';
+import { type ActionDef, type Rec, refusal, type Session, text } from './types';
+import { verifyWeChatCode } from './wxverify';
+
+/** Staff, app users, rights and WeChat recipients of the session's company: superusers only. */
+
+const CAPTION = {
+  badRequest: '请求格式错误',
+  noStaff: '职员不存在',
+  notAppUser: '该职员不是手机用户',
+  unknownFunction: '功能不存在',
+  badPhone: '请填写正确的手机号',
+  phoneUnknown: '手机号不在职员资料中',
+  noVerifier: '服务器未配置微信验证，暂不能绑定',
+  verifyFailed: '微信验证失败，请重新打开页面',
+  phoneMismatch: '手机号与微信绑定的手机号不符',
+};
+
+/** Lists of phone numbers and rights are bounded by the company's staff and functions; this bounds the request. */
+const MAX_ROWS = 2000;
+
+const Phone = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
+const PhoneList = Type.Array(Type.Object({ callnum: Phone }), { maxItems: MAX_ROWS });
+const StaffId = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
+
+const ListBody = TypeCompiler.Compile(Type.Object({ ...identity, ddwid: Type.Optional(Type.String()) }));
+const PhonesBody = TypeCompiler.Compile(
+  Type.Object({ ...identity, ddwid: Type.Optional(Type.String()), docuser: PhoneList }),
+);
+const RightsQuery = TypeCompiler.Compile(Type.Object({ ...identity, dzyid: StaffId }));
+const RightsBody = TypeCompiler.Compile(
+  Type.Object({
+    ...identity,
+    dzyid: StaffId,
+    zykygn: Type.Array(Type.Object({ gnbh: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) }), {
+      maxItems: MAX_ROWS,
+    }),
+  }),
+);
+const BindBody = TypeCompiler.Compile(
+  Type.Object({ callnum: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 256 }) }),
+);
+
+const phonesOf = (list: { callnum: unknown }[]): Set<string> =>
+  new Set(list.map((r) => text(r.callnum).trim()).filter((c) => c !== ''));
+
+/** The staff member of the session's company, or undefined. */
+function staffMember(db: Db, s: Session, dzyid: unknown) {
+  return db
+    .selectFrom('staff')
+    .select(['dzyid', 'is_app_user'])
+    .where('ddwid', '=', s.ddwid)
+    .where('dzyid', '=', text(dzyid).trim())
+    .executeTakeFirst();
+}
+
+const appSjzy: ActionDef = {
+  name: 'app_sjzy',
+  body: ListBody.Schema(),
+  superuser: true,
+  async handler({ db, body, session }) {
+    if (!ListBody.Check(body)) return refusal(CAPTION.badRequest);
+    return db
+      .selectFrom('staff')
+      .select(['dzyid', 'dzyname', 'callnum', 'dzycode'])
+      .where('ddwid', '=', session!.ddwid)
+      .orderBy('dzycode')
+      .orderBy('dzyid')
+      .execute();
+  },
+};
+
+/** The phone numbers of the company's app users. */
+const appSjczy: ActionDef = {
+  name: 'app_sjczy',
+  body: ListBody.Schema(),
+  superuser: true,
+  async handler({ db, body, session }) {
+    if (!ListBody.Check(body)) return refusal(CAPTION.badRequest);
+    return db
+      .selectFrom('staff')
+      .select('callnum')
+      .where('ddwid', '=', session!.ddwid)
+      .where('is_app_user', '=', 1)
+      .orderBy('dzycode')
+      .execute();
+  },
+};
+
+/**
+ * Makes exactly the listed phones the company's app users. A new app user gets the initial password
+ * and the session's account set; a removed one loses every open session at once. Numbers that
+ * belong to no staff member are dropped.
+ */
+const appSavedocuser: ActionDef = {
+  name: 'app_savedocuser',
+  body: PhonesBody.Schema(),
+  superuser: true,
+  async handler({ db, config, body, session }) {
+    if (!PhonesBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const wanted = phonesOf(body.docuser);
+    const initialHash = await hashPassword(config.demoPassword);
+    await db.transaction().execute(async (trx) => {
+      const staff = await trx
+        .selectFrom('staff')
+        .select(['dzyid', 'callnum', 'is_app_user'])
+        .where('ddwid', '=', s.ddwid)
+        .execute();
+      for (const m of staff) {
+        const want = wanted.has(m.callnum.trim());
+        if (want === (m.is_app_user === 1)) continue;
+        if (want) {
+          await trx
+            .updateTable('staff')
+            .set({ is_app_user: 1, password_hash: initialHash })
+            .where('ddwid', '=', s.ddwid)
+            .where('dzyid', '=', m.dzyid)
+            .execute();
+          const hasSet = await trx
+            .selectFrom('staff_account_set')
+            .select('dbname')
+            .where('ddwid', '=', s.ddwid)
+            .where('dzyid', '=', m.dzyid)
+            .where('dbname', '=', s.dbname)
+            .executeTakeFirst();
+          if (!hasSet)
+            await trx
+              .insertInto('staff_account_set')
+              .values({ ddwid: s.ddwid, dzyid: m.dzyid, dbname: s.dbname })
+              .execute();
+        } else {
+          await trx
+            .updateTable('staff')
+            .set({ is_app_user: 0 })
+            .where('ddwid', '=', s.ddwid)
+            .where('dzyid', '=', m.dzyid)
+            .execute();
+          await trx
+            .updateTable('session')
+            .set({ revoked: 1 })
+            .where('ddwid', '=', s.ddwid)
+            .where('dzyid', '=', m.dzyid)
+            .execute();
+        }
+      }
+    });
+    return [{ result: 1, err_code: 0, caption: '保存成功' }];
+  },
+};
+
+/** Every function of the company with "1" where the staff member holds it, in catalogue order. */
+const appGetzyqx: ActionDef = {
+  name: 'app_getzyqx',
+  body: RightsQuery.Schema(),
+  superuser: true,
+  async handler({ db, body, session }) {
+    if (!RightsQuery.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const member = await staffMember(db, s, body.dzyid);
+    if (!member) return refusal(CAPTION.noStaff);
+    const rows = await db
+      .selectFrom('app_function as f')
+      .leftJoin('user_right as r', (j) =>
+        j.onRef('r.ddwid', '=', 'f.ddwid').onRef('r.gnbh', '=', 'f.gnbh').on('r.dzyid', '=', member.dzyid),
+      )
+      .select(['f.gnbh', 'f.gnmc', 'r.gnbh as held'])
+      .where('f.ddwid', '=', s.ddwid)
+      .orderBy('f.seq')
+      .execute();
+    return rows.map((r) => ({ gnbh: r.gnbh, gnmch: r.gnmc, checked: r.held ? '1' : '0' }));
+  },
+};
+
+/**
+ * Replaces an app user's rights in one transaction. They reach the user's app at the next login;
+ * the server's own checks read them at once.
+ */
+const appSavezyqx: ActionDef = {
+  name: 'app_savezyqx',
+  body: RightsBody.Schema(),
+  superuser: true,
+  async handler({ db, body, session }) {
+    if (!RightsBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const member = await staffMember(db, s, body.dzyid);
+    if (!member) return refusal(CAPTION.noStaff);
+    if (member.is_app_user !== 1) return refusal(CAPTION.notAppUser);
+    const granted = new Set(body.zykygn.map((r) => text(r.gnbh).trim()));
+    const known = new Set(
+      (await db.selectFrom('app_function').select('gnbh').where('ddwid', '=', s.ddwid).execute()).map((f) => f.gnbh),
+    );
+    if ([...granted].some((g) => !known.has(g))) return refusal(CAPTION.unknownFunction);
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('user_right').where('ddwid', '=', s.ddwid).where('dzyid', '=', member.dzyid).execute();
+      if (granted.size)
+        await trx
+          .insertInto('user_right')
+          .values([...granted].map((gnbh) => ({ ddwid: s.ddwid, dzyid: member.dzyid, gnbh })))
+          .execute();
+    });
+    return [{ result: 1, err_code: 0, caption: '保存成功' }];
+  },
+};
+
+/** The phone numbers that receive the company's WeChat notices. */
+const appWxsjh: ActionDef = {
+  name: 'app_wxsjh',
+  body: ListBody.Schema(),
+  superuser: true,
+  async handler({ db, body, session }) {
+    if (!ListBody.Check(body)) return refusal(CAPTION.badRequest);
+    return db
+      .selectFrom('staff')
+      .select('callnum')
+      .where('ddwid', '=', session!.ddwid)
+      .where('wx_notice', '=', 1)
+      .orderBy('dzycode')
+      .execute();
+  },
+};
+
+const appSavewxsjh: ActionDef = {
+  name: 'app_savewxsjh',
+  body: PhonesBody.Schema(),
+  superuser: true,
+  async handler({ db, body, session }) {
+    if (!PhonesBody.Check(body)) return refusal(CAPTION.badRequest);
+    const s = session!;
+    const wanted = [...phonesOf(body.docuser)];
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff').set({ wx_notice: 0 }).where('ddwid', '=', s.ddwid).execute();
+      if (wanted.length)
+        await trx
+          .updateTable('staff')
+          .set({ wx_notice: 1 })
+          .where('ddwid', '=', s.ddwid)
+          .where('callnum', 'in', wanted)
+          .execute();
+    });
+    return [{ result: 1, err_code: 0, caption: '保存成功' }];
+  },
+};
+
+/**
+ * Binds a WeChat user to the staff rows of a phone number. The code is exchanged for the user's
+ * identity and verified phone by the configured verifier; without one nothing is bound.
+ */
+const wxBdsj: ActionDef = {
+  name: 'wx_bdsj',
+  body: BindBody.Schema(),
+  public: true,
+  async handler({ db, config, body }) {
+    if (!BindBody.Check(body)) return [{ err_code: 1, caption: CAPTION.badRequest }];
+    const callnum = body.callnum.trim();
+    if (!/^1\d{10}$/.test(callnum)) return [{ err_code: 1, caption: CAPTION.badPhone }];
+    if (!config.wxVerifyUrl) return [{ err_code: 1, caption: CAPTION.noVerifier }];
+    const who = await verifyWeChatCode(config.wxVerifyUrl, body.code, callnum);
+    if (!who) return [{ err_code: 1, caption: CAPTION.verifyFailed }];
+    // The phone must be the one WeChat verified for this user: a typed number alone proves nothing.
+    if (who.phone !== callnum) return [{ err_code: 1, caption: CAPTION.phoneMismatch }];
+    const bound = await db.updateTable('staff').set({ wx_openid: who.openid }).where('callnum', '=', callnum).execute();
+    if (bound.reduce((n, r) => n + Number(r.numUpdatedRows), 0) === 0)
+      return [{ err_code: 1, caption: CAPTION.phoneUnknown }];
+    return [{ err_code: 0, caption: '绑定成功' }] as Rec[];
+  },
+};
+
+export const userActions: ActionDef[] = [
+  appSjzy,
+  appSjczy,
+  appSavedocuser,
+  appGetzyqx,
+  appSavezyqx,
+  appWxsjh,
+  appSavewxsjh,
+  wxBdsj,
+];
