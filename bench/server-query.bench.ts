@@ -3,14 +3,17 @@
 // orders (DEMO_ORDERS). Beside it, in processes of their own:
 //   (a) Fastify answering the same rows as fixed text: what the framework costs;
 //   (b) the same database work with statements prepared once, in one transaction: the floor of a page read.
+// The server and (b) run side by side and take turns under load; each figure is the best of its runs,
+// since on a shared machine the slower ones measure the neighbours.
 // Goals: the server at 100,000 orders ≥ 50 % of (b), and as fast at 100,000 orders as at 1,000 (≥ 0.9×).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { figures, type LoadResult, load, startFloor, verdict } from './lib/load';
-import { AT, call, login, startServer, stopServer } from './lib/serverProcess';
+import { alternate, best, figures, type LoadResult, load, startFloor, verdict } from './lib/load';
+import { AT, call, login, type ServerProcess, startServer, stopServer } from './lib/serverProcess';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const CONNECTIONS = 8;
 const SIZES = [1_000, 100_000];
 
@@ -44,40 +47,30 @@ interface SizeRun {
 async function runSize(orders: number): Promise<SizeRun> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-qbench-'));
   const env = { DATA_DIR: dir, DATABASE_URL: '', DEMO_ORDERS: String(orders) };
+  const t0 = Date.now();
+  const server = await startServer(env, 600_000);
+  const seeded = (Date.now() - t0) / 1000;
+  let floor: ServerProcess | undefined;
   try {
-    const t0 = Date.now();
-    const server = await startServer(env, 600_000);
-    const seeded = (Date.now() - t0) / 1000;
-    let token: string;
-    let answer: string;
-    let result: LoadResult;
-    try {
-      token = await login(server.port, '13800000002');
-      const first = await call(server.port, 'app_query', body, token);
-      const rows = (first[0]?.result as unknown[] | undefined)?.length;
-      if (rows !== 20) throw new Error(`the page has ${rows} rows: ${JSON.stringify(first).slice(0, 200)}`);
-      answer = JSON.stringify(first);
-      result = await load(server.port, 'app_query', body, { token, connections: CONNECTIONS, seconds: SECONDS });
-    } finally {
-      await stopServer(server);
-    }
-    const floor = await startFloor('query', env);
-    try {
-      const first = await call(floor.port, 'app_query', body, token);
-      const same = JSON.stringify(((first[0]?.result ?? []) as { danjbh: string }[]).map((r) => r.danjbh));
-      const want = JSON.stringify((JSON.parse(answer)[0].result as { danjbh: string }[]).map((r) => r.danjbh));
-      if (same !== want) throw new Error(`the baseline reads other rows: ${same} against ${want}`);
-      const floorResult = await load(floor.port, 'app_query', body, {
-        token,
-        connections: CONNECTIONS,
-        seconds: SECONDS,
-      });
-      console.log(`  ${orders} orders (seeded in ${seeded.toFixed(1)} s)`);
-      return { orders, server: result, floor: floorResult, answer };
-    } finally {
-      await stopServer(floor);
-    }
+    floor = await startFloor('query', env);
+    const token = await login(server.port, '13800000002');
+    const first = await call(server.port, 'app_query', body, token);
+    const rows = (first[0]?.result ?? []) as { danjbh: string }[];
+    if (rows.length !== 20) throw new Error(`the page has ${rows.length} rows: ${JSON.stringify(first).slice(0, 200)}`);
+    const floorRows = ((await call(floor.port, 'app_query', body, token))[0]?.result ?? []) as { danjbh: string }[];
+    const numbers = (list: { danjbh: string }[]) => JSON.stringify(list.map((r) => r.danjbh));
+    if (numbers(floorRows) !== numbers(rows)) throw new Error('the baseline reads other rows than the server');
+    const opts = { token, connections: CONNECTIONS, seconds: SECONDS };
+    let round = 0;
+    const [serverResult, floorResult] = await alternate(ROUNDS, [
+      () => load(server.port, 'app_query', body, { ...opts, warmup: round++ < 2 }),
+      () => load(floor!.port, 'app_query', body, { ...opts, warmup: round++ < 2 }),
+    ]);
+    console.log(`  ${orders} orders (seeded in ${seeded.toFixed(1)} s)`);
+    return { orders, server: serverResult, floor: floorResult, answer: JSON.stringify(first) };
   } finally {
+    await stopServer(server);
+    if (floor) await stopServer(floor);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -90,14 +83,17 @@ fs.writeFileSync(fixedFile, runs[0].answer);
 const fixed = await startFloor('fixed', { FIXED_FILE: fixedFile });
 let parity: LoadResult;
 try {
-  parity = await load(fixed.port, 'app_query', body, { token: 'x', connections: CONNECTIONS, seconds: SECONDS });
+  const opts = { token: 'x', connections: CONNECTIONS, seconds: SECONDS };
+  const tries: LoadResult[] = [];
+  for (let r = 0; r < ROUNDS; r++) tries.push(await load(fixed.port, 'app_query', body, { ...opts, warmup: r === 0 }));
+  parity = best(tries);
 } finally {
   await stopServer(fixed);
   fs.rmSync(path.dirname(fixedFile), { recursive: true, force: true });
 }
 
 console.log(
-  `app_query, 20-row page, ${CONNECTIONS} connections, ${SECONDS} s each (autocannon; servers in their own processes)`,
+  `app_query, 20-row page, ${CONNECTIONS} connections, best of ${ROUNDS} alternating runs of ${SECONDS} s (autocannon; servers in their own processes)`,
 );
 console.log(`  (a) Fastify, fixed answer:            ${figures(parity, 'queries')}`);
 for (const r of runs) {

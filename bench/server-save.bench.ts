@@ -4,15 +4,18 @@
 //   (b) the same database work with statements prepared once, one immediate transaction per save,
 //       committed as the server commits: the floor of a durable save.
 // Every answer must be a saved document: the documents stored afterwards are counted against the answers.
+// The servers run side by side and take turns under load; each figure is the best of its runs, since on
+// a shared machine the slower ones measure the neighbours.
 // Goal: the server ≥ 50 % of (b).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { figures, type LoadResult, load, startFloor, verdict } from './lib/load';
+import { alternate, figures, load, startFloor, verdict } from './lib/load';
 import { AT, call, login, type ServerProcess, startServer, stopServer } from './lib/serverProcess';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const CLIENTS = 8;
 const LINES = 20;
 
@@ -47,47 +50,52 @@ function orderBody(): Record<string, unknown> {
   }
 }
 
-/** Load against one server; every success answer must have stored one order. */
-async function measure(server: ServerProcess, body: unknown, token: string, name: string): Promise<LoadResult> {
-  const [first] = await call(server.port, 'app_djsave', body, token);
-  if (first?.err_code !== 0) throw new Error(`${name}: save refused: ${JSON.stringify(first)}`);
+/** One run of load against a server; every success answer must have stored one order. */
+async function measure(server: ServerProcess, body: unknown, token: string, name: string, warmup: boolean) {
   const before = orders();
-  const r = await load(server.port, 'app_djsave', body, { token, connections: CLIENTS, seconds: SECONDS });
-  await stopServer(server);
-  // The warm-up's saves are counted too; a save still in flight when the load stopped may have landed.
+  const r = await load(server.port, 'app_djsave', body, { token, connections: CLIENTS, seconds: SECONDS, warmup });
+  // The warm-up's saves are counted too; a save still in flight when the load stopped may land later.
   const stored = orders() - before;
   if (stored < r.ok || r.bad) throw new Error(`${name}: ${r.ok} answered, ${stored} stored, ${r.bad} failed`);
   return r;
 }
 
-let answer = '';
-let server: LoadResult;
-let floor: LoadResult;
+const real = await startServer(env);
+let floor: ServerProcess | undefined;
+let fixed: ServerProcess | undefined;
 try {
-  const real = await startServer(env);
+  floor = await startFloor('save', env);
   const token = await login(real.port, '13800000002');
   const body = orderBody();
-  answer = JSON.stringify(await call(real.port, 'app_djsave', body, token));
-  server = await measure(real, body, token, 'server');
-  floor = await measure(await startFloor('save', env), body, token, '(b)');
-  const fixedFile = path.join(dir, 'answer.json');
-  fs.writeFileSync(fixedFile, answer);
-  const fixed = await startFloor('fixed', { FIXED_FILE: fixedFile });
-  let parity: LoadResult;
-  try {
-    parity = await load(fixed.port, 'app_djsave', body, { token, connections: CLIENTS, seconds: SECONDS });
-  } finally {
-    await stopServer(fixed);
+  const answer = await call(real.port, 'app_djsave', body, token);
+  for (const [name, s] of [
+    ['server', real],
+    ['(b)', floor],
+  ] as const) {
+    const [first] = await call(s.port, 'app_djsave', body, token);
+    if (first?.err_code !== 0) throw new Error(`${name}: save refused: ${JSON.stringify(first)}`);
   }
-  const ratio = server.perSecond / floor.perSecond;
+  const fixedFile = path.join(dir, 'answer.json');
+  fs.writeFileSync(fixedFile, JSON.stringify(answer));
+  fixed = await startFloor('fixed', { FIXED_FILE: fixedFile });
+  let round = 0;
+  const [server, base, parity] = await alternate(ROUNDS, [
+    () => measure(real, body, token, 'server', round++ < 3),
+    () => measure(floor!, body, token, '(b)', round++ < 3),
+    () => load(fixed!.port, 'app_djsave', body, { token, connections: CLIENTS, seconds: SECONDS, warmup: round++ < 3 }),
+  ]);
+  const ratio = server.perSecond / base.perSecond;
   console.log(
-    `app_djsave, ${LINES} lines, ${CLIENTS} clients, ${SECONDS} s each (autocannon; servers in their own processes)`,
+    `app_djsave, ${LINES} lines, ${CLIENTS} clients, best of ${ROUNDS} alternating runs of ${SECONDS} s (autocannon; servers in their own processes)`,
   );
   console.log(`  (a) Fastify, fixed answer:            ${figures(parity, 'saves')}`);
   console.log(`  server:                               ${figures(server, 'saves')}`);
-  console.log(`  (b) prepared, one trx per save:       ${figures(floor, 'saves')}`);
+  console.log(`  (b) prepared, one trx per save:       ${figures(base, 'saves')}`);
   console.log(`  server / (b): ${ratio.toFixed(2)}, server / (a): ${(server.perSecond / parity.perSecond).toFixed(2)}`);
   console.log(`  goal server / (b) ≥ 0.50: ${ratio.toFixed(2)}, ${verdict(ratio, 0.5)}`);
 } finally {
+  await stopServer(real);
+  if (floor) await stopServer(floor);
+  if (fixed) await stopServer(fixed);
   fs.rmSync(dir, { recursive: true, force: true });
 }

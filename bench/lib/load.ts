@@ -50,7 +50,7 @@ export async function load(
   port: number,
   action: string,
   body: unknown,
-  opts: { token: string; connections: number; seconds: number },
+  opts: { token: string; connections: number; seconds: number; warmup?: boolean },
 ): Promise<LoadResult> {
   const request = {
     url: `http://127.0.0.1:${port}/api/${action}`,
@@ -59,7 +59,7 @@ export async function load(
     body: JSON.stringify(body),
     connections: opts.connections,
   };
-  await autocannon({ ...request, duration: Math.min(2, opts.seconds) });
+  if (opts.warmup !== false) await autocannon({ ...request, duration: Math.min(2, opts.seconds) });
   const r = await autocannon({ ...request, duration: opts.seconds });
   return {
     perSecond: r['2xx'] / (r.duration || opts.seconds),
@@ -76,3 +76,13 @@ export const figures = (r: LoadResult, unit: string) =>
 
 export const verdict = (value: number, goal: number) =>
   value >= goal ? 'met' : `missed by ${(goal - value).toFixed(2)}`;
+
+/** The best of several runs: on a shared machine the slower runs measure the neighbours. */
+export const best = (runs: LoadResult[]): LoadResult => runs.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+
+/** Rounds of load against each server in turn (a, b, a, b, ...), so that both meet the same neighbours. */
+export async function alternate(rounds: number, sides: (() => Promise<LoadResult>)[]): Promise<LoadResult[]> {
+  const runs: LoadResult[][] = sides.map(() => []);
+  for (let r = 0; r < rounds; r++) for (const [i, side] of sides.entries()) runs[i].push(await side());
+  return runs.map(best);
+}
