@@ -48,8 +48,10 @@ async function runSize(orders: number): Promise<SizeRun> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-qbench-'));
   const env = { DATA_DIR: dir, DATABASE_URL: '', DEMO_ORDERS: String(orders) };
   const t0 = Date.now();
-  const server = await startServer(env, 600_000);
+  // Seeded by a first start; measured in a fresh process, as the baseline is.
+  await stopServer(await startServer(env, 600_000));
   const seeded = (Date.now() - t0) / 1000;
+  const server = await startServer(env);
   let floor: ServerProcess | undefined;
   try {
     floor = await startFloor('query', env);
