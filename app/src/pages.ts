@@ -82,6 +82,31 @@ const built: PageEntry[] = [
     view: () => import('./pages/jx_djcx/jx_djcx2.vue').then((m) => m.default),
   },
   {
+    route: '/pages/cardlr/cardlr',
+    logic: () => import('./pages/cardlr/cardlr').then((m) => m.default as PageDef),
+    view: () => import('./pages/cardlr/cardlr.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/gxdy/gxdy',
+    logic: () => import('./pages/gxdy/gxdy').then((m) => m.default as PageDef),
+    view: () => import('./pages/gxdy/gxdy.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/yfjydb/yfjydb',
+    logic: () => import('./pages/yfjydb/yfjydb').then((m) => m.default as PageDef),
+    view: () => import('./pages/yfjydb/yfjydb.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/smcrk/smcrk',
+    logic: () => import('./pages/smcrk/smcrk').then((m) => m.default as PageDef),
+    view: () => import('./pages/smcrk/smcrk.vue').then((m) => m.default),
+  },
+  {
+    route: '/pages/smlrmx/smlrmx',
+    logic: () => import('./pages/smlrmx/smlrmx').then((m) => m.default as PageDef),
+    view: () => import('./pages/smlrmx/smlrmx.vue').then((m) => m.default),
+  },
+  {
     route: '/pages/map_gj/map_gj',
     logic: () => import('./pages/map_gj/map_gj').then((m) => m.default as PageDef),
     view: () => import('./pages/map_gj/map_gj.vue').then((m) => m.default),

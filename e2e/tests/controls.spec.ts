@@ -37,7 +37,9 @@ test('a text input with maxlen 4 reports 一二三 and then 一二 after the cut
   expect(errors).toEqual([]);
 });
 
-test('a stepper at 1 pressed "-" stays at 1 and reports 1; a typed negative number stays', async ({ page }) => {
+test('a stepper at 1 pressed "-" stays at 1 and reports 1; a typed negative number is shown marked, never held', async ({
+  page,
+}) => {
   await gallery(page, 'box.value=1&box.datas=sl');
   const box = row(page, 'box');
   await box.getByRole('button', { name: '-' }).click();
@@ -46,11 +48,16 @@ test('a stepper at 1 pressed "-" stays at 1 and reports 1; a typed negative numb
   await expect(input).toHaveValue('1');
   await input.fill('-3');
   await input.blur();
+  await expect(input).toHaveAttribute('aria-invalid', 'true');
+  await expect(input).toHaveValue('-3');
+  await box.getByRole('button', { name: '+' }).click();
+  await expect(input).toHaveValue('2');
+  await expect(input).not.toHaveAttribute('aria-invalid');
   await expect
     .poll(() => events(page, 'ovNumberBox'))
     .toEqual([
       [1, 0, 'sl', 2],
-      [-3, 0, 'sl', 2],
+      [2, 0, 'sl', 2],
     ]);
 });
 

@@ -49,9 +49,8 @@ async function queryTwoPages(view: Locator, loaded: Row[]): Promise<void> {
   await expect.poll(() => loaded.length).toBe(20);
   await view.locator('.ov-cx-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect.poll(() => loaded.length).toBe(40);
-  // The footer's totals count the rows that are not void.
-  const counted = loaded.filter((r) => r.zfbs !== '是').length;
-  await expect(view.locator('.ov-cx-footer')).toContainText(`笔数:${counted}`);
+  // The footer's totals count every loaded row, void ones too, as the summary does.
+  await expect(view.locator('.ov-cx-footer')).toContainText(`笔数:${loaded.length}`);
 }
 
 /** The rows drawn now, as `key` writes them, read in one go (a redraw cannot split the reading). */
@@ -279,7 +278,7 @@ test('"汇总" by 客户 with 金额 summed shows each customer once with its to
     cents.set(c, (cents.get(c) ?? 0) + Math.round(Number(r.je) * 100));
   }
   const total = [...cents.values()].reduce((a, b) => a + b, 0);
-  await expect(result.locator('.ov-hzshow-caption')).toHaveText('金额');
+  await expect(result.locator('.ov-hzshow-caption')).toHaveText(['客户', '金额']);
   const groups = result.locator('.ov-hzshow-group');
   await expect(groups).toHaveCount(cents.size);
   const shown = () =>
@@ -290,7 +289,7 @@ test('"汇总" by 客户 with 金额 summed shows each customer once with its to
       ]),
     );
   expect(await shown()).toEqual([...cents].map(([c, n]) => [c, n / 100]));
-  expect(Number((await result.locator('.ov-hzshow-total').innerText()).trim())).toBe(total / 100);
+  expect(Number((await result.locator('.ov-hzshow-total').innerText()).replace('总计', '').trim())).toBe(total / 100);
 
   // "排序" sorts the groups: 金额 descending, the largest total first.
   await result.getByRole('button', { name: '排序' }).click();
@@ -304,7 +303,7 @@ test('"汇总" by 客户 with 金额 summed shows each customer once with its to
   await expect(result).toBeVisible();
   const byTotal = [...cents].sort((a, b) => b[1] - a[1]).map(([c, n]) => [c, n / 100]);
   await expect.poll(shown).toEqual(byTotal);
-  expect(Number((await result.locator('.ov-hzshow-total').innerText()).trim())).toBe(total / 100);
+  expect(Number((await result.locator('.ov-hzshow-total').innerText()).replace('总计', '').trim())).toBe(total / 100);
 
   // Back returns to the list, which the summary left as it was.
   await result.locator('.van-nav-bar__left').click();

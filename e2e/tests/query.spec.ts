@@ -133,3 +133,56 @@ test('a jump from a row field opens 库存查询 on top; its back arrow returns 
   await expect(page.locator(`[data-route="${RUN}"]`)).toHaveCount(0);
   expect(await rows(view).allInnerTexts()).toEqual(before);
 });
+
+test('a new "查询" after scrolling to the end starts at the top with no row current and asks for page 0 only', async ({
+  page,
+}) => {
+  const asked = askedPages(page);
+  const view = await openSalesQuery(page);
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(rows(view).first()).toContainText('XD');
+  await scrollToEnd(view);
+  await rows(view).last().click();
+  await expect(view.locator('.ov-cx-row--current')).toHaveCount(1);
+  const before = asked.length;
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect.poll(() => view.locator('.ov-cx-list').evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(view.locator('.ov-cx-row--current')).toHaveCount(0);
+  await expect(rows(view).first()).toContainText('XD');
+  // The list is at its top: nothing scrolled to its end, so no second page goes out.
+  await page.waitForTimeout(500);
+  expect(asked.slice(before)).toEqual([0]);
+});
+
+test('"排序设置" draws its caption line in one font size', async ({ page }) => {
+  const view = await openSalesQuery(page);
+  await view.getByRole('button', { name: '查询' }).click();
+  await expect(rows(view).first()).toContainText('XD');
+  await view.getByRole('button', { name: '菜单' }).click();
+  await view.getByRole('menuitem', { name: '排序' }).click();
+  const captions = onTop(page, '/pages/orderset/orderset').locator('.ov-orderset-caption > span');
+  await expect(captions.first()).toHaveText('列名');
+  const sizes = await captions.evaluateAll((els) => els.map((e) => getComputedStyle(e).fontSize));
+  expect(new Set(sizes).size).toBe(1);
+});
+
+test('张三 finds his stock-outs and receipts in 出库查询 and 收款查询 and opens one read-only', async ({ page }) => {
+  const view = await openSalesQuery(page);
+  await view.locator('.van-nav-bar__left').click();
+  for (const [menu, title] of [
+    ['出库查询', '销售出库单查询'],
+    ['收款查询', '收款单查询'],
+  ]) {
+    await onTop(page, '/pages/dhpage/dhpage').getByRole('button', { name: menu }).click();
+    const list = onTop(page, QUERY);
+    await expect(list.locator('.van-nav-bar__title')).toHaveText(title);
+    await list.getByRole('button', { name: '查询' }).click();
+    await expect(rows(list).first()).toBeVisible();
+    await rows(list).first().locator('[data-field="danjbh"] .ov-area-value').click();
+    const doc = onTop(page, ENTRY);
+    await expect(doc.locator('.jx-state')).toHaveText('查阅');
+    await doc.locator('.van-nav-bar__left').click();
+    await expect(list.locator('.van-nav-bar__title')).toHaveText(title);
+    await list.locator('.van-nav-bar__left').click();
+  }
+});

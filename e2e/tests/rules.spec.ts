@@ -31,10 +31,13 @@ async function openForChange(page: Page, lines: number): Promise<Locator> {
   await logInThroughUi(page, '13800000002');
   await onTop(page, MENU_ROUTE).getByRole('button', { name: '销售查询' }).click();
   const view = onTop(page, QUERY_ROUTE);
+  // "查询" works once the query's scheme has come (its title shows).
+  await expect(view.locator('.van-nav-bar__title')).toHaveText('销售订单查询', { timeout: 15_000 });
   await view.getByRole('button', { name: '查询' }).click();
   const number = page.locator('[data-field="danjbh"]', { hasText: new RegExp(`-L${lines}$`) });
   const row = rows(view).filter({ has: number }).first();
-  await expect(row).toBeVisible();
+  // The first page of a demo this large takes a while on a slow machine.
+  await expect(row).toBeVisible({ timeout: 15_000 });
   await row.locator('[data-field="zfbs"]').click();
   await expect(row).toHaveClass(/ov-cx-row--current/);
   await view.getByRole('button', { name: '菜单' }).click();
@@ -79,6 +82,7 @@ longQuery(
     await logInThroughUi(page, '13800000002');
     await onTop(page, MENU_ROUTE).getByRole('button', { name: '销售查询' }).click();
     const view = onTop(page, QUERY_ROUTE);
+    await expect(view.locator('.van-nav-bar__title')).toHaveText('销售订单查询', { timeout: 15_000 });
     await view.getByRole('button', { name: '查询' }).click();
     await expect(rows(view).first()).toContainText('XD');
     const list = view.locator('.ov-cx-list');
@@ -89,9 +93,10 @@ longQuery(
     }
     await expect(end).toBeVisible();
     expect(loaded.length).toBeGreaterThan(10_000);
-    const counted = loaded.filter((r) => r.zfbs !== '是');
+    // The footer counts every loaded row, void ones too, as the summary does.
+    const counted = loaded;
     const footer = view.locator('.ov-cx-footer');
-    await expect(footer.locator('[data-field="bs"]')).toHaveText(`笔数:${counted.length}`);
+    await expect(footer.locator('[data-field="bs"]')).toHaveText(`已加载笔数:${counted.length}`);
     await expect(footer.locator('[data-field="sl"]')).toHaveText(
       `数量:${round2(counted.reduce((t, r) => t + Number(r.sl), 0))}`,
     );

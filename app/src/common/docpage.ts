@@ -3,11 +3,43 @@
  * them into its `methods` and overrides those it does differently (the entry page filters field
  * functions while its document is saved, and asks for print details in `to_preview`).
  */
+
+import { toRaw } from 'vue';
 import type { PanelModel } from '../controls/panel';
 import type { ChangeEvent } from '../controls/rules';
 import { ovfun } from './ovfun';
+import { lookupTarget } from './ovfun/lookup';
 import type { Rec } from './ovfun/state';
+import { text } from './ovfun/util';
 import type { EnginePage, PrintScheme, SchemeItem, SchemeMenu, SelDowith } from './scheme';
+
+/** Per record: each looked-up field with the value picked for it and the fields the pick filled. */
+const lookupLinks = new WeakMap<object, Map<string, { value: unknown; fields: string[] }>>();
+
+function rememberPick(target: Rec, field: string, row: Rec): void {
+  const raw = toRaw(target);
+  const fields = Object.keys(row).filter((k) => Object.hasOwn(raw, k));
+  if (!fields.includes(field)) return;
+  const links = lookupLinks.get(raw) ?? new Map();
+  lookupLinks.set(raw, links);
+  links.set(field, { value: raw[field], fields });
+}
+
+/**
+ * A looked-up field whose text is changed away from the picked value no longer names the picked
+ * record: the other fields the pick filled are emptied with it (the id among them), so no save keeps
+ * the old link under a name typed by hand.
+ */
+export function dropStaleLink(rec: Rec | undefined, field: string, value: unknown): void {
+  if (!rec) return;
+  const raw = toRaw(rec);
+  const link = lookupLinks.get(raw)?.get(field);
+  if (!link || text(value) === text(link.value)) return;
+  lookupLinks.get(raw)?.delete(field);
+  for (const f of link.fields) {
+    if (f !== field) rec[f] = typeof raw[f] === 'number' ? 0 : '';
+  }
+}
 
 export const docPageMethods = {
   /** A press on a detail row makes it current. */
@@ -16,14 +48,17 @@ export const docPageMethods = {
   },
 
   Change(this: EnginePage, ev: ChangeEvent): void {
+    dropStaleLink(this.djhz, ev[2], ev[0]);
     ovfun.Change(this, ev);
   },
 
   Change_mx(this: EnginePage, ev: ChangeEvent): void {
+    dropStaleLink(this.djmx[ev[1]], ev[2], ev[0]);
     ovfun.Change_mx(this, ev);
   },
 
   Change_card(this: EnginePage, ev: ChangeEvent): void {
+    dropStaleLink(this.zljl, ev[2], ev[0]);
     ovfun.Change_card(this, ev);
   },
 
@@ -58,7 +93,10 @@ export const docPageMethods = {
   },
 
   sel_zl(this: EnginePage, row: Rec, index: number): void {
+    const target = this.is_sel ? lookupTarget(this) : undefined;
+    const field = this.find_fdname;
     ovfun.sel_zl(this, row, index);
+    if (target && field) rememberPick(target, field, row);
   },
 
   selclose(this: EnginePage): void {

@@ -4,10 +4,14 @@
  * map of the loaded rows), and the operations behind them. A list page spreads `listToolsData()` into
  * its data and `listToolMethods` into its methods, and calls `listToolsShow` from its `onShow`.
  */
+import { toRaw } from 'vue';
 import { ovfun } from './ovfun';
+import type { Rec } from './ovfun/state';
 import { text } from './ovfun/util';
 import type { AnyPage } from './page';
 import type { EnginePage, SchemeMenu } from './scheme';
+
+export const MSG_NOTHING_TO_EXPORT = '没有数据可导出';
 
 /** The fixed entries of the pop-up menu, before the scheme's own, and the operation each runs. */
 export const POPUP_FIXED = [
@@ -65,10 +69,12 @@ export const listToolMethods = {
     else if (menu.runexe === 'gjt') ovfun.gjt(this.djmx);
   },
 
-  /** "导出": every loaded row, with the query columns, named by the title and the time. */
-  dc_excel(this: ListToolsPage): void {
+  /** "导出": every loaded row, with the query columns, named by the title and the time; an empty list says so. */
+  async dc_excel(this: ListToolsPage): Promise<void> {
     this.fzmenu_Show = false;
-    void ovfun.tableToExcel(this.djmx, this.cx_mxfd, `${this.title}${ovfun.get_now()}`);
+    if (!(await ovfun.tableToExcel(this.djmx, this.cx_mxfd, `${this.title}${ovfun.get_now()}`))) {
+      ovfun.ShowMessage(MSG_NOTHING_TO_EXPORT);
+    }
   },
 
   order(this: ListToolsPage): void {
@@ -98,8 +104,39 @@ export const listToolMethods = {
   },
 };
 
-/** Back on the list from a settings page: a pending sort, else a pending filter, then a redraw. */
+/** The row fields that carry each status button's state. */
+const STATUS_FIELDS: Record<string, string> = { sh: 'shbs', zf: 'zfbs', wc: 'wcbs' };
+
+/** Status changes made on opened documents, by account set and number, for the lists below to take. */
+const statusChanges = new Map<string, Rec>();
+const statusKey = (danjbh: unknown) => `${ovfun.clientid}\u0000${ovfun.dbname}\u0000${text(danjbh)}`;
+
+/** A document's status list changed (audit, void, close): the list it was opened from shows it on return. */
+export function noteStatusChange(danjbh: string, statuses: Rec[]): void {
+  const fields: Rec = {};
+  for (const entry of statuses) {
+    const field = STATUS_FIELDS[text(entry.key)];
+    if (field) fields[field] = entry.zt;
+  }
+  if (danjbh) statusChanges.set(statusKey(danjbh), fields);
+}
+
+/** Puts the noted status changes into the rows of their documents; the fields a row lacks stay absent. */
+export function takeStatusChanges(rows: Rec[]): void {
+  if (statusChanges.size === 0) return;
+  const raw = toRaw(rows);
+  for (let i = 0; i < raw.length; i++) {
+    const fields = statusChanges.get(statusKey(raw[i].danjbh));
+    if (!fields) continue;
+    // Written through the list itself, so the drawn row follows.
+    for (const [f, v] of Object.entries(fields)) if (Object.hasOwn(raw[i], f)) rows[i][f] = v;
+  }
+  statusChanges.clear();
+}
+
+/** Back on the list: a pending sort, else a pending filter; status changes of opened documents; a redraw. */
 export function listToolsShow(page: ListToolsPage): void {
   ovfun.onListShow(asPage(page));
+  takeStatusChanges(page.djmx);
   page.rows_ver += 1;
 }

@@ -7,6 +7,7 @@ import { FakePlatform } from '../platform/fake';
 import ovCheckBox from './ovCheckBox.vue';
 import ovDate from './ovDate.vue';
 import ovNumberBox from './ovNumberBox.vue';
+import ovNumInput from './ovNumInput.vue';
 import ovStrInput from './ovStrInput.vue';
 
 const changes = (w: { emitted: (e: string) => unknown[][] | undefined }) =>
@@ -47,6 +48,48 @@ describe('controls', () => {
     await date.setProps({ value: '2024-02-02' });
     expect(date.text()).toBe('2024-02-02');
     expect(changes(date)).toEqual([]);
+  });
+
+  it('a number input keeps text it cannot read shown and marked, reports nothing, and takes a number again', async () => {
+    const w = mount(ovNumInput, { props: { value: 3, datas: 'dj', positiveNum: true } });
+    const input = w.find('input');
+    (input.element as HTMLInputElement).value = '12a.b3';
+    await input.trigger('blur');
+    expect([(input.element as HTMLInputElement).value, input.attributes('aria-invalid'), changes(w)]).toEqual([
+      '12a.b3',
+      'true',
+      [],
+    ]);
+    (input.element as HTMLInputElement).value = '-10';
+    await input.trigger('blur');
+    // Without negatives a negative number becomes the default value, 0.
+    expect([(input.element as HTMLInputElement).value, input.attributes('aria-invalid'), changes(w)]).toEqual([
+      '0',
+      undefined,
+      [[0, 0, 'dj', 2]],
+    ]);
+  });
+
+  it('a stepper never holds a typed value outside its range; on a reversing line it counts from -1 down', async () => {
+    const w = mount(ovNumberBox, { props: { value: 2, datas: 'sl' } });
+    const input = w.find('input');
+    (input.element as HTMLInputElement).value = '-5';
+    await input.trigger('blur');
+    expect([(input.element as HTMLInputElement).value, input.attributes('aria-invalid'), changes(w)]).toEqual([
+      '-5',
+      'true',
+      [],
+    ]);
+    await w.find('.van-stepper__plus').trigger('click');
+    expect([(input.element as HTMLInputElement).value, changes(w)]).toEqual(['3', [[3, 0, 'sl', 2]]]);
+
+    const rev = mount(ovNumberBox, { props: { value: -1, datas: 'sl', negative: true } });
+    await rev.find('.van-stepper__plus').trigger('click');
+    await rev.find('.van-stepper__minus').trigger('click');
+    expect(changes(rev)).toEqual([
+      [-1, 0, 'sl', 2],
+      [-2, 0, 'sl', 2],
+    ]);
   });
 
   it('picks a date inside the range from getDate "start" to "end" and reports the pick', async () => {

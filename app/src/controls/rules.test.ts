@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPanelModel } from './panel';
 import {
+  COUNT_RANGE,
   checkBoxNext,
   cutText,
   exceedsMaxlen,
@@ -8,10 +9,13 @@ import {
   measureText,
   normalizeNumInput,
   numInputUpdate,
+  REVERSE_RANGE,
   readMaxlen,
   readNumber,
   stepperStep,
   stepperUpdate,
+  typedNumber,
+  typedStepper,
 } from './rules';
 
 describe('number input', () => {
@@ -53,19 +57,48 @@ describe('number input', () => {
 
 describe('number stepper', () => {
   it.each([
-    [1, -1, 1],
-    [2, -1, 1],
-    [-1, 1, 1],
-    [0.1, 1, 1.1],
-    [-3, -1, -4],
-  ] as const)('%d stepped by %d shows %d', (from, dir, to) => {
-    expect(stepperStep(from, dir)).toBe(to);
+    [1, -1, false, 1],
+    [2, -1, false, 1],
+    [0.1, 1, false, 1.1],
+    [-1, 1, true, -1],
+    [-3, -1, true, -4],
+    [-2, 1, true, -1],
+  ] as const)('%d stepped by %d (reversing %s) shows %d', (from, dir, negative, to) => {
+    expect(stepperStep(from, dir, negative ? REVERSE_RANGE : COUNT_RANGE)).toBe(to);
   });
 
-  it('turns a typed 0 into 1 and keeps a typed negative number', () => {
-    expect(stepperUpdate(5, 0)).toBe(1);
-    expect(stepperUpdate(5, -2)).toBe(-2);
-    expect(stepperUpdate(5, 5)).toBeNull();
+  it('turns 0 into the end of its range and never takes a value outside it', () => {
+    expect([stepperUpdate(5, 0), stepperUpdate(5, -2), stepperUpdate(5, 5)]).toEqual([1, 1, null]);
+    expect([stepperUpdate(-5, 0, REVERSE_RANGE), stepperUpdate(-5, 3, REVERSE_RANGE)]).toEqual([-1, -1]);
+  });
+
+  it.each([
+    ['3', COUNT_RANGE, 3],
+    [' 2.5 ', COUNT_RANGE, 2.5],
+    ['0', COUNT_RANGE, 1],
+    ['', COUNT_RANGE, 1],
+    ['-5', COUNT_RANGE, null],
+    ['12a.b3', COUNT_RANGE, null],
+    ['abc', COUNT_RANGE, null],
+    ['-4', REVERSE_RANGE, -4],
+    ['4', REVERSE_RANGE, null],
+  ] as const)('takes the typed %j as %s', (typed, range, n) => {
+    expect(typedStepper(typed, range)).toBe(n);
+  });
+});
+
+describe('typed numbers', () => {
+  it.each([
+    ['12', 12],
+    ['-10', -10],
+    ['.5', 0.5],
+    ['', 0],
+    ['12a.b3', null],
+    ['1e3', null],
+    ['abc', null],
+    ['1,5', null],
+  ] as const)('reads %j as %s', (typed, n) => {
+    expect(typedNumber(typed)).toBe(n);
   });
 });
 

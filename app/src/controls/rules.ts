@@ -52,14 +52,44 @@ export function normalizeNumInput(n: number, r: NumInputRules): number {
   return v;
 }
 
-/** The stepper never holds 0. */
-export function normalizeStepper(n: number): number {
-  return n === 0 ? 1 : n;
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * Text typed into a number input read as a number: empty text reads as 0; text that is not a plain
+ * decimal number ("12a.b3", "abc") reads as null, and the control keeps it shown, marked invalid.
+ */
+export function typedNumber(text: string): number | null {
+  const s = text.trim();
+  if (s === '') return 0;
+  return DECIMAL_TEXT.test(s) ? Number(s) : null;
+}
+
+/** What a stepper may hold: whole counts from 1 up, or on a reversing line from -1 down. */
+export interface StepperRange {
+  min: number;
+  max: number;
+}
+
+export const COUNT_RANGE: StepperRange = { min: 1, max: Number.POSITIVE_INFINITY };
+export const REVERSE_RANGE: StepperRange = { min: Number.NEGATIVE_INFINITY, max: -1 };
+
+/** The stepper never holds 0 (it becomes the range's end nearest to it) nor a value outside its range. */
+export function normalizeStepper(n: number, r: StepperRange = COUNT_RANGE): number {
+  if (n === 0) return r.max < 0 ? r.max : r.min;
+  return Math.min(r.max, Math.max(r.min, n));
 }
 
 /** One press of "+" (1) or "-" (-1); the sum is kept free of binary fraction noise. */
-export function stepperStep(n: number, dir: 1 | -1): number {
-  return normalizeStepper(Number((n + dir).toPrecision(15)));
+export function stepperStep(n: number, dir: 1 | -1, r: StepperRange = COUNT_RANGE): number {
+  return normalizeStepper(Number((n + dir).toPrecision(15)), r);
+}
+
+/** A number typed into the stepper: null when it is no number or lies outside the range; 0 becomes the range end. */
+export function typedStepper(text: string, r: StepperRange = COUNT_RANGE): number | null {
+  const n = typedNumber(text);
+  if (n === null) return null;
+  if (n === 0) return normalizeStepper(0, r);
+  return n >= r.min && n <= r.max ? n : null;
 }
 
 /** Measure that decides whether a text is too long: codes 0..128 count 1, every other character 2. */
@@ -136,8 +166,8 @@ export function numInputUpdate(shown: number, raw: number, r: NumInputRules): nu
 }
 
 /** A new raw number for the stepper: null when the shown number doesn't change, else the number to show. */
-export function stepperUpdate(shown: number, raw: number): number | null {
-  return raw === shown ? null : normalizeStepper(raw);
+export function stepperUpdate(shown: number, raw: number, r: StepperRange = COUNT_RANGE): number | null {
+  return raw === shown ? null : normalizeStepper(raw, r);
 }
 
 /** The date control's picker mode: "time", or "date" for anything else. */

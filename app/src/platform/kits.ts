@@ -38,6 +38,59 @@ export interface ChartKit {
   drawPie(el: HTMLElement, spec: PieSpec): Promise<ChartControl>;
 }
 
+/** One line of a line chart: its name, colour and one value per category. */
+export interface LineSeries {
+  name: string;
+  color: string;
+  data: number[];
+}
+
+/** Grid lines of an axis. */
+export interface AxisGrid {
+  gridType: 'dash' | 'solid';
+  gridColor: string;
+  dashLength: number;
+}
+
+/** The value axis: its range and step, and the unit its whole-number labels are written in. */
+export interface ValueAxis extends AxisGrid {
+  min: number;
+  max: number;
+  /** Distance between two grid lines. */
+  step: number;
+  /** A label is the value divided by this, as a whole number, followed by `unit`. */
+  divisor: number;
+  unit: string;
+}
+
+/** What a line chart is drawn with. */
+export interface LineSpec {
+  type: 'line';
+  /** Straight segments between the points. */
+  straight: boolean;
+  categories: string[];
+  series: LineSeries[];
+  /** Pixels. */
+  width: number;
+  height: number;
+  pixelRatio: number;
+  fontSize: number;
+  legend: boolean;
+  /** Values written at the points. */
+  dataLabel: boolean;
+  /** Points marked. */
+  dataPoint: boolean;
+  background: string;
+  animation: boolean;
+  xAxis: AxisGrid;
+  yAxis: ValueAxis;
+}
+
+export interface LineChartKit {
+  /** Draws a new line chart into the element; a touched point shows its category, a blank, the series name, ":" and its value. */
+  drawLine(el: HTMLElement, spec: LineSpec): Promise<ChartControl>;
+}
+
 export interface MapPoint {
   longitude: number;
   latitude: number;
@@ -91,6 +144,7 @@ export interface RouteKit {
 
 export interface Kits {
   charts: ChartKit;
+  lineChart: LineChartKit;
   map: MapKit;
   route: RouteKit;
 }
@@ -99,6 +153,9 @@ export interface Kits {
 const webKits: Kits = {
   charts: {
     drawPie: async (el, spec) => (await import('./web/charts')).webCharts.drawPie(el, spec),
+  },
+  lineChart: {
+    drawLine: async (el, spec) => (await import('./web/linechart')).webLineChart.drawLine(el, spec),
   },
   map: {
     show: async (el, content) => (await import('./web/map')).webMap.show(el, content),

@@ -79,10 +79,17 @@ export interface ScanResult {
   /** 1000 on success. */
   code: number;
   text: string;
+  /** The user closed the scanner without a code. */
+  cancelled?: boolean;
 }
+
+/** The short signal after a scan: "ok" for a code taken, "error" for one refused or unknown. */
+export type ScanSignal = 'ok' | 'error';
 
 export interface Scanner {
   scan(opts?: { allowAlbum?: boolean }): Promise<ScanResult>;
+  /** Vibration and tone where the device allows; nothing where it does not. */
+  signal?(kind: ScanSignal): void;
 }
 
 export interface Position {
@@ -148,6 +155,11 @@ export interface Share {
   sharePicture(path: string, opts: SharePictureOptions): Promise<ShareOutcome>;
 }
 
+export interface Clipboard {
+  /** Puts the text on the system clipboard; resolves with whether it got there. */
+  writeText(text: string): Promise<boolean>;
+}
+
 export interface Rect {
   left: number;
   top: number;
@@ -195,4 +207,5 @@ export interface Platform {
   files: Files;
   share: Share;
   system: System;
+  clipboard: Clipboard;
 }

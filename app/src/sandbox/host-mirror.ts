@@ -16,6 +16,9 @@ import type { Bindings } from './types';
  */
 export type HostFunction = (...args: unknown[]) => unknown;
 
+/** Hears of each guest write as it reaches the host: the raw object, the key, the value before and after. */
+export type WriteObserver = (target: object, key: string, before: unknown, after: unknown) => void;
+
 const RECORD = 0;
 const ARRAY = 1;
 
@@ -124,6 +127,8 @@ export class HostMirror {
   private released: number[] = [];
   /** Owners of the runs under way. */
   active = new Set<number>();
+  /** The observer of the run under way, if it has one. */
+  onWrite: WriteObserver | null = null;
 
   constructor(
     private readonly hooks: MirrorHooks,
@@ -582,8 +587,11 @@ export class HostMirror {
       const n = key === 'length' ? Number(value) : isIndex(key) ? Number(key) + 1 : 0;
       if (n > this.maxArrayLength) refuse('array is too long for the page');
     }
+    const observe = this.onWrite;
+    const before = observe ? t[key] : undefined;
     t[key] = value;
     if (e.shadow instanceof Map) e.shadow.set(key, e.reactive ? t[key] : value);
+    if (observe) observe(e.raw, key, before, value);
   }
 
   private remove(e: Entry, key: string): void {
@@ -594,16 +602,23 @@ export class HostMirror {
     if (!('value' in d) || !d.configurable || typeof d.value === 'function') refuse(`${key} cannot be deleted`);
     delete t[key];
     if (e.shadow instanceof Map) e.shadow.delete(key);
+    if (this.onWrite) this.onWrite(e.raw, key, d.value, undefined);
   }
 
   private assignArray(e: Entry, items: unknown[]): void {
     if (items.length > this.maxArrayLength) refuse('array is too long for the page');
     const t = e.target as unknown as unknown[];
+    const observe = this.onWrite;
+    const before = observe ? (e.raw as unknown[]).slice() : null;
     for (let i = 0; i < items.length; i++) {
       if (typeof items[i] === 'function') refuse('functions cannot be stored on the page');
-      if (!(i in t) || !Object.is(toRaw(t[i]), toRaw(items[i]))) t[i] = items[i];
+      if (!(i in t) || !Object.is(toRaw(t[i]), toRaw(items[i]))) {
+        t[i] = items[i];
+        if (observe && before) observe(e.raw, String(i), before[i], items[i]);
+      }
     }
     if (t.length !== items.length) t.length = items.length;
+    if (observe && before && before.length !== items.length) observe(e.raw, 'length', before.length, items.length);
     e.shadow = Array.from({ length: items.length }, (_, i) => t[i]);
   }
 

@@ -43,6 +43,7 @@ interface Frame {
   toast: ((text: string) => void) | undefined;
   limitMs: number;
   onLateFailure: RunOptions['onLateFailure'];
+  onWrite: RunOptions['onWrite'];
 }
 
 /** Where a callback, timer or answer came from: it runs as a run of that frame, on the same runtime. */
@@ -113,7 +114,14 @@ class QuickJsSandbox implements Sandbox, VmHost {
       if ('error' in compiled) return this.failure(vm, compiled.error);
       const owners = vm.mirror.owners(bindings);
       const page = typeof bindings.dj === 'object' && bindings.dj !== null ? toRaw(bindings.dj) : null;
-      const frame: Frame = { owners, page, toast: bindings.toast, limitMs, onLateFailure: opts.onLateFailure };
+      const frame: Frame = {
+        owners,
+        page,
+        toast: bindings.toast,
+        limitMs,
+        onLateFailure: opts.onLateFailure,
+        onWrite: opts.onWrite,
+      };
       return this.inFrame(vm, frame, outermost, () => {
         const { ctx } = vm;
         const wire = vm.mirror.bindings(bindings, this.activeOwners());
@@ -277,6 +285,7 @@ class QuickJsSandbox implements Sandbox, VmHost {
   ): RunResult {
     this.frames.push(frame);
     vm.mirror.active = new Set(this.activeOwners());
+    vm.mirror.onWrite = frame.onWrite ?? null;
     try {
       this.pauseStart();
       const r = call();
@@ -289,6 +298,7 @@ class QuickJsSandbox implements Sandbox, VmHost {
     } finally {
       this.frames.pop();
       vm.mirror.active = new Set(this.activeOwners());
+      vm.mirror.onWrite = this.frames[this.frames.length - 1]?.onWrite ?? null;
     }
   }
 

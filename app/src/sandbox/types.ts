@@ -30,6 +30,11 @@ export interface RunOptions {
    * is logged.
    */
   onLateFailure?: (failure: Failure) => void;
+  /**
+   * Hears of every write of the run (and of its later callbacks) as it reaches a host object: the raw object, the
+   * key, the value before and the value written (`undefined` for a deletion).
+   */
+  onWrite?: (target: object, key: string, before: unknown, after: unknown) => void;
 }
 
 export type Failure = Extract<RunResult, { ok: false }>;

@@ -1,3 +1,4 @@
+import { cardActions } from './cards';
 import { documentActions } from './documents';
 import { followupActions } from './followup';
 import { loginActions } from './login';
@@ -5,7 +6,9 @@ import { lookupActions } from './lookup';
 import { menuActions } from './menu';
 import { queryActions } from './query';
 import { recordActions } from './records';
+import { reportActions } from './report';
 import { ruleActions } from './rules';
+import { scanActions } from './scan';
 import { schemeActions } from './scheme';
 import type { ActionDef } from './types';
 import { userActions } from './users';
@@ -22,6 +25,9 @@ const modules: ActionDef[][] = [
   queryActions,
   recordActions,
   userActions,
+  scanActions,
+  cardActions,
+  reportActions,
 ];
 
 export function actionTable(): Map<string, ActionDef> {

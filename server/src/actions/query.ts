@@ -13,7 +13,10 @@ const LAST_PAGE = 100_000;
 
 const QueryBody = Type.Object({
   lxcode: Code,
-  djhz: AnyRecord,
+  djhz: Type.Optional(AnyRecord),
+  /** The batch grid's shape: the header as the one record of `params`, the page number beside it. */
+  params: Type.Optional(Type.Array(AnyRecord, { minItems: 1, maxItems: 1 })),
+  pages: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 16 })])),
   ...identity,
 });
 
@@ -29,7 +32,10 @@ function withColumns(rows: Rec[], columns: QueryColumn[]): Rec[] {
   });
 }
 
-/** One page (`djhz.pages`, from 0) of a query type's rows for the conditions in the header record. */
+/**
+ * One page (`djhz.pages`, from 0) of a query type's rows for the conditions in the header record; the
+ * batch grid sends the header as `params[0]` and the page as `pages`.
+ */
 const appQuery = defineAction(QueryBody, {
   name: 'app_query',
   async handler({ db, body, session, now }) {
@@ -40,8 +46,9 @@ const appQuery = defineAction(QueryBody, {
     if (access === 'denied') return refusal(CAPTION.noRight);
     const scheme = findScheme(lxcode)!;
     if (!scheme.query) return refusal('该单据类型没有查询');
-    const djhz = body.djhz as Rec;
-    const page = int(djhz.pages);
+    const djhz = (body.djhz ?? body.params?.[0]) as Rec | undefined;
+    if (!djhz) return refusal(CAPTION.badRequest);
+    const page = int(body.djhz ? djhz.pages : body.pages);
     if (page < 0) return refusal(CAPTION.badRequest);
     const refused = scheme.query.check(djhz);
     if (refused) return refusal(refused);

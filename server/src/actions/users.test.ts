@@ -112,13 +112,21 @@ describe('app users', () => {
   });
 
   it('a new app user logs in with the initial password; the answer never carries a password or hash', async () => {
-    const docuser = ['13800000001', '13800000002', '13800000003', '13800000004', '19999999999'].map((callnum) => ({
-      callnum,
-    }));
+    const docuser = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '19999999999'].map(
+      (callnum) => ({
+        callnum,
+      }),
+    );
     const answer = await t.post('app_savedocuser', { ddwid: 'D0001', docuser }, admin);
     expect(answer).toEqual(SAVED);
     expect(JSON.stringify(answer)).not.toMatch(/demo1234|scrypt/);
-    expect(await appUsers()).toEqual(['13800000001', '13800000002', '13800000004', '13800000003']);
+    expect(await appUsers()).toEqual(['13800000001', '13800000002', '13800000004', '13800000005', '13800000003']);
+    const hashes = await t.db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('dzyid', 'in', ['Z004', 'Z005'])
+      .execute();
+    expect(new Set(hashes.map((h) => h.password_hash.split('$')[4])).size).toBe(2);
     const wang = await t.login('13800000004');
     expect((await t.post('app_mess', {}, wang)).length).toBeGreaterThan(0);
     const sets = await t.db.selectFrom('staff_account_set').select('dbname').where('dzyid', '=', 'Z004').execute();

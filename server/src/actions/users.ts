@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { hashPassword } from '../auth';
+import { hashPassword, revokeSessions } from '../auth';
 import type { Db } from '../db';
 import { identity } from './bodies';
-import { type ActionDef, type Rec, refusal, type Session, text } from './types';
+import { type ActionDef, defineAction, refusal, type Session, text } from './types';
 import { verifyWeChatCode } from './wxverify';
 
 /** Staff, app users, rights and WeChat recipients of the session's company: superusers only. */
@@ -27,23 +26,19 @@ const Phone = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
 const PhoneList = Type.Array(Type.Object({ callnum: Phone }), { maxItems: MAX_ROWS });
 const StaffId = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
 
-const ListBody = TypeCompiler.Compile(Type.Object({ ...identity, ddwid: Type.Optional(Type.String()) }));
-const PhonesBody = TypeCompiler.Compile(
-  Type.Object({ ...identity, ddwid: Type.Optional(Type.String()), docuser: PhoneList }),
-);
-const RightsQuery = TypeCompiler.Compile(Type.Object({ ...identity, dzyid: StaffId }));
-const RightsBody = TypeCompiler.Compile(
-  Type.Object({
-    ...identity,
-    dzyid: StaffId,
-    zykygn: Type.Array(Type.Object({ gnbh: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) }), {
-      maxItems: MAX_ROWS,
-    }),
+const ListBody = Type.Object({ ...identity, ddwid: Type.Optional(Type.String()) });
+const PhonesBody = Type.Object({ ...identity, ddwid: Type.Optional(Type.String()), docuser: PhoneList });
+const RightsQuery = Type.Object({ ...identity, dzyid: StaffId });
+const RightsBody = Type.Object({
+  ...identity,
+  dzyid: StaffId,
+  zykygn: Type.Array(Type.Object({ gnbh: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) }), {
+    maxItems: MAX_ROWS,
   }),
-);
-const BindBody = TypeCompiler.Compile(
-  Type.Object({ callnum: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 256 }) }),
-);
+});
+const BindBody = Type.Object({ callnum: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 256 }) });
+
+const SAVED = [{ result: 1, err_code: 0, caption: '保存成功' }];
 
 const phonesOf = (list: { callnum: unknown }[]): Set<string> =>
   new Set(list.map((r) => text(r.callnum).trim()).filter((c) => c !== ''));
@@ -58,12 +53,10 @@ function staffMember(db: Db, s: Session, dzyid: unknown) {
     .executeTakeFirst();
 }
 
-const appSjzy: ActionDef = {
+const appSjzy = defineAction(ListBody, {
   name: 'app_sjzy',
-  body: ListBody.Schema(),
   superuser: true,
-  async handler({ db, body, session }) {
-    if (!ListBody.Check(body)) return refusal(CAPTION.badRequest);
+  async handler({ db, session }) {
     return db
       .selectFrom('staff')
       .select(['dzyid', 'dzyname', 'callnum', 'dzycode'])
@@ -72,15 +65,13 @@ const appSjzy: ActionDef = {
       .orderBy('dzyid')
       .execute();
   },
-};
+});
 
 /** The phone numbers of the company's app users. */
-const appSjczy: ActionDef = {
+const appSjczy = defineAction(ListBody, {
   name: 'app_sjczy',
-  body: ListBody.Schema(),
   superuser: true,
-  async handler({ db, body, session }) {
-    if (!ListBody.Check(body)) return refusal(CAPTION.badRequest);
+  async handler({ db, session }) {
     return db
       .selectFrom('staff')
       .select('callnum')
@@ -89,77 +80,61 @@ const appSjczy: ActionDef = {
       .orderBy('dzycode')
       .execute();
   },
-};
+});
 
 /**
  * Makes exactly the listed phones the company's app users. A new app user gets the initial password
- * and the session's account set; a removed one loses every open session at once. Numbers that
- * belong to no staff member are dropped.
+ * (a hash of its own) and the session's account set; a removed one loses every open session at once.
+ * Numbers that belong to no staff member are dropped.
  */
-const appSavedocuser: ActionDef = {
+const appSavedocuser = defineAction(PhonesBody, {
   name: 'app_savedocuser',
-  body: PhonesBody.Schema(),
   superuser: true,
   async handler({ db, config, body, session }) {
-    if (!PhonesBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const wanted = phonesOf(body.docuser);
-    const initialHash = await hashPassword(config.demoPassword);
+    const isNew = (m: { callnum: string; is_app_user: number }) => wanted.has(m.callnum.trim()) && m.is_app_user !== 1;
+    const staffOf = (q: Db) =>
+      q.selectFrom('staff').select(['dzyid', 'callnum', 'is_app_user']).where('ddwid', '=', s.ddwid).execute();
+    // Hashing takes a while: done before the transaction, which then holds the write lock briefly.
+    const hashes = new Map<string, string>();
+    for (const m of (await staffOf(db)).filter(isNew)) hashes.set(m.dzyid, await hashPassword(config.demoPassword));
     await db.transaction().execute(async (trx) => {
-      const staff = await trx
-        .selectFrom('staff')
-        .select(['dzyid', 'callnum', 'is_app_user'])
-        .where('ddwid', '=', s.ddwid)
-        .execute();
-      for (const m of staff) {
+      for (const m of await staffOf(trx)) {
         const want = wanted.has(m.callnum.trim());
         if (want === (m.is_app_user === 1)) continue;
-        if (want) {
-          await trx
-            .updateTable('staff')
-            .set({ is_app_user: 1, password_hash: initialHash })
-            .where('ddwid', '=', s.ddwid)
-            .where('dzyid', '=', m.dzyid)
-            .execute();
-          const hasSet = await trx
-            .selectFrom('staff_account_set')
-            .select('dbname')
-            .where('ddwid', '=', s.ddwid)
-            .where('dzyid', '=', m.dzyid)
-            .where('dbname', '=', s.dbname)
-            .executeTakeFirst();
-          if (!hasSet)
-            await trx
-              .insertInto('staff_account_set')
-              .values({ ddwid: s.ddwid, dzyid: m.dzyid, dbname: s.dbname })
-              .execute();
-        } else {
-          await trx
-            .updateTable('staff')
-            .set({ is_app_user: 0 })
-            .where('ddwid', '=', s.ddwid)
-            .where('dzyid', '=', m.dzyid)
-            .execute();
-          await trx
-            .updateTable('session')
-            .set({ revoked: 1 })
-            .where('ddwid', '=', s.ddwid)
-            .where('dzyid', '=', m.dzyid)
-            .execute();
+        const member = (q: typeof trx) =>
+          q.updateTable('staff').where('ddwid', '=', s.ddwid).where('dzyid', '=', m.dzyid);
+        if (!want) {
+          await member(trx).set({ is_app_user: 0 }).execute();
+          await revokeSessions(trx, s.ddwid, m.dzyid);
+          continue;
         }
+        const hash = hashes.get(m.dzyid) ?? (await hashPassword(config.demoPassword));
+        await member(trx).set({ is_app_user: 1, password_hash: hash }).execute();
+        const hasSet = await trx
+          .selectFrom('staff_account_set')
+          .select('dbname')
+          .where('ddwid', '=', s.ddwid)
+          .where('dzyid', '=', m.dzyid)
+          .where('dbname', '=', s.dbname)
+          .executeTakeFirst();
+        if (!hasSet)
+          await trx
+            .insertInto('staff_account_set')
+            .values({ ddwid: s.ddwid, dzyid: m.dzyid, dbname: s.dbname })
+            .execute();
       }
     });
-    return [{ result: 1, err_code: 0, caption: '保存成功' }];
+    return SAVED;
   },
-};
+});
 
 /** Every function of the company with "1" where the staff member holds it, in catalogue order. */
-const appGetzyqx: ActionDef = {
+const appGetzyqx = defineAction(RightsQuery, {
   name: 'app_getzyqx',
-  body: RightsQuery.Schema(),
   superuser: true,
   async handler({ db, body, session }) {
-    if (!RightsQuery.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const member = await staffMember(db, s, body.dzyid);
     if (!member) return refusal(CAPTION.noStaff);
@@ -174,18 +149,16 @@ const appGetzyqx: ActionDef = {
       .execute();
     return rows.map((r) => ({ gnbh: r.gnbh, gnmch: r.gnmc, checked: r.held ? '1' : '0' }));
   },
-};
+});
 
 /**
  * Replaces an app user's rights in one transaction. They reach the user's app at the next login;
  * the server's own checks read them at once.
  */
-const appSavezyqx: ActionDef = {
+const appSavezyqx = defineAction(RightsBody, {
   name: 'app_savezyqx',
-  body: RightsBody.Schema(),
   superuser: true,
   async handler({ db, body, session }) {
-    if (!RightsBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const member = await staffMember(db, s, body.dzyid);
     if (!member) return refusal(CAPTION.noStaff);
@@ -203,17 +176,15 @@ const appSavezyqx: ActionDef = {
           .values([...granted].map((gnbh) => ({ ddwid: s.ddwid, dzyid: member.dzyid, gnbh })))
           .execute();
     });
-    return [{ result: 1, err_code: 0, caption: '保存成功' }];
+    return SAVED;
   },
-};
+});
 
 /** The phone numbers that receive the company's WeChat notices. */
-const appWxsjh: ActionDef = {
+const appWxsjh = defineAction(ListBody, {
   name: 'app_wxsjh',
-  body: ListBody.Schema(),
   superuser: true,
-  async handler({ db, body, session }) {
-    if (!ListBody.Check(body)) return refusal(CAPTION.badRequest);
+  async handler({ db, session }) {
     return db
       .selectFrom('staff')
       .select('callnum')
@@ -222,14 +193,12 @@ const appWxsjh: ActionDef = {
       .orderBy('dzycode')
       .execute();
   },
-};
+});
 
-const appSavewxsjh: ActionDef = {
+const appSavewxsjh = defineAction(PhonesBody, {
   name: 'app_savewxsjh',
-  body: PhonesBody.Schema(),
   superuser: true,
   async handler({ db, body, session }) {
-    if (!PhonesBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const wanted = [...phonesOf(body.docuser)];
     await db.transaction().execute(async (trx) => {
@@ -242,20 +211,19 @@ const appSavewxsjh: ActionDef = {
           .where('callnum', 'in', wanted)
           .execute();
     });
-    return [{ result: 1, err_code: 0, caption: '保存成功' }];
+    return SAVED;
   },
-};
+});
 
 /**
  * Binds a WeChat user to the staff rows of a phone number. The code is exchanged for the user's
  * identity and verified phone by the configured verifier; without one nothing is bound.
  */
-const wxBdsj: ActionDef = {
+const wxBdsj = defineAction(BindBody, {
   name: 'wx_bdsj',
-  body: BindBody.Schema(),
   public: true,
+  malformed: [{ err_code: 1, caption: CAPTION.badRequest }],
   async handler({ db, config, body }) {
-    if (!BindBody.Check(body)) return [{ err_code: 1, caption: CAPTION.badRequest }];
     const callnum = body.callnum.trim();
     if (!/^1\d{10}$/.test(callnum)) return [{ err_code: 1, caption: CAPTION.badPhone }];
     if (!config.wxVerifyUrl) return [{ err_code: 1, caption: CAPTION.noVerifier }];
@@ -266,9 +234,9 @@ const wxBdsj: ActionDef = {
     const bound = await db.updateTable('staff').set({ wx_openid: who.openid }).where('callnum', '=', callnum).execute();
     if (bound.reduce((n, r) => n + Number(r.numUpdatedRows), 0) === 0)
       return [{ err_code: 1, caption: CAPTION.phoneUnknown }];
-    return [{ err_code: 0, caption: '绑定成功' }] as Rec[];
+    return [{ err_code: 0, caption: '绑定成功' }];
   },
-};
+});
 
 export const userActions: ActionDef[] = [
   appSjzy,

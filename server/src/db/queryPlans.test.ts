@@ -2,20 +2,25 @@ import { CompiledQuery, type KyselyPlugin, type RootOperationNode, SelectQueryNo
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rec, Session } from '../actions/types';
 import { DEMO_DDWID } from '../demo/company';
+import { batchAudit } from '../demo/schemes/batchAudit';
 import { schemes } from '../demo/schemes/index';
-import { salesQuery, stockQuery } from '../demo/schemes/queries';
+import { receiptQuery, salesOutQuery, salesQuery, stockQuery } from '../demo/schemes/queries';
 import { RecordCode } from '../demo/schemes/records';
 import { openTestServer, type TestServer, testDatabaseUrl } from '../testing';
 
 /** Conditions each query is also planned with, besides empty ones. */
+const documentConditions: Rec[] = [
+  { ksrq: '2026-01-01', jsrq: '2026-12-31' },
+  { dwid: 'DW001', dwmc: '' },
+  { dwmc: '公司' },
+  { zt: '已审核', ksrq: '2026-01-01' },
+  { zt: '未审核' },
+];
 const conditions: Record<number, Rec[]> = {
-  [salesQuery.lxcode]: [
-    { ksrq: '2026-01-01', jsrq: '2026-12-31' },
-    { dwid: 'DW001', dwmc: '' },
-    { dwmc: '公司' },
-    { zt: '已审核', ksrq: '2026-01-01' },
-    { zt: '未审核' },
-  ],
+  [salesQuery.lxcode]: documentConditions,
+  [salesOutQuery.lxcode]: documentConditions,
+  [receiptQuery.lxcode]: documentConditions,
+  [batchAudit.lxcode]: [{ ksrq: '2026-01-01', jsrq: '2026-12-31', dwmc: '公司' }],
   [stockQuery.lxcode]: [{ spmc: '衫' }, { ckmc: '主仓库' }, { spmc: 'A', ckmc: '主仓库' }],
   [RecordCode.products]: [{ key: '衫' }, { key: '6901234567890' }],
   [RecordCode.partners]: [{ lx: '客户' }, { lx: '供应商', key: '公司' }],

@@ -369,6 +369,18 @@ export interface DB {
   doc_reserved: DocReservedTable;
 }
 
+/** Scan page options of a company; a company without a row has every option off. */
+export interface ScanOptionTable {
+  ddwid: string;
+  /** Non-zero: the scan page warns when a stocktaking scan finds no product. */
+  smcrk_wstx: number;
+}
+
+/** Tables of stock scanning (merged into DB above). */
+export interface DB {
+  scan_option: ScanOptionTable;
+}
+
 /** Last number given to a new record of a kind ("product", "partner") per account set. */
 export interface RecordCounterTable {
   ddwid: string;

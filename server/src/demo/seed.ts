@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { bigDocumentSizes, bigQuerySize, seedBigDocuments } from './bigdocs';
 import { seedBusiness } from './business';
 import { accountSets, company, DEMO_DDWID, functions, menu, notices, staff } from './company';
+import { seedScanNotes } from './scanNotes';
 
 /**
  * Seeds the demo company into an empty database; returns false when it is already there.
@@ -78,6 +79,7 @@ export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = 
       .values(notices.map((zhaiy) => ({ ddwid: DEMO_DDWID, zhaiy, content: zhaiy, created: today.toISOString() })))
       .execute();
     await seedBusiness(trx, DEMO_DDWID, today, { orders: config.demoOrders });
+    await seedScanNotes(trx, DEMO_DDWID, today);
     await seedBigDocuments(trx, DEMO_DDWID, bigDocumentSizes(), bigQuerySize());
     return true;
   });

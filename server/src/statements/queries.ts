@@ -38,8 +38,8 @@ async function customerCondition({ db, session: s }: QueryContext, djhz: Rec) {
   return { dwmc };
 }
 
-/** 201: sales orders by date range, customer and audit state, newest first. */
-export const salesOrders: QueryDef = {
+/** Documents of one type by date range, customer and audit state, newest first. */
+export const documentList = (lxcode: number): QueryDef => ({
   check: checkRange,
   async rows(ctx, { djhz, offset, limit }: QueryPage) {
     const s = ctx.session;
@@ -77,7 +77,7 @@ export const salesOrders: QueryDef = {
       ])
       .where('h.ddwid', '=', s.ddwid)
       .where('h.dbname', '=', s.dbname)
-      .where('h.lxcode', '=', DocCode.salesOrder)
+      .where('h.lxcode', '=', lxcode)
       .$if(from !== '', (q) => q.where('h.djrq', '>=', from))
       .$if(to !== '', (q) => q.where('h.djrq', '<=', to))
       .$if(customer?.dwid !== undefined, (q) => q.where('h.dwid', '=', customer?.dwid ?? ''))
@@ -99,7 +99,14 @@ export const salesOrders: QueryDef = {
       wcl: round2(Math.min(100, (Number(r.je) / MONTHLY_TARGET) * 100)),
     }));
   },
-};
+});
+
+/** 201: sales orders. */
+export const salesOrders = documentList(DocCode.salesOrder);
+/** 203: sales stock-outs. */
+export const salesOuts = documentList(DocCode.salesOut);
+/** 204: receipts. */
+export const receipts = documentList(DocCode.receipt);
 
 /** 202: stock per product and warehouse, by product code (ties by product id). */
 export const stockList: QueryDef = {

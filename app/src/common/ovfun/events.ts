@@ -1,6 +1,7 @@
 import type { ChangeEvent } from '../../controls/rules';
 import { platform } from '../../platform';
-import { type FailureKind, loadedSandbox, loadSandbox, withScriptPolicy } from '../../sandbox';
+import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
+import { type CheckRecorder, type RuleStep, ruleTrace, traceCheck } from '../ruletrace';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
@@ -84,7 +85,8 @@ export const events = {
   /**
    * Runs a rule script on the page with the rule bindings. False when it failed, or when the
    * sandbox is not loaded (a check cannot wait for it); either way the user is told in one line
-   * which rule stopped and why, and the error is logged with the rule.
+   * which rule stopped and why, and the error is logged with the rule. `step` is the rule's entry
+   * in the rule trace, when the trace is on.
    */
   event_js(
     this: Ovfun,
@@ -94,12 +96,21 @@ export const events = {
     kind: number,
     field: string,
     data?: Rec[],
+    step?: RuleStep,
   ): boolean {
     const sandbox = loadedSandbox();
     if (!sandbox) {
       ruleFailed(kind, field, 'unloaded', 'the sandbox is not loaded', code);
+      step?.finished({ ok: false, kind: 'unloaded', error: 'the sandbox is not loaded' });
       return false;
     }
+    const opts: RunOptions = {
+      onLateFailure: (late) => {
+        ruleFailed(kind, field, late.kind, late.error, code);
+        step?.failedLate(late.kind, late.error);
+      },
+    };
+    if (step) step.starting(opts);
     const run = sandbox.run(
       code,
       {
@@ -111,9 +122,10 @@ export const events = {
         data,
         that: scriptService(this),
       },
-      { onLateFailure: (late) => ruleFailed(kind, field, late.kind, late.error, code) },
+      opts,
     );
     if (!run.ok) ruleFailed(kind, field, run.kind, run.error, code);
+    step?.finished(run);
     return run.ok;
   },
 
@@ -122,37 +134,28 @@ export const events = {
    * run at once; server rules are sent without waiting and run their scripts on the answer.
    */
   event_chk(this: Ovfun, page: EnginePage, kind: number, field: string): boolean {
-    this.g_dj = page;
-    page.result = false;
-    this.event_sql = [];
-    const rec = ruleRecord(page);
-    const name = text(field);
-    for (const rule of page.web_djcheck ?? []) {
-      if (toInt(rule.lx) !== kind) continue;
-      if (namesField(kind) && text(rule.fdname) !== name) continue;
-      page.result = false;
-      const how = toInt(rule.zxlx);
-      const context = text(rule.chkcontext);
-      const js = scriptOf(rule);
-      if (how === SERVER_RULE && context !== '') {
-        if (rule.is_once === 'Y') this.event_sql.push(context);
-        else this.event_req(page, context, js, rec, kind, name);
-        continue;
-      }
-      if (how === DETAIL_LOOKUP && context !== '') {
-        if (typeof page.getdetail === 'function') page.getdetail(context, rec);
-        else this.getdetail(page, context, rec);
-        return false;
-      }
-      if (js === '') continue;
-      if (!this.event_js(page, js, rec, kind, name)) return true;
-      if (page.result) return true;
+    if (!ruleTrace.on) return walkRules(this, page, kind, field, null);
+    const trace = traceCheck(this, page, kind, text(field), ruleRecord(page));
+    let blocked: boolean | undefined;
+    try {
+      blocked = walkRules(this, page, kind, field, trace);
+      return blocked;
+    } finally {
+      trace?.end(blocked);
     }
-    return false;
   },
 
   /** Sends a server rule's statement; its answer sets `event_data` and `result`, then runs the script. */
-  event_req(this: Ovfun, page: EnginePage, sql: string, js: string, rec: Rec | undefined, kind: number, field: string) {
+  event_req(
+    this: Ovfun,
+    page: EnginePage,
+    sql: string,
+    js: string,
+    rec: Rec | undefined,
+    kind: number,
+    field: string,
+    step?: RuleStep,
+  ) {
     const data: Rec = {
       clientid: this.clientid,
       dbname: this.dbname,
@@ -162,15 +165,64 @@ export const events = {
       sql,
     };
     if (rec) data.djmx = rec;
-    this.service(`${this.netaddr}app_event_req`, data, (records) => {
+    step?.sent();
+    const sending = this.service(`${this.netaddr}app_event_req`, data, (records) => {
       page.event_data = records;
       page.result = answerBlocks(records[0].result);
-      if (js !== '') this.event_js(page, js, rec, kind, field, records);
+      step?.answered(records);
+      if (js !== '') this.event_js(page, js, rec, kind, field, records, step);
     });
+    if (step) {
+      if (sending) void sending.then(() => step.ended());
+      else step.refused();
+    }
   },
 };
 
-const FAILURE_REASONS: Record<FailureKind | 'unloaded', string> = {
+/**
+ * Walks the scheme's rules for a check (see `event_chk`); `trace` hears of each rule chosen when the rule trace
+ * is on.
+ */
+function walkRules(
+  service: Ovfun,
+  page: EnginePage,
+  kind: number,
+  field: string,
+  trace: CheckRecorder | null,
+): boolean {
+  service.g_dj = page;
+  page.result = false;
+  service.event_sql = [];
+  const rec = ruleRecord(page);
+  const name = text(field);
+  for (const rule of page.web_djcheck ?? []) {
+    if (toInt(rule.lx) !== kind) continue;
+    if (namesField(kind) && text(rule.fdname) !== name) continue;
+    page.result = false;
+    const how = toInt(rule.zxlx);
+    const context = text(rule.chkcontext);
+    const js = scriptOf(rule);
+    if (how === SERVER_RULE && context !== '') {
+      if (rule.is_once === 'Y') {
+        service.event_sql.push(context);
+        trace?.rule(rule, 'deferred');
+      } else service.event_req(page, context, js, rec, kind, name, trace?.rule(rule, 'server'));
+      continue;
+    }
+    if (how === DETAIL_LOOKUP && context !== '') {
+      trace?.rule(rule, 'lookup');
+      if (typeof page.getdetail === 'function') page.getdetail(context, rec);
+      else service.getdetail(page, context, rec);
+      return false;
+    }
+    if (js === '') continue;
+    if (!service.event_js(page, js, rec, kind, name, undefined, trace?.rule(rule, 'script'))) return true;
+    if (page.result) return true;
+  }
+  return false;
+}
+
+export const FAILURE_REASONS: Record<FailureKind | 'unloaded', string> = {
   throw: '脚本出错',
   timeout: '运行超时',
   memory: '内存超限',

@@ -56,7 +56,7 @@ describe('tableToExcel', () => {
         ['名称', '编号', '数量', '审核'],
         ['A', '007', 5, 'true'],
         ['<b>&"x"</b>', '=1+1', 12.5, 'false'],
-        [null, null, '', null],
+        [null, null, null, null],
       ],
     });
   });
@@ -82,13 +82,39 @@ describe('tableToExcel', () => {
     expect([h.fake.files.saved, h.loadings(), h.modals()]).toEqual([[], [], []]);
   });
 
-  it('a documents area that fails hides the indicator and shows no message', async () => {
+  it('a documents area that fails hides the indicator and says the export failed, never where it went', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     h.fake.files.saveDocument = () => Promise.reject(new Error('no storage'));
     await h.ovfun.tableToExcel([{ mc: 'A' }], columns, 'x');
     await h.advance(1000);
-    expect([h.ui.loading, h.modals(), error.mock.calls.length]).toEqual([null, [], 1]);
+    expect([h.ui.loading, h.fake.ui.modals.map((m) => m.content), error.mock.calls.length]).toEqual([
+      null,
+      ['导出失败'],
+      1,
+    ]);
     error.mockRestore();
+  });
+
+  it('a workbook that cannot be built never shows "正在导出"', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Any failure while the workbook is built.
+    const spy = vi.spyOn(ExcelJS.Workbook.prototype, 'addWorksheet').mockImplementation(() => {
+      throw new Error('cannot build');
+    });
+    await h.ovfun.tableToExcel([{ mc: 'A' }], columns, 'x');
+    await h.advance(1000);
+    expect([h.loadings(), h.fake.ui.modals.map((m) => m.content), h.fake.files.saved]).toEqual([[], ['导出失败'], []]);
+    spy.mockRestore();
+    error.mockRestore();
+  });
+
+  it("cuts texts beyond a cell's 32,767 characters with a mark; blank text in a numeric column is an empty cell", async () => {
+    const long = 'x'.repeat(40000);
+    const pair = `${'y'.repeat(32765)}😀z`;
+    await h.ovfun.tableToExcel([{ mc: long, bh: pair, sl: '  ' }], columns, 'x');
+    const { cells } = await readBack(h.fake.files.saved[0].data);
+    const [mc, bh, sl] = cells[1] as [string, string, unknown];
+    expect([mc.length, mc.endsWith('x…'), bh.length, bh.endsWith('y…'), sl]).toEqual([32767, true, 32766, true, null]);
   });
 });
 

@@ -17,27 +17,42 @@ export interface SheetTable {
   rows: SheetCell[][];
 }
 
+/** The longest text a workbook cell holds; longer texts are cut and end in `CUT_MARK`. */
+export const CELL_MAX = 32767;
+export const CUT_MARK = '…';
+
+/** A text that fits a cell: cut before the limit (never inside a surrogate pair), with the mark. */
+export function cellText(s: string): string {
+  if (s.length <= CELL_MAX) return s;
+  let end = CELL_MAX - CUT_MARK.length;
+  const last = s.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return s.slice(0, end) + CUT_MARK;
+}
+
 /**
- * A list value as a cell: numbers stay numbers, and so does numeric text in a numeric column; other
- * text stays text (codes keep their leading zeros); true and false as words; null or missing empty.
+ * A list value as a cell: numbers stay numbers, and so does numeric text in a numeric column (blank
+ * text there is an empty cell); other text stays text (codes keep their leading zeros); true and false
+ * as words; null or missing empty.
  */
 export function sheetCell(v: unknown, numericColumn: boolean): SheetCell {
   if (v === null || v === undefined) return null;
   if (typeof v === 'number') return Number.isFinite(v) ? v : String(v);
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   const s = typeof v === 'string' ? v : JSON.stringify(v);
-  if (numericColumn && s.trim() !== '') {
+  if (numericColumn) {
+    if (s.trim() === '') return null;
     const n = readDecimal(s);
     if (Number.isFinite(n)) return n;
   }
-  return s;
+  return cellText(s);
 }
 
 /** The captions of the columns, then every row (hidden ones included) cell by cell in column order. */
 export function sheetTable(rows: Rec[], columns: Rec[]): SheetTable {
   const cols = columns.map((c) => ({ field: text(c.fdname), numeric: isNumericColumn(c) }));
   return {
-    header: columns.map((c) => text(c.chnname)),
+    header: columns.map((c) => cellText(text(c.chnname))),
     rows: toRaw(rows).map((row) => cols.map((c) => sheetCell(row?.[c.field], c.numeric))),
   };
 }
@@ -65,6 +80,8 @@ export function fileBaseName(name: string): string {
   return text(name).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
 }
 
+export const MSG_EXPORT_FAILED = '导出失败';
+
 const STORAGE_ROOT = '/storage/emulated/0';
 
 export const exporter = {
@@ -80,23 +97,27 @@ export const exporter = {
 
   /**
    * Writes the table into the documents area under the folder and this month's folder as
-   * `name` + ".xlsx", behind the loading indicator "正在导出"; 500 ms after it is written the
-   * user is told "导出到:" and the path. Resolves with the path, or null when it could not be written.
+   * `name` + ".xlsx"; the loading indicator "正在导出" stands while the built workbook is written, and
+   * 500 ms after it is written the user is told "导出到:" and the path. A workbook that cannot be built
+   * or written is logged and told as "导出失败". Resolves with the path, or null.
    */
   async exportFile(this: Ovfun, table: SheetTable, folder: string, name: string): Promise<string | null> {
     const { ui, files } = platform();
     const dir = `${folder}/${monthFolder(new Date())}`;
     const file = `${fileBaseName(name)}.xlsx`;
-    ui.showLoading('正在导出');
     let path: string;
     try {
-      path = await files.saveDocument(dir, file, await workbookBytes(table), XLSX_MIME);
+      const bytes = await workbookBytes(table);
+      ui.showLoading('正在导出');
+      try {
+        path = await files.saveDocument(dir, file, bytes, XLSX_MIME);
+      } finally {
+        ui.hideLoading();
+      }
     } catch (e) {
-      // The writer or the documents area failed: logged, nothing shown.
       console.error('export failed', e);
+      this.ShowMessage(MSG_EXPORT_FAILED);
       return null;
-    } finally {
-      ui.hideLoading();
     }
     const shown = text(path).replace(STORAGE_ROOT, '');
     setTimeout(() => this.ShowMessage(`导出到:${shown}`), 500);

@@ -20,8 +20,11 @@ export function followupMode(title: unknown): 1 | 2 | 3 {
 }
 
 export const followup = {
-  /** Starts a follow-up on the page's current list row, as the menu entry says. */
-  djxt(this: Ovfun, menu: SchemeMenu, page: EnginePage): void {
+  /**
+   * Starts a follow-up on the page's current list row, as the menu entry says. `asIs` (the batch
+   * grid) sends the row itself, neither copied nor stamped, and the operator beside it.
+   */
+  djxt(this: Ovfun, menu: SchemeMenu, page: EnginePage, asIs = false): void {
     if (!this.single_login('')) return;
     const row = page.sel_index >= 0 ? page.djmx?.[page.sel_index] : undefined;
     if (!row) {
@@ -34,17 +37,18 @@ export const followup = {
       return;
     }
     const mode = followupMode(menu.title);
-    const params = this.arr_copy(row);
-    this.set_gval(params);
+    const params = asIs ? row : this.arr_copy(row);
+    if (!asIs) this.set_gval(params);
     const tag = toInt(menu.tag);
     if (!(tag > 0)) return;
-    const data = {
+    const data: Rec = {
       clientid: this.clientid,
       dbname: this.dbname,
       djlx: text(menu.gnbh).slice(-3),
       dd_lxcode: menu.tag,
       params,
     };
+    if (asIs) Object.assign(data, { g_czyid: this.czyid, g_caozy: this.caozy });
     this.service(`${this.netaddr}app_djxt_chk`, data, (records) => {
       const answer = records[0];
       if (toInt(answer.errcode) > 0) {

@@ -5,8 +5,17 @@ import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
+/** The page's dictionary positions set to the record's values ("-1" where a value is none of the texts). */
+export function syncDict(dict: DictMap, rec: Rec): void {
+  for (const [field, entry] of Object.entries(dict ?? {})) {
+    const v = rec?.[field];
+    const pos = v === undefined || v === null || v === '' ? -1 : entry.values.indexOf(String(v));
+    entry.index = pos >= 0 ? pos : '-1';
+  }
+}
+
 /** The record a filling lookup works on, by `sel_bs`. */
-function lookupTarget(page: EnginePage): Rec | undefined {
+export function lookupTarget(page: EnginePage): Rec | undefined {
   if (page.sel_bs === 'hz') return page.djhz;
   if (page.sel_bs === 'mx') return page.djmx?.[page.sel_index];
   if (page.sel_bs === 'card') return page.zljl;

@@ -69,8 +69,12 @@ export interface ItemPolicy {
   /** Caption of a button: `chnname` or `labtitle`. */
   caption?: 'chnname' | 'labtitle';
   placeholder?: string;
+  /** A captioned value whose record lacks the field draws nothing, not its caption alone. */
+  hideAbsent?: boolean;
   /** Read-only values drawn red below zero and blue otherwise when the record's `is_chfd` field holds "Y". */
   signColor?: boolean;
+  /** A stepper on a reversing line: it holds counts from -1 down instead of from 1 up. */
+  negative?: (item: SchemeItem, at: ItemPlace) => boolean;
   /** The control takes no input. */
   disabled?: (item: SchemeItem, at: ItemPlace) => boolean;
   /** The icon is drawn inactive (its presses are still delivered). */
@@ -151,12 +155,10 @@ export function signColorOf(item: SchemeItem, record: Rec): '' | 'red' | 'blue' 
   return Number(record[item.fdname]) < 0 ? 'red' : 'blue';
 }
 
-/** What a dictionary picker shows: the text at the field's chosen position, nothing while none is chosen. */
-export function dictText(dict: DictMap | undefined, field: string): string {
-  const entry = dict?.[field];
-  if (!entry) return '';
-  const pos = toInt(entry.index);
-  return pos >= 0 && pos < entry.values.length ? entry.values[pos] : '';
+/** The position of a value among a dictionary entry's texts, -1 when it is not one of them. */
+export function dictPosition(entry: { values: string[] } | undefined, value: unknown): number {
+  if (!entry || value === undefined || value === null || value === '') return -1;
+  return entry.values.indexOf(String(value));
 }
 
 /** The width of a progress bar for a value in percent, kept between 0 and 100. */

@@ -92,7 +92,8 @@ describe('scheme area', () => {
     await w.find('.ov-area-fn').trigger('click');
     expect(changes).toEqual([[[2, 3, 'sl', 2], 'sl', 3]]);
     expect(presses).toEqual([['spbh', 'S1']]);
-    expect(w.find('.ov-area-fn').classes()).toEqual(expect.arrayContaining(['icon-ziyuan', 'ov-area-fn--inactive']));
+    expect(w.find('.ov-area-fn').classes()).toContain('ov-area-fn--inactive');
+    expect(w.find('.ov-area-fn i').classes()).toEqual(['icon-ziyuan']);
     locked = true;
     await w.setProps({ index: 4 });
     await w.find('.van-stepper__plus').trigger('click');
@@ -152,8 +153,8 @@ describe('scheme area', () => {
     });
   });
 
-  it('colours read-only values by the row flag and shows a dictionary choice once made', async () => {
-    const dict = reactive({ ckmc: { values: ['总仓', '门店仓'], index: '-1' as number | string } });
+  it("colours read-only values by the row flag; a dictionary picker shows exactly the record's value", async () => {
+    const dict = reactive({ ckmc: { values: ['总仓', '门店仓'], index: 0 as number | string } });
     const picked: unknown[] = [];
     const policy: AreaPolicy = {
       dict: () => dict,
@@ -172,15 +173,16 @@ describe('scheme area', () => {
     record.xsbs = 'N';
     await flushPromises();
     expect(w.find('.ov-area-value').classes()).not.toContain('blue');
-    expect(w.find('.ov-dict').text()).toBe('');
-    fake.ui.optionAnswers.push(1);
+    // The page's map says 总仓 was picked last, the record holds 门店仓: the record wins.
+    expect(w.find('.ov-dict').text()).toBe('门店仓');
+    fake.ui.optionAnswers.push(0);
     await w.find('.ov-dict').trigger('click');
     await flushPromises();
-    expect(fake.ui.optionPicks[0].items).toEqual(['总仓', '门店仓']);
-    expect(picked).toEqual([[1, 0, 'ckmc', 14]]);
-    dict.ckmc.index = 1;
+    expect(fake.ui.optionPicks[0]).toMatchObject({ items: ['总仓', '门店仓'], index: 1 });
+    expect(picked).toEqual([[0, 0, 'ckmc', 14]]);
+    record.ckmc = '';
     await flushPromises();
-    expect(w.find('.ov-dict').text()).toBe('门店仓');
+    expect(w.find('.ov-dict').text()).toBe('');
   });
 });
 
@@ -232,6 +234,28 @@ describe('lookup panel and scheme chooser', () => {
     detail.page.selform?.showshade(90, 100, '库存');
     await flushPromises();
     expect(d.find('form').exists()).toBe(false);
+    expect(d.find('.ov-lookup-none').exists()).toBe(false);
+    detail.page.sel_dset = [];
+    await flushPromises();
+    expect(d.find('.ov-lookup-none').text()).toBe('没有找到符合条件的记录');
+  });
+
+  it('a captioned value whose record lacks the field draws no dangling caption where asked; a bar has its caption', () => {
+    const lines: AreaPolicy = {
+      kinds: { 4: { control: 'show', hideAbsent: true }, 15: { control: 'progress', label: true } },
+    };
+    const rows = [
+      row([
+        item('kcsl', 4, { labtitle: '库存:' }),
+        item('je', 4, { labtitle: '金额:' }),
+        item('wcl', 15, { labtitle: '目标' }),
+      ]),
+    ];
+    const w = mount(SchemeArea, { props: { rows, policy: lines, record: { je: 0, wcl: 40 } } });
+    expect(w.findAll('.ov-area-cell').map((c) => c.text())).toEqual(['', '金额:0', '目标40%']);
+    // Elsewhere (a print layout's title) a caption over no field is the text itself.
+    const plain = mount(SchemeArea, { props: { rows, policy: { kinds: { 4: { control: 'show' } } }, record: {} } });
+    expect(plain.findAll('.ov-area-cell').map((c) => c.text())).toEqual(['库存:', '金额:']);
   });
 
   it('lists print schemes in two columns and hands the pressed one over', async () => {

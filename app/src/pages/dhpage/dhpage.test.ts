@@ -345,8 +345,8 @@ describe('against the reference server', () => {
     expect(page.title).toBe('演示商贸有限公司[2026演示账套]');
     expect(page.tabs).toEqual(['销售', '库存', '办公']);
     expect(page.menus.map((m: MenuRow[]) => m.map((r) => r.title))).toEqual([
-      ['销售订单', '销售出库单', '收款单', '销售查询', '客户名片'],
-      ['库存查询'],
+      ['销售订单', '销售出库单', '收款单', '销售查询', '出库查询', '收款查询', '客户卡片'],
+      ['库存查询', '批量审核'],
       ['指纹打卡', '重新登录'],
     ]);
     expect(page.speakerMsgs).toHaveLength(3);

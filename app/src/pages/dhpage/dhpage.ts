@@ -1,9 +1,27 @@
 import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { LOGIN_ROUTE } from '../../common/ovfun/request';
 import { definePage, type Page } from '../../common/page';
+import {
+  clearRuleTrace,
+  ruleTrace,
+  startRuleTrace,
+  stopRuleTrace,
+  traceChecks,
+  traceJson,
+  traceVersion,
+} from '../../common/ruletrace';
 import { createPanelModel, type PanelModel } from '../../controls/panel';
 import { platform } from '../../platform';
 import { CLOCKIN_MSG, fingerprintAndPosition, joinAddress } from './clockin';
+import { type CheckView, describeChecks } from './tracepanel';
+
+export const TRACE_MSG = {
+  on: '规则跟踪已开启（仅本次登录）',
+  off: '规则跟踪已关闭',
+  copied: '已复制规则跟踪',
+  copyFailed: '复制失败',
+  empty: '还没有规则跟踪记录',
+} as const;
 
 export interface FootButton {
   text: string;
@@ -47,6 +65,10 @@ const menuPage = definePage({
     /** The boss-report panel; the view hands over the model of its drawn panel. */
     bossform: createPanelModel() as PanelModel,
     aboutform: createPanelModel() as PanelModel,
+    /** The rule trace (superusers only): whether it records, and its panel. */
+    superuser: false,
+    traceOn: false,
+    traceform: createPanelModel() as PanelModel,
   }),
 
   methods: {
@@ -156,6 +178,42 @@ const menuPage = definePage({
       } else if (index === 2) this.aboutform.showshade(90, 150, '关于');
     },
 
+    /** A long press on the version line of 关于: a superuser turns the rule trace on or off for this login. */
+    traceToggle() {
+      if (!ovfun.is_superuser) return;
+      if (ruleTrace.on) stopRuleTrace();
+      else startRuleTrace(ovfun);
+      this.traceOn = ruleTrace.on;
+      platform().ui.showToast(this.traceOn ? TRACE_MSG.on : TRACE_MSG.off, { icon: 'none' });
+    },
+
+    traceShow() {
+      this.aboutform.closeshade();
+      this.traceform.showshade(100, 44, '规则跟踪');
+    },
+
+    /** The kept checks, newest first, as texts (the view redraws when the trace changes). */
+    traceView(): CheckView[] {
+      void traceVersion.value;
+      return describeChecks(traceChecks(ovfun));
+    },
+
+    /** The kept checks as JSON on the clipboard: the only way they leave the phone. */
+    async traceCopy() {
+      if (traceChecks(ovfun).length === 0) {
+        platform().ui.showToast(TRACE_MSG.empty, { icon: 'none' });
+        return;
+      }
+      const ok = await platform()
+        .clipboard.writeText(traceJson(ovfun))
+        .catch(() => false);
+      platform().ui.showToast(ok ? TRACE_MSG.copied : TRACE_MSG.copyFailed, { icon: ok ? 'success' : 'fail' });
+    },
+
+    traceClear() {
+      clearRuleTrace();
+    },
+
     /** Fingerprint clock-in with the phone's position. */
     async zwdk() {
       const got = await fingerprintAndPosition();
@@ -193,12 +251,15 @@ const menuPage = definePage({
     this.tabs = ovfun.arr_copy(ovfun.tabs);
     this.menus = ovfun.arr_copy(ovfun.menus);
     this.version = ovfun.version;
+    this.superuser = ovfun.is_superuser;
+    this.traceOn = ruleTrace.on;
     this.title = ovfun.dbname_chn ? `${ovfun.title}[${ovfun.dbname_chn}]` : ovfun.title;
     void this.loadMessages();
   },
 
   onShow() {
     this.currentIndex = ovfun.pagid;
+    this.traceOn = ruleTrace.on;
   },
 });
 

@@ -14,6 +14,8 @@ export interface EntryAreas {
 }
 
 const KEYWORD = '关键字';
+/** Follow-up mode of a red-reverse, whose lines count down from -1. */
+const REVERSE = 1;
 
 /** Writes the control's value into the shown record's field: no rule check. */
 const bind = (ev: ChangeEvent, item: SchemeItem, at: ItemPlace) => {
@@ -45,7 +47,7 @@ export function entryAreas(page: EntryPage): EntryAreas {
     dict: () => page.gldict,
     kinds: {
       1: input('text', hzChange),
-      2: { ...input('search', hzChange), press: hzPress, placeholder: KEYWORD },
+      2: { ...input('search', hzChange), press: hzPress, pressOnEnter: true, placeholder: KEYWORD },
       3: { control: 'button', caption: 'chnname', press: hzPress },
       4: { control: 'show' },
       5: { control: 'icon', label: true, press: hzPress, inactive },
@@ -63,10 +65,10 @@ export function entryAreas(page: EntryPage): EntryAreas {
     dict: () => page.gldict,
     kinds: {
       1: input('text', mxChange),
-      4: { control: 'show', signColor: true },
+      4: { control: 'show', signColor: true, hideAbsent: true },
       5: { control: 'icon', label: true, press: (item, at) => page.onfunction_mx(at.record, at.index, item), inactive },
       ...pickers((ev, item) => page.date_mx(ev, item)),
-      10: input('stepper', mxChange),
+      10: { ...input('stepper', mxChange), negative: () => page.ddlx === REVERSE },
       11: input('number', mxChange),
       12: input('check', mxChange),
       13: input('check', mxChange),

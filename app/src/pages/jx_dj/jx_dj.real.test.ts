@@ -4,6 +4,7 @@ import { createHarness, type Harness } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
 import type { SchemeItem } from '../../common/scheme';
 import { loadSandbox } from '../../sandbox';
+import type { QueryPage } from '../jx_djcx/querypage';
 import { auditButton, type EntryPage, popupEntries } from './jx_dj';
 
 let h: Harness;
@@ -169,3 +170,143 @@ describe('entry against the demo server', () => {
     expect(ovfun.user_thread).toBe(0);
   });
 });
+
+describe('status changes reach the list', () => {
+  it('auditing a document opened from the sales query shows on its row once back', async () => {
+    await openAs(101);
+    const list = (await h.open('/pages/jx_djcx/jx_djcx?lxcode=201&is_mbck=0')) as unknown as QueryPage;
+    list.query();
+    await h.settle();
+    const at = list.djmx.findIndex((r) => r.shbs !== '是' && r.zfbs !== '是');
+    const number = list.djmx[at].danjbh;
+    list.djzx(list.djmx[at]);
+    await h.settle();
+    const view = h.page() as unknown as EntryPage;
+    expect([view.state, view.danjbh]).toEqual(['查阅', number]);
+    auditButton(view).run();
+    await h.settle();
+    await view.godhpage();
+    await h.settle();
+    expect(h.page()).toBe(list);
+    expect([list.djmx[at].danjbh, list.djmx[at].shbs, list.djmx[at].zfbs]).toEqual([number, '是', '否']);
+  });
+});
+
+describe('looked-up fields', () => {
+  it('emptying the picked customer empties what the pick filled, so the save asks for a customer', async () => {
+    const page = await openAs(101);
+    await chooseCustomer(page);
+    expect(page.djhz.dwid).not.toBe('');
+    await addProduct(page, 0);
+    page.Change(['', 0, 'dwmc', 1]);
+    await h.settle();
+    expect([page.djhz.dwmc, page.djhz.dwid, page.djhz.khye, page.djhz.tel]).toEqual(['', '', 0, '']);
+    await page.djsave();
+    await h.settle();
+    expect([h.toasts().at(-1), page.danjbh, h.requests('app_djsave')]).toEqual(['请选择客户', '', []]);
+  });
+
+  it('a name typed over the picked one drops the link too; picking again links again', async () => {
+    const page = await openAs(101);
+    await chooseCustomer(page);
+    page.Change(['佳美', 0, 'dwmc', 1]);
+    expect([page.djhz.dwmc, page.djhz.dwid]).toEqual(['佳美', '']);
+    await chooseCustomer(page);
+    expect(page.djhz.dwid).not.toBe('');
+  });
+});
+
+describe('dictionary pickers follow the header', () => {
+  it('"新单" puts the page\'s map back to the initial header, which names no warehouse', async () => {
+    const page = await openAs(102);
+    page.chg_dict_hz([0, 0, 'ckmc', 14]);
+    const first = page.gldict.ckmc.values[0];
+    expect([page.djhz.ckmc, page.gldict.ckmc.index]).toEqual([first, 0]);
+    page.newdj();
+    expect([page.djhz.ckmc, page.gldict.ckmc.index]).toEqual(['', '-1']);
+  });
+});
+
+describe('follow-ups of every demo query, saved end to end', () => {
+  type Make = (page: EntryPage) => Promise<void>;
+  const withLines: Make = async (page) => {
+    await chooseCustomer(page);
+    page.chg_dict_hz([0, 0, 'ckmc', 14]);
+    await addProduct(page, 0);
+  };
+  const receipt: Make = async (page) => {
+    await chooseCustomer(page);
+    page.Change([50, 0, 'je', 2]);
+    await h.settle();
+  };
+
+  /** Saves the entry page's document, declining the print question; the number it got. */
+  async function save(page: EntryPage): Promise<string> {
+    h.ui.answerModals(false);
+    await page.djsave();
+    await h.settle();
+    page.selform?.closeshade();
+    return page.danjbh;
+  }
+
+  it.each([
+    [101, 201, withLines],
+    [102, 203, withLines],
+    [103, 204, receipt],
+  ] as const)('type %i: each follow-up of query %i loads and saves', async (lxcode, query, make) => {
+    await openAs(lxcode);
+    const scheme = (await h.open(`/pages/jx_djcx/jx_djcx?lxcode=${query}&is_mbck=0`)) as unknown as QueryPage;
+    const followUps = scheme.web_djmenu.filter((m) => m.runexe === 'xtdj');
+    expect(followUps.length).toBeGreaterThan(0);
+    for (const menu of followUps) {
+      // A fresh source for each: a reversed document may not be reversed or modified again.
+      const source = (await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&is_mbck=0`)) as unknown as EntryPage;
+      await make(source);
+      const number = await save(source);
+      expect(number).not.toBe('');
+      if (followupWord(menu.title) === '下推') {
+        // Only an audited document is pushed down.
+        const view = (await h.open(
+          `/pages/jx_dj/jx_dj?lxcode=${lxcode}&ddlx=4&yuandjbh=${number}&dd_lxcode=0`,
+        )) as unknown as EntryPage;
+        auditButton(view).run();
+        await h.settle();
+        expect(auditButton(view).title).toBe('反审');
+      }
+
+      const list = (await h.open(`/pages/jx_djcx/jx_djcx?lxcode=${query}&is_mbck=0`)) as unknown as QueryPage;
+      list.query();
+      await h.settle();
+      const at = list.djmx.findIndex((r) => r.danjbh === number);
+      expect(at, `${number} listed`).toBeGreaterThanOrEqual(0);
+      list.onrowclk(at);
+      list.menu_clk(list.web_djmenu.find((m) => m.title === menu.title)!);
+      await h.settle();
+      const entry = h.page() as unknown as EntryPage;
+      expect([menu.title, entry.route, entry.state, h.toasts()]).toEqual([
+        menu.title,
+        '/pages/jx_dj/jx_dj',
+        followupWord(menu.title),
+        [],
+      ]);
+      if (entry.djmx.length > 0 && !entry.djhz.ckmc) entry.chg_dict_hz([0, 0, 'ckmc', 14]);
+      const before = h.fake.ui.modals.length;
+      const saved = await save(entry);
+      const said = [...h.fake.ui.modals.slice(before).map((m) => m.content), ...h.toasts()];
+      expect([menu.title, saved !== '', entry.saved, said.filter((m) => m !== '保存成功，是否打印？')]).toEqual([
+        menu.title,
+        true,
+        true,
+        [],
+      ]);
+      if (menu.title === '修改') expect(saved).toBe(number);
+      else expect(saved).not.toBe(number);
+    }
+  });
+});
+
+function followupWord(title: string): string {
+  if (title.includes('冲红')) return '冲红';
+  if (title.includes('修改')) return '修改';
+  return '下推';
+}

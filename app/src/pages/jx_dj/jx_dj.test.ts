@@ -156,6 +156,40 @@ describe('opening', () => {
   });
 });
 
+describe('refused sources', () => {
+  const list = testPage('/pages/t/list', definePage({ data: () => ({}), methods: {} }));
+
+  it.each([
+    ['errcode', { errcode: 1, caption: '单据不存在' }, 2],
+    ['err_code', { err_code: 1, caption: '已审核的单据不能修改', ds_hz: [{ ...header(), danjbh: 'X' }] }, 2],
+    ['errcode', { errcode: 1, caption: '单据不存在', ds_mx: [row('S1')] }, 3],
+  ])('a follow-up refused by %s shows the caption and stays a new empty document', async (_f, answer, mode) => {
+    await harness();
+    h.http.on('app_djxt', [answer]);
+    const page = await openEntry(`lxcode=101&ddlx=${mode}&yuandjbh=XD-SRC&dd_lxcode=101`);
+    expect(h.modals()).toEqual([answer.caption]);
+    expect([page.state, page.ddlx, page.danjbh, page.yuandjbh, page.saved, page.djmx.length]).toEqual([
+      '',
+      0,
+      '',
+      '',
+      false,
+      0,
+    ]);
+    expect(page.djhz).toEqual(header());
+    expect(auditButton(page).title).toBe('新单');
+  });
+
+  it('a refused view shows the caption, then goes back to its list', async () => {
+    await harness({}, [list]);
+    h.http.on('app_djzx', [{ errcode: 1, caption: '单据不存在', ds_hz: [{ ...header(), danjbh: 'X' }] }]);
+    await h.open('/pages/t/list');
+    await openEntry('lxcode=101&ddlx=4&yuandjbh=XD-9&dd_lxcode=0');
+    await h.settle();
+    expect([h.modals(), h.routes()]).toEqual([['单据不存在'], ['/pages/t/list']]);
+  });
+});
+
 describe('saving', () => {
   it('a header-only type saves without rows and runs no row checks; other types need rows', async () => {
     const rowCheck = rule(6, { js_text: 'dj.result = true;' });
@@ -458,6 +492,58 @@ describe('new document, rows and leaving', () => {
     await h.settle();
     expect(h.requests('app_djxt')[0].body).toMatchObject({ ddlx: 3, params: { danjbh: 'XD-SCAN' } });
     expect([page.state, page.danjbh, page.djhz.dwmc, page.djmx.length]).toEqual(['下推', '', '扫到的', 1]);
+  });
+
+  it('push-down by scanning on a saved document starts a new document first and saves as a new one', async () => {
+    await harness({ menu: [{ title: '扫码下推', runexe: 'sm_dd', tag: 0, gnbh: '' }] });
+    h.http.on('app_djxt', [{ ds_hz: [{ ...header(), dwmc: '扫到的' }], ds_mx: [row('X')] }]);
+    h.http.on('app_djsave', saved('XD-OLD'));
+    const page = await openEntry();
+    page.djmx.push(row('A'));
+    h.ui.answerModals(false);
+    await page.djsave();
+    await h.settle();
+    expect([page.danjbh, page.saved]).toEqual(['XD-OLD', true]);
+
+    h.fake.scanner.results.push({ code: 1000, text: 'XD-SCAN' });
+    await page.sm_dd();
+    await h.settle();
+    expect([page.state, page.danjbh, page.saved, page.djhz.dwmc, page.djmx.map((r) => r.spid)]).toEqual([
+      '下推',
+      '',
+      false,
+      '扫到的',
+      ['X'],
+    ]);
+    h.http.on('app_djsave', saved('XD-NEW'));
+    await page.djsave();
+    await h.settle();
+    expect(h.requests('app_djsave').at(-1)?.body.danjbh).toBe('');
+    expect(page.danjbh).toBe('XD-NEW');
+  });
+
+  it('a follow-up entry of the menu pushes the saved document down, and says to save an unsaved one first', async () => {
+    await harness({ menu: [{ title: '下推出库', runexe: 'xtdj', tag: 102, gnbh: 'xtdj101' }] });
+    h.http.on('app_djxt_chk', [{ errcode: 0, result: [{ lxcode: 102 }] }]);
+    h.http.on('app_chknum', [{ result: 1 }]);
+    h.http.on('app_djsave', saved('XD-7'));
+    const page = await openEntry();
+    page.djmx.push(row('A'));
+    page.menu_clk(page.web_djmenu[0]);
+    await h.settle();
+    expect([h.modals(), h.requests('app_djxt_chk')]).toEqual([['请先保存单据'], []]);
+
+    h.ui.answerModals(false);
+    await page.djsave();
+    await h.settle();
+    page.menu_clk(page.web_djmenu[0]);
+    await h.settle();
+    expect(h.requests('app_djxt_chk')[0].body).toMatchObject({
+      djlx: '101',
+      dd_lxcode: 102,
+      params: { danjbh: 'XD-7' },
+    });
+    expect(h.navigations().at(-1)).toMatchObject({ url: `${ENTRY}?ddlx=3&lxcode=102&yuandjbh=XD-7&dd_lxcode=102` });
   });
 });
 

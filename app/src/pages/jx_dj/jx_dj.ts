@@ -5,13 +5,22 @@
  */
 import { docPageMethods } from '../../common/docpage';
 import { trackDraft } from '../../common/drafts';
+import { noteStatusChange } from '../../common/listtools';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { PREVIEW_ROUTE } from '../../common/ovfun/followup';
+import { syncDict } from '../../common/ovfun/lookup';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { MSG_NO_DATA, recordsOf } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
-import { docPageData, LOAD_ENTRY, type PrintScheme, type SchemeItem, type SchemeMenu } from '../../common/scheme';
+import {
+  docPageData,
+  type EnginePage,
+  LOAD_ENTRY,
+  type PrintScheme,
+  type SchemeItem,
+  type SchemeMenu,
+} from '../../common/scheme';
 import { createPanelModel, type PanelModel } from '../../controls/panel';
 import type { ChangeEvent } from '../../controls/rules';
 import { platform } from '../../platform';
@@ -19,6 +28,7 @@ import { platform } from '../../platform';
 export const MSG_SAVED = '单据已保存';
 export const MSG_SAVING = '单据正在保存，请耐心等侍。';
 export const MSG_NO_ROWS = '没有明细数据，不能保存';
+export const MSG_SAVE_FIRST = '请先保存单据';
 export const MULTI_SELECT_ROUTE = '/pages/sel_zl/sel_zl';
 
 /** Follow-up modes of the route's `ddlx` and the word the status bar shows for each. */
@@ -179,10 +189,15 @@ const entryPage = definePage({
       ovfun.user_thread_red();
       const records = ovfun.get_ObjectArray(body);
       const answer = records[0] ?? {};
+      if (toInt(answer.errcode) > 0 || toInt(answer.err_code) > 0) {
+        await this.source_refused(mode, text(answer.caption) || MSG_NO_DATA);
+        return;
+      }
       const header = listOf(answer.ds_hz)[0];
       if (header) {
         header.caozy = ovfun.caozy;
         this.djhz = header;
+        syncDict(this.gldict, this.djhz);
       }
       const rows = listOf(answer.ds_mx);
       if (rows.length > 0) this.djmx = rows;
@@ -193,6 +208,25 @@ const entryPage = definePage({
         this.djzt_set(listOf(answer.djzt));
       }
       this.countTotoal();
+    },
+
+    /**
+     * The server refused the source document: nothing of the answer is taken. A view (opened on top of
+     * its list) goes back after the message; a follow-up stays as a new empty document of this type.
+     */
+    async source_refused(mode: number, caption: string) {
+      this.ddlx = 0;
+      this.yuandjbh = '';
+      this.state = '';
+      this.danjbh = '';
+      this.saved = false;
+      this.djzt = defaultStatus();
+      if (mode === MODE_VIEW) {
+        await platform().ui.showModal({ content: caption, showCancel: false });
+        await platform().host.navigateBack();
+        return;
+      }
+      ovfun.ShowMessage(caption);
     },
 
     /** Field functions do nothing once the document is saved. */
@@ -262,6 +296,7 @@ const entryPage = definePage({
       this.saved = false;
       this.djmx = [];
       ovfun.djmx = [];
+      syncDict(this.gldict, this.djhz);
     },
 
     /** The back arrow: an unsaved document with rows asks first. */
@@ -286,16 +321,32 @@ const entryPage = definePage({
       await host.redirectTo(MENU_ROUTE);
     },
 
-    /** An entry of the scheme's menu. */
+    /** An entry of the scheme's menu; a follow-up works on this document once it is saved. */
     menu_clk(menu: SchemeMenu) {
       this.hideMenu();
       if (menu.runexe === 'sm_dd') void this.sm_dd();
       else if (menu.runexe === 'getdetail') this.getdetail(text(menu.gnbh), null);
+      else if (menu.runexe === 'xtdj') {
+        if (this.danjbh === '') {
+          ovfun.ShowMessage(MSG_SAVE_FIRST);
+          return;
+        }
+        // The follow-up reads its source from the current row of a list: here the one document.
+        const source = { ...this.djhz, danjbh: this.danjbh, lxcode: this.lxcode };
+        ovfun.djxt(menu, { ...this, sel_index: 0, djmx: [source] } as unknown as EnginePage);
+      }
     },
 
-    /** Push-down by scanning: the scanned number is pushed down into this document type. */
+    /**
+     * Push-down by scanning: the scanned number is pushed down into this document type. On a saved
+     * document it starts from a new document, so the pushed-down content never lands under its number.
+     */
     async sm_dd() {
       this.hideMenu();
+      if (this.saving) {
+        toast(MSG_SAVING);
+        return;
+      }
       let scanned: { code: number; text: string };
       try {
         scanned = await platform().scanner.scan({ allowAlbum: true });
@@ -303,6 +354,7 @@ const entryPage = definePage({
         return;
       }
       if (scanned.code !== 1000) return;
+      if (this.saved || this.danjbh !== '') this.newdj();
       this.yuandjbh = text(scanned.text);
       this.ddlx = 3;
       await this.dydj();
@@ -341,11 +393,11 @@ const entryPage = definePage({
           dbname: ovfun.dbname,
         });
       } catch {
-        this.saving = false;
         ovfun.ShowMessage(MSG_NO_SERVER);
         return;
+      } finally {
+        this.saving = false;
       }
-      this.saving = false;
       const answer = ovfun.get_ObjectArray(body)[0];
       if (!answer) {
         ovfun.ShowMessage(MSG_NO_DATA);
@@ -425,6 +477,7 @@ const entryPage = definePage({
         return;
       }
       this.djzt_set(listOf(answer.djzt));
+      noteStatusChange(this.danjbh, this.djzt);
       if (proc === 'djzf' && to_zt === '是') {
         await platform().ui.showModal({ content: '已作废', showCancel: false });
         await this.godhpage();
@@ -444,7 +497,7 @@ const entryPage = definePage({
     /** A WeChat notice of the message kind: the user picks the recipient in a system lookup. */
     wxtz(kind: string | number) {
       if (this.danjbh === '') {
-        ovfun.ShowMessage('请先保存单据');
+        ovfun.ShowMessage(MSG_SAVE_FIRST);
         this.hideMenu();
         return;
       }

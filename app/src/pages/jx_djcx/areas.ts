@@ -57,7 +57,7 @@ export function queryAreas(page: QueryPage): QueryAreas {
       5: { control: 'icon', press: runRow },
       12: { control: 'check', label: true, disabled: readOnly },
       13: { control: 'check', label: true, disabled: readOnly },
-      15: { control: 'progress' },
+      15: { control: 'progress', label: true },
     },
   };
 

@@ -54,8 +54,8 @@ describe('against the reference server', () => {
     expect(new Set(rows.map((r: Rec) => r.danjbh)).size).toBe(rows.length);
     expect(rows.every((r: Rec) => r.filt_show === 'Y')).toBe(true);
     expect(finishedText(page.loader, rows.length)).toBe(END_TEXT);
-    // The scheme's totals rule counted every loaded row that is not void into the footer.
-    expect(Number(page.djhz.bs)).toBe(rows.filter((r: Rec) => r.zfbs !== '是').length);
+    // The scheme's totals rule counts every loaded row, void ones too, as the summary does.
+    expect(Number(page.djhz.bs)).toBe(rows.length);
     expect([h.modals(), h.toasts()]).toEqual([[], []]);
   });
 

@@ -259,6 +259,35 @@ describe('paging', () => {
     expect(h.modals()).toEqual(['开始日期不能晚于结束日期']);
     expect([page.djmx.length, page.querying, ovfun.user_thread]).toEqual([0, false, 0]);
     expect([page.loader.finished, finishedText(page.loader, 0)]).toEqual([true, '']);
+    // The footer's totals went with the rows.
+    expect(page.djhz.bs).toBe(0);
+  });
+
+  it('a page of 130,000 rows is taken whole and leaves the page free for the next query', async () => {
+    const huge = Array.from({ length: 130_000 }, (_, i) => ({ danjbh: `XS${i}`, je: 1 }));
+    await harness();
+    h.http.on('app_query', [{ errcode: 0, result: huge }], pagesOf(3));
+    const page = await openQuery();
+    await query(page);
+    expect([page.djmx.length, page.djmx[129_999].filt_show, page.querying]).toEqual([130_000, 'Y', false]);
+    await query(page);
+    // The next query went out and came back (a rule may say the huge page was too much for it).
+    expect([page.djmx.length, page.querying, h.toasts().includes(MSG_BUSY)]).toEqual([3, false, false]);
+  });
+
+  it('a new query leaves no row current and puts the list back at its top when its rows come', async () => {
+    await harness(pagesOf(45));
+    const page = await openQuery();
+    await query(page);
+    await scrollToEnd(page);
+    page.onrowclk(40);
+    const scrolled = page.scroll_ver;
+    h.http.hold('app_query');
+    page.query();
+    expect(page.sel_index).toBe(-1);
+    h.http.pending('app_query')[0].answer(pagesOf(45)({ djhz: { pages: 0 } }));
+    await h.settle();
+    expect([page.sel_index, page.scroll_ver, pagesAsked()]).toEqual([-1, scrolled + 1, [0, 1, 2, 0]]);
   });
 
   it('a failed page says nothing, frees the page, and is asked again once the user scrolls', async () => {
@@ -369,6 +398,15 @@ describe('list tools', () => {
     expect(ids(page.djmx).slice(0, 3)).toEqual(['XS0039', 'XS0038', 'XS0037']);
     expect(page.sel_index).toBe(2);
     expect(page.djmx[2].filt_show).toBe('N'); // XS0037, 乙: the emphasis stays on a hidden row
+  });
+
+  it('"导出" on an empty list says there is nothing to export', async () => {
+    await harness([{ errcode: 0, result: [] }]);
+    const page = await openQuery();
+    await query(page);
+    page.popup_clk(0);
+    await h.settle();
+    expect([h.modals(), h.fake.files.saved]).toEqual([['没有数据可导出'], []]);
   });
 
   it('export, summary, pie chart, print preview and track map receive every loaded row, hidden ones too', async () => {

@@ -45,6 +45,17 @@ export interface QueryState {
   /** A query request is in flight. */
   querying: boolean;
   loader: ListLoader;
+  /** Counts the times a new query put the list back at its top; the view scrolls from it. */
+  scroll_ver: number;
+}
+
+/** Rows appended in one call at most: a spread of a huge page would overflow the stack. */
+export const APPEND_CHUNK = 8192;
+
+/** Appends the rows, each marked shown, in bounded chunks. */
+export function appendRows(list: Rec[], rows: Rec[]): void {
+  for (const row of rows) row.filt_show = 'Y';
+  for (let i = 0; i < rows.length; i += APPEND_CHUNK) list.push(...rows.slice(i, i + APPEND_CHUNK));
 }
 
 export const queryPage = definePage({
@@ -55,6 +66,7 @@ export const queryPage = definePage({
     g_option: {},
     querying: false,
     loader: idleLoader(),
+    scroll_ver: 0,
   }),
 
   methods: {
@@ -72,6 +84,8 @@ export const queryPage = definePage({
         ovfun.ShowMessage(MSG_NOT_READY);
         return;
       }
+      // The clerk's pick belongs to the rows being replaced.
+      this.sel_index = -1;
       this.app_hztj(0);
     },
 
@@ -91,40 +105,63 @@ export const queryPage = definePage({
       this.querying = true;
       loaderSent(this.loader, pages);
       const data = { clientid: ovfun.clientid, dbname: ovfun.dbname, lxcode: this.lxcode, djhz: this.djhz };
-      ovfun.post(`${ovfun.netaddr}app_query`, data).then(
-        (body) => {
-          ovfun.user_thread_red();
-          void this.take_page(pages, ovfun.get_ObjectArray(body));
-        },
-        () => {
-          ovfun.user_thread_red();
-          this.querying = false;
-          loaderFailed(this.loader);
-        },
-      );
+      void this.send_query(pages, data);
       return true;
     },
 
-    /** One page's answer: rows marked shown and appended, totals recounted, the loader told once drawn. */
-    async take_page(pages: number, sets: Rec[]): Promise<void> {
-      if (pages === 0) this.djmx = [];
-      const first = sets[0];
-      if (first && toInt(first.errcode) > 0) {
-        this.querying = false;
-        loaderRefused(this.loader);
-        ovfun.ShowMessage(text(first.caption));
-        return;
-      }
-      const rows = recordsOf(first?.result);
-      for (const row of rows) row.filt_show = 'Y';
-      this.djmx.push(...rows);
+    /** Sends the query and takes its answer; the busy flag is cleared however the answer ends. */
+    async send_query(pages: number, data: Rec): Promise<void> {
+      let sets: Rec[];
       try {
+        const body = await ovfun.post(`${ovfun.netaddr}app_query`, data);
+        sets = ovfun.get_ObjectArray(body);
+      } catch {
+        this.querying = false;
+        loaderFailed(this.loader);
+        return;
+      } finally {
+        ovfun.user_thread_red();
+      }
+      try {
+        await this.take_page(pages, sets);
+      } finally {
+        this.querying = false;
+      }
+    },
+
+    /**
+     * One page's answer: rows marked shown and appended, totals recounted, the loader told once drawn.
+     * Page 0 replaces the list (a refusal leaves it empty, its totals recounted), puts the list back at
+     * its top and leaves no row current.
+     */
+    async take_page(pages: number, sets: Rec[]): Promise<void> {
+      let count = 0;
+      let refused = false;
+      try {
+        if (pages === 0) {
+          this.djmx = [];
+          this.sel_index = -1;
+          this.scroll_ver += 1;
+        }
+        const first = sets[0];
+        if (first && toInt(first.errcode) > 0) {
+          refused = true;
+          ovfun.ShowMessage(text(first.caption));
+          if (pages === 0) this.countTotoal();
+          return;
+        }
+        const rows = recordsOf(first?.result);
+        count = rows.length;
+        appendRows(this.djmx, rows);
         this.countTotoal();
       } finally {
-        this.rows_ver += 1;
-        await nextTick();
+        if (!refused) {
+          this.rows_ver += 1;
+          await nextTick();
+        }
         this.querying = false;
-        loaderArrived(this.loader, pages, rows.length);
+        if (refused) loaderRefused(this.loader);
+        else loaderArrived(this.loader, pages, count);
       }
     },
 

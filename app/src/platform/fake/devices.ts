@@ -1,5 +1,6 @@
 import type {
   Biometrics,
+  Clipboard,
   Credentials,
   Files,
   Location,
@@ -9,6 +10,7 @@ import type {
   RenderSize,
   Scanner,
   ScanResult,
+  ScanSignal,
   Share,
   ShareOutcome,
   SharePictureOptions,
@@ -66,7 +68,13 @@ export class FakeScanner implements Scanner {
   async scan(opts?: { allowAlbum?: boolean }): Promise<ScanResult> {
     this.scans.push({ ...opts });
     this.log.add('scan', { ...opts });
-    return this.results.shift() ?? { code: 0, text: '' };
+    return this.results.shift() ?? { code: 0, text: '', cancelled: true };
+  }
+
+  readonly signals: ScanSignal[] = [];
+  signal(kind: ScanSignal): void {
+    this.signals.push(kind);
+    this.log.add('scanSignal', { kind });
   }
 }
 
@@ -236,5 +244,19 @@ export class FakeSystem implements System {
 
   queryString(): string {
     return this.query;
+  }
+}
+
+/** The clipboard: what was copied, in order; `fails` makes every copy fail. */
+export class FakeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  fails = false;
+  constructor(private readonly log: FakeLog) {}
+
+  async writeText(text: string): Promise<boolean> {
+    this.log.add('clipboard', { length: text.length, ok: !this.fails });
+    if (this.fails) return false;
+    this.texts.push(text);
+    return true;
   }
 }

@@ -2,6 +2,7 @@ import { type PageEntry, reportAbsent } from '../pagestack';
 import type { Platform } from '../types';
 import {
   FakeBiometrics,
+  FakeClipboard,
   FakeCredentials,
   FakeFiles,
   FakeLocation,
@@ -35,6 +36,7 @@ export class FakePlatform implements Platform {
   readonly files = new FakeFiles(this.log);
   readonly share = new FakeShare(this.log);
   readonly system = new FakeSystem(this.log);
+  readonly clipboard = new FakeClipboard(this.log);
 
   constructor(pages: ReadonlyMap<string, PageEntry> = new Map()) {
     this.host = new FakeHost(pages, this.log, (route) =>
@@ -43,12 +45,14 @@ export class FakePlatform implements Platform {
   }
 }
 
+export { type FakeChart, FakeCharts } from './charts';
 export type { FakeNavigation } from './host';
 export { FAIL, type FakeRequest, type Handler, HOLD, withStatus } from './http';
 export type { FakeEvent } from './log';
 export type { FakeModal, FakeToast } from './ui';
 export {
   FakeBiometrics,
+  FakeClipboard,
   FakeCredentials,
   FakeFiles,
   FakeHost,

@@ -1,6 +1,7 @@
 import { type PageEntry, reportAbsent } from '../pagestack';
 import type { Platform } from '../types';
 import { webBiometrics } from './biometrics';
+import { webClipboard } from './clipboard';
 import { webCredentials } from './credentials';
 import { webFiles } from './files';
 import type { HistoryPort } from './history';
@@ -48,6 +49,7 @@ export function createWebPlatform(
     files: webFiles(),
     share: webShare(pageRoot),
     system: webSystem(pageRoot),
+    clipboard: webClipboard(),
   };
   return { platform, host };
 }

@@ -96,7 +96,9 @@ export const webMap: MapKit = {
     if (settings.mapTileUrl) L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(map);
     map.setView(latLng(content.center), 14);
     const layer = L.layerGroup().addTo(map);
+    let shown = content;
     const draw = (c: MapContent) => {
+      shown = c;
       layer.clearLayers();
       for (const l of c.polyline) {
         L.polyline(l.points.map(latLng), { color: l.color, weight: l.width }).addTo(layer);
@@ -116,6 +118,18 @@ export const webMap: MapKit = {
       }
     };
     draw(content);
-    return { update: draw, dispose: () => map.remove() };
+    // The area may still be taking its size (page layout, the map's own styles arriving): fit again then.
+    const resized = new ResizeObserver(() => {
+      map.invalidateSize();
+      draw(shown);
+    });
+    resized.observe(el);
+    return {
+      update: draw,
+      dispose: () => {
+        resized.disconnect();
+        map.remove();
+      },
+    };
   },
 };

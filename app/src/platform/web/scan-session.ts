@@ -1,6 +1,7 @@
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanResult } from '../types';
-import { SCAN_NONE, SCAN_OK } from './scanner';
+import { CANCELLED, SCAN_OK } from './scan-result';
+import { register } from './ui';
 
 /** QR codes and the one-dimensional codes of goods and documents. */
 const FORMATS = ['qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'code_93', 'codabar', 'itf'];
@@ -42,7 +43,14 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return e;
 }
 
-/** One scan: a full-screen layer with the camera picture, "相册" and "取消". */
+export const NOTE_NO_CODE = '未识别到条码，请重新选择';
+export const NOTE_NO_CAMERA = '无法使用相机，可从相册选择';
+
+/**
+ * One scan: a full-screen layer with the camera picture, "相册" and "取消". It ends with the first
+ * code read from the camera or a picked picture, or with the cancel; a picture without a code
+ * leaves the layer open with a note.
+ */
 export function runScan(allowAlbum: boolean): Promise<ScanResult> {
   return new Promise((resolve) => {
     const layer = el('div', 'ov-scan');
@@ -67,26 +75,36 @@ export function runScan(allowAlbum: boolean): Promise<ScanResult> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let finished = false;
 
+    // The back key closes the layer as a cancel, as it closes a box.
+    const unregister = register(() => finish({ ...CANCELLED }));
+
     function finish(result: ScanResult) {
       if (finished) return;
       finished = true;
+      unregister();
       clearTimeout(timer);
       for (const t of stream?.getTracks() ?? []) t.stop();
       layer.remove();
       resolve(result);
     }
 
-    cancel.addEventListener('click', () => finish({ code: SCAN_NONE, text: '' }));
+    cancel.setAttribute('aria-label', '取消扫码');
+    album.setAttribute('aria-label', '从相册选择');
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-label', '扫码');
+    cancel.addEventListener('click', () => finish({ ...CANCELLED }));
     album.addEventListener('click', () => file.click());
     file.addEventListener('change', async () => {
       const picked = file.files?.[0];
+      file.value = '';
       if (!picked) return;
       try {
         const found = await (await getDetector()).detect(await createImageBitmap(picked));
-        finish(found.length ? { code: SCAN_OK, text: found[0].rawValue } : { code: SCAN_NONE, text: '' });
+        if (found.length) return finish({ code: SCAN_OK, text: found[0].rawValue });
       } catch {
-        finish({ code: SCAN_NONE, text: '' });
+        // not a picture the detector can read
       }
+      note.textContent = NOTE_NO_CODE;
     });
 
     async function look() {
@@ -113,7 +131,7 @@ export function runScan(allowAlbum: boolean): Promise<ScanResult> {
         await video.play();
         void look();
       } catch {
-        note.textContent = allowAlbum ? '无法使用相机，可从相册选择' : '无法使用相机';
+        note.textContent = allowAlbum ? NOTE_NO_CAMERA : '无法使用相机';
       }
     })();
   });

@@ -1,22 +1,27 @@
 import type { Scanner, ScanResult } from '../types';
+import { CANCELLED } from './scan-result';
+import { scanSignal } from './scan-signal';
 
-/** Result codes: 1000 a code was read; 0 the user cancelled or nothing was found. */
-export const SCAN_OK = 1000;
-export const SCAN_NONE = 0;
-
-/** Camera scanning in a full-screen layer, picking a picture allowed; the detector is loaded on first use. */
+/**
+ * Camera scanning in a full-screen layer, picking a picture allowed. The layer and its detector are
+ * loaded on first use, so that none of it weighs on the login page.
+ */
 export function webScanner(): Scanner {
   let busy = false;
   return {
     async scan(opts): Promise<ScanResult> {
-      if (busy) return { code: SCAN_NONE, text: '' };
+      // A second scan while one is open is that one's to answer.
+      if (busy) return { ...CANCELLED };
       busy = true;
       try {
         const { runScan } = await import('./scan-session');
         return await runScan(opts?.allowAlbum ?? true);
+      } catch {
+        return { ...CANCELLED };
       } finally {
         busy = false;
       }
     },
+    signal: scanSignal,
   };
 }

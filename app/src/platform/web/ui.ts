@@ -14,7 +14,8 @@ import {
 /** Boxes and sheets that are up, each with what closes it as a cancel; the last one is on top. */
 const overlays: Array<() => void> = [];
 
-function register(cancel: () => void): () => void {
+/** Puts a layer among them, so that the back key closes it; the answer takes it off again. */
+export function register(cancel: () => void): () => void {
   overlays.push(cancel);
   return () => {
     const i = overlays.indexOf(cancel);

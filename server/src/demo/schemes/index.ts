@@ -1,10 +1,13 @@
+import { batchAudit } from './batchAudit';
+import { customerCard } from './customerCard';
 import { findLookup, type LookupDef, lookups } from './lookups';
 import { printLayouts } from './prints';
-import { salesQuery, stockQuery } from './queries';
+import { receiptQuery, salesOutQuery, salesQuery, stockQuery } from './queries';
 import { receipt } from './receipt';
 import { recordSchemes } from './records';
 import { salesOrder } from './salesOrder';
 import { salesOut } from './salesOut';
+import { inNote, outNote } from './scanNotes';
 import { purchaseIn, stocktake } from './stockNotes';
 import type { Scheme, SchemeContext } from './types';
 
@@ -19,8 +22,14 @@ export const schemes: Scheme[] = [
   receipt,
   purchaseIn,
   stocktake,
+  inNote,
+  outNote,
   salesQuery,
   stockQuery,
+  salesOutQuery,
+  receiptQuery,
+  batchAudit,
+  customerCard,
   ...printLayouts,
   ...recordSchemes,
 ];

@@ -1,5 +1,6 @@
-import { salesOrders, stockList } from '../../statements/queries';
+import { receipts, salesOrders, salesOuts, stockList } from '../../statements/queries';
 import { ymd } from '../../statements/sql';
+import { DocCode } from '../catalog';
 import {
   area,
   BLUE,
@@ -20,9 +21,9 @@ import {
 } from './layout';
 import { schemeHeader } from './lines';
 import { scriptRule, totals } from './scripts';
-import type { Scheme } from './types';
+import type { Scheme, SchemeContext } from './types';
 
-/** 201 销售查询 and 202 库存查询 (scheme load mode 2). */
+/** 201 销售查询, 202 库存查询, 203 出库查询 and 204 收款查询 (scheme load mode 2). */
 
 const small = { fldfontsize: 12, fldfontcolor: GREY };
 
@@ -35,11 +36,9 @@ const orderConditions = area(
   PALE,
 );
 
-export const salesQuery: Scheme = {
-  lxcode: 201,
-  mode: 2,
-  web_djfa: schemeHeader(201, '销售订单查询', orderConditions.rows.length, { bottomh: 40 }),
-  layout: layout(
+/** A list of documents of one type: number, date, customer, salesperson, amount, statuses, warehouse. */
+function documentLayout(quantity: boolean) {
+  return layout(
     orderConditions,
     area(2, [
       [
@@ -48,57 +47,108 @@ export const salesQuery: Scheme = {
       ],
       [show('dwmc', '', { fldwidth: 60 }), show('ywyname', '业务员:', { fldwidth: 40, ...small })],
       [
-        show('je', '金额:', { fldwidth: 35, fldfontcolor: RED }),
-        show('sl', '数量:', { fldwidth: 25 }),
+        show('je', '金额:', { fldwidth: quantity ? 35 : 60, fldfontcolor: RED }),
+        ...(quantity ? [show('sl', '数量:', { fldwidth: 25 })] : []),
         check('shbs', '审核', 13, { fldwidth: 20 }),
         check('zfbs', '作废', 13, { fldwidth: 20 }),
       ],
-      [
-        progress('wcl', '目标', { fldwidth: 60 }),
-        show('ckmc', '仓库:', { fldwidth: 40, fldfontcolor: BLUE, dbl_exe: 'mq_runcx', dbl_tag: 202 }),
-      ],
+      quantity
+        ? [
+            progress('wcl', '目标', { fldwidth: 60 }),
+            show('ckmc', '仓库:', { fldwidth: 40, fldfontcolor: BLUE, dbl_exe: 'mq_runcx', dbl_tag: 202 }),
+          ]
+        : [progress('wcl', '目标', { fldwidth: 100 })],
     ]),
     area(3, [
-      [
-        show('bs', '笔数:', { fldwidth: 25 }),
-        show('sl', '数量:', { fldwidth: 30 }),
-        show('je', '金额:', { fldwidth: 45, fldfontcolor: RED }),
-      ],
+      quantity
+        ? [
+            show('bs', '已加载笔数:', { fldwidth: 34 }),
+            show('sl', '数量:', { fldwidth: 26 }),
+            show('je', '金额:', { fldwidth: 40, fldfontcolor: RED }),
+          ]
+        : [show('bs', '已加载笔数:', { fldwidth: 50 }), show('je', '金额:', { fldwidth: 50, fldfontcolor: RED })],
     ]),
-  ),
+  );
+}
+
+const documentColumns = (quantity: boolean) => [
+  column('danjbh', '单号'),
+  column('djrq', '日期', '字符', 'd'),
+  column('dwmc', '客户'),
+  column('ywyname', '业务员'),
+  ...(quantity ? [column('ckmc', '仓库')] : []),
+  column('je', '金额', '实数'),
+  ...(quantity ? [column('sl', '数量', '整数')] : []),
+  column('shbs', '审核'),
+  column('zfbs', '作废'),
+  column('wcl', '目标占比', '实数'),
+];
+
+const documentHeader = (c: SchemeContext) => ({
+  ksrq: ymd(new Date(c.now.getFullYear() - 1, c.now.getMonth(), c.now.getDate())),
+  jsrq: ymd(c.now),
+  dwid: '',
+  dwmc: '',
+  zt: '全部',
+  bs: 0,
+  sl: 0,
+  je: 0,
+  pages: 0,
+});
+
+/** Follow-ups on a listed document of the type: red-reverse and modify into the same type. */
+const sameTypeFollowUps = (lxcode: number) => [
+  { title: '冲红', runexe: 'xtdj', tag: lxcode, gnbh: `xtdj${lxcode}` },
+  { title: '修改', runexe: 'xtdj', tag: lxcode, gnbh: `xtdj${lxcode}` },
+];
+
+/** The footer counts every loaded row, hidden and void ones included, as the summary does. */
+const footerRules = (quantity: boolean) => () => [scriptRule(9, '', totals(quantity ? ['sl', 'je'] : ['je'], true))];
+
+export const salesQuery: Scheme = {
+  lxcode: 201,
+  mode: 2,
+  web_djfa: schemeHeader(201, '销售订单查询', orderConditions.rows.length, { bottomh: 40 }),
+  layout: documentLayout(true),
   menu: [
-    { title: '冲红', runexe: 'xtdj', tag: 101, gnbh: 'xtdj101' },
-    { title: '修改', runexe: 'xtdj', tag: 101, gnbh: 'xtdj101' },
-    { title: '下推出库', runexe: 'xtdj', tag: 102, gnbh: 'xtdj101' },
+    ...sameTypeFollowUps(DocCode.salesOrder),
+    { title: '下推出库', runexe: 'xtdj', tag: DocCode.salesOut, gnbh: 'xtdj101' },
     { title: '轨迹图', runexe: 'gjt', tag: 0, gnbh: '' },
   ],
-  rules: () => [scriptRule(9, '', totals(['sl', 'je'], true))],
-  columns: [
-    column('danjbh', '单号'),
-    column('djrq', '日期', '字符', 'd'),
-    column('dwmc', '客户'),
-    column('ywyname', '业务员'),
-    column('ckmc', '仓库'),
-    column('je', '金额', '实数'),
-    column('sl', '数量', '整数'),
-    column('shbs', '审核'),
-    column('zfbs', '作废'),
-    column('wcl', '目标占比', '实数'),
-  ],
+  rules: footerRules(true),
+  columns: documentColumns(true),
   prints: [printScheme('列表', '销售订单列表', 2011, 30)],
-  header: (c) => ({
-    ksrq: ymd(new Date(c.now.getFullYear() - 1, c.now.getMonth(), c.now.getDate())),
-    jsrq: ymd(c.now),
-    dwid: '',
-    dwmc: '',
-    zt: '全部',
-    bs: 0,
-    sl: 0,
-    je: 0,
-    pages: 0,
-  }),
+  header: documentHeader,
   dicts: () => dict('zt', ['全部', '已审核', '未审核']),
   query: salesOrders,
+};
+
+export const salesOutQuery: Scheme = {
+  lxcode: 203,
+  mode: 2,
+  web_djfa: schemeHeader(203, '销售出库单查询', orderConditions.rows.length, { bottomh: 40 }),
+  layout: documentLayout(true),
+  menu: [...sameTypeFollowUps(DocCode.salesOut), { title: '轨迹图', runexe: 'gjt', tag: 0, gnbh: '' }],
+  rules: footerRules(true),
+  columns: documentColumns(true),
+  prints: [],
+  header: documentHeader,
+  dicts: () => dict('zt', ['全部', '已审核', '未审核']),
+  query: salesOuts,
+};
+
+export const receiptQuery: Scheme = {
+  lxcode: 204,
+  mode: 2,
+  web_djfa: schemeHeader(204, '收款单查询', orderConditions.rows.length, { bottomh: 40 }),
+  layout: documentLayout(false),
+  menu: sameTypeFollowUps(DocCode.receipt),
+  rules: footerRules(false),
+  columns: documentColumns(false),
+  prints: [],
+  header: documentHeader,
+  dicts: () => dict('zt', ['全部', '已审核', '未审核']),
+  query: receipts,
 };
 
 const stockConditions = area(
@@ -122,7 +172,7 @@ export const stockQuery: Scheme = {
       ],
     ]),
     area(3, [
-      [show('kcsl', '库存合计:', { fldwidth: 50 }), show('je', '金额合计:', { fldwidth: 50, fldfontcolor: RED })],
+      [show('kcsl', '已加载库存合计:', { fldwidth: 55 }), show('je', '金额合计:', { fldwidth: 45, fldfontcolor: RED })],
     ]),
   ),
   menu: [],

@@ -29,6 +29,8 @@ interface Page {
   djhz: Rec;
   djmx: Rec[];
   sel_index: number;
+  /** Follow-up mode of the entry page: 1 red-reverse. */
+  ddlx?: number;
   result: boolean;
   rules: Rec[];
   falx: number;
@@ -150,6 +152,14 @@ describe('the sales order scripts', () => {
     page.djmx[1].sl = 2;
     expect(check(page, 6)).toBe(false);
     expect(page.toasts).toEqual(['第1行没有选择商品', 'T恤的数量必须大于0']);
+    // A red-reverse's lines are negative, and only negative lines may be saved with it.
+    page.ddlx = 1;
+    page.djmx[1].sl = -2;
+    expect(check(page, 6)).toBe(false);
+    page.djmx[1].sl = 2;
+    expect(check(page, 6)).toBe(true);
+    expect(page.toasts.at(-1)).toBe('T恤的冲红数量必须小于0');
+    page.ddlx = 0;
 
     expect(check(page, 5)).toBe(true);
     expect(page.toasts.at(-1)).toBe('请选择客户');
@@ -199,7 +209,7 @@ describe('the other schemes’ scripts', () => {
     expect(page.djhz.cysl).toBe(-2);
   });
 
-  it('sum the shown, not void, rows of the sales query', async () => {
+  it('sum every loaded row of the sales query, hidden and void ones too, as the summary counts them', async () => {
     const page = await openPage(201, 2);
     page.djmx = [
       { sl: 1, je: 10, filt_show: 'Y', zfbs: '否' },
@@ -208,7 +218,7 @@ describe('the other schemes’ scripts', () => {
       { sl: 8, je: 80.25, filt_show: 'Y', zfbs: '否' },
     ];
     page.countTotoal();
-    expect(page.djhz).toMatchObject({ bs: 2, sl: 9, je: 90.25 });
+    expect(page.djhz).toMatchObject({ bs: 4, sl: 15, je: 150.25 });
   });
 
   it('write the capital amount on the print layout', async () => {

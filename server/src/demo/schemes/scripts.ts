@@ -55,22 +55,18 @@ export function lineAmount(stocktake = false): string {
 /** Kind 1 on `sl` of a stock-out: a warning when the quantity is more than the stock shown. */
 export const stockWarning = `if ((Number(rec.sl) || 0) > (Number(rec.kcsl) || 0)) toast('库存不足，当前库存' + (Number(rec.kcsl) || 0));`;
 
-/**
- * Kind 9: sums `fields` of the rows into the header. With `listed`, only the rows the list shows
- * (`filt_show` not "N") and not void ones count, and `bs` gets their number.
- */
-export function totals(fields: string[], listed = false): string {
+/** Kind 9: sums `fields` of every row into the header; with `counted`, `bs` gets the number of rows. */
+export function totals(fields: string[], counted = false): string {
   return [
     ROUND,
     `var sum = {${fields.map((f) => `${f}: 0`).join(', ')}}, n = 0;`,
     'for (var i = 0; i < dj.djmx.length; i++) {',
     '  var r = dj.djmx[i];',
-    listed ? "  if (r.filt_show === 'N' || r.zfbs === '是') continue;" : '',
     '  n++;',
     ...fields.map((f) => `  sum.${f} += Number(r.${f}) || 0;`),
     '}',
     ...fields.map((f) => `dj.djhz.${f} = round2(sum.${f});`),
-    listed ? 'dj.djhz.bs = n;' : '',
+    counted ? 'dj.djhz.bs = n;' : '',
   ]
     .filter(Boolean)
     .join('\n');
@@ -171,13 +167,23 @@ export function fillScanned({ price, stocktake }: LineOptions): string {
   ].join('\n');
 }
 
-/** Kind 6: every line names a product and, outside stocktaking, a quantity above zero. */
+/** The page holds a red-reverse (follow-up mode 1): its amounts and quantities are negative. */
+const REVERSING = 'Number(dj.ddlx) === 1';
+
+/**
+ * Kind 6: every line names a product and, outside stocktaking, a quantity above zero; the lines of a
+ * red-reverse need one below zero.
+ */
 export function lineCheck(stocktake = false): string {
   return [
     "if (!rec.spid) { toast('第' + (dj.sel_index + 1) + '行没有选择商品'); dj.result = true; return; }",
     stocktake
       ? "if ((Number(rec.sl) || 0) < 0) { toast(rec.spmc + '的盘点数量不能小于0'); dj.result = true; }"
-      : "if (!((Number(rec.sl) || 0) > 0)) { toast(rec.spmc + '的数量必须大于0'); dj.result = true; }",
+      : [
+          'var sl = Number(rec.sl) || 0;',
+          `if (${REVERSING}) { if (!(sl < 0)) { toast(rec.spmc + '的冲红数量必须小于0'); dj.result = true; } }`,
+          "else if (!(sl > 0)) { toast(rec.spmc + '的数量必须大于0'); dj.result = true; }",
+        ].join('\n'),
   ].join('\n');
 }
 

@@ -1,0 +1,166 @@
+/**
+ * The batch grid: the query page's list, with every loaded row ticked or cleared at once and sent
+ * back with the header in one save. Queries carry no busy flag and send the header as `params`.
+ */
+import { POPUP_FIXED as LIST_POPUP } from '../../common/listtools';
+import { ovfun, text, toInt } from '../../common/ovfun';
+import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { definePage, type Page } from '../../common/page';
+import type { SchemeMenu } from '../../common/scheme';
+import { platform } from '../../platform';
+import { loaderFailed, loaderSent } from '../jx_djcx/listloader';
+import { queryPage } from '../jx_djcx/querypage';
+
+export const MSG_SAVING = '单据正在保存，请耐心等侍。';
+export const MSG_SAVED = '保存成功';
+export const MSG_NO_ROW = '请先选择单据';
+export const TICK_ALL = '全选';
+export const TICK_NONE = '全不选';
+
+/**
+ * The fixed entries of the pop-up menu: the shared list tools with "筛选" among them (this page has
+ * no 筛选 button), then the scheme's own entries.
+ */
+export const POPUP_FIXED = [
+  ...LIST_POPUP.slice(0, 3),
+  { title: '筛选', run: 'to_filte' },
+  ...LIST_POPUP.slice(3),
+] as const;
+
+export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
+  return [...POPUP_FIXED.map((e) => e.title), ...page.web_djmenu.map((m) => text(m.title))];
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// The query page (with the shared list tools) but its pie-chart shortcut, its requests and its pop-up order.
+const { ShowPie: _pie, app_hztj: _query, popup_clk: _popup, ...listMethods } = queryPage.methods;
+
+export const batchPage = definePage({
+  data: () => ({
+    ...queryPage.data(),
+    /** Caption of the tick toggle: what its next press does. */
+    selall_name: TICK_ALL as string,
+    /** A save is in flight. */
+    saving: false,
+  }),
+
+  methods: {
+    ...listMethods,
+
+    /**
+     * Asks for one page of rows; page 0 starts the list afresh when it arrives. No busy flag: two
+     * quick presses send two requests. True when the request went out.
+     */
+    app_hztj(pages: number): boolean {
+      if (!ovfun.single_login('')) return false;
+      if (!ovfun.user_thread_add()) return false;
+      this.djhz.caozy = ovfun.caozy;
+      this.djhz.czyid = ovfun.czyid;
+      loaderSent(this.loader, pages);
+      const data = {
+        pages,
+        clientid: ovfun.clientid,
+        dbname: ovfun.dbname,
+        g_czyid: ovfun.czyid,
+        g_caozy: ovfun.caozy,
+        lxcode: this.lxcode,
+        params: [this.djhz],
+      };
+      ovfun.post(`${ovfun.netaddr}app_query`, data).then(
+        (body) => {
+          ovfun.user_thread_red();
+          void this.take_page(pages, ovfun.get_ObjectArray(body));
+        },
+        () => {
+          ovfun.user_thread_red();
+          loaderFailed(this.loader);
+        },
+      );
+      return true;
+    },
+
+    /** The tick toggle: every loaded row ticked, or every one cleared. Rows loaded later carry no tick. */
+    selall(): void {
+      const tick = this.selall_name === TICK_ALL ? 'Y' : 'N';
+      for (const row of this.djmx) row.checked = tick;
+      this.selall_name = tick === 'Y' ? TICK_NONE : TICK_ALL;
+      this.rows_ver += 1;
+    },
+
+    /** "保存": the header check, the stamps, then every loaded row (hidden ones too) in one save. */
+    async djsave(): Promise<void> {
+      if (this.event_hzchk()) return;
+      this.djhz.caozy = ovfun.caozy;
+      this.djhz.lxcode = this.lxcode;
+      if (this.saving) {
+        platform().ui.showToast(MSG_SAVING, { icon: 'none' });
+        return;
+      }
+      this.saving = true;
+      let body: unknown;
+      try {
+        body = await ovfun.post(`${ovfun.netaddr}app_gxdy_save`, {
+          lxcode: this.lxcode,
+          djhz: this.djhz,
+          djmx: this.djmx,
+          event_sql: [...ovfun.event_sql],
+          clientid: ovfun.clientid,
+          dbname: ovfun.dbname,
+          g_czyid: ovfun.czyid,
+          g_caozy: ovfun.caozy,
+        });
+      } catch {
+        this.saving = false;
+        ovfun.ShowMessage(MSG_NO_SERVER);
+        return;
+      }
+      this.saving = false;
+      const answer = ovfun.get_ObjectArray(body)[0];
+      if (!answer) return;
+      if (toInt(answer.err_code) === 0) {
+        if (isRecord(answer.send_rec)) Object.assign(this.djhz, answer.send_rec);
+        ovfun.ShowMessage(MSG_SAVED);
+        return;
+      }
+      ovfun.ShowMessage(text(answer.caption));
+    },
+
+    /** A press on the pop-up menu's entry at this position: the fixed entries, then the scheme's. */
+    popup_clk(index: number): void {
+      this.fzmenu_Show = false;
+      const fixed = POPUP_FIXED[index];
+      if (fixed) this[fixed.run]();
+      else {
+        const menu = this.web_djmenu[index - POPUP_FIXED.length];
+        if (menu) this.menu_clk(menu);
+      }
+    },
+
+    /** The follow-up of the current row, sent as the row itself; the page keeps the row's number. */
+    djxt(menu: SchemeMenu): void {
+      this.fzmenu_Show = false;
+      const row = this.sel_index >= 0 ? this.djmx[this.sel_index] : undefined;
+      if (!row) {
+        ovfun.ShowMessage(MSG_NO_ROW);
+        return;
+      }
+      this.danjbh = text(row.danjbh);
+      ovfun.djxt(menu, this, true);
+    },
+
+    /** Opens the row's document for viewing; the page keeps the row's number. */
+    djzx(row: Record<string, unknown>): void {
+      this.danjbh = text(row?.danjbh);
+      ovfun.djzx(row);
+    },
+  },
+
+  onLoad: queryPage.onLoad,
+  onShow: queryPage.onShow,
+  onUnload: queryPage.onUnload,
+});
+
+export default batchPage;
+
+export type BatchPage = Page<ReturnType<typeof batchPage.data>, typeof batchPage.methods>;

@@ -1,0 +1,35 @@
+import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { platform } from '../../platform';
+
+/** What a scan request came to: the records, nothing sent (no slot free), or no connection. */
+export type Sent = Rec[] | 'unsent' | 'failed';
+
+/**
+ * Sends a scan action with a request slot and the company and account set; a transport failure
+ * shows "连接不上服务器". The slot is back when this resolves.
+ */
+export async function sendScan(action: string, data: Rec): Promise<Sent> {
+  const answer = ovfun.slot_post(`${ovfun.netaddr}${action}`, {
+    ...data,
+    clientid: ovfun.clientid,
+    dbname: ovfun.dbname,
+  });
+  if (!answer) return 'unsent';
+  const records = await answer;
+  if (records === null) {
+    toast(MSG_NO_SERVER);
+    return 'failed';
+  }
+  return records;
+}
+
+/** A list answer that is the server's refusal shows its caption; true when it was one. */
+export function refused(records: Rec[]): boolean {
+  const first = records[0];
+  if (!first || !(toInt(first.errcode) > 0)) return false;
+  ovfun.ShowMessage(text(first.caption));
+  return true;
+}
+
+export const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });

@@ -1,0 +1,56 @@
+// The scan pages against the reference server in-process, on the demo company's notes.
+import { afterEach, expect, it, vi } from 'vitest';
+import { createHarness, type Harness } from '../../../test/harness';
+import { ovfun } from '../../common/ovfun';
+import type { ScanPage } from './smcrk';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+it('李四 scans a stock-out note line by line and sees it on the details page', async () => {
+  h = await createHarness({ server: 'real' });
+  const login = await h.open('/pages/index/index');
+  await login.app_login({
+    callnum: '13800000003',
+    password: 'demo1234',
+    ddwid: '',
+    dbname: '',
+    version: ovfun.version,
+  });
+  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
+  h.page().tosmcrk();
+  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/smcrk/smcrk']));
+  await h.settle();
+  const page = h.page() as ScanPage;
+  page.getsmdjlx();
+  await h.settle();
+  page.sel_djlx(page.djlxfa.find((t) => t.zhaiy === '出库通知')!);
+  page.danjbh = '-0001';
+  await page.getdjbh();
+  page.sel_djbh(page.djhz[0]);
+  await h.settle();
+  const [first, second] = page.djmx;
+  page.sptm = String(first.sptm);
+  await page.getsmsp();
+  await h.settle();
+  await page.smcrksave();
+  await h.settle();
+  expect(page.djmx[0].shul).toBe(Number(first.yshl).toFixed(2));
+  page.sptm = String(second.sptm);
+  await page.getsmsp();
+  page.shul = '1';
+  await page.smcrksave();
+  await h.settle();
+  // The same code again is refused on the phone.
+  page.sptm = String(first.sptm);
+  await page.getsmsp();
+  await h.settle();
+  expect(h.ui.modals.map((m) => m.content)).toEqual(['该商品已扫码']);
+  page.getsmlrmx();
+  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/smcrk/smcrk', '/pages/smlrmx/smlrmx']));
+  await h.settle();
+  expect(h.page().lrmx.map((l: { dj_rec: number; shul: number }) => [l.dj_rec, l.shul])).toEqual([
+    [1, Number(first.yshl)],
+    [2, 1],
+  ]);
+});

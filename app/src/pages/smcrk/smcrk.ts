@@ -1,0 +1,448 @@
+/**
+ * Scanning goods into an existing stock document: choose a scannable type and one of its open
+ * documents, then enter product codes (a hardware scanner types them into the product field and
+ * ends with Enter, or the camera reads them); each code becomes the current line and its quantity
+ * is posted to the server at once. Stocktaking types look codes up on the server and count every
+ * scan there. "另存为" has the server turn the scanned document into a document of another type.
+ */
+import { nextTick } from 'vue';
+import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { MENU_ROUTE } from '../../common/ovfun/nav';
+import { definePage, type Page } from '../../common/page';
+import { createPanelModel, type PanelModel } from '../../controls/panel';
+import { platform } from '../../platform';
+import type { ScanSignal } from '../../platform/types';
+import { addPosted, checkQuantity } from './quantity';
+import { refused, sendScan, toast } from './requests';
+
+export const SCANNED_ROUTE = '/pages/smlrmx/smlrmx';
+export const STOCKTAKE = 'CPD';
+export const MSG_TITLE = 'Ostrane软件';
+
+export const MSG = {
+  noType: '请先选择单据类型',
+  noDocument: '请选择单据',
+  stocktakeLines: '盘点单据不显示明细',
+  querying: '正在查询，请耐心等侍。',
+  badQuantity: '数量输入错误',
+  noQuantity: '数量必须填写',
+  saving: '单据正在保存，请耐心等侍。',
+  saveFailed: '保存失败。',
+  noProduct: '商品必须选择',
+  chooseDocument: '先选择单据',
+  chooseTarget: '先选择另存单型',
+  saved: '保存成功',
+  scanned: '该商品已扫码',
+  unknown: '该商品不存在',
+} as const;
+
+/** A document line as the server sends it (the scanned quantity `shul` becomes two-decimal text here). */
+export type ScanLine = Rec;
+
+/** The fields of the current line, empty when there is none. */
+const CURRENT_TEXT = [
+  'dspid',
+  'dspcode',
+  'dspname',
+  'dspspgg',
+  'dkfid',
+  'dkfname',
+  'picih',
+  'color',
+  'fzsize',
+  'danwei',
+];
+
+/** Which input holds the focus. */
+export type FocusField = 'djlx' | 'danjbh' | 'spsm' | 'shul';
+const FOCUS_FLAGS = ['djlx_focus', 'danjbh_focus', 'spsm_focus', 'shul_focus'] as const;
+
+/** Panels: 90 % wide, 70 px from the top. */
+const PANEL_WIDTH = 90;
+const PANEL_TOP = 70;
+
+const signal = (kind: ScanSignal) => platform().scanner.signal?.(kind);
+
+/** A message box with the app's title and one button; resolves when it is closed. */
+async function titledMessage(content: string): Promise<void> {
+  await platform().ui.showModal({ title: MSG_TITLE, content, showCancel: false, confirmText: '确定' });
+}
+
+const scanPage = definePage({
+  data: () => ({
+    djlx: '',
+    zhaiy: '',
+    lxcode: 0,
+    hztb: '',
+    mxtb: '',
+    smcrk_qrsl: true,
+    smcrk_wstx: false,
+    show_yshl: true,
+    danjbh: '',
+    djlxfa: [] as Rec[],
+    djhz: [] as Rec[],
+    ddwname: '',
+    ddwid: '',
+    djmx: [] as ScanLine[],
+    sptm: '',
+    dspid: '',
+    dspcode: '',
+    dspname: '',
+    dspspgg: '',
+    dkfid: '',
+    dkfname: '',
+    picih: '',
+    color: '',
+    fzsize: '',
+    dj_rec: 0 as number | string,
+    danwei: '',
+    yshl: 0 as number | string,
+    shul: '' as string | number,
+    savedjlxs: [] as Rec[],
+    savedjlx: '',
+    querying: false,
+    saving: false,
+    djlx_focus: true,
+    danjbh_focus: false,
+    spsm_focus: false,
+    shul_focus: false,
+    /** The soft keyboard is kept closed on the product and quantity fields until asked for. */
+    softkb: false,
+    /** The code last looked up, so that the product field losing the focus does not look it up again. */
+    sp_looked: '',
+    djlxform: createPanelModel() as PanelModel,
+    djbhform: createPanelModel() as PanelModel,
+    saveasform: createPanelModel() as PanelModel,
+  }),
+
+  methods: {
+    /** The company's scan options. */
+    async dj_init() {
+      const sent = await sendScan('app_sm_option', {});
+      if (typeof sent === 'string' || !sent.length || refused(sent)) return;
+      const wstx = toInt(sent[0].smcrk_wstx);
+      this.smcrk_wstx = Number.isFinite(wstx) && wstx !== 0;
+    },
+
+    /** Gives the focus to one field, on the next screen update, after taking it from all. */
+    async focusOn(field: FocusField | null) {
+      for (const f of FOCUS_FLAGS) this[f] = false;
+      if (!field) return;
+      await nextTick();
+      this[`${field}_focus`] = true;
+    },
+
+    /** The view reports where the user put the focus. */
+    focused(field: FocusField) {
+      for (const f of FOCUS_FLAGS) this[f] = f === `${field}_focus`;
+    },
+
+    /** A type must be chosen first. */
+    djlx_chk(): boolean {
+      if (this.lxcode >= 1) return true;
+      toast(MSG.noType);
+      return false;
+    },
+
+    /** The type panel, with the types the server enables for scanning. */
+    getsmdjlx() {
+      if (!ovfun.single_login('')) return;
+      void sendScan('app_getsmdjlx', { djlx: this.djlx }).then((sent) => {
+        if (typeof sent !== 'string' && !refused(sent)) this.djlxfa = sent;
+      });
+      this.djlxform.showshade(PANEL_WIDTH, PANEL_TOP, '选择单据类型');
+      this.danjbh = '';
+      this.clear_sp();
+    },
+
+    sel_djlx(row: Rec) {
+      this.djlx = text(row.djlx);
+      this.zhaiy = text(row.zhaiy);
+      this.lxcode = toInt(row.lxcode) || 0;
+      this.hztb = text(row.hztb);
+      this.mxtb = text(row.mxtb);
+      this.show_yshl = this.djlx !== STOCKTAKE;
+      this.smcrk_qrsl = text(row.smcrk_qrsl) !== 'N';
+      this.djlxform.closeshade();
+      void this.focusOn('danjbh');
+    },
+
+    /** The type panel's close button: no type any more. */
+    djlxclose() {
+      this.djlx = '';
+      this.zhaiy = '';
+      this.lxcode = 0;
+      this.hztb = '';
+      this.mxtb = '';
+      this.show_yshl = true;
+      this.djlxform.closeshade();
+    },
+
+    /** Documents of the type whose number contains the number field's text. */
+    async getdjbh() {
+      if (!this.djlx_chk() || !ovfun.single_login('')) return;
+      const sent = await sendScan('app_getdjbh', { danjbh: this.danjbh, hztb: this.hztb });
+      if (typeof sent === 'string' || !sent.length || refused(sent)) return;
+      this.djhz = sent;
+      this.ddwname = text(sent[0].ddwname);
+      this.ddwid = text(sent[0].ddwid);
+      this.djbhform.showshade(PANEL_WIDTH, PANEL_TOP, '选择单据');
+      this.clear_sp();
+    },
+
+    /** The number row's scan icon: a document number read by the camera. */
+    async scandjbh() {
+      const read = await platform().scanner.scan({ allowAlbum: true });
+      if (read.code !== 1000) return;
+      this.danjbh = text(read.text);
+      await this.getdjbh();
+    },
+
+    sel_djbh(row: Rec) {
+      this.danjbh = text(row.danjbh);
+      this.djbhform.closeshade();
+      void this.getsmdjmx();
+    },
+
+    djbhclose() {
+      this.danjbh = '';
+      this.djbhform.closeshade();
+    },
+
+    /** The chosen document's lines; a stocktaking document shows none. */
+    async getsmdjmx() {
+      if (!this.djlx_chk()) return;
+      if (this.djlx === STOCKTAKE) {
+        toast(MSG.stocktakeLines);
+        void this.focusOn('spsm');
+        return;
+      }
+      if (!ovfun.single_login('')) return;
+      if (this.querying) {
+        toast(MSG.querying);
+        return;
+      }
+      this.querying = true;
+      try {
+        const sent = await sendScan('app_getsmdjmx', { danjbh: this.danjbh, mxtb: this.mxtb });
+        if (typeof sent === 'string' || refused(sent)) return;
+        this.djmx = sent;
+        void this.focusOn('spsm');
+      } finally {
+        this.querying = false;
+      }
+    },
+
+    /** The product field lost the focus: a code typed there and not looked up yet is looked up. */
+    sptmBlur() {
+      this.spsm_focus = false;
+      if (text(this.sptm) !== '' && text(this.sptm) !== this.sp_looked) void this.getsmsp();
+    },
+
+    /** The entered code: among the lines, or on the server for stocktaking. */
+    async getsmsp() {
+      if (!this.djlx_chk()) return;
+      if (this.danjbh === '') {
+        toast(MSG.noDocument);
+        return;
+      }
+      const code = text(this.sptm);
+      if (code === '') return;
+      this.sp_looked = code;
+      if (this.djlx === STOCKTAKE) await this.wljssp();
+      else await this.bdjssp();
+    },
+
+    /** The product row's scan icon: the code read by the camera goes into the product field. */
+    async scancode() {
+      const read = await platform().scanner.scan({ allowAlbum: true });
+      if (read.code !== 1000) return;
+      this.sptm = text(read.text);
+      for (const f of FOCUS_FLAGS) this[f] = false;
+      this.spsm_focus = true;
+      await this.getsmsp();
+    },
+
+    /** Every line with the code, in list order: a scanned one is refused, an unscanned one becomes current. */
+    async bdjssp() {
+      const code = text(this.sptm);
+      const waits: Promise<void>[] = [];
+      let found = false;
+      for (const line of this.djmx) {
+        if (text(line.sptm) !== code) continue;
+        found = true;
+        if (Number(line.shul) > 0) {
+          signal('error');
+          waits.push(titledMessage(MSG.scanned).then(() => this.productFieldEmptied()));
+        } else {
+          waits.push(this.findsp(line));
+        }
+      }
+      if (!found) waits.push(this.canfindsp());
+      await Promise.all(waits);
+    },
+
+    /** A stocktaking code on the server; every post adds to its count there. */
+    async wljssp() {
+      const sent = await sendScan('app_getsmsp', { sptm: this.sptm, mxtb: this.mxtb, danjbh: this.danjbh });
+      if (typeof sent === 'string' || refused(sent)) return;
+      if (sent.length) await this.findsp(sent[0]);
+      else if (this.smcrk_wstx && text(this.sptm) !== '') await this.canfindsp();
+    },
+
+    async canfindsp() {
+      signal('error');
+      await titledMessage(MSG.unknown);
+      this.productFieldEmptied();
+    },
+
+    /** A confirmed "not found" or "already scanned" empties the field and hands it back to the scanner. */
+    productFieldEmptied() {
+      this.sptm = '';
+      this.sp_looked = '';
+      void this.focusOn('spsm');
+    },
+
+    /** Makes a line current with its quantity; posts at once unless the quantity is confirmed. */
+    async findsp(line: ScanLine) {
+      for (const f of CURRENT_TEXT) (this as Record<string, unknown>)[f] = text(line[f]);
+      this.dj_rec = (line.dj_rec as number | string) ?? 0;
+      this.yshl = (line.yshl as number | string) ?? 0;
+      this.shul = this.yshl;
+      if (this.smcrk_qrsl) await this.focusOn('shul');
+      else await this.smcrksave();
+    },
+
+    /** Posts the current line's quantity. */
+    async smcrksave() {
+      if (this.dspid === '') {
+        ovfun.ShowMessage(MSG.noProduct);
+        return;
+      }
+      const checked = checkQuantity(this.shul);
+      if (checked === 'not_a_number') {
+        toast(MSG.badQuantity);
+        return;
+      }
+      if (checked === 'missing') {
+        toast(MSG.noQuantity);
+        return;
+      }
+      if (!ovfun.single_login('')) return;
+      if (this.saving) {
+        toast(MSG.saving);
+        return;
+      }
+      const post = {
+        lxcode: this.lxcode,
+        danjbh: this.danjbh,
+        dkfid: this.dkfid,
+        dspid: this.dspid,
+        dj_rec: this.dj_rec,
+        shul: this.shul,
+        picih: this.picih,
+        color: this.color,
+        fzsize: this.fzsize,
+        danwei: this.danwei,
+        yshl: this.yshl,
+        caozy: ovfun.caozy,
+      };
+      this.saving = true;
+      try {
+        const sent = await sendScan('app_smcrksave', post);
+        if (typeof sent === 'string') return;
+        if (toInt(sent[0]?.result) !== 1) {
+          signal('error');
+          toast(MSG.saveFailed);
+          return;
+        }
+        signal('ok');
+        const line = this.djmx.find(
+          (l) => text(l.danjbh) === text(post.danjbh) && toInt(l.dj_rec) === toInt(post.dj_rec),
+        );
+        if (line) line.shul = addPosted(line.shul, post.shul);
+        this.clear_sp();
+        void this.focusOn('spsm');
+      } finally {
+        this.saving = false;
+      }
+    },
+
+    /** Empties the product entry and the current line. */
+    clear_sp() {
+      this.sptm = '';
+      this.sp_looked = '';
+      this.shul = '';
+      for (const f of CURRENT_TEXT) (this as Record<string, unknown>)[f] = '';
+      this.dj_rec = 0;
+      this.yshl = 0;
+    },
+
+    /** "另存为" in the type row: the target types, the first chosen in advance. */
+    async saveas() {
+      if (this.danjbh === '') {
+        ovfun.ShowMessage(MSG.chooseDocument);
+        return;
+      }
+      this.savedjlx = '';
+      if (!ovfun.single_login('')) return;
+      const sent = await sendScan('app_smsaveas_djlx', {});
+      if (typeof sent === 'string' || !sent.length || refused(sent)) return;
+      this.savedjlxs = sent;
+      this.saveasform.showshade(PANEL_WIDTH, PANEL_TOP, '另存为单据类型');
+      this.savedjlx = text(sent[0].djlx);
+    },
+
+    sel_savedjlx(row: Rec) {
+      this.savedjlx = text(row.djlx);
+    },
+
+    /** "另存为" in the panel: the server saves the scanned document as the chosen type. */
+    async saveto() {
+      if (this.savedjlx === '') {
+        ovfun.ShowMessage(MSG.chooseTarget);
+        return;
+      }
+      if (!ovfun.single_login('')) return;
+      const sent = await sendScan('app_smsaveas', { djlx: this.savedjlx, danjbh: this.danjbh, caozy: ovfun.caozy });
+      if (sent === 'unsent' || sent === 'failed') return;
+      this.saveasform.closeshade();
+      const first = sent[0] ?? {};
+      ovfun.ShowMessage(toInt(first.result) === 1 ? MSG.saved : text(first.caption) || MSG.saveFailed);
+    },
+
+    /** The scanned lines of the document, on a page of their own. */
+    getsmlrmx() {
+      if (!this.djlx_chk() || !ovfun.single_login('')) return;
+      const q = new URLSearchParams({
+        danjbh: this.danjbh,
+        lxcode: String(this.lxcode),
+        show_yshl: this.show_yshl ? 'true' : 'false',
+      });
+      void platform().host.navigateTo(`${SCANNED_ROUTE}?${q}`);
+    },
+
+    /** Back: the main menu in this page's place. */
+    godhpage() {
+      void platform().host.redirectTo(MENU_ROUTE);
+    },
+
+    /** The soft keyboard on the product and quantity fields, for typing a code by hand. */
+    toggleKeyboard() {
+      this.softkb = !this.softkb;
+      void this.focusOn(this.shul_focus ? 'shul' : 'spsm');
+    },
+  },
+
+  onLoad() {
+    void this.dj_init();
+  },
+
+  onBackPress() {
+    this.godhpage();
+    return true;
+  },
+});
+
+export default scanPage;
+export type ScanPage = Page<ReturnType<typeof scanPage.data>, typeof scanPage.methods>;

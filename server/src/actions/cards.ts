@@ -1,0 +1,121 @@
+import { Type } from '@sinclair/typebox';
+import { DocCode } from '../demo/catalog';
+import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
+import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
+import { CUSTOMER_CARD } from '../demo/schemes/customerCard';
+import { AnyRecord, Code, Deferred, identity } from './bodies';
+import { auditTicked, tickedRows } from './cards/audit';
+import { saveCustomer } from './cards/customer';
+import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './documents/deferred';
+import { accountSetOf, Refused } from './documents/values';
+import { CAPTION } from './scheme';
+import { type ActionContext, type ActionDef, defineAction, int, type Rec, refusal } from './types';
+
+/** The card entry page's save and the batch grid's save. */
+
+/** Rows one batch save may carry: more than any list the client loads page by page. */
+export const BATCH_ROWS = 5000;
+
+const CardBody = Type.Object({
+  lxcode: Code,
+  djhz: AnyRecord,
+  event_sql: Type.Optional(Deferred),
+  ...identity,
+});
+
+const BatchBody = Type.Object({
+  lxcode: Code,
+  djhz: AnyRecord,
+  djmx: Type.Array(AnyRecord, { maxItems: BATCH_ROWS }),
+  event_sql: Type.Optional(Deferred),
+  ...identity,
+});
+
+/** The right to the type named in the body, as the refusal caption when it is missing. */
+async function typeRefusal(
+  { db, session }: Pick<ActionContext, 'db' | 'session'>,
+  lxcode: number,
+): Promise<string | undefined> {
+  const access = await typeAccess(db, session!, lxcode);
+  if (access === 'unknown') return CAPTION.unknownType;
+  if (access === 'denied') return CAPTION.noRight;
+  return undefined;
+}
+
+/** What a card save stores, by the card type's code. */
+const cardStores = new Map([[CUSTOMER_CARD, saveCustomer]]);
+
+/**
+ * Saves a card in one transaction with its deferred statements: a new record when the card has no
+ * id yet, else the record of that id. Answers the id and code in `send_rec`, so that the next save
+ * of the same card updates it.
+ */
+const appCardlrSave = defineAction(CardBody, {
+  name: 'app_cardlr_save',
+  async handler(ctx) {
+    const { db, body, session, now } = ctx;
+    const lxcode = int(body.lxcode);
+    const refused = await typeRefusal(ctx, lxcode);
+    if (refused) return refusal(refused);
+    const store = cardStores.get(lxcode);
+    if (!store) return refusal('该单据类型不是卡片');
+    const deferred = resolveDeferred(body.event_sql, lxcode);
+    if (!deferred) return refusal(ILLEGAL_STATEMENT);
+    const s = session!;
+    const at = accountSetOf(s);
+    try {
+      const send_rec = await db.transaction().execute(async (trx) => {
+        const saved = await store(trx, at, body.djhz);
+        await runDeferred(deferred, { db: trx, session: s, djhz: { ...body.djhz, ...saved }, now: now() });
+        return saved;
+      });
+      return [{ err_code: 0, send_rec, caption: '保存成功' }];
+    } catch (e) {
+      if (e instanceof Refused) return refusal(e.caption);
+      throw e;
+    }
+  },
+});
+
+/** What a batch save does with the rows, by the batch type's code, and the document type it changes. */
+const batchKinds = new Map([[BATCH_AUDIT, { docType: DocCode.salesOrder }]]);
+
+/**
+ * The batch grid's save: audits every ticked document that is still as its row was listed, in one
+ * transaction. Rows not ticked are not touched; the counts answer in `send_rec` and the caption.
+ */
+const appGxdySave = defineAction(BatchBody, {
+  name: 'app_gxdy_save',
+  async handler(ctx) {
+    const { db, body, session, now } = ctx;
+    const lxcode = int(body.lxcode);
+    const refused = await typeRefusal(ctx, lxcode);
+    if (refused) return refusal(refused);
+    const kind = batchKinds.get(lxcode);
+    if (!kind) return refusal('该单据类型不能批量保存');
+    const s = session!;
+    if (!(await mayUseAnyType(db, s, [kind.docType]))) return refusal(CAPTION.noRight);
+    const deferred = resolveDeferred(body.event_sql, lxcode);
+    if (!deferred) return refusal(ILLEGAL_STATEMENT);
+    const ticked = tickedRows(body.djmx as Rec[]);
+    if (ticked.size === 0) return refusal('请先勾选要审核的单据');
+    const at = accountSetOf(s);
+    try {
+      const count = await db.transaction().execute(async (trx) => {
+        const c = await auditTicked(trx, at, ticked);
+        await runDeferred(deferred, { db: trx, session: s, djhz: body.djhz, now: now() });
+        return c;
+      });
+      const caption =
+        count.skipped > 0
+          ? `已审核${count.audited}张单据，${count.skipped}张单据已被他人修改，未审核`
+          : `已审核${count.audited}张单据`;
+      return [{ err_code: 0, send_rec: { shsl: count.audited, tgsl: count.skipped }, caption }];
+    } catch (e) {
+      if (e instanceof Refused) return refusal(e.caption);
+      throw e;
+    }
+  },
+});
+
+export const cardActions: ActionDef[] = [appCardlrSave, appGxdySave];

@@ -1,0 +1,35 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Code, identity, Name } from '../bodies';
+
+/** Texts the scan page sends: numbers, codes and typed text, bounded. */
+const Text = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
+const Quantity = Type.Union([Type.String({ maxLength: 40 }), Type.Number()]);
+
+export const OptionBody = TypeCompiler.Compile(Type.Object({ ...identity }));
+export const TypesBody = TypeCompiler.Compile(Type.Object({ djlx: Type.Optional(Text), ...identity }));
+export const DocumentsBody = TypeCompiler.Compile(Type.Object({ danjbh: Text, hztb: Text, ...identity }));
+export const LinesBody = TypeCompiler.Compile(Type.Object({ danjbh: Text, mxtb: Text, ...identity }));
+export const ProductBody = TypeCompiler.Compile(Type.Object({ sptm: Text, mxtb: Text, danjbh: Text, ...identity }));
+export const PostBody = TypeCompiler.Compile(
+  Type.Object({
+    lxcode: Code,
+    danjbh: Text,
+    dspid: Text,
+    dj_rec: Type.Optional(Text),
+    dkfid: Type.Optional(Text),
+    shul: Quantity,
+    yshl: Type.Optional(Quantity),
+    picih: Type.Optional(Text),
+    color: Type.Optional(Text),
+    fzsize: Type.Optional(Text),
+    danwei: Type.Optional(Text),
+    caozy: Type.Optional(Name),
+    ...identity,
+  }),
+);
+export const SaveAsTypesBody = OptionBody;
+export const SaveAsBody = TypeCompiler.Compile(
+  Type.Object({ djlx: Text, danjbh: Text, caozy: Type.Optional(Name), ...identity }),
+);
+export const ScannedBody = TypeCompiler.Compile(Type.Object({ danjbh: Text, lxcode: Code, ...identity }));
