@@ -101,6 +101,16 @@ try {
   process.exit(1);
 }
 await check('format and lint', npx, ['biome', 'check', '.']);
+await check('import circles', npx, [
+  'madge',
+  '--circular',
+  '--extensions',
+  'ts,vue',
+  '--ts-config',
+  'tsconfig.base.json',
+  'app/src',
+  'server/src',
+]);
 await check('server types', npx, ['tsc', '--noEmit', '-p', 'server']);
 await check('app types', npx, ['vue-tsc', '--noEmit', '-p', 'app']);
 await vitest('app');

@@ -69,8 +69,17 @@ test('after one visit the app opens with the network cut; a save offline says so
   await expect(fresh.getByPlaceholder('请输入手机号')).toBeVisible();
   await fresh.close();
 
-  // The network is back: the same document saves.
+  // Reloaded offline with the tab's login: the app opens from the worker at the main menu.
+  page.on('dialog', (d) => void d.accept());
+  await page.reload();
+  await expect(onTop(page, MENU_ROUTE).getByRole('button', { name: '销售订单' })).toBeVisible();
+
+  // The network is back: the order comes back from its draft and saves.
   await context.setOffline(false);
+  await onTop(page, MENU_ROUTE).getByRole('button', { name: '销售订单' }).click();
+  const offer = page.locator('.van-dialog').filter({ hasText: '恢复未保存的单据？' });
+  await offer.getByRole('button', { name: '确定' }).click();
+  await expect(entry.locator('.jx-row')).toHaveCount(1);
   await entry.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.locator('.van-dialog').filter({ hasText: '保存成功，是否打印？' })).toBeVisible();
 });

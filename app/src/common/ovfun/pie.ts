@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { PieSlice, PieSpec } from '../../platform/kits';
+import type { PieSlice, PieSpec } from '../../platform/types';
 import type { AnyPage } from '../page';
 import { readNumber } from './sort';
 import type { Rec } from './state';

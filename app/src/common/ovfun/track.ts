@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { RouteRequest } from '../../platform/kits';
+import type { RouteRequest } from '../../platform/types';
 import type { AnyPage } from '../page';
 import { readDecimal } from './sort';
 import type { Rec } from './state';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import type { Rec } from '../../common/ovfun';
 import { trackRequest } from '../../common/ovfun/track';
-import { type Kits, type MapLine, type MapMarker, type RouteRequest, setKits } from '../../platform/kits';
+import type { MapLine, MapMarker, RouteKit, RouteRequest } from '../../platform/types';
 import { routeMarkers, webRoute } from '../../platform/web/map';
 // Loaded up front, so that opening the route settles at once.
 import './map_gj';
@@ -37,28 +37,25 @@ describe('gjt and the track map', () => {
 
   beforeEach(async () => {
     asked.length = 0;
-    const kits = {
-      route: {
-        route: (req: RouteRequest) => {
-          asked.push(['route', req]);
-          return new Promise<MapLine>((resolve) => {
-            answerRoute = resolve;
-          });
-        },
-        markers: (req: RouteRequest) => {
-          asked.push(['markers', req]);
-          return new Promise<MapMarker[]>((resolve) => {
-            answerMarkers = resolve;
-          });
-        },
+    const route: RouteKit = {
+      route: (req: RouteRequest) => {
+        asked.push(['route', req]);
+        return new Promise<MapLine>((resolve) => {
+          answerRoute = resolve;
+        });
       },
-    } as unknown as Kits;
-    setKits(kits);
+      markers: (req: RouteRequest) => {
+        asked.push(['markers', req]);
+        return new Promise<MapMarker[]>((resolve) => {
+          answerMarkers = resolve;
+        });
+      },
+    };
     h = await createHarness();
+    h.fake.kits.route = route;
   });
 
   afterEach(async () => {
-    setKits(null);
     await h.close();
   });
 

@@ -2,7 +2,7 @@ import { ovfun, type Rec } from '../../common/ovfun';
 import { centreRow, trackRequest } from '../../common/ovfun/track';
 import { definePage } from '../../common/page';
 import { platform } from '../../platform';
-import { kits, type MapLine, type MapMarker, type RouteRequest } from '../../platform/kits';
+import type { MapLine, MapMarker, RouteRequest } from '../../platform/types';
 
 export default definePage({
   data: () => ({
@@ -29,7 +29,7 @@ export default definePage({
     this.latitude = centre.latitude;
     const req = trackRequest(this.gjmx);
     this.route_req = req;
-    const { route } = kits();
+    const { route } = platform().kits;
     // Each answer is added as it comes; a kit that cannot reach its service leaves the map without it.
     route.route(req).then(
       (line) => {

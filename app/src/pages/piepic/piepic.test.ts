@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import { LIST_ROUTE, listPages, rows } from '../../common/ovfun/listtools.fixture';
 import type { AnyPage } from '../../common/page';
-import type { PieSpec } from '../../platform/kits';
+import type { PieSpec } from '../../platform/types';
 import { pieOption } from '../../platform/web/charts';
 // Loaded up front, so that opening the route settles at once.
 import './piepic';

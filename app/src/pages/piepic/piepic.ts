@@ -4,7 +4,7 @@ import { pieSlices, pieSpec } from '../../common/ovfun/pie';
 import { isNumericColumn } from '../../common/ovfun/sort';
 import { definePage } from '../../common/page';
 import { platform } from '../../platform';
-import type { PieSpec } from '../../platform/kits';
+import type { PieSpec } from '../../platform/types';
 
 export const MSG_PICK_BOTH = '请选择标签列和数值列';
 

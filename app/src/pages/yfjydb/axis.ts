@@ -3,7 +3,7 @@
  * loss), ends at the first grid line at or above the largest figure, and its labels are whole numbers
  * of yuan, or of 万 yuan once the figures reach ten thousand.
  */
-import type { AxisGrid, ValueAxis } from '../../platform/kits';
+import type { AxisGrid, ValueAxis } from '../../platform/types';
 
 const WAN = 10_000;
 /** Grid lines the axis aims at. */

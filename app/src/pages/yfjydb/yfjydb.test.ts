@@ -4,7 +4,7 @@ import { ovfun, type Rec } from '../../common/ovfun';
 import { createPanelModel } from '../../controls/panel';
 import { pageTable } from '../../pages';
 import { FAIL } from '../../platform/fake';
-import type { AxisGrid } from '../../platform/kits';
+import type { AxisGrid } from '../../platform/types';
 import { axisLabel } from '../../platform/web/linechart';
 import { valueAxis } from './axis';
 import { CHOOSER_TITLE, MONTHS, type MonthlyPage, monthlyChart } from './yfjydb';

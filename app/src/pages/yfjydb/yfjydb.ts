@@ -9,7 +9,7 @@ import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { definePage, type Page } from '../../common/page';
 import type { PanelModel } from '../../controls/panel';
 import { platform } from '../../platform';
-import type { AxisGrid, LineSpec } from '../../platform/kits';
+import type { AxisGrid, LineSpec } from '../../platform/types';
 import { valueAxis } from './axis';
 
 export const TITLE = '月份经营对比';

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { Rec } from '../../common/ovfun';
 import { setPlatform } from '../../platform';
 import { FakeCharts, FakePlatform } from '../../platform/fake';
-import { kits, setKits } from '../../platform/kits';
 import { instantiate } from '../../platform/pagestack';
 import { lineOption, lineTooltip } from '../../platform/web/linechart';
 import { MONTHS, type MonthlyPage, monthlyChart, monthlyPage } from './yfjydb';
@@ -15,11 +14,11 @@ const figures = (base: number): Rec[] => MONTHS.map((yf, i) => ({ yf, xse: base 
 
 let charts: FakeCharts;
 beforeEach(() => {
-  setPlatform(new FakePlatform(new Map()));
+  const fake = new FakePlatform(new Map());
   charts = new FakeCharts();
-  setKits({ ...kits(), lineChart: charts });
+  fake.kits.lineChart = charts;
+  setPlatform(fake);
 });
-afterEach(() => setKits(null));
 
 describe('the monthly comparison view', () => {
   it('draws each new chart in place of the last, under the line naming the year on show', async () => {

@@ -1,4 +1,4 @@
-import type { ChartKit, LineChartKit, LineSpec, PieSpec } from '../kits';
+import type { ChartKit, LineChartKit, LineSpec, PieSpec } from '../types';
 
 /** A chart the fake drew: its kind, the element and the spec, and whether it was disposed since. */
 export interface FakeChart {

@@ -1,5 +1,5 @@
 import { type PageEntry, reportAbsent } from '../pagestack';
-import type { Platform } from '../types';
+import type { Kits, Platform } from '../types';
 import {
   FakeBiometrics,
   FakeClipboard,
@@ -14,6 +14,7 @@ import {
 } from './devices';
 import { FakeHost } from './host';
 import { FakeHttp } from './http';
+import { fakeKits } from './kits';
 import { FakeLog } from './log';
 import { FakeUi } from './ui';
 
@@ -37,6 +38,7 @@ export class FakePlatform implements Platform {
   readonly share = new FakeShare(this.log);
   readonly system = new FakeSystem(this.log);
   readonly clipboard = new FakeClipboard(this.log);
+  kits: Kits = fakeKits(this.log);
 
   constructor(pages: ReadonlyMap<string, PageEntry> = new Map()) {
     this.host = new FakeHost(pages, this.log, (route) =>
@@ -48,6 +50,7 @@ export class FakePlatform implements Platform {
 export { type FakeChart, FakeCharts } from './charts';
 export type { FakeNavigation } from './host';
 export { FAIL, type FakeRequest, type Handler, HOLD, withStatus } from './http';
+export { FakeMap, fakeKits } from './kits';
 export type { FakeEvent } from './log';
 export type { FakeModal, FakeToast } from './ui';
 export {

@@ -2,7 +2,7 @@ import { PieChart } from 'echarts/charts';
 import { LegendComponent, TooltipComponent } from 'echarts/components';
 import { init, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import type { ChartKit, PieSpec } from '../kits';
+import type { ChartKit, PieSpec } from '../types';
 import { escapeHtml } from './escape';
 
 // Only what a pie chart needs; this module itself is loaded with the first chart.

@@ -7,6 +7,7 @@ import { webFiles } from './files';
 import type { HistoryPort } from './history';
 import { WebPageHost } from './host';
 import { webHttp } from './http';
+import { webKits } from './kits';
 import { webLocation } from './location';
 import { webPhone } from './phone';
 import { webScanner } from './scanner';
@@ -50,6 +51,7 @@ export function createWebPlatform(
     share: webShare(pageRoot),
     system: webSystem(pageRoot),
     clipboard: webClipboard(),
+    kits: webKits,
   };
   return { platform, host };
 }

@@ -2,7 +2,7 @@ import { LineChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { init, use } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import type { LineChartKit, LineSpec } from '../kits';
+import type { LineChartKit, LineSpec } from '../types';
 
 // Only what a line chart needs, drawn as SVG so that its labels stay text; loaded with the first chart.
 use([LineChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer]);

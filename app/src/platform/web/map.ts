@@ -3,7 +3,7 @@ import { settings } from '../../settings';
 import endIcon from '../../static/end.png';
 import startIcon from '../../static/start.png';
 import waypointIcon from '../../static/tjd.png';
-import type { MapContent, MapKit, MapLine, MapMarker, MapPoint, RouteKit, RouteRequest } from '../kits';
+import type { MapContent, MapKit, MapLine, MapMarker, MapPoint, RouteKit, RouteRequest } from '../types';
 
 const ICON_WIDTH = 24;
 const ICON_HEIGHT = 32;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { PieSpec } from '../kits';
+import type { PieSpec } from '../types';
 import { pieOption } from './charts';
 import { escapeHtml } from './escape';
 
