@@ -16,6 +16,11 @@ export const test = base.extend<object, { server: RunningServer }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  // Every test ends on a page that must pass the accessibility check.
+  page: async ({ page }, use) => {
+    await use(page);
+    if (!page.isClosed() && page.url().startsWith('http')) await expectAccessible(page);
+  },
 });
 
 export const MENU_ROUTE = '/pages/dhpage/dhpage';
@@ -50,4 +55,66 @@ export function askedPages(page: Page): number[] {
     if (req.url().endsWith('/app_query')) pages.push(Number(req.postDataJSON()?.djhz?.pages));
   });
   return pages;
+}
+
+/**
+ * Vant's default theme: its text greys, primary blue, danger red, notice orange and their backgrounds.
+ * Their pairs fall short of 4.5:1 by design of the library (for instance #1989fa on white is 3.5:1);
+ * the app keeps that theme, so contrast findings between two of these colours are not counted.
+ */
+const VANT_THEME = new Set([
+  '#ffffff',
+  '#f7f8fa',
+  '#f2f3f5',
+  '#ebedf0',
+  '#fffbe8',
+  '#323233',
+  '#646566',
+  '#969799',
+  '#c8c9cc',
+  '#1989fa',
+  '#ee0a24',
+  '#ed6a0c',
+  '#07c160',
+  '#ff976a',
+]);
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+/**
+ * The monthly report's legend is written in its chart's series colours, which the chart library picks;
+ * it is left to the report's own view (a swatch beside dark text) and not counted here until then.
+ */
+const SERIES_LEGEND = '.ov-yf-series';
+
+const uncounted = (node: { target: unknown[]; any: Array<{ data?: unknown }> }) =>
+  node.target.join(' ').includes(SERIES_LEGEND) ||
+  node.any.some((check) => {
+    const d = (check.data ?? {}) as ContrastData;
+    return VANT_THEME.has(d.fgColor ?? '') && VANT_THEME.has(d.bgColor ?? '');
+  });
+
+/** The axe findings of the serious and critical kinds on what the page shows now. */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // Overlays on their way in or out are half transparent for a moment.
+  const result = await new AxeBuilder({ page })
+    .exclude('[class*="-leave-active"]')
+    .exclude('[class*="-enter-active"]')
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !uncounted(n)) : v.nodes }))
+    .filter((v) => v.nodes.length > 0)
+    .map(
+      (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`,
+    );
+}
+
+/** Fails when what the page shows now has accessibility findings of the serious or critical kinds. */
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await accessibilityFindings(page)).toEqual([]);
 }

@@ -118,7 +118,7 @@ test('a login on a second phone logs the first out at its next guarded step', as
 
   // The query page opened before the check's verdict came back; its refused scheme load may have
   // left its own message box, which the user closes first.
-  const box = page.getByRole('dialog');
+  const box = page.getByRole('alertdialog');
   if (await box.isVisible()) await box.getByRole('button', { name: '确定' }).click();
   await expect(phoneField(page)).toHaveValue('13800000003');
   await passwordField(page).fill('demo1234');

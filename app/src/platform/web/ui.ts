@@ -1,6 +1,7 @@
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import { createApp } from 'vue';
 import type { ModalOptions, PickDateOptions, Ui } from '../types';
+import { labelOverlays } from './aria';
 import PickerSheet, { type SheetRequest } from './PickerSheet.vue';
 import {
   dateColumns,
@@ -96,6 +97,7 @@ export interface WebUi extends Ui {
 export function webUi(): WebUi {
   let loadingShown = false;
   let modalQueue: Promise<unknown> = Promise.resolve();
+  labelOverlays();
   return {
     dismissTop() {
       const cancel = overlays[overlays.length - 1];
