@@ -92,7 +92,8 @@ export function vantIconFontFile(cacheDir: string): Plugin {
 
 /**
  * The entry page is imported lazily from the page table, so the browser would learn of its chunks
- * only after the app's code has run: the page names them for preloading, with their own imports.
+ * only after the app's code has run: the page names the chunks holding its modules for preloading,
+ * with their own imports.
  */
 export function preloadEntryPage(modules: RegExp): Plugin {
   return {
@@ -113,7 +114,7 @@ export function preloadEntryPage(modules: RegExp): Plugin {
           for (const imp of chunk.imports) add(imp);
         };
         for (const out of Object.values(bundle))
-          if (out.type === 'chunk' && out.facadeModuleId && modules.test(out.facadeModuleId)) add(out.fileName);
+          if (out.type === 'chunk' && out.moduleIds.some((id) => modules.test(id))) add(out.fileName);
         const link = (rel: string, f: string) => ({
           tag: 'link',
           attrs: { rel, crossorigin: true, href: `./${f}` },

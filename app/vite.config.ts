@@ -7,6 +7,11 @@ import { preloadEntryPage, vantIconFontFile, vantStylesPerComponent } from './vi
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
+/** The entry page's modules (the login page); what they import goes with them. */
+const LOGIN_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)(\?|$)/;
+/** The app's root, drawn around every page. */
+const APP_ROOT = /[\\/]src[\\/](App\.vue|styles[\\/]index\.ts|platform[\\/](pagestack|index)\.ts)(\?|$)/;
+
 /** The installable app: its manifest, and a worker that keeps the shell and every built asset for offline starts. */
 const pwa = VitePWA({
   registerType: 'prompt',
@@ -51,11 +56,12 @@ const precompressed = compression({
 // defaults to "/api/" (VITE_API_BASE overrides it for other servers).
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component is written with `setup`: Vue's options API stays out of the bundle.
+    vue({ features: { optionsAPI: false } }),
     vantStylesPerComponent(),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     // The login page is the entry page.
-    preloadEntryPage(/[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)$/),
+    preloadEntryPage(LOGIN_PAGE),
     pwa,
     precompressed,
   ],
@@ -66,7 +72,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     // The manifest lets the bundle benchmark follow what each entry loads.
     manifest: true,
-    rollupOptions: { input: { main: page('./index.html'), gallery: page('./gallery.html') } },
+    rolldownOptions: {
+      input: { main: page('./index.html'), gallery: page('./gallery.html') },
+      output: {
+        // The login page and everything it imports come as one file, not a dozen small ones: on a slow
+        // link every further request costs a round trip (and a copy of its headers).
+        codeSplitting: { groups: [{ name: 'login', test: (id) => LOGIN_PAGE.test(id) || APP_ROOT.test(id) }] },
+      },
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {

@@ -3,8 +3,11 @@
 // 1. the login page: seconds until the form is usable, and the JS and CSS bytes fetched until then;
 // 2. the first document form against a second one, each from the main menu, the first after the
 //    menu has been on show for a few seconds (as a user reads it).
+// Each run loads the app twice: with its service worker (which precaches every asset once installed)
+// and with service workers blocked, so that the first form's figure does not rest on the precache.
 // The client must be built (npm run build --workspace app); the server runs in its own process.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
@@ -53,9 +56,44 @@ function countBytes(page: Page) {
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kib = (n: number) => n / 1024;
 const mark = (ok: boolean) => (ok ? 'met' : 'missed');
+
+/** A GET with the raw body as sent (fetch would decode it). */
+function rawGet(url: URL, encoding: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (b: Buffer) => parts.push(b));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/** How the server answers the page and its entry script: cache policy and encoding, beside the goals. */
+async function servingFigures(base: string) {
+  const html = await rawGet(new URL('/', base), 'identity');
+  const script = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html.body.toString())?.[1];
+  if (!script) return ['serving: no entry script found in the page'];
+  const [br, gz, plain] = await Promise.all(
+    ['br, gzip', 'gzip', 'identity'].map((e) => rawGet(new URL(script, base), e)),
+  );
+  const htmlCache = String(html.headers['cache-control'] ?? '');
+  const assetCache = String(br.headers['cache-control'] ?? '');
+  const yearImmutable = /max-age=31536000\b/.test(assetCache) && /\bimmutable\b/.test(assetCache);
+  const [brAs, gzAs] = [br, gz].map((r) => r.headers['content-encoding'] ?? 'none');
+  const size = (r: { body: Buffer }) => `${kib(r.body.length).toFixed(1)} KiB`;
+  return [
+    `HTML cache-control: ${htmlCache} (goal no-cache: ${mark(htmlCache === 'no-cache')})`,
+    `hashed asset cache-control: ${assetCache} (goal one year, immutable: ${mark(yearImmutable)})`,
+    `entry script: ${brAs} ${size(br)}, ${gzAs} ${size(gz)}, plain ${size(plain)} (goal brotli and gzip when accepted: ${mark(brAs === 'br' && gzAs === 'gzip')})`,
+  ];
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const dist = path.join(root, 'app/dist/index.html');
 if (!fs.existsSync(dist)) {
@@ -68,10 +106,19 @@ if (!fs.existsSync(dist)) {
   });
   const use = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
   try {
-    const login: { s: number; js: number; css: number }[] = [];
-    const forms: { first: number; second: number }[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ ...use, baseURL: server.url });
+    type Figures = { login: { s: number; js: number; css: number }[]; forms: { first: number; second: number }[] };
+    const figures: Record<'worker' | 'no worker', Figures> = {
+      worker: { login: [], forms: [] },
+      'no worker': { login: [], forms: [] },
+    };
+    for (let run = 0; run < RUNS * 2; run++) {
+      const variant = run % 2 === 0 ? 'worker' : 'no worker';
+      const { login, forms } = figures[variant];
+      const context = await browser.newContext({
+        ...use,
+        baseURL: server.url,
+        serviceWorkers: variant === 'worker' ? 'allow' : 'block',
+      });
       const page = await context.newPage();
       await throttle(context, page);
       const counter = countBytes(page);
@@ -107,25 +154,29 @@ if (!fs.existsSync(dist)) {
       forms.push({ first, second });
       await context.close();
     }
-    const s = median(login.map((l) => l.s));
-    const js = kib(median(login.map((l) => l.js)));
-    const css = kib(median(login.map((l) => l.css)));
-    const first = median(forms.map((f) => f.first));
-    const second = median(forms.map((f) => f.second));
-    console.log(`runs: ${RUNS} (medians); CPU ${CPU_SLOWDOWN}× slower, ${SLOW_4G.latency} ms, 1.6 Mbit/s`);
-    console.log(
-      `login form usable: ${s.toFixed(2)} s (goal ≤ ${GOALS.loginSeconds} s: ${mark(s <= GOALS.loginSeconds)})`,
-    );
-    console.log(
-      `login JS fetched: ${js.toFixed(1)} KiB (goal ≤ ${GOALS.loginJsKiB} KiB: ${mark(js <= GOALS.loginJsKiB)})`,
-    );
-    console.log(
-      `login CSS fetched: ${css.toFixed(1)} KiB (goal ≤ ${GOALS.loginCssKiB} KiB: ${mark(css <= GOALS.loginCssKiB)})`,
-    );
-    const ratio = first / second;
-    console.log(
-      `first document form ${first} ms, a second one ${second} ms (baseline): ratio ${ratio.toFixed(2)} (goal ≤ ${GOALS.firstFormRatio}: ${mark(ratio <= GOALS.firstFormRatio)})`,
-    );
+    for (const line of await servingFigures(server.url)) console.log(line);
+    console.log(`runs: ${RUNS} of each (medians); CPU ${CPU_SLOWDOWN}× slower, ${SLOW_4G.latency} ms, 1.6 Mbit/s`);
+    for (const [variant, { login, forms }] of Object.entries(figures)) {
+      const s = median(login.map((l) => l.s));
+      const js = kib(median(login.map((l) => l.js)));
+      const css = kib(median(login.map((l) => l.css)));
+      const first = median(forms.map((f) => f.first));
+      const second = median(forms.map((f) => f.second));
+      const ratio = first / second;
+      console.log(`${variant}:`);
+      console.log(
+        `  login form usable: ${s.toFixed(2)} s (goal ≤ ${GOALS.loginSeconds} s: ${mark(s <= GOALS.loginSeconds)})`,
+      );
+      console.log(
+        `  login JS fetched: ${js.toFixed(1)} KiB (goal ≤ ${GOALS.loginJsKiB} KiB: ${mark(js <= GOALS.loginJsKiB)})`,
+      );
+      console.log(
+        `  login CSS fetched: ${css.toFixed(1)} KiB (goal ≤ ${GOALS.loginCssKiB} KiB: ${mark(css <= GOALS.loginCssKiB)})`,
+      );
+      console.log(
+        `  first document form ${first} ms, a second one ${second} ms (baseline): ratio ${ratio.toFixed(2)} (goal ≤ ${GOALS.firstFormRatio}: ${mark(ratio <= GOALS.firstFormRatio)})`,
+      );
+    }
   } finally {
     await browser.close();
     await server.stop();

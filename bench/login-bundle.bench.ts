@@ -21,13 +21,22 @@ const HEAVY: Record<string, RegExp> = {
   'modern-screenshot': /[\\/]node_modules[\\/]modern-screenshot[\\/]/,
 };
 
-/** Which modules went into which output file. */
+const GOAL_JS_KIB = 64;
+const GOAL_CSS_KIB = 16;
+const BIGGEST = Number(process.env.BIGGEST ?? 25);
+
+/** Which modules went into which output file, with each module's gzipped code on its own. */
 const modulesOf = new Map<string, string[]>();
+const moduleGzip = new Map<string, number>();
 const collect: Plugin = {
   name: 'collect-chunk-modules',
   writeBundle(_opts, bundle) {
-    for (const out of Object.values(bundle))
-      if (out.type === 'chunk') modulesOf.set(out.fileName, Object.keys(out.modules));
+    for (const out of Object.values(bundle)) {
+      if (out.type !== 'chunk') continue;
+      modulesOf.set(out.fileName, Object.keys(out.modules));
+      for (const [id, m] of Object.entries(out.modules))
+        if (m.code) moduleGzip.set(id, zlib.gzipSync(m.code, { level: 9 }).length);
+    }
   },
 };
 
@@ -52,7 +61,12 @@ try {
     for (const imp of chunk.imports ?? []) follow(imp);
   };
   follow('index.html');
-  const loginPage = Object.keys(manifest).filter((k) => /^src\/pages\/index\/index\.(ts|vue)$/.test(k));
+  // The login page's own chunks: those holding its modules, wherever the build put them.
+  const LOGIN_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)(\?|$)/;
+  const loginFiles = new Set(
+    [...modulesOf].filter(([, ids]) => ids.some((id) => LOGIN_PAGE.test(id))).map(([file]) => file),
+  );
+  const loginPage = Object.keys(manifest).filter((k) => loginFiles.has(manifest[k].file));
   for (const k of loginPage) follow(k);
 
   const gz = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length;
@@ -72,14 +86,34 @@ try {
     ...new Set(loginModules.flatMap((m) => /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(m)?.[1] ?? [])),
   ];
 
-  console.log(`login page chunks: ${loginPage.length ? loginPage.join(', ') : 'none built yet'}`);
-  console.log(`login route JS (gzip): ${kb(login)} in ${files.size} files; its CSS (gzip): ${kb(loginCss)}`);
+  console.log(`login page chunks: ${loginFiles.size ? [...loginFiles].join(', ') : 'none built yet'}`);
+  const met = (ok: boolean) => (ok ? 'met' : 'missed');
+  console.log(
+    `login route JS (gzip): ${kb(login)} in ${files.size} files (goal ≤ ${GOAL_JS_KIB} KiB: ${met(login <= GOAL_JS_KIB * 1024)})`,
+  );
+  console.log(
+    `login route CSS (gzip): ${kb(loginCss)} (goal ≤ ${GOAL_CSS_KIB} KiB: ${met(loginCss <= GOAL_CSS_KIB * 1024)})`,
+  );
   console.log(`whole build JS (gzip): ${kb(total)} in ${allJs.length} files (baseline)`);
   console.log(`ratio login route / whole build: ${(login / total).toFixed(3)}`);
   console.log(`heavy libraries absent from the login route: ${absent.join(', ') || 'none'}`);
   console.log(`heavy libraries in the login route: ${inLogin.join(', ') || 'none'}`);
   if (unused.length) console.log(`heavy libraries not in the build yet: ${unused.join(', ')}`);
   console.log(`page folders in the login route: ${pagesInLogin.join(', ') || 'none'}`);
+  // The biggest modules of the login route, each gzipped alone (more than its share of a chunk).
+  const short = (id: string) =>
+    id
+      .replace(/\0/g, '')
+      .replace(/^.*[\\/]node_modules[\\/]/, '')
+      .replace(/^.*[\\/]app[\\/]src[\\/]/, 'src/');
+  const biggest = [...new Set(loginModules)]
+    .map((m) => ({ m, n: moduleGzip.get(m) ?? 0 }))
+    .sort((a, b) => b.n - a.n)
+    .slice(0, BIGGEST);
+  console.log('files of the login route (gzip):');
+  for (const f of [...files].sort((a, b) => gz(b) - gz(a))) console.log(`  ${kb(gz(f)).padStart(9)}  ${f}`);
+  console.log(`biggest modules of the login route (gzip, each alone):`);
+  for (const { m, n } of biggest) console.log(`  ${kb(n).padStart(9)}  ${short(m)}`);
   if (inLogin.length || pagesInLogin.includes('preview')) {
     console.log('FAILED: the login route loads a heavy library or the print preview');
     process.exitCode = 1;

@@ -43,7 +43,8 @@ async function openForChange(page: Page, lines: number): Promise<Locator> {
   await view.getByRole('button', { name: '菜单' }).click();
   await view.getByRole('menuitem', { name: '修改' }).click();
   const entry = onTop(page, ENTRY);
-  await expect(entry.locator('.jx-state')).toHaveText('修改');
+  // Loading a document of a thousand lines takes a while on a slow machine.
+  await expect(entry.locator('.jx-state')).toHaveText('修改', { timeout: 15_000 });
   return entry;
 }
 

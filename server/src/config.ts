@@ -19,6 +19,8 @@ export interface Config {
   clientDir: string;
   /** Seed the demo company into an empty database (SEED_DEMO, default 1). */
   seedDemo: boolean;
+  /** Sales orders the demo account set 2026演示账套 holds at least when seeded, for benchmarks (DEMO_ORDERS, default 0: as planned). */
+  demoOrders: number;
   /** Largest request body in bytes (BODY_LIMIT, default 1 MiB). */
   bodyLimit: number;
   /** Logins one client address may try per minute (LOGIN_RATE, default 60). */
@@ -61,6 +63,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionHours: int(env.SESSION_HOURS, 12),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app/dist')),
     seedDemo: env.SEED_DEMO !== '0',
+    demoOrders: int(env.DEMO_ORDERS, 0),
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024) || 1024 * 1024,
     loginRate: int(env.LOGIN_RATE, 60) || 60,
     loginFloorMs: int(env.LOGIN_FLOOR_MS, 300),

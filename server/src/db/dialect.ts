@@ -2,9 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
-  CompiledQuery,
   type CreateTableBuilder,
-  type DatabaseConnection,
   type Dialect,
   type DialectAdapter,
   type Driver,
@@ -12,10 +10,9 @@ import {
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
+import { CachingSqliteDriver } from './sqliteDriver';
 
 /** SQLite runs DDL in transactions too, so that a migration cut off half-way leaves nothing. */
 class TransactionalSqliteAdapter extends SqliteAdapter {
@@ -24,22 +21,12 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
-/**
- * Transactions take the write lock when they begin: a second process then waits for it (the busy
- * timeout) instead of failing when its read turns into a write.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
 class FileSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new CachingSqliteDriver(this.database);
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter();
@@ -65,7 +52,7 @@ export function makeDialect(opts: DatabaseOptions): Dialect {
   database.pragma(`busy_timeout = ${Math.trunc(opts.sqliteBusyMs ?? 5000)}`);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  return new FileSqliteDialect({ database });
+  return new FileSqliteDialect(database);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: any database's executor

@@ -18,7 +18,13 @@ async function insertAll<T extends Table>(db: Kysely<DB>, table: T, rows: Insert
   }
 }
 
-export async function seedBusiness(db: Kysely<DB>, ddwid: string, today: Date): Promise<void> {
+/** `orders`: sales orders the first account set holds at least (more for benchmarks). */
+export async function seedBusiness(
+  db: Kysely<DB>,
+  ddwid: string,
+  today: Date,
+  opts: { orders?: number } = {},
+): Promise<void> {
   await insertAll(
     db,
     'doc_type',
@@ -29,10 +35,10 @@ export async function seedBusiness(db: Kysely<DB>, ddwid: string, today: Date): 
     'salesperson',
     salespersons.map((s) => ({ ddwid, dzyid: s.dzyid })),
   );
-  for (const plan of plans) await seedAccountSet(db, ddwid, plan, today);
+  for (const [i, plan] of plans.entries()) await seedAccountSet(db, ddwid, plan, today, i === 0 ? opts.orders : 0);
 }
 
-async function seedAccountSet(db: Kysely<DB>, ddwid: string, plan: AccountSetPlan, today: Date) {
+async function seedAccountSet(db: Kysely<DB>, ddwid: string, plan: AccountSetPlan, today: Date, orders = 0) {
   const { dbname } = plan;
   const at = { ddwid, dbname };
   await insertAll(
@@ -56,7 +62,7 @@ async function seedAccountSet(db: Kysely<DB>, ddwid: string, plan: AccountSetPla
     plan.warehouses.map((w) => ({ ...at, ...w })),
   );
 
-  const docs = generateDocuments(plan, today);
+  const docs = generateDocuments(plan, today, { orders });
   await insertAll(
     db,
     'partner',

@@ -51,7 +51,15 @@ const WAREHOUSE_KEEPER = '李四';
 
 const prefixOf = new Map(docTypes.map((t) => [t.lxcode, t.prefix]));
 
-export function generateDocuments(plan: AccountSetPlan, today: Date): GeneratedDocuments {
+/**
+ * `orders`: at least this many sales orders, the ones beyond the plan's spread over its days as
+ * orders not yet delivered (a larger data set for benchmarks; the plan's documents stay the same).
+ */
+export function generateDocuments(
+  plan: AccountSetPlan,
+  today: Date,
+  opts: { orders?: number } = {},
+): GeneratedDocuments {
   const rng = makeRng(plan.seed);
   const end = new Date(today.getFullYear(), today.getMonth(), today.getDate());
   const todayText = ymd(end);
@@ -403,6 +411,28 @@ export function generateDocuments(plan: AccountSetPlan, today: Date): GeneratedD
       caozy: WAREHOUSE_KEEPER,
       created_at: lastIn.head.created_at,
     });
+  }
+
+  // Orders beyond the plan's come last, so the plan's documents stay as they are.
+  const planned = drafts.filter((x) => x.head.lxcode === DocCode.salesOrder).length;
+  const windowDays = Math.round((end.getTime() - first.getTime()) / dayMs) + 1;
+  for (let i = planned; i < (opts.orders ?? 0); i++) {
+    const day = ymd(new Date(first.getFullYear(), first.getMonth(), first.getDate() + rng.int(0, windowDays - 1)));
+    dayClock = 8 * 60 + 30;
+    const customer = rng.pick(customers);
+    const ywy = pickSalesperson(customer);
+    const ckid = pickWarehouse();
+    const doc = newDoc(
+      DocCode.salesOrder,
+      day,
+      { dwid: customer.dwid, ckid, ywy, caozy: operatorFor(ywy) },
+      { ...partnerFields(customer), ckmc: whName.get(ckid) ?? '', ywyname: staffName.get(ywy) ?? '' },
+    );
+    addLines(
+      doc,
+      ckid,
+      rng.sample(plan.products, rng.int(1, 5)).map((p) => ({ product: p, sl: wantedQty(p), dj: p.dj })),
+    );
   }
 
   const headers = drafts.map(({ head, extra, lines, amount }) => {

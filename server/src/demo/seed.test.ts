@@ -313,4 +313,28 @@ describe('document generator', () => {
     expect(b.lines).toEqual(a.lines);
     expect(b.stock).toEqual(a.stock);
   });
+
+  it('adds sales orders up to a number asked for, leaving the planned documents and stock as they are', () => {
+    const plain = generateDocuments(plans[0], TODAY);
+    const big = generateDocuments(plans[0], TODAY, { orders: 5000 });
+    const orders = big.headers.filter((h) => h.lxcode === 101);
+    expect(orders).toHaveLength(5000);
+    expect(big.headers.slice(0, plain.headers.length)).toEqual(plain.headers);
+    expect(big.stock).toEqual(plain.stock);
+    expect(new Set(big.headers.map((h) => h.danjbh)).size).toBe(big.headers.length);
+    const first = plain.headers.map((h) => h.djrq).sort()[0];
+    const lines = new Map<string, number>();
+    for (const l of big.lines) lines.set(l.danjbh, (lines.get(l.danjbh) ?? 0) + l.je);
+    for (const h of orders) {
+      expect(h.djrq >= first.slice(0, 8) && h.djrq <= ymd(TODAY), h.danjbh).toBe(true);
+      expect(Math.abs((lines.get(h.danjbh) ?? 0) - h.je), h.danjbh).toBeLessThan(0.01);
+    }
+    // Counters go on after the largest number of each day.
+    const largest = new Map<string, number>();
+    for (const h of big.headers) {
+      const [, rq, seq] = /^([A-Z]+\d{8})-(\d+)$/.exec(h.danjbh)!;
+      largest.set(rq, Math.max(largest.get(rq) ?? 0, Number(seq)));
+    }
+    for (const c of big.counters) expect(c.seq).toBe(largest.get(`${c.prefix}${c.rq}`));
+  });
 });

@@ -78,7 +78,7 @@ export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = 
       .insertInto('notice')
       .values(notices.map((zhaiy) => ({ ddwid: DEMO_DDWID, zhaiy, content: zhaiy, created: today.toISOString() })))
       .execute();
-    await seedBusiness(trx, DEMO_DDWID, today);
+    await seedBusiness(trx, DEMO_DDWID, today, { orders: config.demoOrders });
     await seedScanNotes(trx, DEMO_DDWID, today);
     await seedBigDocuments(trx, DEMO_DDWID, bigDocumentSizes(), bigQuerySize());
     return true;

@@ -108,26 +108,30 @@ export const salesOuts = documentList(DocCode.salesOut);
 /** 204: receipts. */
 export const receipts = documentList(DocCode.receipt);
 
-/** 202: stock per product and warehouse, by product code. */
+/** 202: stock per product and warehouse, by product code (ties by product id). */
 export const stockList: QueryDef = {
   check: () => undefined,
   async rows({ db, session: s }, { djhz, offset, limit }: QueryPage) {
     const keyword = text(djhz.spmc).trim();
     const ckmc = text(djhz.ckmc).trim();
     const rows = await db
-      .selectFrom('stock as k')
-      .innerJoin('product as p', (j) =>
-        j.onRef('p.ddwid', '=', 'k.ddwid').onRef('p.dbname', '=', 'k.dbname').onRef('p.spid', '=', 'k.spid'),
-      )
-      .innerJoin('warehouse as w', (j) =>
-        j.onRef('w.ddwid', '=', 'k.ddwid').onRef('w.dbname', '=', 'k.dbname').onRef('w.ckid', '=', 'k.ckid'),
-      )
+      // Cross joins keep this table order on SQLite: products in code order, then their stock rows.
+      .selectFrom('product as p')
+      .crossJoin('stock as k')
+      .crossJoin('warehouse as w')
+      .whereRef('k.ddwid', '=', 'p.ddwid')
+      .whereRef('k.dbname', '=', 'p.dbname')
+      .whereRef('k.spid', '=', 'p.spid')
+      .whereRef('w.ddwid', '=', 'k.ddwid')
+      .whereRef('w.dbname', '=', 'k.dbname')
+      .whereRef('w.ckid', '=', 'k.ckid')
       .select(['p.spid', 'p.spbh', 'p.spmc', 'p.gg', 'p.ys', 'p.cm', 'p.dw', 'k.ckid', 'w.ckmc', 'k.kcsl', 'p.jj'])
-      .where('k.ddwid', '=', s.ddwid)
-      .where('k.dbname', '=', s.dbname)
+      .where('p.ddwid', '=', s.ddwid)
+      .where('p.dbname', '=', s.dbname)
       .$if(keyword !== '', (q) => q.where((eb) => eb.or([contains('p.spmc', keyword), contains('p.spbh', keyword)])))
       .$if(ckmc !== '' && ckmc !== ALL, (q) => q.where('w.ckmc', '=', ckmc))
       .orderBy('p.spbh')
+      .orderBy('p.spid')
       .orderBy('k.ckid')
       .limit(limit)
       .offset(offset)

@@ -59,7 +59,7 @@ export interface ItemPolicy {
   change?: (ev: ChangeEvent, item: SchemeItem, at: ItemPlace) => void;
   /**
    * A press on the item's button or icon (and, with `pressOnEnter`, the keyboard's confirm key). A
-   * read-only value takes presses only when this is set; it lets them bubble on to its row.
+   * read-only value or a text input takes presses only when this is set; it lets them bubble on to its row.
    */
   press?: (item: SchemeItem, at: ItemPlace) => void;
   /** The keyboard's confirm key in the control runs `press`. */

@@ -66,13 +66,19 @@ const plainBox = (tag: string, attrs: Rec): ControlEntry => ({
     value: c.text,
     disabled: c.disabled,
     onInput: (e: Event) => c.typed((e.target as HTMLInputElement).value),
+    onClick: c.policy.press ? c.press : undefined,
   }),
 });
 
 export const controls: Record<ControlName, ControlEntry> = {
   text: {
     component: ovStrInput,
-    props: (c) => ({ ...bound(c), maxlen: c.item.fdsize ?? null, placeholder: c.policy.placeholder }),
+    props: (c) => ({
+      ...bound(c),
+      maxlen: c.item.fdsize ?? null,
+      placeholder: c.policy.placeholder,
+      onClick: c.policy.press ? c.press : undefined,
+    }),
   },
   search: {
     component: AreaSearch,

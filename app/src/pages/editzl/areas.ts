@@ -68,7 +68,7 @@ export function recordAreas(page: RecordPage): RecordAreas {
 
   const mx: AreaPolicy = {
     kinds: {
-      1: { control: 'plain', label: true, change: bind },
+      1: { control: 'plain', label: true, change: bind, press: runRow },
       4: { control: 'show', label: false, press: runRow },
       5: { control: 'icon', label: true, press: runRow },
       10: { control: 'stepper', label: true, change: (ev) => page.Change_mx(ev) },
@@ -93,7 +93,7 @@ export function recordAreas(page: RecordPage): RecordAreas {
     record: () => page.zljl,
     dict: () => page.gldict,
     kinds: {
-      1: { control: 'text', label: true, change: card },
+      1: { control: 'text', label: true, change: card, press: runCard },
       4: { control: 'show' },
       5: { control: 'icon', label: true, press: runCard },
       ...(pickers(cardThenRun) as AreaPolicy['kinds']),

@@ -1,25 +1,37 @@
 import { type PageEntry, reportAbsent } from '../pagestack';
-import type { Platform } from '../types';
-import { webBiometrics } from './biometrics';
+import type { Biometrics, Files, Location, Platform, Share } from '../types';
 import { webClipboard } from './clipboard';
 import { webCredentials } from './credentials';
-import { webFiles } from './files';
 import type { HistoryPort } from './history';
 import { WebPageHost } from './host';
 import { webHttp } from './http';
 import { webKits } from './kits';
-import { webLocation } from './location';
 import { webPhone } from './phone';
 import { webScanner } from './scanner';
-import { webShare } from './share';
 import { webStorage } from './storage';
 import { webSystem } from './system';
-import { webUi } from './ui';
+import { toastReady, webUi } from './ui';
 
 export { LOGIN_ROUTE, WebPageHost } from './host';
 
 /** The attribute that marks the element each live page is drawn in. */
 export const PAGE_ID_ATTR = 'data-page-id';
+
+/** A service made once, from a module fetched on its first use (the login page needs none of these). */
+function later<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => {
+    const attempt = made ?? make();
+    if (!made) {
+      made = attempt;
+      // a failed fetch is tried again by the next call
+      attempt.catch(() => {
+        if (made === attempt) made = null;
+      });
+    }
+    return attempt;
+  };
+}
 
 /** The browser host: every service of the platform contract on browser APIs. */
 export function createWebPlatform(
@@ -33,6 +45,31 @@ export function createWebPlatform(
     const top = host.pages.current();
     return top ? document.querySelector(`[${PAGE_ID_ATTR}="${top.id}"]`) : null;
   };
+  const location = later(async () => (await import('./location')).webLocation());
+  // The device's prompt is a loading toast, so the toast's code is there before the device asks.
+  const biometrics = later(async () => {
+    const [{ webBiometrics }] = await Promise.all([import('./biometrics'), toastReady()]);
+    return webBiometrics(window.localStorage, (prompt) => {
+      ui.showLoading(prompt);
+      return () => ui.hideLoading();
+    });
+  });
+  const files = later(async () => (await import('./files')).webFiles());
+  const share = later(async () => (await import('./share')).webShare(pageRoot));
+  const lazyLocation: Location = { getPosition: async () => (await location()).getPosition() };
+  const lazyBiometrics: Biometrics = {
+    isSupported: async () => (await biometrics()).isSupported(),
+    isEnrolled: async () => (await biometrics()).isEnrolled(),
+    authenticate: async (challenge, prompt) => (await biometrics()).authenticate(challenge, prompt),
+  };
+  const lazyFiles: Files = {
+    saveDocument: async (folder, name, data, mime) => (await files()).saveDocument(folder, name, data, mime),
+  };
+  const lazyShare: Share = {
+    renderToPng: async (selector, size) => (await share()).renderToPng(selector, size),
+    writeTempPicture: async (png) => (await share()).writeTempPicture(png),
+    sharePicture: async (path, opts) => (await share()).sharePicture(path, opts),
+  };
   const platform: Platform = {
     host,
     http: webHttp(),
@@ -41,17 +78,21 @@ export function createWebPlatform(
     credentials: webCredentials(),
     ui,
     scanner: webScanner(),
-    location: webLocation(),
-    biometrics: webBiometrics(window.localStorage, (prompt) => {
-      ui.showLoading(prompt);
-      return () => ui.hideLoading();
-    }),
+    location: lazyLocation,
+    biometrics: lazyBiometrics,
     phone: webPhone(),
-    files: webFiles(),
-    share: webShare(pageRoot),
+    files: lazyFiles,
+    share: lazyShare,
     system: webSystem(pageRoot),
     clipboard: webClipboard(),
     kits: webKits,
   };
   return { platform, host };
+}
+
+/** Fetches the modules of the services above ahead of their first use. */
+export function prefetchLaterServices(): Promise<unknown> {
+  return Promise.all([import('./location'), import('./biometrics'), import('./files'), import('./share')]).catch(
+    () => undefined,
+  );
 }

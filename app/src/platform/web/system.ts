@@ -1,5 +1,7 @@
 import type { Rect, System, SystemInfo } from '../types';
-import { webOrientation } from './orientation';
+
+/** The orientation module, fetched on the first lock or ahead of it. */
+export const prefetchOrientation = () => import('./orientation');
 
 /** The operating system's name in lower case, read from the user agent ("" when unknown). */
 export function osFromUserAgent(ua: string, maxTouchPoints = 0): string {
@@ -24,7 +26,7 @@ export function webSystem(pageRoot: () => Element | null): System {
   // A browser tab is not started from a home-screen shortcut with arguments.
   let launchArgs = '';
   const scope = (): ParentNode => pageRoot() ?? document;
-  const orientation = webOrientation();
+  let orientation: ReturnType<typeof import('./orientation').webOrientation> | null = null;
   return {
     async getSystemInfo(): Promise<SystemInfo> {
       return {
@@ -49,7 +51,10 @@ export function webSystem(pageRoot: () => Element | null): System {
         return [];
       }
     },
-    lockOrientation: (o) => orientation.lock(o),
+    async lockOrientation(o) {
+      orientation ??= (await prefetchOrientation()).webOrientation();
+      return orientation.lock(o);
+    },
     launchArgs: () => launchArgs,
     clearLaunchArgs() {
       launchArgs = '';

@@ -1,16 +1,10 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import { createApp } from 'vue';
 import type { ModalOptions, PickDateOptions, Ui } from '../types';
 import { labelOverlays } from './aria';
-import PickerSheet, { type SheetRequest } from './PickerSheet.vue';
-import {
-  dateColumns,
-  formatPickedDate,
-  formatPickedTime,
-  initialDateValues,
-  initialTimeValues,
-  readDateText,
-} from './pickvalue';
+import type { SheetRequest } from './PickerSheet.vue';
+
+/** What the user reads when a picker's code cannot be fetched. */
+export const MSG_LOAD_FAILED = '加载失败，请检查网络后重试';
 
 /** Boxes and sheets that are up, each with what closes it as a cancel; the last one is on top. */
 const overlays: Array<() => void> = [];
@@ -24,34 +18,101 @@ export function register(cancel: () => void): () => void {
   };
 }
 
-/** Mounts a picker sheet of its own and resolves with what it reports. */
+// The sheets, the dialog and the toast are fetched on first use (the login form shows none of them)
+// or at idle time before it.
+const loadSheet = () => import('./PickerSheet.vue');
+const loadPickValues = () => import('./pickvalue');
+const loadDialog = () => import('./dialog');
+const loadToast = () => import('./toast');
+type ToastApi = Awaited<ReturnType<typeof loadToast>>;
+
+/** Fetches the boxes, sheets and toasts ahead of their first use. */
+export function prefetchOverlays(): Promise<unknown> {
+  return Promise.all([loadSheet(), loadPickValues(), loadDialog(), loadToast()]).catch(() => undefined);
+}
+
+let toastApi: ToastApi | null = null;
+let toastQueue: Promise<ToastApi> | null = null;
+
+/** Resolves once toasts are drawn at the moment they are asked for (for a prompt shown during a device check). */
+export async function toastReady(): Promise<void> {
+  toastApi ??= await loadToast();
+  await toastQueue?.catch(() => undefined);
+}
+
+/**
+ * Runs a toast call now when the toast is loaded, else once it is, in the order of the calls;
+ * `fallback` runs instead when the toast cannot be loaded.
+ */
+function withToast(call: (api: ToastApi) => void, fallback?: () => void): void {
+  if (toastApi && !toastQueue) {
+    call(toastApi);
+    return;
+  }
+  const queued: Promise<ToastApi> = (toastQueue ?? loadToast()).then((api) => {
+    toastApi = api;
+    call(api);
+    return api;
+  });
+  toastQueue = queued;
+  queued.then(
+    () => {
+      if (toastQueue === queued) toastQueue = null;
+    },
+    (error: unknown) => {
+      // The next call tries the load again.
+      if (toastQueue === queued) toastQueue = null;
+      console.warn('the toast could not be loaded', error);
+      fallback?.();
+    },
+  );
+}
+
+/** Mounts a picker sheet of its own and resolves with what it reports (null when it cannot be loaded). */
 function openSheet(request: SheetRequest): Promise<string[] | number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
-    document.body.appendChild(host);
-    let mounted = true;
+    let app: ReturnType<typeof createApp> | null = null;
+    let cancelled = false;
     const remove = () => {
-      if (!mounted) return;
-      mounted = false;
-      app.unmount();
+      app?.unmount();
+      app = null;
       host.remove();
     };
+    // Registered at once, so the back key cancels a sheet that is still being fetched.
     const unregister = register(() => {
+      cancelled = true;
       resolve(null);
       remove();
     });
-    const app = createApp(PickerSheet, {
-      request,
-      onDone: (result: string[] | number | null) => {
-        unregister();
-        resolve(result);
+    loadSheet().then(
+      ({ default: PickerSheet }) => {
+        if (cancelled) return;
+        document.body.appendChild(host);
+        app = createApp(PickerSheet, {
+          request,
+          onDone: (result: string[] | number | null) => {
+            unregister();
+            resolve(result);
+          },
+          onClosed: () => {
+            unregister();
+            remove();
+          },
+        });
+        app.mount(host);
       },
-      onClosed: () => {
+      (error: unknown) => {
+        console.warn('the picker could not be loaded', error);
+        withToast(
+          (t) => t.showToast({ message: MSG_LOAD_FAILED, type: 'text' }),
+          () => window.alert(MSG_LOAD_FAILED),
+        );
         unregister();
+        resolve(null);
         remove();
       },
-    });
-    app.mount(host);
+    );
   });
 }
 
@@ -68,22 +129,39 @@ async function openModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
     // The back key is the page host's: it closes the box through `dismissTop`, as a cancel.
     closeOnPopstate: false,
   };
-  const show = opts.showCancel === false ? showDialog : showConfirmDialog;
   return new Promise((resolve) => {
     let settled = false;
+    let close: (() => void) | null = null;
     const finish = (confirm: boolean) => {
       if (settled) return;
       settled = true;
       unregister();
       resolve({ confirm });
     };
+    // Registered at once, so the back key cancels a box that is still being fetched.
     const unregister = register(() => {
-      closeDialog();
+      close?.();
       finish(false);
     });
-    show(options).then(
-      () => finish(true),
-      () => finish(false),
+    loadDialog().then(
+      ({ closeDialog, showConfirmDialog, showDialog }) => {
+        if (settled) return;
+        close = closeDialog;
+        const show = opts.showCancel === false ? showDialog : showConfirmDialog;
+        show(options).then(
+          () => finish(true),
+          () => finish(false),
+        );
+      },
+      (error: unknown) => {
+        // Without its box the message still reaches the user.
+        console.warn('the dialog could not be loaded', error);
+        const message = opts.title ? `${opts.title}\n${opts.content}` : opts.content;
+        if (opts.showCancel === false) {
+          window.alert(message);
+          finish(true);
+        } else finish(window.confirm(message));
+      },
     );
   });
 }
@@ -117,26 +195,32 @@ export function webUi(): WebUi {
       // The toast takes the place of a loading indicator that is still up.
       loadingShown = false;
       const icon = opts?.icon ?? 'none';
-      showToast({
-        message: text,
-        type: icon === 'none' ? 'text' : icon,
-        duration: opts?.duration ?? 1500,
-        wordBreak: 'break-word',
-      });
+      withToast(
+        (t) =>
+          t.showToast({
+            message: text,
+            type: icon === 'none' ? 'text' : icon,
+            duration: opts?.duration ?? 1500,
+            wordBreak: 'break-word',
+          }),
+        () => window.alert(text),
+      );
     },
 
     showLoading(title) {
       loadingShown = true;
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      withToast((t) => t.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
 
     hideLoading() {
       if (!loadingShown) return;
       loadingShown = false;
-      closeToast();
+      withToast((t) => t.closeToast());
     },
 
     async pickDate(opts: PickDateOptions) {
+      const { dateColumns, formatPickedDate, formatPickedTime, initialDateValues, initialTimeValues, readDateText } =
+        await loadPickValues();
       if (opts.mode === 'time') {
         const picked = await openSheet({ kind: 'time', values: initialTimeValues(opts.value) });
         return Array.isArray(picked) ? formatPickedTime(picked) : null;

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { precompile, precompileList } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
 import { type Rec, text } from '../types';
 import type { LineInput } from './store';
@@ -6,6 +7,43 @@ import { type AccountSet, chunks, inRange, money, qty, Refused, readNumber } fro
 
 /** A product's names in a line: always the product's own, whatever the line was sent with. */
 const PRODUCT_FIELDS = ['spbh', 'spmc'] as const;
+
+type At = { ddwid: string; dbname: string } & Record<string, unknown>;
+const listed = (a: Record<string, unknown>, name: string, n: number) =>
+  Array.from({ length: n }, (_, i) => a[`${name}${i}`] as string);
+
+const productsById = precompileList((db: Kysely<DB>, a: At, n: number) =>
+  db
+    .selectFrom('product')
+    .select(['spid', 'jj', ...PRODUCT_FIELDS])
+    .where('ddwid', '=', a.ddwid)
+    .where('dbname', '=', a.dbname)
+    .where('spid', 'in', listed(a, 'spid', n)),
+);
+const warehousesById = precompileList((db: Kysely<DB>, a: At, n: number) =>
+  db
+    .selectFrom('warehouse')
+    .select('ckid')
+    .where('ddwid', '=', a.ddwid)
+    .where('dbname', '=', a.dbname)
+    .where('ckid', 'in', listed(a, 'ckid', n)),
+);
+const partnerNames = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; dwid: string }) =>
+  db
+    .selectFrom('partner')
+    .select(['dwbh', 'dwmc'])
+    .where('ddwid', '=', a.ddwid)
+    .where('dbname', '=', a.dbname)
+    .where('dwid', '=', a.dwid),
+);
+const warehouseName = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; ckid: string }) =>
+  db
+    .selectFrom('warehouse')
+    .select('ckmc')
+    .where('ddwid', '=', a.ddwid)
+    .where('dbname', '=', a.dbname)
+    .where('ckid', '=', a.ckid),
+);
 
 /**
  * Reads the detail rows of a save: each needs a known product and a quantity that is a number
@@ -45,13 +83,11 @@ export async function parseLines(
 
   const products = new Map<string, { jj: number } & Record<(typeof PRODUCT_FIELDS)[number], string>>();
   for (const part of chunks([...new Set(lines.map((l) => l.spid))], 500)) {
-    const rows = await db
-      .selectFrom('product')
-      .select(['spid', 'jj', ...PRODUCT_FIELDS])
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .where('spid', 'in', part)
-      .execute();
+    const { rows } = await productsById(
+      db,
+      at,
+      part.map((spid) => ({ spid })),
+    );
     for (const p of rows) products.set(p.spid, { ...p, jj: Number(p.jj) });
   }
   lines.forEach((l, i) => {
@@ -67,13 +103,11 @@ export async function parseLines(
 export async function checkWarehouses(db: Kysely<DB>, at: AccountSet, ckids: string[]): Promise<void> {
   const wanted = [...new Set(ckids.filter((c) => c !== ''))];
   if (!wanted.length) return;
-  const known = await db
-    .selectFrom('warehouse')
-    .select('ckid')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
-    .where('ckid', 'in', wanted)
-    .execute();
+  const { rows: known } = await warehousesById(
+    db,
+    at,
+    wanted.map((ckid) => ({ ckid })),
+  );
   if (known.length < wanted.length) throw new Refused('仓库不存在');
 }
 
@@ -84,25 +118,13 @@ export async function checkWarehouses(db: Kysely<DB>, at: AccountSet, ckids: str
 export async function headerNames(db: Kysely<DB>, at: AccountSet, header: Rec): Promise<void> {
   const dwid = text(header.dwid).trim();
   if (dwid) {
-    const partner = await db
-      .selectFrom('partner')
-      .select(['dwbh', 'dwmc'])
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .where('dwid', '=', dwid)
-      .executeTakeFirst();
+    const [partner] = await partnerNames(db, { ...at, dwid });
     if (!partner) throw new Refused('往来单位不存在');
     for (const f of ['dwbh', 'dwmc'] as const) if (f in header) header[f] = partner[f];
   }
   const ckid = text(header.ckid).trim();
   if (ckid && 'ckmc' in header) {
-    const warehouse = await db
-      .selectFrom('warehouse')
-      .select('ckmc')
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .where('ckid', '=', ckid)
-      .executeTakeFirst();
+    const [warehouse] = await warehouseName(db, { ...at, ckid });
     if (warehouse) header.ckmc = warehouse.ckmc;
   }
 }

@@ -1,7 +1,36 @@
 import type { Kysely } from 'kysely';
+import { precompile } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
 import { formatDanjbh } from '../../demo/catalog';
 import type { AccountSet } from './values';
+
+const bumpCounter = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; prefix: string; rq: string }) =>
+  db
+    .insertInto('doc_counter')
+    .values({ ddwid: a.ddwid, dbname: a.dbname, prefix: a.prefix, rq: a.rq, seq: 1 })
+    .onConflict((oc) =>
+      oc.columns(['ddwid', 'dbname', 'prefix', 'rq']).doUpdateSet((eb) => ({ seq: eb('doc_counter.seq', '+', 1) })),
+    )
+    .returning('seq'),
+);
+
+type NumberArgs = { ddwid: string; dbname: string; danjbh: string };
+const documentNumbered = precompile((db: Kysely<DB>, a: NumberArgs) =>
+  db
+    .selectFrom('doc_header')
+    .select('id')
+    .where('ddwid', '=', a.ddwid)
+    .where('dbname', '=', a.dbname)
+    .where('danjbh', '=', a.danjbh),
+);
+const numberKept = precompile((db: Kysely<DB>, a: NumberArgs) =>
+  db
+    .selectFrom('doc_reserved')
+    .select('danjbh')
+    .where('ddwid', '=', a.ddwid)
+    .where('dbname', '=', a.dbname)
+    .where('danjbh', '=', a.danjbh),
+);
 
 /**
  * The next free number of a type prefix and day ("XD20261223-0001"). The counter is bumped by one
@@ -11,14 +40,7 @@ import type { AccountSet } from './values';
 export async function nextDanjbh(db: Kysely<DB>, at: AccountSet, prefix: string, djrq: string): Promise<string> {
   const rq = djrq.replaceAll('-', '');
   for (;;) {
-    const { seq } = await db
-      .insertInto('doc_counter')
-      .values({ ...at, prefix, rq, seq: 1 })
-      .onConflict((oc) =>
-        oc.columns(['ddwid', 'dbname', 'prefix', 'rq']).doUpdateSet((eb) => ({ seq: eb('doc_counter.seq', '+', 1) })),
-      )
-      .returning('seq')
-      .executeTakeFirstOrThrow();
+    const [{ seq }] = await bumpCounter(db, { ...at, prefix, rq });
     const danjbh = formatDanjbh(prefix, djrq, Number(seq));
     // Numbers written without the counter are skipped rather than collided with.
     if (!(await numberTaken(db, at, danjbh))) return danjbh;
@@ -26,22 +48,8 @@ export async function nextDanjbh(db: Kysely<DB>, at: AccountSet, prefix: string,
 }
 
 async function numberTaken(db: Kysely<DB>, at: AccountSet, danjbh: string): Promise<boolean> {
-  const doc = await db
-    .selectFrom('doc_header')
-    .select('id')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
-    .where('danjbh', '=', danjbh)
-    .executeTakeFirst();
-  if (doc) return true;
-  const kept = await db
-    .selectFrom('doc_reserved')
-    .select('danjbh')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
-    .where('danjbh', '=', danjbh)
-    .executeTakeFirst();
-  return kept !== undefined;
+  const args = { ddwid: at.ddwid, dbname: at.dbname, danjbh };
+  return (await documentNumbered(db, args)).length > 0 || (await numberKept(db, args)).length > 0;
 }
 
 /** Keeps a new number for the type until a save takes it. */

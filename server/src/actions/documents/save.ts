@@ -1,6 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { Kysely } from 'kysely';
-import type { DB } from '../../db/schema';
+import type { Insertable, Kysely } from 'kysely';
+import { inCommitGroup } from '../../db/commitGroup';
+import { precompileWrite } from '../../db/precompiled';
+import type { DB, DocHeaderTable } from '../../db/schema';
 import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import type { StatementDef } from '../../statements/registry';
@@ -54,8 +56,8 @@ interface Draft {
 }
 
 /**
- * Saves a document in one transaction: header, lines, stock, the source's follow-up mark and the
- * deferred statements. A new document gets the next number of its type and day; a request naming
+ * Saves a document in one transaction (on SQLite a savepoint in a commit shared with the saves that
+ * wait beside it): header, lines, stock, the source's follow-up mark and the deferred statements. A new document gets the next number of its type and day; a request naming
  * an existing document of the type (or a header whose `danjbh` equals its `yuandjbh`, as the
  * modify mode loads it) replaces that document under its own number. When stock would fall below
  * zero nothing is written but a reserved number, which the next save of the type may take once.
@@ -70,7 +72,7 @@ export const appDjsave = defineAction(SaveBody, {
     // Which number a stop keeps for the next save: set as soon as the document is known.
     const stop = { keep: '' };
     try {
-      return await ctx.db.transaction().execute((trx) => saveDraft(trx, s, ctx.now(), draft, stop));
+      return await inCommitGroup(ctx.db, (trx) => saveDraft(trx, s, ctx.now(), draft, stop));
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       if (!(e instanceof ShortStock)) throw e;
@@ -150,6 +152,42 @@ async function documentToReplace(
   return { reserved: '' };
 }
 
+type HeaderColumns = Pick<
+  Insertable<DocHeaderTable>,
+  'djrq' | 'dwid' | 'ckid' | 'ywy' | 'je' | 'sl' | 'caozy' | 'yuandjbh' | 'bz' | 'hz_json'
+>;
+type DocumentKey = { ddwid: string; dbname: string; danjbh: string };
+const HEADER_COLUMNS = ['djrq', 'dwid', 'ckid', 'ywy', 'je', 'sl', 'caozy', 'yuandjbh', 'bz', 'hz_json'] as const;
+const pick = <K extends string>(a: Record<string, unknown>, keys: readonly K[]) =>
+  Object.fromEntries(keys.map((k) => [k, a[k]])) as Record<K, never>;
+
+const updateDocument = precompileWrite((db: Kysely<DB>, a: HeaderColumns & DocumentKey) =>
+  db
+    .updateTable('doc_header')
+    .set(pick(a, HEADER_COLUMNS))
+    .where('ddwid', '=', a.ddwid)
+    .where('dbname', '=', a.dbname)
+    .where('danjbh', '=', a.danjbh),
+);
+const insertDocument = precompileWrite(
+  (db: Kysely<DB>, a: Omit<Insertable<DocHeaderTable>, 'id'> & { ddwid: string; dbname: string }) =>
+    db
+      .insertInto('doc_header')
+      .values(
+        pick(a, [
+          'ddwid',
+          'dbname',
+          ...HEADER_COLUMNS,
+          'danjbh',
+          'lxcode',
+          'shbs',
+          'zfbs',
+          'wcbs',
+          'created_at',
+        ] as const),
+      ),
+);
+
 async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop: { keep: string }): Promise<Rec[]> {
   const at = accountSetOf(s);
   const { type } = d;
@@ -203,28 +241,18 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
     bz: text(d.header.bz),
     hz_json: JSON.stringify(record),
   };
-  if (existing) {
-    await trx
-      .updateTable('doc_header')
-      .set(columns)
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .where('danjbh', '=', danjbh)
-      .execute();
-  } else {
-    await trx
-      .insertInto('doc_header')
-      .values({
-        ...at,
-        ...columns,
-        danjbh,
-        lxcode: type.lxcode,
-        shbs: NO,
-        zfbs: NO,
-        wcbs: NO,
-        created_at: stamp(now),
-      })
-      .execute();
+  if (existing) await updateDocument(trx, { ...at, ...columns, danjbh });
+  else {
+    await insertDocument(trx, {
+      ...at,
+      ...columns,
+      danjbh,
+      lxcode: type.lxcode,
+      shbs: NO,
+      zfbs: NO,
+      wcbs: NO,
+      created_at: stamp(now),
+    });
   }
   await writeLines(trx, at, danjbh, d.lines);
   if (!existing && yuandjbh) await refreshMark(trx, at, yuandjbh, type.lxcode);

@@ -1,4 +1,5 @@
 import { type Kysely, type Selectable, SqliteAdapter } from 'kysely';
+import { precompileList, precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable, DocLineTable } from '../../db/schema';
 import type { Rec } from '../types';
 import { type AccountSet, parseJson } from './values';
@@ -63,17 +64,30 @@ export function readLines(db: Kysely<DB>, at: AccountSet, danjbh: string): Promi
 
 export const lineRecord = (row: LineRow): Rec => ({ ...parseJson(row.mx_json), hh: row.hh });
 
+type DocumentArgs = { ddwid: string; dbname: string; danjbh: string };
+const clearLines = precompileWrite((db: Kysely<DB>, a: DocumentArgs) =>
+  db.deleteFrom('doc_line').where('ddwid', '=', a.ddwid).where('dbname', '=', a.dbname).where('danjbh', '=', a.danjbh),
+);
+const LINE_COLUMNS = ['hh', 'spid', 'ckid', 'sl', 'dj', 'je', 'jj', 'mx_json'] as const;
+const insertLines = precompileList((db: Kysely<DB>, a: DocumentArgs & Record<string, unknown>, n: number) =>
+  db.insertInto('doc_line').values(
+    Array.from({ length: n }, (_, i) => ({
+      ddwid: a.ddwid,
+      dbname: a.dbname,
+      danjbh: a.danjbh,
+      ...(Object.fromEntries(LINE_COLUMNS.map((c) => [c, a[`${c}${i}`]])) as Pick<
+        DocLineTable,
+        (typeof LINE_COLUMNS)[number]
+      >),
+    })),
+  ),
+);
+
 /** Replaces the document's lines, numbered from 1 in the order given. */
 export async function writeLines(db: Kysely<DB>, at: AccountSet, danjbh: string, lines: LineInput[]): Promise<void> {
-  await db
-    .deleteFrom('doc_line')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
-    .where('danjbh', '=', danjbh)
-    .execute();
+  const doc = { ddwid: at.ddwid, dbname: at.dbname, danjbh };
+  await clearLines(db, doc);
   const rows = lines.map((l, i) => ({
-    ...at,
-    danjbh,
     hh: i + 1,
     spid: l.spid,
     ckid: l.ckid,
@@ -84,12 +98,7 @@ export async function writeLines(db: Kysely<DB>, at: AccountSet, danjbh: string,
     mx_json: JSON.stringify({ ...l.rec, hh: i + 1 }),
   }));
   // Batches stay under the bound-parameter limits of SQLite and PostgreSQL.
-  for (let i = 0; i < rows.length; i += 400) {
-    await db
-      .insertInto('doc_line')
-      .values(rows.slice(i, i + 400))
-      .execute();
-  }
+  for (let i = 0; i < rows.length; i += 400) await insertLines(db, doc, rows.slice(i, i + 400));
 }
 
 /** Writes changed header fields into the typed columns and the stored record together. */

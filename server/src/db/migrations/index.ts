@@ -6,6 +6,7 @@ import * as documents from './0004_documents';
 import * as records from './0005_records';
 import * as sessions from './0006_sessions';
 import * as scan from './0007_scan';
+import * as queryIndexes from './0008_query_indexes';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_records': records,
   '0006_sessions': sessions,
   '0007_scan': scan,
+  '0008_query_indexes': queryIndexes,
 };

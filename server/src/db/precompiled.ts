@@ -1,0 +1,82 @@
+import { type Compilable, CompiledQuery, type Kysely, type QueryResult } from 'kysely';
+
+/** Where a value goes in a precompiled statement: the argument of that name. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** Stands for the statement's arguments while it is built: each field is the slot of that name. */
+export type Slots<A> = { readonly [K in keyof A]: A[K] };
+
+const slots = new Proxy({}, { get: (_t, name) => new Slot(String(name)) });
+
+/** Shapes kept per statement and dialect. */
+const SHAPES_KEPT = 256;
+
+interface Compiled {
+  sql: string;
+  /** Per parameter: the slot of an argument, or the fixed value the builder put there. */
+  parameters: readonly unknown[];
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: any database schema
+type Build<D, A, S> = (db: Kysely<D>, args: Slots<A>, shape: S) => Compilable<any>;
+
+/**
+ * Statements built and compiled once per dialect and shape, then run with fresh arguments: what
+ * building a query costs on every call is paid once. The builder gets slots for the arguments and
+ * must not look at them; whatever changes the statement's text (a list's length) is its shape.
+ */
+function runner<D, A extends Record<string, unknown>, S>(build: Build<D, A, S>) {
+  const compiled = new WeakMap<object, Map<S, Compiled>>();
+  return async <R>(db: Kysely<D>, args: A, shape: S): Promise<QueryResult<R>> => {
+    const adapter = db.getExecutor().adapter;
+    let shapes = compiled.get(adapter);
+    if (!shapes) {
+      shapes = new Map();
+      compiled.set(adapter, shapes);
+    }
+    let c = shapes.get(shape);
+    if (!c) {
+      const q = build(db, slots as Slots<A>, shape).compile();
+      c = { sql: q.sql, parameters: q.parameters };
+      // Lengths beyond the first few hundred seen are compiled each time rather than kept.
+      if (shapes.size < SHAPES_KEPT) shapes.set(shape, c);
+    }
+    const parameters = c.parameters.map((p) => (p instanceof Slot ? args[p.name] : p));
+    return db.executeQuery<R>(CompiledQuery.raw(c.sql, parameters));
+  };
+}
+
+/** A precompiled statement: answers its rows. */
+export function precompile<D, A extends Record<string, unknown>, R>(
+  build: (db: Kysely<D>, args: Slots<A>) => Compilable<R>,
+): (db: Kysely<D>, args: A) => Promise<R[]> {
+  const run = runner<D, A, 0>((db, args) => build(db, args));
+  return async (db, args) => (await run<R>(db, args, 0)).rows;
+}
+
+/** A precompiled statement that changes rows: answers how many. */
+export function precompileWrite<D, A extends Record<string, unknown>>(
+  build: (db: Kysely<D>, args: Slots<A>) => Compilable<unknown>,
+): (db: Kysely<D>, args: A) => Promise<number> {
+  const run = runner<D, A, 0>((db, args) => build(db, args));
+  return async (db, args) => Number((await run(db, args, 0)).numAffectedRows ?? 0n);
+}
+
+/**
+ * A precompiled statement over a list of `n` items (an `in` list, rows to insert): one text per
+ * length. The builder names the slots of item i `${name}${i}`; `items` lays the list out so.
+ */
+export function precompileList<D, A extends Record<string, unknown>, R>(
+  build: (db: Kysely<D>, args: Slots<A> & Record<string, unknown>, n: number) => Compilable<R>,
+): (db: Kysely<D>, args: A, items: Record<string, unknown>[]) => Promise<QueryResult<R>> {
+  const run = runner<D, Record<string, unknown>, number>((db, args, n) => build(db, args as never, n));
+  return (db, args, items) => {
+    const all: Record<string, unknown> = { ...args };
+    items.forEach((item, i) => {
+      for (const [k, v] of Object.entries(item)) all[`${k}${i}`] = v;
+    });
+    return run<R>(db, all, items.length);
+  };
+}

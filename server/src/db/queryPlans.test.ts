@@ -1,0 +1,89 @@
+import { CompiledQuery, type KyselyPlugin, type RootOperationNode, SelectQueryNode } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rec, Session } from '../actions/types';
+import { DEMO_DDWID } from '../demo/company';
+import { batchAudit } from '../demo/schemes/batchAudit';
+import { schemes } from '../demo/schemes/index';
+import { receiptQuery, salesOutQuery, salesQuery, stockQuery } from '../demo/schemes/queries';
+import { RecordCode } from '../demo/schemes/records';
+import { openTestServer, type TestServer, testDatabaseUrl } from '../testing';
+
+/** Conditions each query is also planned with, besides empty ones. */
+const documentConditions: Rec[] = [
+  { ksrq: '2026-01-01', jsrq: '2026-12-31' },
+  { dwid: 'DW001', dwmc: '' },
+  { dwmc: '公司' },
+  { zt: '已审核', ksrq: '2026-01-01' },
+  { zt: '未审核' },
+];
+const conditions: Record<number, Rec[]> = {
+  [salesQuery.lxcode]: documentConditions,
+  [salesOutQuery.lxcode]: documentConditions,
+  [receiptQuery.lxcode]: documentConditions,
+  [batchAudit.lxcode]: [{ ksrq: '2026-01-01', jsrq: '2026-12-31', dwmc: '公司' }],
+  [stockQuery.lxcode]: [{ spmc: '衫' }, { ckmc: '主仓库' }, { spmc: 'A', ckmc: '主仓库' }],
+  [RecordCode.products]: [{ key: '衫' }, { key: '6901234567890' }],
+  [RecordCode.partners]: [{ lx: '客户' }, { lx: '供应商', key: '公司' }],
+};
+
+const session: Session = {
+  ddwid: DEMO_DDWID,
+  dbname: 'demo2026',
+  dzyid: 'U001',
+  dzyname: '管理员',
+  callnum: '',
+  login_time: '',
+  is_superuser: true,
+};
+
+/** Every ordered select a query runs for the conditions, compiled as the database receives it. */
+async function orderedSelects(t: TestServer, lxcode: number, djhz: Rec): Promise<CompiledQuery[]> {
+  const nodes: RootOperationNode[] = [];
+  const spy: KyselyPlugin = {
+    transformQuery: ({ node }) => {
+      nodes.push(node);
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  const scheme = schemes.find((s) => s.lxcode === lxcode)!;
+  await scheme.query!.rows({ db: t.db.withPlugin(spy), session, now: new Date() }, { djhz, offset: 40, limit: 20 });
+  const executor = t.db.getExecutor();
+  return nodes
+    .filter((n) => SelectQueryNode.is(n) && n.orderBy !== undefined)
+    .map((n) => executor.compileQuery(n, { queryId: `plan-${lxcode}` }));
+}
+
+describe.skipIf(testDatabaseUrl !== '')('query plans (SQLite)', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await openTestServer();
+  });
+  afterAll(() => t.close());
+
+  const cases = schemes
+    .filter((s) => s.query)
+    .flatMap((s) => [{}, ...(conditions[s.lxcode] ?? [])].map((djhz) => ({ lxcode: s.lxcode, djhz })));
+
+  it.each(cases)(
+    '$lxcode with $djhz: ordered by an index, every table reached through one',
+    async ({ lxcode, djhz }) => {
+      const statements = await orderedSelects(t, lxcode, djhz);
+      expect(statements.length).toBeGreaterThan(0);
+      for (const q of statements) {
+        const plan = await t.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+        );
+        const lines = plan.rows.map((r) => r.detail);
+        const context = `${q.sql}\n${lines.join('\n')}`;
+        expect(
+          lines.some((l) => l.includes('TEMP B-TREE')),
+          context,
+        ).toBe(false);
+        const access = lines.filter((l) => /^(SCAN|SEARCH) /.test(l));
+        expect(access.length, context).toBeGreaterThan(0);
+        for (const l of access) expect(l, context).toMatch(/USING (COVERING )?INDEX|USING (INTEGER )?PRIMARY KEY/);
+      }
+    },
+  );
+});

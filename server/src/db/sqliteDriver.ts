@@ -1,0 +1,158 @@
+import type { Database, Statement } from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  markAsAbortedTransactionErrorOrThrow,
+  type QueryResult,
+  SelectQueryNode,
+} from 'kysely';
+
+/** Prepared statements kept per connection, least recently used dropped first. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/** A bounded map of SQL text to its prepared statement; a hit moves the text to the young end. */
+export class StatementCache {
+  private readonly statements = new Map<string, Statement>();
+  constructor(
+    private readonly db: Database,
+    readonly capacity = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  get size(): number {
+    return this.statements.size;
+  }
+
+  get(sql: string): Statement {
+    const hit = this.statements.get(sql);
+    if (hit) {
+      this.statements.delete(sql);
+      this.statements.set(sql, hit);
+      return hit;
+    }
+    const statement = this.db.prepare(sql);
+    if (this.statements.size >= this.capacity) {
+      this.statements.delete(this.statements.keys().next().value as string);
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+}
+
+/** The one connection of a better-sqlite3 database, preparing each SQL text once. */
+class CachingSqliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly db: Database,
+    private readonly cache: StatementCache,
+  ) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.cache.get(compiled.sql);
+    const inTransactionBefore = this.db.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(compiled.parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(compiled.parameters);
+      return {
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      };
+    } catch (error) {
+      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(compiled.query)) throw new Error('Sqlite driver only supports streaming of select queries');
+    // A statement being iterated is busy until the iteration ends: a stream gets a statement of its own.
+    const statement = this.db.prepare(compiled.sql);
+    const inTransactionBefore = this.db.inTransaction;
+    try {
+      for (const row of statement.iterate(compiled.parameters)) yield { rows: [row as R] };
+    } catch (error) {
+      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+}
+
+/** Hands the one connection to one user at a time, in the order they asked. */
+class ConnectionMutex {
+  private waiting: (() => void)[] = [];
+  private locked = false;
+
+  lock(): Promise<void> {
+    if (!this.locked) {
+      this.locked = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.locked = false;
+  }
+}
+
+/**
+ * Kysely's SQLite driver with a statement cache. Transactions begin `immediate`, taking the write
+ * lock at once: a second process then waits for it (the busy timeout) instead of failing when its
+ * read turns into a write.
+ */
+export class CachingSqliteDriver implements Driver {
+  private readonly mutex = new ConnectionMutex();
+  private readonly connection: CachingSqliteConnection;
+  readonly statements: StatementCache;
+
+  constructor(
+    private readonly db: Database,
+    cacheSize = STATEMENT_CACHE_SIZE,
+  ) {
+    this.statements = new StatementCache(db, cacheSize);
+    this.connection = new CachingSqliteConnection(db, this.statements);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.mutex.lock();
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string) {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${quoteName(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string) {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${quoteName(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string) {
+    await connection.executeQuery(CompiledQuery.raw(`release ${quoteName(name)}`));
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.mutex.unlock();
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close();
+  }
+}
+
+const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
