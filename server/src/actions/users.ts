@@ -67,19 +67,21 @@ const appSjzy = defineAction(ListBody, {
   },
 });
 
+/** The phone numbers of the company's staff whose flag is set, in staff-code order. */
+const phonesFlagged = (db: Db, s: Session, flag: 'is_app_user' | 'wx_notice') =>
+  db
+    .selectFrom('staff')
+    .select('callnum')
+    .where('ddwid', '=', s.ddwid)
+    .where(flag, '=', 1)
+    .orderBy('dzycode')
+    .execute();
+
 /** The phone numbers of the company's app users. */
 const appSjczy = defineAction(ListBody, {
   name: 'app_sjczy',
   superuser: true,
-  async handler({ db, session }) {
-    return db
-      .selectFrom('staff')
-      .select('callnum')
-      .where('ddwid', '=', session!.ddwid)
-      .where('is_app_user', '=', 1)
-      .orderBy('dzycode')
-      .execute();
-  },
+  handler: async ({ db, session }) => phonesFlagged(db, session!, 'is_app_user'),
 });
 
 /**
@@ -184,15 +186,7 @@ const appSavezyqx = defineAction(RightsBody, {
 const appWxsjh = defineAction(ListBody, {
   name: 'app_wxsjh',
   superuser: true,
-  async handler({ db, session }) {
-    return db
-      .selectFrom('staff')
-      .select('callnum')
-      .where('ddwid', '=', session!.ddwid)
-      .where('wx_notice', '=', 1)
-      .orderBy('dzycode')
-      .execute();
-  },
+  handler: async ({ db, session }) => phonesFlagged(db, session!, 'wx_notice'),
 });
 
 const appSavewxsjh = defineAction(PhonesBody, {
