@@ -5,7 +5,7 @@
 import type { SchemeItem } from '../../common/scheme';
 import type { ChangeEvent } from '../../controls/rules';
 import type { AreaPolicy, ItemPlace, ItemPolicy } from '../../controls/scheme/policy';
-import type { EntryPage } from './jx_dj';
+import type { EntryPage } from './types';
 
 export interface EntryAreas {
   hz: AreaPolicy;
