@@ -62,6 +62,7 @@ export const editMethods = {
   /** "新单": the scheme's initial header again, no rows, nothing saved. */
   newdj(this: EntryPage): void {
     this.hideMenu();
+    this.totals_settle();
     if (this.saving) {
       toast(MSG_SAVING);
       return;

@@ -15,6 +15,7 @@ import { previewMethods } from './preview';
 import { saveMethods } from './save';
 import { type EntryState, entryData } from './state';
 import { statusMethods } from './status';
+import { totalsMethods } from './totals';
 import type { EntryMethods } from './types';
 
 export { MULTI_SELECT_ROUTE } from './editing';
@@ -50,6 +51,10 @@ const entryPage = definePage<EntryState, EntryMethods>({
     return true;
   },
 
+  onUnload() {
+    this.totals_drop();
+  },
+
   /** Back from the multi-select page: its rows come over through the shared `djmx`. */
   onShow() {
     if (!ovfun.bl_selzl) return;
@@ -60,6 +65,7 @@ const entryPage = definePage<EntryState, EntryMethods>({
 
   methods: {
     ...docPageMethods,
+    ...totalsMethods,
     ...editMethods,
     ...loadMethods,
     ...saveMethods,

@@ -68,7 +68,8 @@ export const loadMethods = {
       this.danjbh = this.yuandjbh;
       this.djzt_set(listOf(answer.djzt));
     }
-    this.countTotoal();
+    // The first rows are drawn before the totals: a long document shows its lines at once.
+    this.countTotoal_later();
   },
 
   /**
@@ -93,6 +94,7 @@ export const loadMethods = {
   /** An entry of the scheme's menu; a follow-up works on this document once it is saved. */
   menu_clk(this: EntryPage, menu: SchemeMenu): void {
     this.hideMenu();
+    this.totals_settle();
     if (menu.runexe === 'sm_dd') void this.sm_dd();
     else if (menu.runexe === 'getdetail') this.getdetail(text(menu.gnbh), null);
     else if (menu.runexe === 'xtdj') {

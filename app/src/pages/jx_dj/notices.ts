@@ -16,6 +16,7 @@ export const noticeMethods = {
 
   /** A WeChat notice of the message kind: the user picks the recipient in a system lookup. */
   wxtz(this: EntryPage, kind: string | number): void {
+    this.totals_settle();
     if (this.danjbh === '') {
       ovfun.ShowMessage(MSG_SAVE_FIRST);
       this.hideMenu();

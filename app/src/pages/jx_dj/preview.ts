@@ -15,6 +15,7 @@ export const previewMethods = {
   /** The print preview of a chosen print scheme. */
   async to_preview(this: EntryPage, scheme: PrintScheme): Promise<void> {
     this.prnform?.closeshade();
+    this.totals_settle();
     const sent = ovfun.slot_post(`${ovfun.netaddr}app_djprnxx`, {
       lxcode: this.lxcode,
       danjbh: this.danjbh,

@@ -12,6 +12,7 @@ export const saveMethods = {
   /** "保存": row checks, header check, then one save in flight at a time. */
   async djsave(this: EntryPage): Promise<void> {
     this.hideMenu();
+    this.totals_settle();
     if (this.djmx.length === 0 && this.web_djfa.nomx !== 'Y') {
       ovfun.ShowMessage(MSG_NO_ROWS);
       return;

@@ -41,6 +41,7 @@ export const statusMethods = {
   /** A status button: toggles its status on the server. */
   async djzt_chg(this: EntryPage, proc: string, pos: number, button: string): Promise<void> {
     this.hideMenu();
+    this.totals_settle();
     if (ovfun.event_chk(this, 3, button)) return;
     const event_sql = [...ovfun.event_sql];
     if (!ovfun.single_login('')) return;

@@ -12,6 +12,11 @@ import type { EntryState } from './state';
 
 export interface EntryOps {
   measure(): void;
+  // Totals
+  countTotoal(): boolean;
+  countTotoal_later(): void;
+  totals_settle(): void;
+  totals_drop(): void;
   // Editing
   onfunction(item: SchemeItem): void;
   onfunction_mx(row: Rec, index: number, item: SchemeItem): void;
