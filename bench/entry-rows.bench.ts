@@ -1,6 +1,7 @@
 // The entry page's detail rows in Chromium at 4x CPU throttling (CDP), on sales orders of 1,000 lines and
 // of 10 opened for change from the sales query:
-// 1. opening: from the tap on "修改" to the first frame that shows the document's rows;
+// 1. opening: from the tap on "修改" to the first frame that shows the document's rows, and to the end of
+//    the last long task after it (the rules of the open done);
 // 2. a new current row: from a tap on another line to the next frame.
 // Needs the built client (npm run build --workspace app) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
 import { existsSync } from 'node:fs';
@@ -32,9 +33,11 @@ async function logIn(page: Page, url: string) {
 
 /**
  * Milliseconds from the tap on "修改" for the order of `lines` lines to the first frame with its rows drawn,
- * at 4x CPU. The tap and the wait run in the page, so that the figure holds no round trip to the driver.
+ * and to the end of the last long task that follows (the page is then idle: the rules of the open have
+ * run), at 4x CPU. The tap and the waits run in the page, so that the figures hold no round trip to the
+ * driver.
  */
-async function openOnce(page: Page, lines: number): Promise<number> {
+async function openOnce(page: Page, lines: number): Promise<{ rows: number; idle: number }> {
   await page.locator('[data-route="/pages/dhpage/dhpage"]:visible').getByRole('button', { name: '销售查询' }).click();
   const view = page.locator('[data-route="/pages/jx_djcx/jx_djcx"]:visible');
   await view.getByRole('button', { name: '查询' }).click();
@@ -45,19 +48,32 @@ async function openOnce(page: Page, lines: number): Promise<number> {
   await item.waitFor();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const ms = await item.evaluate(async (el, sel) => {
-    const t0 = performance.now();
-    (el as HTMLElement).click();
-    while (performance.now() - t0 < 30_000) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const entry = document.querySelector(`${sel}:not([style*="display: none"])`);
-      const row = entry?.querySelector('.jx-row [data-field="spmc"]');
-      if (row?.textContent?.trim() && entry?.querySelector('.jx-state')?.textContent === '修改') {
-        return performance.now() - t0;
+  const ms = await item.evaluate(
+    async (el, { sel, quiet }) => {
+      let lastLong = 0;
+      const longTasks = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) lastLong = Math.max(lastLong, e.startTime + e.duration);
+      });
+      longTasks.observe({ type: 'longtask' });
+      const t0 = performance.now();
+      (el as HTMLElement).click();
+      let rows = 0;
+      while (!rows && performance.now() - t0 < 30_000) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const entry = document.querySelector(`${sel}:not([style*="display: none"])`);
+        const row = entry?.querySelector('.jx-row [data-field="spmc"]');
+        if (row?.textContent?.trim() && entry?.querySelector('.jx-state')?.textContent === '修改') {
+          rows = performance.now() - t0;
+        }
       }
-    }
-    throw new Error('no rows drawn');
-  }, ENTRY);
+      if (!rows) throw new Error('no rows drawn');
+      // Idle: no long task for `quiet` ms.
+      while (performance.now() - Math.max(lastLong, t0 + rows) < quiet) await new Promise((r) => setTimeout(r, 20));
+      longTasks.disconnect();
+      return { rows, idle: Math.max(lastLong - t0, rows) };
+    },
+    { sel: ENTRY, quiet: 500 },
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   const entry = page.locator(`${ENTRY}:visible`);
@@ -107,11 +123,16 @@ async function measure(browser: Browser, url: string, lines: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await logIn(page, url);
-  const opens: number[] = [];
-  for (let i = 0; i < OPENS; i++) opens.push(await openOnce(page, lines));
+  const rows: number[] = [];
+  const idle: number[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    const t = await openOnce(page, lines);
+    rows.push(t.rows);
+    idle.push(t.idle);
+  }
   const taps = await currentRowTaps(page, lines);
   await context.close();
-  return { open: median(opens), taps };
+  return { open: median(rows), idle: median(idle), taps };
 }
 
 async function run() {
@@ -123,6 +144,9 @@ async function run() {
     console.log(`entry page rows, Chromium at 4x CPU throttling (medians of ${OPENS} opens, means of ${TAPS} taps)`);
     console.log(
       `  open to first drawn rows:  10 lines ${small.open.toFixed(0)} ms, 1000 lines ${big.open.toFixed(0)} ms (goal <= 300 ms)`,
+    );
+    console.log(
+      `  open to idle (rules done): 10 lines ${small.idle.toFixed(0)} ms, 1000 lines ${big.idle.toFixed(0)} ms`,
     );
     console.log(
       `  new current row to frame: 10 lines ${small.taps.toFixed(1)} ms, 1000 lines ${big.taps.toFixed(1)} ms, ratio ${(big.taps / small.taps).toFixed(2)} (goal <= 1.2)`,
