@@ -1,4 +1,5 @@
 /** Editing on the page: field functions, rows added by multi-select or removed, a new document, leaving. */
+import { docPageMethods } from '../../common/docpage';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { syncDict } from '../../common/ovfun/lookup';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
@@ -12,13 +13,28 @@ import type { EntryPage } from './types';
 export const MULTI_SELECT_ROUTE = '/pages/sel_zl/sel_zl';
 
 export const editMethods = {
+  /** Edits and field functions run their rules on the document's totals. */
+  Change(this: EntryPage, ev: ChangeEvent): void {
+    this.totals_settle();
+    docPageMethods.Change.call(this, ev);
+  },
+
+  Change_mx(this: EntryPage, ev: ChangeEvent): void {
+    this.totals_settle();
+    docPageMethods.Change_mx.call(this, ev);
+  },
+
   /** Field functions do nothing once the document is saved. */
   onfunction(this: EntryPage, item: SchemeItem): void {
-    if (!this.saved) ovfun.onfunction(this, item);
+    if (this.saved) return;
+    this.totals_settle();
+    ovfun.onfunction(this, item);
   },
 
   onfunction_mx(this: EntryPage, row: Rec, index: number, item: SchemeItem): void {
-    if (!this.saved) ovfun.onfunction_mx(this, row, index, item);
+    if (this.saved) return;
+    this.totals_settle();
+    ovfun.onfunction_mx(this, row, index, item);
   },
 
   /** A date picked in a detail row runs the item's field function for the row; the row keeps its value. */
@@ -30,6 +46,7 @@ export const editMethods = {
 
   /** Hands the rows and the header to the multi-select page, whose chosen rows come back on show. */
   async selmx(this: EntryPage, funname: string, item: SchemeItem): Promise<void> {
+    this.totals_settle();
     if (ovfun.event_chk(this, 3, item.fdname)) return;
     if (this.saved) {
       toast(MSG_SAVED);

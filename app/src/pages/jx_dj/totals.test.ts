@@ -56,6 +56,8 @@ describe('totals of a loaded document', () => {
     ['a status change', (page) => page.djzt_chg('djsh', 0, 'g_btn_sh')],
     ['the preview', (page) => page.prn_clk(page.web_prnfa[0])],
     ['a WeChat notice', (page) => page.wxtz('xdtx')],
+    ['a header change', (page) => page.Change(['佳美', 0, 'dwmc', 1])],
+    ['a field function', (page) => page.onfunction(page.web_djrow_hz[0].djxm[0])],
   ])('%s before the frame runs the due recount first, and only once', async (name, act) => {
     // The status button's rule refuses a change while the totals are not those of the rows.
     const page = await openModify([
@@ -82,9 +84,9 @@ describe('totals of a loaded document', () => {
   });
 
   it('a recount asked for before the frame makes the due one unnecessary', async () => {
-    const page = await openModify([recount, rule(1, { fdname: 'sl', js_text: 'dj.countTotoal();' })]);
-    page.Change_mx([4, 0, 'sl', 2]);
-    expect([page.djhz.sl, page.djhz.bz]).toEqual([7, 'x']);
+    const page = await openModify();
+    await page.removeGoods(0);
+    expect([page.djmx.length, page.djhz.sl, page.djhz.bz]).toEqual([1, 3, 'x']);
     await drawFrames();
     expect(page.djhz.bz).toBe('x');
   });
