@@ -1,5 +1,4 @@
 /** Editing on the page: field functions, rows added by multi-select or removed, a new document, leaving. */
-import { docPageMethods } from '../../common/docpage';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { syncDict } from '../../common/ovfun/lookup';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
@@ -13,18 +12,10 @@ import type { EntryPage } from './types';
 export const MULTI_SELECT_ROUTE = '/pages/sel_zl/sel_zl';
 
 export const editMethods = {
-  /** Edits and field functions run their rules on the document's totals. */
-  Change(this: EntryPage, ev: ChangeEvent): void {
-    this.totals_settle();
-    docPageMethods.Change.call(this, ev);
-  },
-
-  Change_mx(this: EntryPage, ev: ChangeEvent): void {
-    this.totals_settle();
-    docPageMethods.Change_mx.call(this, ev);
-  },
-
-  /** Field functions do nothing once the document is saved. */
+  /**
+   * Field functions do nothing once the document is saved; they run on the document's totals. (Changes
+   * don't wait for a due recount: the controls report loaded values as changes while the rows are drawn.)
+   */
   onfunction(this: EntryPage, item: SchemeItem): void {
     if (this.saved) return;
     this.totals_settle();

@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ComponentPublicInstance, nextTick } from 'vue';
 import { ovfun } from '../../common/ovfun';
 import { setPlatform } from '../../platform';
 import { FakePlatform } from '../../platform/fake';
 import { instantiate } from '../../platform/pagestack';
+import { loadSandbox } from '../../sandbox';
 import entryPage, { type EntryPage } from './jx_dj';
 import view from './jx_dj.vue';
 
 /** An entry page with its scheme applied (a product name and a quantity stepper per line) and `lines` lines. */
-function entryWith(lines: number): EntryPage {
+function entryWith(lines: number, rules: object[] = []): EntryPage {
   const page = instantiate(entryPage, '/pages/jx_dj/jx_dj') as unknown as EntryPage;
   ovfun.dj_apply(page, 1, [
+    { tbname: 'web_djcheck', dset: rules },
     { tbname: 'web_djfa', dset: [{ title: '销售订单', toph: 100, bottomh: 40, falx: 0 }] },
     { tbname: 'djhz', dset: [{ dwmc: '', sl: 0 }] },
     { tbname: 'web_djrow', dset: [1, 2, 3].map((rowid) => ({ rowid, ssqy: rowid })) },
@@ -49,6 +51,10 @@ function mounted(page: EntryPage) {
   return { w, updates };
 }
 
+beforeAll(async () => {
+  await loadSandbox();
+});
+
 beforeEach(() => setPlatform(new FakePlatform(new Map())));
 
 describe('the entry view', () => {
@@ -82,5 +88,36 @@ describe('the entry view', () => {
     await nextTick();
     expect(w.findAll('.jx-row').map((r) => r.find('[data-field="spmc"]').text())).toEqual(['商品0', '商品2']);
     w.unmount();
+  });
+
+  it('a loaded document draws its rows before its totals recount, which follows the frame', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const recount = {
+      lx: 9,
+      fdname: '',
+      zxlx: 0,
+      chkcontext: '',
+      is_once: 'N',
+      js_text: 'var s = 0; for (var i = 0; i < dj.djmx.length; i++) s += Number(dj.djmx[i].sl); dj.djhz.sl = s;',
+    };
+    const page = entryWith(0, [recount]);
+    const { w } = mounted(page);
+    await nextTick();
+    // The document arrives as a loaded source does.
+    page.djhz = { dwmc: '佳美', sl: 0 };
+    page.djmx = Array.from({ length: 50 }, (_, i) => ({ spmc: `商品${i}`, sl: 1 }));
+    page.countTotoal_later();
+    await nextTick();
+    await nextTick();
+    // The drawn controls report their loaded values: that alone runs no recount.
+    expect(w.findAll('.jx-row').length).toBeGreaterThan(0);
+    expect(w.find('.jx-totals').text()).toContain('数量合计：0');
+    for (const cb of frames.splice(0)) cb(0);
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+    expect(w.find('.jx-totals').text()).toContain('数量合计：50');
+    w.unmount();
+    vi.unstubAllGlobals();
   });
 });

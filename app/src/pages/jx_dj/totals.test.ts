@@ -56,7 +56,6 @@ describe('totals of a loaded document', () => {
     ['a status change', (page) => page.djzt_chg('djsh', 0, 'g_btn_sh')],
     ['the preview', (page) => page.prn_clk(page.web_prnfa[0])],
     ['a WeChat notice', (page) => page.wxtz('xdtx')],
-    ['a header change', (page) => page.Change(['佳美', 0, 'dwmc', 1])],
     ['a field function', (page) => page.onfunction(page.web_djrow_hz[0].djxm[0])],
   ])('%s before the frame runs the due recount first, and only once', async (name, act) => {
     // The status button's rule refuses a change while the totals are not those of the rows.

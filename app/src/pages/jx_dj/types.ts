@@ -18,8 +18,6 @@ export interface EntryOps {
   totals_settle(): void;
   totals_drop(): void;
   // Editing
-  Change(ev: ChangeEvent): void;
-  Change_mx(ev: ChangeEvent): void;
   onfunction(item: SchemeItem): void;
   onfunction_mx(row: Rec, index: number, item: SchemeItem): void;
   date_mx(ev: ChangeEvent, item: SchemeItem): void;
