@@ -95,7 +95,9 @@ test('the back key closes an open picker and the page stays', async ({ page }) =
   await expect(picker).toHaveCount(0);
 });
 
-test('menu → order → "<" trips leave one main menu; the back key then leaves the app', async ({ page }) => {
+test('menu → order → "<" trips leave one main menu; the back key then opens the login page, and leaves from there', async ({
+  page,
+}) => {
   await page.goto('about:blank');
   await logIn(page);
   for (let trip = 0; trip < 3; trip++) {
@@ -104,6 +106,10 @@ test('menu → order → "<" trips leave one main menu; the back key then leaves
     await expect(menu(page)).toBeVisible();
   }
   await expect.poll(() => stackOf(page)).toEqual([MENU_ROUTE]);
+  // The menu's back, as its back arrow: the login page in its place.
+  await backKey(page);
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+  await expect.poll(() => stackOf(page)).toEqual([LOGIN_ROUTE]);
   await backKey(page);
   await expect.poll(() => page.url()).toBe('about:blank');
 });
@@ -157,8 +163,10 @@ test('a reload in the middle of an order keeps the login, warns first and offers
   await page.reload();
   expect(dialogs).toEqual(['beforeunload']);
 
-  // The tab's login goes on: the menu, not the login page.
-  await expect(menu(page)).toBeVisible();
+  // The tab's login goes on at the order, with the menu under it; the order is offered back.
+  const offer = modal(page, '恢复未保存的单据？');
+  await expect(offer).toBeVisible();
+  await expect.poll(() => stackOf(page)).toEqual([MENU_ROUTE, ENTRY_ROUTE]);
   const stored = await page.evaluate(() => ({
     local: JSON.stringify({ ...localStorage }),
     session: JSON.stringify({ ...sessionStorage }),
@@ -167,9 +175,6 @@ test('a reload in the middle of an order keeps the login, warns first and offers
   expect(stored.local).not.toContain('token');
   expect(stored.local + stored.session).not.toContain('demo1234');
 
-  await openOrder(page);
-  const offer = modal(page, '恢复未保存的单据？');
-  await expect(offer).toBeVisible();
   await offer.getByRole('button', { name: '确定' }).click();
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText(product);

@@ -119,7 +119,16 @@ describe('the page stack across a reload', () => {
   /** Written over the kept stack of a live login; every one opens the main menu. */
   const good = { owner: OWNER, pages: [{ route: MENU, query: {} }] };
   it.each([
-    { name: 'an unknown route', trail: { owner: OWNER, pages: [{ route: MENU, query: {} }, { route: '/pages/x/x', query: {} }] } },
+    {
+      name: 'an unknown route',
+      trail: {
+        owner: OWNER,
+        pages: [
+          { route: MENU, query: {} },
+          { route: '/pages/x/x', query: {} },
+        ],
+      },
+    },
     { name: 'the login page', trail: { owner: OWNER, pages: [{ route: LOGIN, query: {} }] } },
     { name: 'a query that is not text', trail: { owner: OWNER, pages: [{ route: LIST, query: { lxcode: 12 } }] } },
     { name: 'a page without a route', trail: { owner: OWNER, pages: [{ query: {} }] } },
@@ -128,7 +137,10 @@ describe('the page stack across a reload', () => {
     { name: 'no owner', trail: { pages: good.pages } },
     { name: 'another phone', trail: { ...good, owner: ['13800000003', ...OWNER.slice(1)] } },
     { name: 'another account set', trail: { ...good, owner: [...OWNER.slice(0, 2), 'demotest', OWNER[3]] } },
-    { name: 'an earlier login of the same user', trail: { ...good, owner: [...OWNER.slice(0, 3), '2026-01-04 08:00'] } },
+    {
+      name: 'an earlier login of the same user',
+      trail: { ...good, owner: [...OWNER.slice(0, 3), '2026-01-04 08:00'] },
+    },
     { name: 'text', trail: 'pages' },
   ])('ignores a kept stack with $name', async ({ trail }) => {
     const h = await tab();
