@@ -150,6 +150,15 @@ describe('the page stack across a reload', () => {
     expect((await reload(h)).launch).toEqual({ urls: [MENU], restored: false });
   });
 
+  it('opens every page of the table on its own, as a reload opens it without the hand-offs of its opener', async () => {
+    const failed: string[] = [];
+    for (const route of pageTable.keys()) {
+      const h = await tab();
+      await h.open(route).catch((e: unknown) => failed.push(`${route}: ${e}`));
+    }
+    expect(failed).toEqual([]);
+  });
+
   it("does not open one login's stack for another login in the same tab", async () => {
     const h = await tab();
     await logIn(h);
