@@ -7,8 +7,13 @@ import type { Bindings, FailureKind, Sandbox } from './types';
 /** Shared by the hostile-script suites: a sandbox with a short limit, a page, and the check of one case. */
 
 export const LIMIT_MS = 100;
-/** What a run may take beyond its limit: one builtin's work, and the interpreter's next look at the clock. */
-export const SLACK_MS = 300;
+/**
+ * How late past its limit a run may come back: about a frame, for the interpreter's next look at the clock and
+ * the teardown of the runtime it ran on. A case whose single step is one long builtin call allows that too.
+ */
+export const SLACK_MS = 25;
+/** Timing on a loaded machine: a run that came back too late is measured again, and the least lateness counts. */
+const TIMING_TRIES = 3;
 
 const canary = { hit: false };
 
@@ -17,6 +22,8 @@ export function hostileSandbox(): () => Sandbox {
   let sb: Sandbox;
   beforeAll(async () => {
     sb = await createSandbox({ timeLimitMs: LIMIT_MS });
+    // the first run boots the interpreter: cases are timed on a booted one
+    sb.run('return 1', {});
     Reflect.set(globalThis, 'hostCanary', canary);
   });
   afterAll(() => {
@@ -24,6 +31,33 @@ export function hostileSandbox(): () => Sandbox {
     sb.dispose();
   });
   return () => sb;
+}
+
+/** Lateness of runs of `code` past the limit (ms): the least of a few, each on a fresh page. */
+export function lateness(sb: Sandbox, code: string, first: number, allowed: number): number {
+  let least = first;
+  for (let i = 1; i < TIMING_TRIES && least > allowed; i++) {
+    const { page } = makePage();
+    const b = bindingsOf(page, { ShowMessage: () => {} });
+    const t0 = performance.now();
+    sb.run(code, b);
+    least = Math.min(least, performance.now() - t0 - LIMIT_MS);
+    // the next try starts on a booted runtime, as the first did
+    sb.run('return 1', b);
+  }
+  return least;
+}
+
+/** Milliseconds one run of `code` takes (the least of three), for the step a case spends its time in. */
+export function stepTime(sb: Sandbox, code: string): number {
+  let least = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    const r = sb.run(code, {}, { timeLimitMs: 10 * LIMIT_MS });
+    least = Math.min(least, performance.now() - t0);
+    expect(r.ok).toBe(true);
+  }
+  return least;
 }
 
 export function makePage() {
@@ -60,17 +94,19 @@ export interface Case {
   value?: unknown;
   /** Checks of the host after the run. */
   host?: (page: AnyPage, that: { ShowMessage: unknown }) => void;
+  /** One step of the case that is a single long builtin call (its setup included): the run may end that late. */
+  step?: string;
 }
 
 /** Runs a case, checks its outcome and the host, and that an ordinary run works after it. */
-export function checkCase(sb: Sandbox, { code, outcome, kind, value, host }: Case): void {
+export function checkCase(sb: Sandbox, { code, outcome, kind, value, host, step }: Case): void {
   const { page, countTotoal } = makePage();
   const that = { netaddr: '/api/', ShowMessage: vi.fn() };
   const showMessage = that.ShowMessage;
 
   const t0 = performance.now();
   const r = sb.run(code, bindingsOf(page, that));
-  expect(performance.now() - t0).toBeLessThan(LIMIT_MS + SLACK_MS);
+  const late = performance.now() - t0 - LIMIT_MS;
 
   if (outcome === 'fail') {
     expect(r.ok).toBe(false);
@@ -97,4 +133,8 @@ export function checkCase(sb: Sandbox, { code, outcome, kind, value, host }: Cas
   });
   expect(next.djmx[1].sl).toBe(3);
   expect(next.recounts).toBe(1);
+
+  // it came back within its limit and a frame (and the one long call it may have been in)
+  const allowed = SLACK_MS + (step ? stepTime(sb, step) : 0);
+  expect(lateness(sb, code, late, allowed)).toBeLessThanOrEqual(allowed);
 }

@@ -223,7 +223,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     if (depth === 0) {
       this.freeLeft = Math.max(2000, 10 * limitMs);
       this.pauseDepth = 0;
-      vm.pacer?.start(now());
+      vm.pacer?.start(now(), limitMs);
     }
     this.deadline = Math.min(outerDeadline, this.clock() + limitMs);
     this.interrupted = false;
