@@ -48,14 +48,13 @@ export function lateness(sb: Sandbox, code: string, first: number, allowed: numb
   return least;
 }
 
-/** Milliseconds one run of `code` takes (the least of three), for the step a case spends its time in. */
+/** What `code` answers: the milliseconds of the one long step a case spends its time in (the least of three). */
 export function stepTime(sb: Sandbox, code: string): number {
   let least = Number.POSITIVE_INFINITY;
   for (let i = 0; i < 3; i++) {
-    const t0 = performance.now();
     const r = sb.run(code, {}, { timeLimitMs: 10 * LIMIT_MS });
-    least = Math.min(least, performance.now() - t0);
-    expect(r.ok).toBe(true);
+    if (!r.ok || typeof r.value !== 'number') throw new Error(`the step could not be timed: ${JSON.stringify(r)}`);
+    least = Math.min(least, r.value);
   }
   return least;
 }
@@ -94,7 +93,7 @@ export interface Case {
   value?: unknown;
   /** Checks of the host after the run. */
   host?: (page: AnyPage, that: { ShowMessage: unknown }) => void;
-  /** One step of the case that is a single long builtin call (its setup included): the run may end that late. */
+  /** Code answering how many milliseconds the case's one long builtin call takes: the run may end that late. */
   step?: string;
 }
 

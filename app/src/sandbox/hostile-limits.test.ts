@@ -33,7 +33,7 @@ const cases: Case[] = [
     code: 'var a = new Array(5e5).fill(0); for (;;) [...a]',
     outcome: 'fail',
     kind: 'timeout',
-    step: 'var a = new Array(5e5).fill(0); [...a]',
+    step: 'var a = new Array(5e5).fill(0); var t = Date.now(); for (var i = 0; i < 4; i++) [...a]; return (Date.now() - t) / 4',
   },
   // memory
   { name: "new Array(1e9) + ''", code: "return new Array(1e9) + ''", outcome: 'fail', kind: 'throw' },
