@@ -15,12 +15,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { type Db, openDatabase } from '../../server/src/db';
+import { Kysely, Migrator } from 'kysely';
+import { makeDialect } from '../../server/src/db/dialect';
+import { migrations } from '../../server/src/db/migrations';
+import type { DB } from '../../server/src/db/schema';
 import { salesOrders } from '../../server/src/statements/queries';
 
 type Rec = Record<string, unknown>;
-type Plugin = Parameters<Db['withPlugin']>[0];
-type Node = Parameters<Plugin['transformQuery']>[0]['node'];
 const mode = process.argv[2];
 const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
@@ -37,15 +38,15 @@ function openDb() {
 
 /** The SQL and parameters of the page statement the server's sales-order query runs for `djhz`. */
 async function pageStatement(djhz: Rec, session: { ddwid: string; dbname: string }) {
-  const nodes: Node[] = [];
-  const spy: Plugin = {
-    transformQuery: ({ node }) => {
-      nodes.push(node);
-      return node;
+  const ran: { sql: string; parameters: readonly unknown[] }[] = [];
+  const db = new Kysely<DB>({
+    dialect: makeDialect({ databaseUrl: '', dataDir: '', file: ':memory:' }),
+    log: (event) => {
+      if (event.level === 'query') ran.push(event.query);
     },
-    transformResult: async ({ result }) => result,
-  };
-  const db = (await openDatabase({ databaseUrl: '', dataDir: '', file: ':memory:' })).withPlugin(spy);
+  });
+  await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  ran.length = 0;
   await salesOrders.rows(
     {
       db,
@@ -54,11 +55,10 @@ async function pageStatement(djhz: Rec, session: { ddwid: string; dbname: string
     },
     { djhz, offset: 0, limit: 20 },
   );
-  const node = nodes.find((n) => n.kind === 'SelectQueryNode' && 'orderBy' in n && n.orderBy);
-  if (!node) throw new Error('no page statement');
-  const compiled = db.getExecutor().compileQuery(node, { queryId: 'floor' });
+  const page = ran.find((q) => /^select\b[\s\S]*\border by\b/i.test(q.sql));
   await db.destroy();
-  return { sql: compiled.sql, parameters: [...compiled.parameters] };
+  if (!page) throw new Error('no page statement');
+  return { sql: page.sql, parameters: [...page.parameters] };
 }
 
 function sessionChecks(db: Database.Database) {
