@@ -87,7 +87,10 @@ export type SessionState =
 /** Marks which password a session was opened with, so that changing it ends the session. */
 export const passwordTag = (passwordHash: string): string => hashToken(`pw:${passwordHash}`).slice(0, 16);
 
-/** A token's session with its user and whether the user still holds the session's account set. */
+/**
+ * A token's session with its user, whether the user still holds the session's account set, and
+ * whether the same phone has logged in again since.
+ */
 const sessionByToken = precompile((db: Kysely<DB>, a: { token_hash: string }) =>
   db
     .selectFrom('session')
@@ -119,17 +122,18 @@ const sessionByToken = precompile((db: Kysely<DB>, a: { token_hash: string }) =>
         )
         .as('granted'),
     )
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('session as n')
+            .select('n.token_hash')
+            .whereRef('n.callnum', '=', 'session.callnum')
+            .whereRef('n.created_at', '>', 'session.created_at'),
+        )
+        .as('superseded'),
+    )
     .where('session.token_hash', '=', a.token_hash),
-);
-
-/** A later session of the same phone, if any. */
-const newerSession = precompile((db: Kysely<DB>, a: { callnum: string; created_at: number }) =>
-  db
-    .selectFrom('session')
-    .select('token_hash')
-    .where('callnum', '=', a.callnum)
-    .where('created_at', '>', a.created_at)
-    .limit(1),
 );
 
 /** Judges a bearer token against the session table. */
@@ -148,8 +152,7 @@ export async function checkToken(db: Db, token: string, nowMs: number): Promise<
     login_time: row.login_time,
     is_superuser: row.is_superuser === 1,
   };
-  const [newer] = await newerSession(db, { callnum: row.callnum, created_at: row.created_at });
-  return newer ? { state: 'superseded', session } : { state: 'valid', session };
+  return row.superseded ? { state: 'superseded', session } : { state: 'valid', session };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
