@@ -4,7 +4,7 @@ import { precompile, precompileShaped, type Slots } from '../db/precompiled';
 import type { DB } from '../db/schema';
 import { DocCode } from '../demo/catalog';
 import type { QueryContext, QueryDef, QueryPage } from '../demo/schemes/types';
-import { contains, containsPattern, likePattern, parseDay, round2 } from './sql';
+import { containsPattern, likePattern, parseDay, round2 } from './sql';
 
 /** The demo queries: conditions from the header record, bound; rows page by page in a stable order. */
 
@@ -158,12 +158,12 @@ export const salesOuts = documentList(DocCode.salesOut);
 export const receipts = documentList(DocCode.receipt);
 
 /** 202: stock per product and warehouse, by product code (ties by product id). */
-export const stockList: QueryDef = {
-  check: () => undefined,
-  async rows({ db, session: s }, { djhz, offset, limit }: QueryPage) {
-    const keyword = text(djhz.spmc).trim();
-    const ckmc = text(djhz.ckmc).trim();
-    const rows = await db
+type StockArgs = { ddwid: string; dbname: string; pattern: string; ckmc: string; limit: number; offset: number };
+
+/** Stock rows, narrowed by a keyword in the product's name or code and by warehouse name when given. */
+const stockPage = precompileShaped(
+  (db: Kysely<DB>, a: Slots<StockArgs>, shape: { keyword: boolean; warehouse: boolean }) =>
+    db
       // Cross joins keep this table order on SQLite: products in code order, then their stock rows.
       .selectFrom('product as p')
       .crossJoin('stock as k')
@@ -175,16 +175,28 @@ export const stockList: QueryDef = {
       .whereRef('w.dbname', '=', 'k.dbname')
       .whereRef('w.ckid', '=', 'k.ckid')
       .select(['p.spid', 'p.spbh', 'p.spmc', 'p.gg', 'p.ys', 'p.cm', 'p.dw', 'k.ckid', 'w.ckmc', 'k.kcsl', 'p.jj'])
-      .where('p.ddwid', '=', s.ddwid)
-      .where('p.dbname', '=', s.dbname)
-      .$if(keyword !== '', (q) => q.where((eb) => eb.or([contains('p.spmc', keyword), contains('p.spbh', keyword)])))
-      .$if(ckmc !== '' && ckmc !== ALL, (q) => q.where('w.ckmc', '=', ckmc))
+      .where('p.ddwid', '=', a.ddwid)
+      .where('p.dbname', '=', a.dbname)
+      .$if(shape.keyword, (q) =>
+        q.where((eb) => eb.or([likePattern('p.spmc', a.pattern), likePattern('p.spbh', a.pattern)])),
+      )
+      .$if(shape.warehouse, (q) => q.where('w.ckmc', '=', a.ckmc))
       .orderBy('p.spbh')
       .orderBy('p.spid')
       .orderBy('k.ckid')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(a.limit)
+      .offset(a.offset),
+  (shape) => `${+shape.keyword}${+shape.warehouse}`,
+);
+
+export const stockList: QueryDef = {
+  check: () => undefined,
+  async rows({ db, session: s }, { djhz, offset, limit }: QueryPage) {
+    const keyword = text(djhz.spmc).trim();
+    const ckmc = text(djhz.ckmc).trim();
+    const shape = { keyword: keyword !== '', warehouse: ckmc !== '' && ckmc !== ALL };
+    const args = { ddwid: s.ddwid, dbname: s.dbname, pattern: containsPattern(keyword), ckmc, limit, offset };
+    const rows = await stockPage(db, args, shape);
     return rows.map((r) => ({
       ...r,
       kcsl: Number(r.kcsl),
