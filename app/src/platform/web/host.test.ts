@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { definePage } from '../../common/page';
 import type { PageEntry } from '../pagestack';
 import type { HistoryPort } from './history';
@@ -233,15 +233,14 @@ describe('web page host', () => {
     const alone = setup();
     await alone.host.start(LOGIN_ROUTE);
     await alone.history.backKey();
-    expect(alone.history.left).toBe(true);
+    await vi.waitFor(() => expect(alone.history.left).toBe(true));
 
     const { history, host } = setup();
     await host.start('/pages/a/a');
     await host.navigateTo('/pages/b/b');
     await host.navigateTo(LOGIN_ROUTE);
     await history.backKey();
-    await settle();
-    expect(history.left).toBe(true);
+    await vi.waitFor(() => expect(history.left).toBe(true));
     expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b', LOGIN_ROUTE]);
   });
 
@@ -270,8 +269,7 @@ describe('web page host', () => {
     const reloaded = setup(['other-site', ...oldRun(2)]);
     await reloaded.host.start(LOGIN_ROUTE);
     await reloaded.history.backKey();
-    await settle();
-    expect(reloaded.history.left).toBe(true);
+    await vi.waitFor(() => expect(reloaded.history.left).toBe(true));
   });
 
   it('restores a stack onto the entries of the run before a reload, and the back key walks them', async () => {
