@@ -100,7 +100,7 @@ test('after a logout a reload opens the login page', async ({ page }) => {
   await expect.poll(() => stackOf(page)).toEqual([LOGIN_ROUTE]);
 });
 
-test('the back key on the scan page, which replaced the menu, brings the menu back; then the login page; then it leaves', async ({
+test('the back key on the scan page, which replaced the menu, brings the menu back; the back key there leaves the app', async ({
   page,
 }) => {
   await page.goto('about:blank');
@@ -116,10 +116,6 @@ test('the back key on the scan page, which replaced the menu, brings the menu ba
   await expect.poll(() => stackOf(page)).toEqual([MENU_ROUTE]);
   expect(page.url()).not.toBe('about:blank');
 
-  // The menu's own back: the login page in its place; the back key there leaves the app.
-  await page.goBack();
-  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
-  await expect.poll(() => stackOf(page)).toEqual([LOGIN_ROUTE]);
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });

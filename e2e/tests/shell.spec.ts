@@ -95,9 +95,7 @@ test('the back key closes an open picker and the page stays', async ({ page }) =
   await expect(picker).toHaveCount(0);
 });
 
-test('menu → order → "<" trips leave one main menu; the back key then opens the login page, and leaves from there', async ({
-  page,
-}) => {
+test('menu → order → "<" trips leave one main menu; the back key then leaves the app', async ({ page }) => {
   await page.goto('about:blank');
   await logIn(page);
   for (let trip = 0; trip < 3; trip++) {
@@ -106,10 +104,6 @@ test('menu → order → "<" trips leave one main menu; the back key then opens 
     await expect(menu(page)).toBeVisible();
   }
   await expect.poll(() => stackOf(page)).toEqual([MENU_ROUTE]);
-  // The menu's back, as its back arrow: the login page in its place.
-  await backKey(page);
-  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
-  await expect.poll(() => stackOf(page)).toEqual([LOGIN_ROUTE]);
   await backKey(page);
   await expect.poll(() => page.url()).toBe('about:blank');
 });

@@ -88,7 +88,11 @@ function setup(before?: unknown[]) {
   const log: string[] = [];
   const history = new FakeHistory(before);
   const host = new WebPageHost(table(log), history, (route) => log.push(`absent ${route}`));
-  host.bottomBack = (live) => log.push(`bottom back ${live.route}`);
+  host.bottomBack = (live) => {
+    log.push(`bottom back ${live.route}`);
+    // the bottom page c does not take the key, as the main menu does not
+    return live.route !== '/pages/c/c';
+  };
   return { log, history, host };
 }
 
@@ -112,6 +116,15 @@ describe('web page host', () => {
     expect([history.index, history.state()]).toMatchObject([2, { opDepth: 0 }]);
     await history.backKey();
     expect(log).toEqual(['bottom back /pages/a/a', 'bottom back /pages/a/a']);
+  });
+
+  it('leaves the app when the bottom page does not take the back key', async () => {
+    const { log, history, host } = setup();
+    await host.start('/pages/c/c');
+    log.length = 0;
+    await history.backKey();
+    expect(log).toEqual(['bottom back /pages/c/c']);
+    await vi.waitFor(() => expect(history.left).toBe(true));
   });
 
   it('lets the bottom page keep the back key, and answers a jump below it by going to the bottom page', async () => {

@@ -33,8 +33,11 @@ export class WebPageHost implements PageHost {
   private readonly unlisten: () => void;
   /** Asked first on every back key: true when it took the key (a box or sheet closed as a cancel). */
   backInterceptor: (() => boolean) | null = null;
-  /** The back key on the bottom page when the page does not keep it: the app's own back there. */
-  bottomBack: ((live: LivePage) => void) | null = null;
+  /**
+   * The back key on the bottom page when the page does not keep it: the app's own back there, true when it
+   * took the key; otherwise (and with none set) the back key leaves the app.
+   */
+  bottomBack: ((live: LivePage) => boolean) | null = null;
 
   constructor(
     table: ReadonlyMap<string, PageEntry>,
@@ -210,6 +213,6 @@ export class WebPageHost implements PageHost {
     if (top > 0) this.pages.back(top);
     this.history.push(this.entry());
     const bottom = this.pages.current();
-    if (top === 0 && bottom) this.bottomBack?.(bottom);
+    if (top === 0 && bottom && !this.bottomBack?.(bottom)) this.exitApp();
   }
 }
