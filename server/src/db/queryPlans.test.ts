@@ -1,6 +1,7 @@
 import { CompiledQuery, type KyselyPlugin, SelectQueryNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rec, Session } from '../actions/types';
+import { checkToken } from '../auth';
 import { DEMO_DDWID } from '../demo/company';
 import { batchAudit } from '../demo/schemes/batchAudit';
 import { schemes } from '../demo/schemes/index';
@@ -104,4 +105,34 @@ describe.skipIf(testDatabaseUrl !== '')('query plans (SQLite)', () => {
       }
     },
   );
+
+  it('the token check reaches every table through an index', async () => {
+    const ran: CompiledQuery[] = [];
+    const db = new Proxy(t.db, {
+      get(target, key) {
+        if (key === 'executeQuery')
+          return (q: CompiledQuery) => {
+            ran.push(q);
+            return target.executeQuery(q);
+          };
+        const v = Reflect.get(target, key, target);
+        return typeof v === 'function' ? v.bind(target) : v;
+      },
+    });
+    await checkToken(db, 'some-token', Date.now());
+    expect(ran.length).toBeGreaterThan(0);
+    for (const q of ran) {
+      const plan = await t.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      );
+      const access = plan.rows.map((r) => r.detail).filter((l) => /^(SCAN|SEARCH) /.test(l));
+      const context = `${q.sql}\n${access.join('\n')}`;
+      expect(access.length, context).toBeGreaterThan(0);
+      for (const l of access)
+        expect(l, context).toMatch(/^SEARCH .*USING (COVERING )?INDEX|USING (INTEGER )?PRIMARY KEY/);
+      // a later login of the phone is sought by its time, not among all of the phone's sessions
+      const later = access.find((l) => l.startsWith('SEARCH n '));
+      expect(later, context).toMatch(/callnum=\? AND created_at>\?/);
+    }
+  });
 });
