@@ -1,4 +1,4 @@
-import { ovfun } from '../common/ovfun';
+import { ovfun } from '../common/ovfun/service';
 import { platform } from '../platform';
 
 /** The key of the login kept for the life of the tab. */
