@@ -6,6 +6,8 @@ import type { Bindings } from '../app/src/sandbox/types';
 
 const CHECKS = 300;
 const WARMUP = 100;
+/** Rounds of each measurement, native and sandboxed in turn; the fastest round of each counts (the floor). */
+const ROUNDS = 5;
 
 // The three kind-1 rules of the field "sl": row amount, header total over all rows, stock check.
 const rules = [
@@ -96,9 +98,13 @@ for (const rows of [200, 1000]) {
   }
   if (JSON.stringify(a) !== JSON.stringify(b)) throw new Error('sandboxed and native rules disagree');
 
-  const baseline = measure(native, rows);
-  const sandboxUs = measure(sandboxed, rows);
-  console.log(`rows ${rows}, rules per check ${rules.length}, checks ${CHECKS}`);
+  let baseline = Number.POSITIVE_INFINITY;
+  let sandboxUs = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < ROUNDS; round++) {
+    baseline = Math.min(baseline, measure(native, rows));
+    sandboxUs = Math.min(sandboxUs, measure(sandboxed, rows));
+  }
+  console.log(`rows ${rows}, rules per check ${rules.length}, checks ${CHECKS}, fastest of ${ROUNDS} rounds`);
   console.log(`  new Function (baseline): ${baseline.toFixed(1)} µs per check`);
   console.log(`  sandbox:                 ${sandboxUs.toFixed(1)} µs per check`);
   console.log(`  ratio sandbox / new Function at ${rows} rows: ${(sandboxUs / baseline).toFixed(2)}x (goal <= 2)`);

@@ -2,7 +2,7 @@
 //
 //   fixed  Fastify answering every POST with the same JSON text (FIXED_FILE): the framework's own cost.
 //   query  Fastify doing the database work of one `app_query` page of the sales-order query with
-//          better-sqlite3 statements prepared once, in one transaction: the token's session and the
+//          better-sqlite3 statements prepared once, in one transaction: the token's session with the
 //          newer-login check, the type's menu row and the user's right, the page itself.
 //   save   the same for `app_djsave` of a new sales order: the session checks, the type and right,
 //          products, warehouse and partner by id, then in one immediate transaction the number
@@ -15,12 +15,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { type Db, openDatabase } from '../../server/src/db';
+import { Kysely, Migrator } from 'kysely';
+import { makeDialect } from '../../server/src/db/dialect';
+import { migrations } from '../../server/src/db/migrations';
+import type { DB } from '../../server/src/db/schema';
 import { salesOrders } from '../../server/src/statements/queries';
 
 type Rec = Record<string, unknown>;
-type Plugin = Parameters<Db['withPlugin']>[0];
-type Node = Parameters<Plugin['transformQuery']>[0]['node'];
 const mode = process.argv[2];
 const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
@@ -37,15 +38,15 @@ function openDb() {
 
 /** The SQL and parameters of the page statement the server's sales-order query runs for `djhz`. */
 async function pageStatement(djhz: Rec, session: { ddwid: string; dbname: string }) {
-  const nodes: Node[] = [];
-  const spy: Plugin = {
-    transformQuery: ({ node }) => {
-      nodes.push(node);
-      return node;
+  const ran: { sql: string; parameters: readonly unknown[] }[] = [];
+  const db = new Kysely<DB>({
+    dialect: makeDialect({ databaseUrl: '', dataDir: '', file: ':memory:' }),
+    log: (event) => {
+      if (event.level === 'query') ran.push(event.query);
     },
-    transformResult: async ({ result }) => result,
-  };
-  const db = (await openDatabase({ databaseUrl: '', dataDir: '', file: ':memory:' })).withPlugin(spy);
+  });
+  await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  ran.length = 0;
   await salesOrders.rows(
     {
       db,
@@ -54,27 +55,25 @@ async function pageStatement(djhz: Rec, session: { ddwid: string; dbname: string
     },
     { djhz, offset: 0, limit: 20 },
   );
-  const node = nodes.find((n) => n.kind === 'SelectQueryNode' && 'orderBy' in n && n.orderBy);
-  if (!node) throw new Error('no page statement');
-  const compiled = db.getExecutor().compileQuery(node, { queryId: 'floor' });
+  const page = ran.find((q) => /^select\b[\s\S]*\border by\b/i.test(q.sql));
   await db.destroy();
-  return { sql: compiled.sql, parameters: [...compiled.parameters] };
+  if (!page) throw new Error('no page statement');
+  return { sql: page.sql, parameters: [...page.parameters] };
 }
 
 function sessionChecks(db: Database.Database) {
   const byToken = db.prepare(
     `select s.ddwid, s.dbname, s.dzyid, s.callnum, s.login_time, s.expires_at, s.revoked, s.created_at, s.pw_tag,
        z.dzyname, z.is_superuser, z.is_app_user, z.password_hash,
-       exists (select g.dbname from staff_account_set g where g.ddwid = s.ddwid and g.dzyid = s.dzyid and g.dbname = s.dbname) as granted
+       exists (select g.dbname from staff_account_set g where g.ddwid = s.ddwid and g.dzyid = s.dzyid and g.dbname = s.dbname) as granted,
+       exists (select n.token_hash from session n where n.callnum = s.callnum and n.created_at > s.created_at) as superseded
      from session s join staff z on z.ddwid = s.ddwid and z.dzyid = s.dzyid where s.token_hash = ?`,
   );
-  const newer = db.prepare('select token_hash from session where callnum = ? and created_at > ? limit 1');
   const menuRows = db.prepare('select gnbh from menu_row where ddwid = ? and tag = ? and gnbh <> ?');
   const right = db.prepare('select gnbh from user_right where ddwid = ? and dzyid = ? and gnbh in (?)');
   return (token: string, lxcode: number) => {
     const s = byToken.get(hashToken(token)) as Rec | undefined;
-    if (!s || Number(s.expires_at) <= Date.now() || s.revoked || !s.granted) return undefined;
-    if (newer.get(s.callnum, s.created_at)) return undefined;
+    if (!s || Number(s.expires_at) <= Date.now() || s.revoked || !s.granted || s.superseded) return undefined;
     const gnbh = (menuRows.all(s.ddwid, lxcode, '') as { gnbh: string }[]).map((r) => r.gnbh);
     if (!right.get(s.ddwid, s.dzyid, gnbh[0] ?? '')) return undefined;
     return s as { ddwid: string; dbname: string; dzyid: string; dzyname: string };

@@ -69,9 +69,13 @@ test('after one visit the app opens with the network cut; a save offline says so
   await expect(fresh.getByPlaceholder('请输入手机号')).toBeVisible();
   await fresh.close();
 
-  // Reloaded offline with the tab's login: the app opens from the worker at the main menu.
+  // Reloaded offline with the tab's login: the app opens from the worker at the order page, which
+  // cannot load its scheme; the back key brings the menu, and the draft stays.
   page.on('dialog', (d) => void d.accept());
   await page.reload();
+  await expect(entry.getByRole('button', { name: '保存', exact: true })).toBeVisible();
+  await expect(entry.locator('.jx-row')).toHaveCount(0);
+  await page.goBack();
   await expect(onTop(page, MENU_ROUTE).getByRole('button', { name: '销售订单' })).toBeVisible();
 
   // The network is back: the order comes back from its draft and saves.

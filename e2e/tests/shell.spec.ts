@@ -157,8 +157,10 @@ test('a reload in the middle of an order keeps the login, warns first and offers
   await page.reload();
   expect(dialogs).toEqual(['beforeunload']);
 
-  // The tab's login goes on: the menu, not the login page.
-  await expect(menu(page)).toBeVisible();
+  // The tab's login goes on at the order, with the menu under it; the order is offered back.
+  const offer = modal(page, '恢复未保存的单据？');
+  await expect(offer).toBeVisible();
+  await expect.poll(() => stackOf(page)).toEqual([MENU_ROUTE, ENTRY_ROUTE]);
   const stored = await page.evaluate(() => ({
     local: JSON.stringify({ ...localStorage }),
     session: JSON.stringify({ ...sessionStorage }),
@@ -167,9 +169,6 @@ test('a reload in the middle of an order keeps the login, warns first and offers
   expect(stored.local).not.toContain('token');
   expect(stored.local + stored.session).not.toContain('demo1234');
 
-  await openOrder(page);
-  const offer = modal(page, '恢复未保存的单据？');
-  await expect(offer).toBeVisible();
   await offer.getByRole('button', { name: '确定' }).click();
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText(product);

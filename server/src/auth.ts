@@ -1,9 +1,11 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Session } from './actions/types';
 import type { Db } from './db';
 import { isSqlite } from './db/dialect';
+import { precompile } from './db/precompiled';
+import type { DB } from './db/schema';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const N = 16384;
@@ -85,10 +87,12 @@ export type SessionState =
 /** Marks which password a session was opened with, so that changing it ends the session. */
 export const passwordTag = (passwordHash: string): string => hashToken(`pw:${passwordHash}`).slice(0, 16);
 
-/** Judges a bearer token against the session table. */
-export async function checkToken(db: Db, token: string, nowMs: number): Promise<SessionState> {
-  if (!token) return { state: 'invalid' };
-  const row = await db
+/**
+ * A token's session with its user, whether the user still holds the session's account set, and
+ * whether the same phone has logged in again since.
+ */
+const sessionByToken = precompile((db: Kysely<DB>, a: { token_hash: string }) =>
+  db
     .selectFrom('session')
     .innerJoin('staff', (j) => j.onRef('staff.ddwid', '=', 'session.ddwid').onRef('staff.dzyid', '=', 'session.dzyid'))
     .select([
@@ -118,8 +122,24 @@ export async function checkToken(db: Db, token: string, nowMs: number): Promise<
         )
         .as('granted'),
     )
-    .where('session.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('session as n')
+            .select('n.token_hash')
+            .whereRef('n.callnum', '=', 'session.callnum')
+            .whereRef('n.created_at', '>', 'session.created_at'),
+        )
+        .as('superseded'),
+    )
+    .where('session.token_hash', '=', a.token_hash),
+);
+
+/** Judges a bearer token against the session table. */
+export async function checkToken(db: Db, token: string, nowMs: number): Promise<SessionState> {
+  if (!token) return { state: 'invalid' };
+  const [row] = await sessionByToken(db, { token_hash: hashToken(token) });
   if (!row || Number(row.expires_at) <= nowMs) return { state: 'invalid' };
   const lost = !row.is_app_user || !row.granted || row.pw_tag !== passwordTag(row.password_hash);
   if (row.revoked || lost) return { state: 'invalid', revoked: true };
@@ -132,14 +152,7 @@ export async function checkToken(db: Db, token: string, nowMs: number): Promise<
     login_time: row.login_time,
     is_superuser: row.is_superuser === 1,
   };
-  const newer = await db
-    .selectFrom('session')
-    .select('token_hash')
-    .where('callnum', '=', row.callnum)
-    .where('created_at', '>', row.created_at)
-    .limit(1)
-    .executeTakeFirst();
-  return newer ? { state: 'superseded', session } : { state: 'valid', session };
+  return row.superseded ? { state: 'superseded', session } : { state: 'valid', session };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -270,14 +283,16 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.updateTable('session').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** The session's user holds the function right `gnbh`. */
-export async function hasRight(db: Db, s: Session, gnbh: string): Promise<boolean> {
-  const row = await db
+const rightRow = precompile((db: Kysely<DB>, a: { ddwid: string; dzyid: string; gnbh: string }) =>
+  db
     .selectFrom('user_right')
     .select('gnbh')
-    .where('ddwid', '=', s.ddwid)
-    .where('dzyid', '=', s.dzyid)
-    .where('gnbh', '=', gnbh)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('ddwid', '=', a.ddwid)
+    .where('dzyid', '=', a.dzyid)
+    .where('gnbh', '=', a.gnbh),
+);
+
+/** The session's user holds the function right `gnbh`. */
+export async function hasRight(db: Db, s: Session, gnbh: string): Promise<boolean> {
+  return (await rightRow(db, { ddwid: s.ddwid, dzyid: s.dzyid, gnbh })).length > 0;
 }

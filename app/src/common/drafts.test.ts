@@ -155,7 +155,12 @@ describe('drafts of unsaved documents', () => {
     await h.settle();
     expect(drafts()).toHaveLength(1);
 
+    // A page that never got its scheme (offline) is left: it has not offered the draft, which stays.
     ovfun.must_relogin = 0;
+    await h.open(`${ENTRY}?lxcode=101`);
+    await h.back();
+    expect(drafts()).toHaveLength(1);
+
     h.ui.answerModals(false);
     const page = await openEntry();
     expect(h.modals()).toEqual([MSG_RESTORE]);

@@ -132,7 +132,8 @@ export function trackDraft(page: DraftPage): void {
     pending.delete(page);
     tracked.delete(page);
     // Left by the user: the document is discarded. Ended by a logout elsewhere: it waits for the next login.
-    if (!keeps) return;
+    // A page whose scheme never came (offline) has not offered the draft yet: it stays for the next one.
+    if (!keeps || !ready) return;
     if (ovfun.must_relogin === 0) void storage.remove(key).catch(() => undefined);
     else if (ready && isUnsaved(page)) void write();
   });

@@ -1,5 +1,8 @@
+import { MENU_ROUTE } from '../common/ovfun/nav';
 import { ovfun } from '../common/ovfun/service';
 import { platform } from '../platform';
+import { settings } from '../settings';
+import { dropTrail, keptTrail } from './pagetrail';
 
 /** The key of the login kept for the life of the tab. */
 export const SESSION_KEY = 'session';
@@ -47,9 +50,25 @@ export async function resumeSession(): Promise<boolean> {
   return true;
 }
 
-/** The login page is up: no login carries on from here, also not across a reload. */
+/** The login page is up: no login carries on from here, also not across a reload, nor its pages. */
 export async function endSession(): Promise<void> {
-  await platform()
-    .session.remove(SESSION_KEY)
-    .catch(() => undefined);
+  await Promise.all([
+    platform()
+      .session.remove(SESSION_KEY)
+      .catch(() => undefined),
+    dropTrail(),
+  ]);
+}
+
+/** What a launch opens, bottom first, and whether it is the stack a reload left behind. */
+export interface Launch {
+  urls: string[];
+  restored: boolean;
+}
+
+/** The tab's login goes on at the pages it left open, else at the main menu; without one, the entry page. */
+export async function launchPages(has: (route: string) => boolean): Promise<Launch> {
+  if (!(await resumeSession())) return { urls: [`/${settings.entryPage}`], restored: false };
+  const kept = await keptTrail(has);
+  return kept ? { urls: kept, restored: true } : { urls: [MENU_ROUTE], restored: false };
 }

@@ -5,18 +5,18 @@ import type { QuickJSContext, QuickJSWASMModule } from 'quickjs-emscripten-core'
  * it sets that counter back to 10 000 steps before each look. A step is cheap in ordinary code but may be bulk
  * work in one opcode (an object spread of a large object, a stack overflow that builds its backtrace), so
  * 10 000 such steps can run for seconds past the time limit. The pacer rewrites the counter from the handler:
- * every run starts with a short count, the count doubles while steps are cheap, and falls back to the short
- * count as soon as they are dear.
+ *
+ * - every run starts with a count of one, which doubles while steps are cheap;
+ * - as soon as steps are dear the count is one again: each bulk step is followed by a look;
+ * - the count is held so that the steps between two looks end before the deadline, on the assumption that one
+ *   step's bulk work costs no more than the run's time so far (it works on what the run has built): after a
+ *   run's time `e`, at most (limit - e) / e steps run unseen. Short runs keep the longest count.
  *
  * The counter's place in the context is found once per module by looking for the value the interpreter just
  * wrote, and confirmed by watching the handler come more often when it is lowered; without it nothing is written.
  */
 const DEFAULT_STEPS = 10_000;
-const FIRST_STEPS = 16;
-/**
- * The longest count the pacer lets run: bulk work can start at any step, after any number of cheap ones, so
- * this bounds how many dear steps pass unseen (tight loops pay about a tenth more for the looks).
- */
+/** The longest count: looks cost about a tenth more in tight loops at this count. */
 const MOST_STEPS = 32;
 /** Steps dearer than this (in milliseconds) are bulk work. */
 const DEAR_STEP_MS = 0.002;
@@ -26,8 +26,10 @@ const offsets = new WeakMap<QuickJSWASMModule, number | null>();
 const contextPointer = (ctx: QuickJSContext) => (ctx as unknown as { ctx: { value: number } }).ctx.value;
 
 export class InterruptPacer {
-  private steps = FIRST_STEPS;
+  private steps = 1;
   private last = 0;
+  private started = 0;
+  private deadline = Number.POSITIVE_INFINITY;
 
   private constructor(
     private readonly memory: WebAssembly.Memory,
@@ -41,18 +43,31 @@ export class InterruptPacer {
     return new InterruptPacer(module.getWasmMemory(), contextPointer(ctx) + offset);
   }
 
-  /** Before a run: a short count, so bulk work from its first steps is seen early. */
-  start(now: number): void {
-    this.steps = FIRST_STEPS;
-    this.last = now;
-    this.write(FIRST_STEPS);
+  /** Steps until the interpreter's next look. */
+  get count(): number {
+    return this.steps;
   }
 
-  /** From the interrupt handler: the next count, by how dear the last steps were. */
+  /** Before a run of `limitMs`: a count of one, so bulk work from its first step is seen at once. */
+  start(now: number, limitMs: number): void {
+    this.steps = 1;
+    this.last = now;
+    this.started = now;
+    this.deadline = now + limitMs;
+    this.write(1);
+  }
+
+  /** From the interrupt handler: the next count, by how dear the last steps were and the time left. */
   poll(now: number): void {
     const perStep = (now - this.last) / this.steps;
     this.last = now;
-    this.steps = perStep > DEAR_STEP_MS ? FIRST_STEPS : Math.min(this.steps * 2, MOST_STEPS);
+    if (perStep > DEAR_STEP_MS) {
+      this.steps = 1;
+    } else {
+      const elapsed = now - this.started;
+      const most = elapsed > 0 ? Math.floor((this.deadline - now) / elapsed) : MOST_STEPS;
+      this.steps = Math.max(1, Math.min(this.steps * 2, most, MOST_STEPS));
+    }
     this.write(this.steps);
   }
 

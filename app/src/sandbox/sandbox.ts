@@ -1,26 +1,18 @@
-import variant from '@jitl/quickjs-singlefile-browser-release-sync';
-import { newQuickJSWASMModuleFromVariant, type QuickJSHandle, type QuickJSWASMModule } from 'quickjs-emscripten-core';
+import type { QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { toRaw } from 'vue';
 import { platform } from '../platform';
 import type { HostFunction } from './host-mirror';
 import { isPageClosed, onPageClosed } from './lifetime';
+import { describe, fail, loadModule, now, SandboxRuntime } from './runtime';
 import {
   type Bindings,
   defaultLimits,
-  type Failure,
-  type FailureKind,
   type RunOptions,
   type RunResult,
   type Sandbox,
   type SandboxLimits,
 } from './types';
-import { Vm, type VmHost } from './vm';
-
-const now = () => performance.now();
-
-const fail = (kind: FailureKind, error: string): Failure => ({ ok: false, kind, error });
-
-const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+import type { Vm } from './vm';
 
 function defaultToast(text: string): void {
   platform().ui.showToast(text, { icon: 'none' });
@@ -32,7 +24,7 @@ const MAX_DELAY_MS = 24 * 3600 * 1000;
 
 /** Loads the interpreter (QuickJS in WebAssembly) and makes a sandbox with the given limits. */
 export async function createSandbox(limits: Partial<SandboxLimits> = {}): Promise<Sandbox> {
-  const module = await newQuickJSWASMModuleFromVariant(variant);
+  const module = await loadModule();
   return new QuickJsSandbox(module, { ...defaultLimits, ...limits });
 }
 
@@ -60,31 +52,12 @@ interface Timer {
 
 /**
  * Keeps one runtime and context for all runs (a new context costs far more than a run), and with it the mirror
- * of the host objects scripts reached. A run that hit a limit, and any failure of the interpreter itself, gets a
- * fresh runtime once no run is under way; after a failure of the interpreter the WebAssembly module is loaded
- * again as well, in the background.
+ * of the host objects scripts reached (runtime.ts replaces it when it must go). Runs nest: a script calling a
+ * page operation that runs rule scripts; callbacks, timers and answers run later as runs of their own.
  */
-class QuickJsSandbox implements Sandbox, VmHost {
-  private vm: Vm | null = null;
+class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   private readonly frames: Frame[] = [];
   private deadline = Number.POSITIVE_INFINITY;
-  private interrupted = false;
-  /** The interpreter failed during a nested run: stop the outer runs as soon as they poll. */
-  private broken = false;
-  private needsReset = false;
-  private mirrorReset = false;
-  private freshModule: QuickJSWASMModule | null = null;
-  private reloading = false;
-  /**
-   * The interpreter's own memory limit does not hold for large buffers and arrays, so the WebAssembly memory
-   * itself is watched: a run that makes it grow past `memoryCap` ends as out of memory.
-   */
-  private memory: WebAssembly.Memory | null = null;
-  private baseCap = Number.POSITIVE_INFINITY;
-  private memoryCap = Number.POSITIVE_INFINITY;
-  private overMemory = false;
-  /** The prelude of a new runtime runs without limits of a run. */
-  private booting = false;
   /** The mirror's own work is not the script's: it moves the clock of the limits back, up to `freeLeft`. */
   private pauseDepth = 0;
   private pausedAt = 0;
@@ -99,11 +72,8 @@ class QuickJsSandbox implements Sandbox, VmHost {
   });
   private readonly unsubscribe: () => void;
 
-  constructor(
-    private module: QuickJSWASMModule,
-    private readonly limits: SandboxLimits,
-  ) {
-    this.watchMemory();
+  constructor(module: QuickJSWASMModule, limits: SandboxLimits) {
+    super(module, limits);
     this.unsubscribe = onPageClosed((page) => this.pageClosed(page));
   }
 
@@ -253,7 +223,7 @@ class QuickJsSandbox implements Sandbox, VmHost {
     if (depth === 0) {
       this.freeLeft = Math.max(2000, 10 * limitMs);
       this.pauseDepth = 0;
-      vm.pacer?.start(now());
+      vm.pacer?.start(now(), limitMs);
     }
     this.deadline = Math.min(outerDeadline, this.clock() + limitMs);
     this.interrupted = false;
@@ -424,6 +394,14 @@ class QuickJsSandbox implements Sandbox, VmHost {
     return undefined;
   }
 
+  protected runtimeGone(vm: Vm | null): void {
+    for (const [id, t] of this.timers) {
+      if (t.vm !== vm) continue;
+      clearTimeout(t.handle);
+      this.timers.delete(id);
+    }
+  }
+
   private pageClosed(page: object): void {
     for (const [id, t] of this.timers) {
       if (t.page !== page) continue;
@@ -440,116 +418,6 @@ class QuickJsSandbox implements Sandbox, VmHost {
     let t = at - this.freeTotal;
     if (this.pauseDepth > 0) t -= Math.min(at - this.pausedAt, this.freeLeft);
     return t;
-  }
-
-  private boot(): Vm {
-    this.booting = true;
-    try {
-      this.vm = Vm.boot(this.module, this.limits, this, now);
-      return this.vm;
-    } finally {
-      this.booting = false;
-    }
-  }
-
-  private memoryExceeded(): boolean {
-    if (!this.overMemory && this.memory && this.memory.buffer.byteLength > this.memoryCap) this.overMemory = true;
-    return this.overMemory;
-  }
-
-  private watchMemory(): void {
-    try {
-      this.memory = this.module.getWasmMemory();
-    } catch {
-      this.memory = null;
-    }
-    this.baseCap = this.memory ? this.memory.buffer.byteLength + this.limits.memoryBytes : Number.POSITIVE_INFINITY;
-  }
-
-  /** Before an outermost run: a memory already grown past the cap (awaiting a fresh module) is the cap. */
-  private startMemoryWatch(): void {
-    this.overMemory = false;
-    this.memoryCap = Math.max(this.baseCap, this.memory?.buffer.byteLength ?? 0);
-  }
-
-  /** Turns a guest error into a failure, and decides whether the runtime must be replaced. */
-  private failure(vm: Vm, error: QuickJSHandle | null): Failure {
-    const { ctx } = vm;
-    if (this.broken) {
-      error?.dispose();
-      return fail('host', 'InternalError: the interpreter failed');
-    }
-    if (this.overMemory) {
-      error?.dispose();
-      this.needsReset = true;
-      // give the grown WebAssembly memory back
-      this.reloadModule();
-      return fail('memory', 'InternalError: out of memory');
-    }
-    if (this.interrupted || !error) {
-      error?.dispose();
-      this.needsReset = true;
-      return fail('timeout', 'InternalError: the script ran too long');
-    }
-    let text = 'script error';
-    const t = ctx.callFunction(vm.guest.errorText, ctx.undefined, error);
-    error.dispose();
-    if (t.error) t.error.dispose();
-    else t.value.consume((v) => (text = ctx.typeof(v) === 'string' ? ctx.getString(v) : text));
-    if (text.length > 500) text = `${text.slice(0, 500)}…`;
-    if (text === 'InternalError: out of memory') {
-      this.needsReset = true;
-      if (this.memory && this.memory.buffer.byteLength > this.baseCap) this.reloadModule();
-      return fail('memory', 'InternalError: out of memory');
-    }
-    return fail('throw', text);
-  }
-
-  /** Before an outermost run: take a freshly loaded module, or replace a runtime that must go. */
-  private prepare(): void {
-    if (this.freshModule) {
-      this.module = this.freshModule;
-      this.freshModule = null;
-      this.needsReset = true;
-      this.watchMemory();
-    }
-    if (this.needsReset) this.reset();
-    else if (this.vm?.mirror.oversized) this.vm.mirror.reset();
-  }
-
-  private reset(): void {
-    const vm = this.vm;
-    this.vm = null;
-    this.broken = false;
-    this.needsReset = false;
-    this.mirrorReset = false;
-    // the callbacks of the old runtime are gone with it
-    for (const [id, t] of this.timers) {
-      if (t.vm !== vm) continue;
-      clearTimeout(t.handle);
-      this.timers.delete(id);
-    }
-    if (vm && !vm.dispose()) this.reloadModule();
-  }
-
-  private hostFailure(): void {
-    this.broken = true;
-    this.needsReset = true;
-    this.reloadModule();
-  }
-
-  private reloadModule(): void {
-    if (this.reloading) return;
-    this.reloading = true;
-    newQuickJSWASMModuleFromVariant(variant).then(
-      (m) => {
-        this.freshModule = m;
-        this.reloading = false;
-      },
-      () => {
-        this.reloading = false;
-      },
-    );
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestServer, type TestServer } from '../testing';
-import { precompile, precompileList, precompileWrite } from './precompiled';
+import { precompile, precompileList, precompileShaped, precompileWrite } from './precompiled';
 import type { DB } from './schema';
 
 const AT = { ddwid: 'D0001', dbname: 'demo2026' };
@@ -72,5 +72,36 @@ describe('precompiled statements', () => {
     expect(await ids(['CK02', 'CK01'])).toEqual(['CK01', 'CK02']);
     expect(await ids(['CK09', 'CK01', 'CK08'])).toEqual(['CK01']);
     expect(lengths).toEqual([1, 2, 3]);
+  });
+  it('by shape, build one text per key and apply only the conditions of the shape asked for', async () => {
+    const built: string[] = [];
+    const named = precompileShaped(
+      (db: Kysely<DB>, a: { dbname: string; dwid: string; dwmc: string }, shape: { id: boolean; name: boolean }) => {
+        built.push(`${shape.id}/${shape.name}`);
+        return db
+          .selectFrom('partner')
+          .select('dwid')
+          .where('dbname', '=', a.dbname)
+          .$if(shape.id, (q) => q.where('dwid', '=', a.dwid))
+          .$if(shape.name, (q) => q.where('dwmc', '=', a.dwmc))
+          .orderBy('dwid');
+      },
+      (shape) => `${+shape.id}${+shape.name}`,
+    );
+    const all = await t.db
+      .selectFrom('partner')
+      .select(['dwid', 'dwmc'])
+      .where('dbname', '=', AT.dbname)
+      .orderBy('dwid')
+      .execute();
+    const [p, q] = all;
+    const ids = (a: { dwid: string; dwmc: string }, id: boolean, name: boolean) =>
+      named(t.db, { dbname: AT.dbname, ...a }, { id, name }).then((r) => r.map((x) => x.dwid));
+    expect(await ids({ dwid: p.dwid, dwmc: q.dwmc }, true, false)).toEqual([p.dwid]);
+    expect(await ids({ dwid: p.dwid, dwmc: q.dwmc }, false, true)).toEqual([q.dwid]);
+    expect(await ids({ dwid: p.dwid, dwmc: q.dwmc }, true, true)).toEqual([]);
+    expect(await ids({ dwid: q.dwid, dwmc: q.dwmc }, true, true)).toEqual([q.dwid]);
+    expect(await ids({ dwid: '', dwmc: '' }, false, false)).toEqual(all.map((x) => x.dwid));
+    expect(built).toEqual(['true/false', 'false/true', 'true/true', 'false/false']);
   });
 });

@@ -27,8 +27,11 @@ type Build<D, A, S> = (db: Kysely<D>, args: Slots<A>, shape: S) => Compilable<an
  * building a query costs on every call is paid once. The builder gets slots for the arguments and
  * must not look at them; whatever changes the statement's text (a list's length) is its shape.
  */
-function runner<D, A extends Record<string, unknown>, S>(build: Build<D, A, S>) {
-  const compiled = new WeakMap<object, Map<S, Compiled>>();
+function runner<D, A extends Record<string, unknown>, S>(
+  build: Build<D, A, S>,
+  keyOf: (shape: S) => unknown = (s) => s,
+) {
+  const compiled = new WeakMap<object, Map<unknown, Compiled>>();
   return async <R>(db: Kysely<D>, args: A, shape: S): Promise<QueryResult<R>> => {
     const adapter = db.getExecutor().adapter;
     let shapes = compiled.get(adapter);
@@ -36,12 +39,13 @@ function runner<D, A extends Record<string, unknown>, S>(build: Build<D, A, S>) 
       shapes = new Map();
       compiled.set(adapter, shapes);
     }
-    let c = shapes.get(shape);
+    const key = keyOf(shape);
+    let c = shapes.get(key);
     if (!c) {
       const q = build(db, slots as Slots<A>, shape).compile();
       c = { sql: q.sql, parameters: q.parameters };
       // Lengths beyond the first few hundred seen are compiled each time rather than kept.
-      if (shapes.size < SHAPES_KEPT) shapes.set(shape, c);
+      if (shapes.size < SHAPES_KEPT) shapes.set(key, c);
     }
     const parameters = c.parameters.map((p) => (p instanceof Slot ? args[p.name] : p));
     return db.executeQuery<R>(CompiledQuery.raw(c.sql, parameters));
@@ -62,6 +66,18 @@ export function precompileWrite<D, A extends Record<string, unknown>>(
 ): (db: Kysely<D>, args: A) => Promise<number> {
   const run = runner<D, A, 0>((db, args) => build(db, args));
   return async (db, args) => Number((await run(db, args, 0)).numAffectedRows ?? 0n);
+}
+
+/**
+ * A precompiled statement whose text depends on a small shape (which optional conditions apply):
+ * one text per key of a shape, built from the shape alone. Answers its rows.
+ */
+export function precompileShaped<D, A extends Record<string, unknown>, S, R>(
+  build: (db: Kysely<D>, args: Slots<A>, shape: S) => Compilable<R>,
+  keyOf: (shape: S) => string,
+): (db: Kysely<D>, args: A, shape: S) => Promise<R[]> {
+  const run = runner<D, A, S>(build, keyOf);
+  return async (db, args, shape) => (await run<R>(db, args, shape)).rows;
 }
 
 /**

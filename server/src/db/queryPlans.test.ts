@@ -1,6 +1,7 @@
-import { CompiledQuery, type KyselyPlugin, type RootOperationNode, SelectQueryNode } from 'kysely';
+import { CompiledQuery, type KyselyPlugin, SelectQueryNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rec, Session } from '../actions/types';
+import { checkToken } from '../auth';
 import { DEMO_DDWID } from '../demo/company';
 import { batchAudit } from '../demo/schemes/batchAudit';
 import { schemes } from '../demo/schemes/index';
@@ -38,20 +39,38 @@ const session: Session = {
 
 /** Every ordered select a query runs for the conditions, compiled as the database receives it. */
 async function orderedSelects(t: TestServer, lxcode: number, djhz: Rec): Promise<CompiledQuery[]> {
-  const nodes: RootOperationNode[] = [];
+  const executor = t.db.getExecutor();
+  const ran: CompiledQuery[] = [];
+  // Built queries are seen by a plugin, precompiled ones where they are handed to the database.
+  // A query only compiled (a precompiled statement being built) never reaches transformResult.
+  const built = new Map<unknown, CompiledQuery>();
   const spy: KyselyPlugin = {
-    transformQuery: ({ node }) => {
-      nodes.push(node);
+    transformQuery: ({ node, queryId }) => {
+      if (SelectQueryNode.is(node) && node.orderBy !== undefined)
+        built.set(queryId, executor.compileQuery(node, { queryId: `plan-${lxcode}` }));
       return node;
     },
-    transformResult: async ({ result }) => result,
+    transformResult: async ({ result, queryId }) => {
+      const q = built.get(queryId);
+      if (q) ran.push(q);
+      return result;
+    },
   };
+  const spied = t.db.withPlugin(spy);
+  const db = new Proxy(spied, {
+    get(target, key) {
+      if (key === 'executeQuery')
+        return (q: CompiledQuery) => {
+          if (/^select\b[\s\S]*\border by\b/i.test(q.sql)) ran.push(q);
+          return target.executeQuery(q);
+        };
+      const v = Reflect.get(target, key, target);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
   const scheme = schemes.find((s) => s.lxcode === lxcode)!;
-  await scheme.query!.rows({ db: t.db.withPlugin(spy), session, now: new Date() }, { djhz, offset: 40, limit: 20 });
-  const executor = t.db.getExecutor();
-  return nodes
-    .filter((n) => SelectQueryNode.is(n) && n.orderBy !== undefined)
-    .map((n) => executor.compileQuery(n, { queryId: `plan-${lxcode}` }));
+  await scheme.query!.rows({ db, session, now: new Date() }, { djhz, offset: 40, limit: 20 });
+  return ran;
 }
 
 describe.skipIf(testDatabaseUrl !== '')('query plans (SQLite)', () => {
@@ -86,4 +105,34 @@ describe.skipIf(testDatabaseUrl !== '')('query plans (SQLite)', () => {
       }
     },
   );
+
+  it('the token check reaches every table through an index', async () => {
+    const ran: CompiledQuery[] = [];
+    const db = new Proxy(t.db, {
+      get(target, key) {
+        if (key === 'executeQuery')
+          return (q: CompiledQuery) => {
+            ran.push(q);
+            return target.executeQuery(q);
+          };
+        const v = Reflect.get(target, key, target);
+        return typeof v === 'function' ? v.bind(target) : v;
+      },
+    });
+    await checkToken(db, 'some-token', Date.now());
+    expect(ran.length).toBeGreaterThan(0);
+    for (const q of ran) {
+      const plan = await t.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      );
+      const access = plan.rows.map((r) => r.detail).filter((l) => /^(SCAN|SEARCH) /.test(l));
+      const context = `${q.sql}\n${access.join('\n')}`;
+      expect(access.length, context).toBeGreaterThan(0);
+      for (const l of access)
+        expect(l, context).toMatch(/^SEARCH .*USING (COVERING )?INDEX|USING (INTEGER )?PRIMARY KEY/);
+      // a later login of the phone is sought by its time, not among all of the phone's sessions
+      const later = access.find((l) => l.startsWith('SEARCH n '));
+      expect(later, context).toMatch(/callnum=\? AND created_at>\?/);
+    }
+  });
 });

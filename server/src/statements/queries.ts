@@ -1,7 +1,10 @@
+import type { Kysely } from 'kysely';
 import { type Rec, text } from '../actions/types';
+import { precompile, precompileShaped, type Slots } from '../db/precompiled';
+import type { DB } from '../db/schema';
 import { DocCode } from '../demo/catalog';
 import type { QueryContext, QueryDef, QueryPage } from '../demo/schemes/types';
-import { contains, parseDay, round2 } from './sql';
+import { containsPattern, likePattern, parseDay, round2 } from './sql';
 
 /** The demo queries: conditions from the header record, bound; rows page by page in a stable order. */
 
@@ -19,35 +22,52 @@ function checkRange(djhz: Rec): string | undefined {
   return undefined;
 }
 
+const chosenCustomer = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; dwid: string; dwmc: string }) =>
+  db
+    .selectFrom('partner')
+    .select('dwid')
+    .where('ddwid', '=', a.ddwid)
+    .where('dbname', '=', a.dbname)
+    .where('dwid', '=', a.dwid)
+    .where('dwmc', '=', a.dwmc),
+);
+
 /** The customer the conditions name: exactly the chosen one, or every customer whose name holds the text. */
 async function customerCondition({ db, session: s }: QueryContext, djhz: Rec) {
   const dwmc = text(djhz.dwmc).trim();
   const dwid = text(djhz.dwid).trim();
   if (!dwmc) return undefined;
   if (dwid) {
-    const chosen = await db
-      .selectFrom('partner')
-      .select('dwid')
-      .where('ddwid', '=', s.ddwid)
-      .where('dbname', '=', s.dbname)
-      .where('dwid', '=', dwid)
-      .where('dwmc', '=', dwmc)
-      .executeTakeFirst();
+    const [chosen] = await chosenCustomer(db, { ddwid: s.ddwid, dbname: s.dbname, dwid, dwmc });
     if (chosen) return { dwid };
   }
   return { dwmc };
 }
 
-/** Documents of one type by date range, customer and audit state, newest first. */
-export const documentList = (lxcode: number): QueryDef => ({
-  check: checkRange,
-  async rows(ctx, { djhz, offset, limit }: QueryPage) {
-    const s = ctx.session;
-    const from = text(djhz.ksrq).trim();
-    const to = text(djhz.jsrq).trim();
-    const zt = text(djhz.zt).trim();
-    const customer = await customerCondition(ctx, djhz);
-    const rows = await ctx.db
+type ListArgs = {
+  ddwid: string;
+  dbname: string;
+  lxcode: number;
+  from: string;
+  to: string;
+  dwid: string;
+  /** A LIKE pattern for the customer's name. */
+  dwmc: string;
+  limit: number;
+  offset: number;
+};
+
+/** Which conditions a document list applies: each a flag, so that every combination has one text. */
+interface ListShape {
+  from: boolean;
+  to: boolean;
+  customer: 'any' | 'chosen' | 'named';
+  zt: 'any' | 'audited' | 'open';
+}
+
+const documentPage = precompileShaped(
+  (db: Kysely<DB>, a: Slots<ListArgs>, { from, to, customer, zt }: ListShape) =>
+    db
       .selectFrom('doc_header as h')
       .leftJoin('partner as p', (j) =>
         j.onRef('p.ddwid', '=', 'h.ddwid').onRef('p.dbname', '=', 'h.dbname').onRef('p.dwid', '=', 'h.dwid'),
@@ -75,20 +95,49 @@ export const documentList = (lxcode: number): QueryDef => ({
         'p.longitude',
         'p.latitude',
       ])
-      .where('h.ddwid', '=', s.ddwid)
-      .where('h.dbname', '=', s.dbname)
-      .where('h.lxcode', '=', lxcode)
-      .$if(from !== '', (q) => q.where('h.djrq', '>=', from))
-      .$if(to !== '', (q) => q.where('h.djrq', '<=', to))
-      .$if(customer?.dwid !== undefined, (q) => q.where('h.dwid', '=', customer?.dwid ?? ''))
-      .$if(customer?.dwmc !== undefined, (q) => q.where(contains('p.dwmc', customer?.dwmc ?? '')))
-      .$if(zt === '已审核', (q) => q.where('h.shbs', '=', '是'))
-      .$if(zt === '未审核', (q) => q.where('h.shbs', '<>', '是'))
+      .where('h.ddwid', '=', a.ddwid)
+      .where('h.dbname', '=', a.dbname)
+      .where('h.lxcode', '=', a.lxcode)
+      .$if(from, (q) => q.where('h.djrq', '>=', a.from))
+      .$if(to, (q) => q.where('h.djrq', '<=', a.to))
+      .$if(customer === 'chosen', (q) => q.where('h.dwid', '=', a.dwid))
+      .$if(customer === 'named', (q) => q.where(likePattern('p.dwmc', a.dwmc)))
+      .$if(zt === 'audited', (q) => q.where('h.shbs', '=', '是'))
+      .$if(zt === 'open', (q) => q.where('h.shbs', '<>', '是'))
       .orderBy('h.djrq', 'desc')
       .orderBy('h.danjbh', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(a.limit)
+      .offset(a.offset),
+  (k) => `${+k.from}${+k.to}${k.customer}${k.zt}`,
+);
+
+/** Documents of one type by date range, customer and audit state, newest first. */
+export const documentList = (lxcode: number): QueryDef => ({
+  check: checkRange,
+  async rows(ctx, { djhz, offset, limit }: QueryPage) {
+    const s = ctx.session;
+    const from = text(djhz.ksrq).trim();
+    const to = text(djhz.jsrq).trim();
+    const zt = text(djhz.zt).trim();
+    const customer = await customerCondition(ctx, djhz);
+    const shape: ListShape = {
+      from: from !== '',
+      to: to !== '',
+      customer: customer?.dwid !== undefined ? 'chosen' : customer?.dwmc !== undefined ? 'named' : 'any',
+      zt: zt === '已审核' ? 'audited' : zt === '未审核' ? 'open' : 'any',
+    };
+    const args: ListArgs = {
+      ddwid: s.ddwid,
+      dbname: s.dbname,
+      lxcode,
+      from,
+      to,
+      dwid: customer?.dwid ?? '',
+      dwmc: containsPattern(customer?.dwmc ?? ''),
+      limit,
+      offset,
+    };
+    const rows = await documentPage(ctx.db, args, shape);
     return rows.map((r) => ({
       ...r,
       dwmc: r.dwmc ?? '',
@@ -109,12 +158,12 @@ export const salesOuts = documentList(DocCode.salesOut);
 export const receipts = documentList(DocCode.receipt);
 
 /** 202: stock per product and warehouse, by product code (ties by product id). */
-export const stockList: QueryDef = {
-  check: () => undefined,
-  async rows({ db, session: s }, { djhz, offset, limit }: QueryPage) {
-    const keyword = text(djhz.spmc).trim();
-    const ckmc = text(djhz.ckmc).trim();
-    const rows = await db
+type StockArgs = { ddwid: string; dbname: string; pattern: string; ckmc: string; limit: number; offset: number };
+
+/** Stock rows, narrowed by a keyword in the product's name or code and by warehouse name when given. */
+const stockPage = precompileShaped(
+  (db: Kysely<DB>, a: Slots<StockArgs>, shape: { keyword: boolean; warehouse: boolean }) =>
+    db
       // Cross joins keep this table order on SQLite: products in code order, then their stock rows.
       .selectFrom('product as p')
       .crossJoin('stock as k')
@@ -126,16 +175,28 @@ export const stockList: QueryDef = {
       .whereRef('w.dbname', '=', 'k.dbname')
       .whereRef('w.ckid', '=', 'k.ckid')
       .select(['p.spid', 'p.spbh', 'p.spmc', 'p.gg', 'p.ys', 'p.cm', 'p.dw', 'k.ckid', 'w.ckmc', 'k.kcsl', 'p.jj'])
-      .where('p.ddwid', '=', s.ddwid)
-      .where('p.dbname', '=', s.dbname)
-      .$if(keyword !== '', (q) => q.where((eb) => eb.or([contains('p.spmc', keyword), contains('p.spbh', keyword)])))
-      .$if(ckmc !== '' && ckmc !== ALL, (q) => q.where('w.ckmc', '=', ckmc))
+      .where('p.ddwid', '=', a.ddwid)
+      .where('p.dbname', '=', a.dbname)
+      .$if(shape.keyword, (q) =>
+        q.where((eb) => eb.or([likePattern('p.spmc', a.pattern), likePattern('p.spbh', a.pattern)])),
+      )
+      .$if(shape.warehouse, (q) => q.where('w.ckmc', '=', a.ckmc))
       .orderBy('p.spbh')
       .orderBy('p.spid')
       .orderBy('k.ckid')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(a.limit)
+      .offset(a.offset),
+  (shape) => `${+shape.keyword}${+shape.warehouse}`,
+);
+
+export const stockList: QueryDef = {
+  check: () => undefined,
+  async rows({ db, session: s }, { djhz, offset, limit }: QueryPage) {
+    const keyword = text(djhz.spmc).trim();
+    const ckmc = text(djhz.ckmc).trim();
+    const shape = { keyword: keyword !== '', warehouse: ckmc !== '' && ckmc !== ALL };
+    const args = { ddwid: s.ddwid, dbname: s.dbname, pattern: containsPattern(keyword), ckmc, limit, offset };
+    const rows = await stockPage(db, args, shape);
     return rows.map((r) => ({
       ...r,
       kcsl: Number(r.kcsl),

@@ -7,7 +7,12 @@ export function containsPattern(text: string): string {
 
 /** `column` contains `text`, ignoring ASCII case, with the pattern bound as a parameter. */
 export function contains(column: string, text: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${containsPattern(text)} escape '\\'`;
+  return likePattern(column, containsPattern(text));
+}
+
+/** `column` matches the bound LIKE `pattern` (from `containsPattern`), ignoring ASCII case. */
+export function likePattern(column: string, pattern: unknown): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

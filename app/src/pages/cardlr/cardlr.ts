@@ -4,22 +4,17 @@
  */
 import { toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
-import { ovfun, text, toInt } from '../../common/ovfun';
-import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { rowFollowUp, saveHeader } from '../../common/headersave';
+import { ovfun } from '../../common/ovfun';
 import { MSG_NO_DATA } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
 import { docPageData, type EnginePage, LOAD_QUERY, type SchemeMenu } from '../../common/scheme';
-import { platform } from '../../platform';
 
-export const MSG_SAVING = '单据正在保存，请耐心等侍。';
-export const MSG_SAVED = '保存成功';
-export const MSG_NO_ROW = '请先选择单据';
+export { MSG_NO_ROW, MSG_SAVED, MSG_SAVING } from '../../common/headersave';
 
 export const TITLE_SELECTOR = '.ov-card-title';
 export const MENUBAR_SELECTOR = '.ov-card-menubar';
 const MEASURE_MS = 1000;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Measuring timers by page, kept out of the page's reactive state. */
 const timers = new WeakMap<object, ReturnType<typeof setTimeout>>();
@@ -50,37 +45,18 @@ export const cardPage = definePage({
       if (this.event_hzchk()) return;
       ovfun.set_gval(this.djhz);
       this.djhz.lxcode = this.lxcode;
-      if (this.saving) {
-        platform().ui.showToast(MSG_SAVING, { icon: 'none' });
-        return;
-      }
-      this.saving = true;
-      let body: unknown;
-      try {
-        body = await ovfun.post(`${ovfun.netaddr}app_cardlr_save`, {
+      await saveHeader(
+        this,
+        `${ovfun.netaddr}app_cardlr_save`,
+        {
           lxcode: this.lxcode,
           djhz: this.djhz,
           event_sql: [...ovfun.event_sql],
           clientid: ovfun.clientid,
           dbname: ovfun.dbname,
-        });
-      } catch {
-        this.saving = false;
-        ovfun.ShowMessage(MSG_NO_SERVER);
-        return;
-      }
-      this.saving = false;
-      const answer = ovfun.get_ObjectArray(body)[0];
-      if (!answer) {
-        ovfun.ShowMessage(MSG_NO_DATA);
-        return;
-      }
-      if (toInt(answer.err_code) === 0) {
-        if (isRecord(answer.send_rec)) Object.assign(this.djhz, answer.send_rec);
-        ovfun.ShowMessage(MSG_SAVED);
-        return;
-      }
-      ovfun.ShowMessage(text(answer.caption));
+        },
+        MSG_NO_DATA,
+      );
     },
 
     /** An entry of the pop-up menu: a follow-up, or the track map; other entries do nothing. */
@@ -92,14 +68,7 @@ export const cardPage = definePage({
 
     /** The follow-up of the current row, whose number the page keeps; the card has no rows. */
     djxt(menu: SchemeMenu): void {
-      this.fzmenu_Show = false;
-      const row = this.sel_index >= 0 ? this.djmx[this.sel_index] : undefined;
-      if (!row) {
-        ovfun.ShowMessage(MSG_NO_ROW);
-        return;
-      }
-      this.danjbh = text(row.danjbh);
-      ovfun.djxt(menu, this);
+      rowFollowUp(this, menu);
     },
 
     /** Where the bars end, once drawn: the menu bar's top and the header area's top. */

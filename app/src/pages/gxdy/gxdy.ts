@@ -2,18 +2,15 @@
  * The batch grid: the query page's list, with every loaded row ticked or cleared at once and sent
  * back with the header in one save. Queries carry no busy flag and send the header as `params`.
  */
+import { rowFollowUp, saveHeader } from '../../common/headersave';
 import { POPUP_FIXED as LIST_POPUP } from '../../common/listtools';
-import { ovfun, text, toInt } from '../../common/ovfun';
-import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { ovfun, text } from '../../common/ovfun';
 import { definePage, type Page } from '../../common/page';
 import type { SchemeMenu } from '../../common/scheme';
-import { platform } from '../../platform';
 import { loaderFailed, loaderSent } from '../jx_djcx/listloader';
 import { queryPage } from '../jx_djcx/querypage';
 
-export const MSG_SAVING = '单据正在保存，请耐心等侍。';
-export const MSG_SAVED = '保存成功';
-export const MSG_NO_ROW = '请先选择单据';
+export { MSG_NO_ROW, MSG_SAVED, MSG_SAVING } from '../../common/headersave';
 export const TICK_ALL = '全选';
 export const TICK_NONE = '全不选';
 
@@ -30,8 +27,6 @@ export const POPUP_FIXED = [
 export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
   return [...POPUP_FIXED.map((e) => e.title), ...page.web_djmenu.map((m) => text(m.title))];
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // The query page (with the shared list tools) but its pie-chart shortcut, its requests and its pop-up order.
 const { ShowPie: _pie, app_hztj: _query, popup_clk: _popup, ...listMethods } = queryPage.methods;
@@ -93,37 +88,16 @@ export const batchPage = definePage({
       if (this.event_hzchk()) return;
       this.djhz.caozy = ovfun.caozy;
       this.djhz.lxcode = this.lxcode;
-      if (this.saving) {
-        platform().ui.showToast(MSG_SAVING, { icon: 'none' });
-        return;
-      }
-      this.saving = true;
-      let body: unknown;
-      try {
-        body = await ovfun.post(`${ovfun.netaddr}app_gxdy_save`, {
-          lxcode: this.lxcode,
-          djhz: this.djhz,
-          djmx: this.djmx,
-          event_sql: [...ovfun.event_sql],
-          clientid: ovfun.clientid,
-          dbname: ovfun.dbname,
-          g_czyid: ovfun.czyid,
-          g_caozy: ovfun.caozy,
-        });
-      } catch {
-        this.saving = false;
-        ovfun.ShowMessage(MSG_NO_SERVER);
-        return;
-      }
-      this.saving = false;
-      const answer = ovfun.get_ObjectArray(body)[0];
-      if (!answer) return;
-      if (toInt(answer.err_code) === 0) {
-        if (isRecord(answer.send_rec)) Object.assign(this.djhz, answer.send_rec);
-        ovfun.ShowMessage(MSG_SAVED);
-        return;
-      }
-      ovfun.ShowMessage(text(answer.caption));
+      await saveHeader(this, `${ovfun.netaddr}app_gxdy_save`, {
+        lxcode: this.lxcode,
+        djhz: this.djhz,
+        djmx: this.djmx,
+        event_sql: [...ovfun.event_sql],
+        clientid: ovfun.clientid,
+        dbname: ovfun.dbname,
+        g_czyid: ovfun.czyid,
+        g_caozy: ovfun.caozy,
+      });
     },
 
     /** A press on the pop-up menu's entry at this position: the fixed entries, then the scheme's. */
@@ -139,14 +113,7 @@ export const batchPage = definePage({
 
     /** The follow-up of the current row, sent as the row itself; the page keeps the row's number. */
     djxt(menu: SchemeMenu): void {
-      this.fzmenu_Show = false;
-      const row = this.sel_index >= 0 ? this.djmx[this.sel_index] : undefined;
-      if (!row) {
-        ovfun.ShowMessage(MSG_NO_ROW);
-        return;
-      }
-      this.danjbh = text(row.danjbh);
-      ovfun.djxt(menu, this, true);
+      rowFollowUp(this, menu, true);
     },
 
     /** Opens the row's document for viewing; the page keeps the row's number. */

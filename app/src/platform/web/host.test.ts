@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { definePage } from '../../common/page';
 import type { PageEntry } from '../pagestack';
 import type { HistoryPort } from './history';
@@ -54,6 +54,9 @@ class FakeHistory implements HistoryPort {
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
+/** The history entries an earlier run with `top + 1` pages left behind, the one under its pages first. */
+const oldRun = (top: number) => Array.from({ length: top + 2 }, (_, i) => ({ opRun: 'old', opDepth: i - 1 }));
+
 /** Pages whose back key is kept by the page itself. */
 const keeping = new Set<string>();
 
@@ -85,6 +88,11 @@ function setup(before?: unknown[]) {
   const log: string[] = [];
   const history = new FakeHistory(before);
   const host = new WebPageHost(table(log), history, (route) => log.push(`absent ${route}`));
+  host.bottomBack = (live) => {
+    log.push(`bottom back ${live.route}`);
+    // the bottom page c does not take the key, as the main menu does not
+    return live.route !== '/pages/c/c';
+  };
   return { log, history, host };
 }
 
@@ -94,15 +102,48 @@ describe('web page host', () => {
     await host.start('/pages/a/a');
     await host.navigateTo('/pages/b/b?x=1');
     await host.navigateTo('/pages/c/c');
-    expect(history.entries.length).toBe(4);
+    expect(history.entries.length).toBe(5);
     log.length = 0;
     await history.backKey();
     expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b']);
     expect(log).toEqual(['unload /pages/c/c', 'show /pages/b/b']);
     await history.backKey();
     expect(host.stack()).toEqual(['/pages/a/a']);
+    log.length = 0;
+    // Nothing under the bottom page: the app's own back runs, and the page keeps its entry.
     await history.backKey();
-    expect(history.left).toBe(true);
+    expect([history.left, host.stack(), log]).toEqual([false, ['/pages/a/a'], ['bottom back /pages/a/a']]);
+    expect([history.index, history.state()]).toMatchObject([2, { opDepth: 0 }]);
+    await history.backKey();
+    expect(log).toEqual(['bottom back /pages/a/a', 'bottom back /pages/a/a']);
+  });
+
+  it('leaves the app when the bottom page does not take the back key', async () => {
+    const { log, history, host } = setup();
+    await host.start('/pages/c/c');
+    log.length = 0;
+    await history.backKey();
+    expect(log).toEqual(['bottom back /pages/c/c']);
+    await vi.waitFor(() => expect(history.left).toBe(true));
+  });
+
+  it('lets the bottom page keep the back key, and answers a jump below it by going to the bottom page', async () => {
+    const { log, history, host } = setup();
+    await host.start('/pages/a/a');
+    keeping.add('/pages/a/a');
+    try {
+      await history.backKey();
+      expect(log).toEqual(['show /pages/a/a', 'back key /pages/a/a']);
+      expect([history.index, history.state()]).toMatchObject([2, { opDepth: 0 }]);
+    } finally {
+      keeping.clear();
+    }
+    await host.navigateTo('/pages/b/b');
+    log.length = 0;
+    history.go(-2);
+    await settle();
+    expect([host.stack(), log]).toEqual([['/pages/a/a'], ['unload /pages/b/b', 'show /pages/a/a']]);
+    expect([history.index, history.state()]).toMatchObject([2, { opDepth: 0 }]);
   });
 
   it('offers the back key to the page first; a page that keeps it stays with its entry', async () => {
@@ -129,10 +170,10 @@ describe('web page host', () => {
     await host.navigateTo('/pages/b/b');
     await host.navigateTo('/pages/c/c');
     expect(await host.navigateBack(2)).toBe(true);
-    expect(history.index).toBe(1);
+    expect(history.index).toBe(2);
     await host.navigateTo('/pages/b/b');
     expect(await host.redirectTo('/pages/c/c')).toBe(true);
-    expect(history.entries.length).toBe(3);
+    expect(history.entries.length).toBe(4);
     await history.backKey();
     expect(host.stack()).toEqual(['/pages/a/a']);
     expect(await host.navigateBack()).toBe(false);
@@ -144,7 +185,7 @@ describe('web page host', () => {
     expect(await host.navigateTo('/pages/nosuch/nosuch')).toBe(false);
     expect(await host.redirectTo('/pages/nosuch/nosuch')).toBe(false);
     expect(host.stack()).toEqual(['/pages/a/a']);
-    expect(history.entries.length).toBe(2);
+    expect(history.entries.length).toBe(3);
     expect(log).toContain('absent /pages/nosuch/nosuch');
   });
 
@@ -174,12 +215,11 @@ describe('web page host', () => {
       await host.redirectTo('/pages/a/a');
     }
     expect(host.stack()).toEqual(['/pages/a/a']);
-    expect(history.index).toBe(1);
+    expect(history.index).toBe(2);
     expect(history.state()).toMatchObject({ opDepth: 0 });
     log.length = 0;
     await history.backKey();
-    expect(history.left).toBe(true);
-    expect(log).toEqual([]);
+    expect(log).toEqual(['bottom back /pages/a/a']);
   });
 
   it('starts a fresh stack: every earlier page is unloaded and none is reachable by the back key', async () => {
@@ -195,9 +235,10 @@ describe('web page host', () => {
       'unload /pages/b/b',
       'unload /pages/a/a',
     ]);
-    expect(history.index).toBe(1);
+    expect(history.index).toBe(2);
+    log.length = 0;
     await history.backKey();
-    expect(history.left).toBe(true);
+    expect(log).toEqual(['bottom back /pages/b/b']);
     expect(host.stack()).toEqual(['/pages/b/b']);
   });
 
@@ -205,15 +246,14 @@ describe('web page host', () => {
     const alone = setup();
     await alone.host.start(LOGIN_ROUTE);
     await alone.history.backKey();
-    expect(alone.history.left).toBe(true);
+    await vi.waitFor(() => expect(alone.history.left).toBe(true));
 
     const { history, host } = setup();
     await host.start('/pages/a/a');
     await host.navigateTo('/pages/b/b');
     await host.navigateTo(LOGIN_ROUTE);
     await history.backKey();
-    await settle();
-    expect(history.left).toBe(true);
+    await vi.waitFor(() => expect(history.left).toBe(true));
     expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b', LOGIN_ROUTE]);
   });
 
@@ -224,8 +264,8 @@ describe('web page host', () => {
     await history.backKey();
     await settle();
     expect(host.stack()).toEqual(['/pages/a/a', LOGIN_ROUTE]);
-    expect(history.index).toBe(1);
-    expect(history.entries.length).toBe(2);
+    expect(history.index).toBe(2);
+    expect(history.entries.length).toBe(3);
   });
 
   it('steps back again from a forward move, and goes past the entries of an earlier run', async () => {
@@ -236,12 +276,43 @@ describe('web page host', () => {
     await history.forwardKey();
     await settle();
     expect(host.stack()).toEqual(['/pages/a/a']);
-    expect(history.index).toBe(1);
+    expect(history.index).toBe(2);
 
-    const reloaded = setup(['other-site', { opRun: 'old', opDepth: 0 }, { opRun: 'old', opDepth: 1 }]);
-    await reloaded.host.start('/pages/a/a');
+    // Reloaded onto the login page: leaving goes past the earlier run's entries too.
+    const reloaded = setup(['other-site', ...oldRun(2)]);
+    await reloaded.host.start(LOGIN_ROUTE);
     await reloaded.history.backKey();
-    await settle();
-    expect(reloaded.history.left).toBe(true);
+    await vi.waitFor(() => expect(reloaded.history.left).toBe(true));
+  });
+
+  it('restores a stack onto the entries of the run before a reload, and the back key walks them', async () => {
+    // The tab stands on the earlier run's entry for its third page.
+    const history = new FakeHistory(['other-site', ...oldRun(2)]);
+    history.entries.pop();
+    history.index = history.entries.length - 1;
+    const log: string[] = [];
+    const host = new WebPageHost(table(log), history);
+    expect(await host.restore(['/pages/a/a', '/pages/b/b?x=1', '/pages/c/c'])).toBe(3);
+    expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b', '/pages/c/c']);
+    expect(host.pages.pages[1].query).toEqual({ x: '1' });
+    expect(history.entries.length).toBe(5);
+    await history.backKey();
+    expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b']);
+    expect(history.state()).toEqual({ opRun: 'old', opDepth: 1 });
+    // New pages go on in the same run.
+    await host.navigateTo('/pages/c/c');
+    expect(history.state()).toEqual({ opRun: 'old', opDepth: 2 });
+  });
+
+  it('writes the entries anew when the browser does not stand on a matching one', async () => {
+    const { history, host } = setup(['other-site', ...oldRun(0)]);
+    expect(await host.restore(['/pages/a/a', '/pages/b/b'])).toBe(2);
+    expect(history.entries.slice(3).map((e) => (e as { opDepth: number }).opDepth)).toEqual([-1, 0, 1]);
+    await history.backKey();
+    expect(host.stack()).toEqual(['/pages/a/a']);
+    // A page that does not open ends the restore there.
+    const broken = setup();
+    expect(await broken.host.restore(['/pages/a/a', '/pages/nosuch/nosuch', '/pages/b/b'])).toBe(1);
+    expect(broken.host.stack()).toEqual(['/pages/a/a']);
   });
 });

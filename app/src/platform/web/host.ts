@@ -1,4 +1,4 @@
-import { type PageEntry, PageStack } from '../pagestack';
+import { type LivePage, type PageEntry, PageStack } from '../pagestack';
 import type { PageHost } from '../types';
 import { browserHistory, type HistoryPort } from './history';
 
@@ -22,16 +22,22 @@ const TRAVERSE_WAIT_MS = 1000;
 
 /**
  * The browser's page host: the shared page stack, with one history entry per page so that the
- * browser's back key (the system back key) goes back one page. Operations run one at a time.
+ * browser's back key (the system back key) goes back one page, and one entry of depth -1 under the
+ * bottom page so that the back key there reaches the app too. Operations run one at a time.
  */
 export class WebPageHost implements PageHost {
   readonly pages: PageStack;
-  private readonly run = Math.random().toString(36).slice(2);
+  private run = Math.random().toString(36).slice(2);
   private queue: Promise<unknown> = Promise.resolve();
   private pendingMove: (() => void) | null = null;
   private readonly unlisten: () => void;
   /** Asked first on every back key: true when it took the key (a box or sheet closed as a cancel). */
   backInterceptor: (() => boolean) | null = null;
+  /**
+   * The back key on the bottom page when the page does not keep it: the app's own back there, true when it
+   * took the key; otherwise (and with none set) the back key leaves the app.
+   */
+  bottomBack: ((live: LivePage) => boolean) | null = null;
 
   constructor(
     table: ReadonlyMap<string, PageEntry>,
@@ -42,13 +48,36 @@ export class WebPageHost implements PageHost {
     this.unlisten = history.listen((s) => this.onMove(s));
   }
 
-  /** Opens the entry page in the current history entry. */
+  /** Opens the entry page: the current history entry becomes the one under it, the page gets the next. */
   start(url: string): Promise<boolean> {
-    return this.enqueue(() => this.open(url, 'top', 'replace'));
+    return this.enqueue(() => this.openFirst(url));
+  }
+
+  /**
+   * Opens the pages of an earlier run of this tab (bottom first) after a reload. When the browser
+   * stands on that run's entry for the top page, the run's entries are taken over as they are;
+   * otherwise they are written anew. Resolves with how many pages opened.
+   */
+  restore(urls: readonly string[]): Promise<number> {
+    return this.enqueue(async () => {
+      if (this.pages.pages.length > 0 || urls.length === 0) return 0;
+      const at = readEntry(this.history.state());
+      const adopt = at !== null && at.depth === urls.length - 1;
+      if (adopt) this.run = at.run;
+      else this.history.replace(this.entry());
+      let opened = 0;
+      for (const url of urls) {
+        if (!(await this.open(url, 'top', adopt ? 'none' : 'push'))) break;
+        opened++;
+      }
+      // Fewer pages than entries: the entries above the last page are forward moves, stepped back from.
+      if (adopt && opened > 0 && opened < urls.length) await this.traverse(opened - urls.length);
+      return opened;
+    });
   }
 
   navigateTo(url: string): Promise<boolean> {
-    return this.enqueue(() => this.open(url, 'top', this.pages.pages.length === 0 ? 'replace' : 'push'));
+    return this.enqueue(() => (this.pages.pages.length === 0 ? this.openFirst(url) : this.open(url, 'top', 'push')));
   }
 
   redirectTo(url: string): Promise<boolean> {
@@ -73,9 +102,9 @@ export class WebPageHost implements PageHost {
     return this.pages.pages.map((p) => p.route);
   }
 
-  /** Leaves the app: the browser goes back past every entry of this run. */
+  /** Leaves the app: the browser goes back past every entry of this run (the one under the pages too). */
   exitApp(): void {
-    this.history.go(-this.pages.pages.length);
+    this.history.go(-(this.pages.pages.length + 1));
   }
 
   /** Stops following the history (tests). */
@@ -91,7 +120,16 @@ export class WebPageHost implements PageHost {
     return { opRun: this.run, opDepth: this.depth() };
   }
 
-  private async open(url: string, mode: 'top' | 'replace' | 'fresh', write: 'push' | 'replace'): Promise<boolean> {
+  private openFirst(url: string): Promise<boolean> {
+    this.history.replace(this.entry());
+    return this.open(url, 'top', 'push');
+  }
+
+  private async open(
+    url: string,
+    mode: 'top' | 'replace' | 'fresh',
+    write: 'push' | 'replace' | 'none',
+  ): Promise<boolean> {
     const before = this.pages.current();
     const depthBefore = this.depth();
     try {
@@ -100,7 +138,7 @@ export class WebPageHost implements PageHost {
       console.error(`page ${url} failed to open`, e);
       return this.pages.current() !== before;
     } finally {
-      if (this.pages.current() !== before) {
+      if (this.pages.current() !== before && write !== 'none') {
         if (write === 'push') this.history.push(this.entry());
         else {
           // Pages closed below the replaced one give their history entries back as well.
@@ -140,8 +178,8 @@ export class WebPageHost implements PageHost {
     this.pendingMove?.();
     const at = readEntry(state);
     if (!at || at.run !== this.run) {
-      // An entry of an earlier run of the app (before a reload): keep leaving past it.
-      if (at) this.history.go(-(at.depth + 1));
+      // An entry of an earlier run of the app (before a reload): keep leaving past it and the one under it.
+      if (at) this.history.go(-(Math.max(at.depth, -1) + 2));
       return;
     }
     const top = this.depth();
@@ -167,6 +205,14 @@ export class WebPageHost implements PageHost {
       this.exitApp();
       return;
     }
-    this.pages.back(top - at.depth);
+    if (at.depth >= 0) {
+      this.pages.back(top - at.depth);
+      return;
+    }
+    // Below the bottom page: its entry comes back, and the app's own back runs there.
+    if (top > 0) this.pages.back(top);
+    this.history.push(this.entry());
+    const bottom = this.pages.current();
+    if (top === 0 && bottom && !this.bottomBack?.(bottom)) this.exitApp();
   }
 }

@@ -7,6 +7,7 @@ import * as records from './0005_records';
 import * as sessions from './0006_sessions';
 import * as scan from './0007_scan';
 import * as queryIndexes from './0008_query_indexes';
+import * as sessionOrder from './0009_session_order';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_sessions': sessions,
   '0007_scan': scan,
   '0008_query_indexes': queryIndexes,
+  '0009_session_order': sessionOrder,
 };

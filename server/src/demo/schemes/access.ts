@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely';
 import type { Session } from '../../actions/types';
 import type { Db } from '../../db';
+import { precompile, precompileList } from '../../db/precompiled';
+import type { DB } from '../../db/schema';
 import { findScheme } from './index';
 
 /**
@@ -9,16 +12,34 @@ import { findScheme } from './index';
  * superusers only.
  */
 
+const openingFunctions = precompile((db: Kysely<DB>, a: { ddwid: string; tag: number }) =>
+  db
+    .selectFrom('menu_row')
+    .select('gnbh')
+    .where('ddwid', '=', a.ddwid)
+    .where('tag', '=', a.tag)
+    .where('gnbh', '<>', ''),
+);
+
+/** The first of the user's rights among `gnbh0`, `gnbh1`, ... */
+const anyRight = precompileList((db: Kysely<DB>, a: Record<string, unknown>, n: number) =>
+  db
+    .selectFrom('user_right')
+    .select('gnbh')
+    .where('ddwid', '=', a.ddwid as string)
+    .where('dzyid', '=', a.dzyid as string)
+    .where(
+      'gnbh',
+      'in',
+      Array.from({ length: n }, (_, i) => a[`gnbh${i}`] as string),
+    )
+    .limit(1),
+);
+
 async function grantingFunctions(db: Db, ddwid: string, lxcode: number, seen = new Set<number>()): Promise<string[]> {
   if (seen.has(lxcode)) return [];
   seen.add(lxcode);
-  const menu = await db
-    .selectFrom('menu_row')
-    .select('gnbh')
-    .where('ddwid', '=', ddwid)
-    .where('tag', '=', lxcode)
-    .where('gnbh', '<>', '')
-    .execute();
+  const menu = await openingFunctions(db, { ddwid, tag: lxcode });
   const scheme = findScheme(lxcode);
   const own = [...menu.map((m) => m.gnbh), ...(scheme?.rights ?? [])];
   if (own.length || scheme?.parent === undefined) return own;
@@ -30,14 +51,12 @@ export async function mayUseAnyType(db: Db, s: Session, lxcodes: number[]): Prom
   const functions = new Set<string>();
   for (const lxcode of lxcodes) for (const f of await grantingFunctions(db, s.ddwid, lxcode)) functions.add(f);
   if (functions.size === 0) return lxcodes.length > 0 && s.is_superuser;
-  const granted = await db
-    .selectFrom('user_right')
-    .select('gnbh')
-    .where('ddwid', '=', s.ddwid)
-    .where('dzyid', '=', s.dzyid)
-    .where('gnbh', 'in', [...functions])
-    .executeTakeFirst();
-  return granted !== undefined;
+  const granted = await anyRight(
+    db,
+    { ddwid: s.ddwid, dzyid: s.dzyid },
+    [...functions].map((gnbh) => ({ gnbh })),
+  );
+  return granted.rows.length > 0;
 }
 
 export type TypeAccess = 'unknown' | 'denied' | 'granted';

@@ -1,0 +1,158 @@
+/**
+ * Guest source part (see guest-mirror.ts): guest values as host nodes; the batch of writes, and arguments and
+ * results of host operations (guest functions as callbacks).
+ */
+export const guestEncode = `
+  // ---- guest to host
+
+  // Wire arrays have no prototype: inherited setters or a toJSON that a script adds cannot bend them.
+  const node = (tag) => {
+    const out = [tag];
+    setPrototypeOf(out, null);
+    return out;
+  };
+  const list = () => {
+    const out = [];
+    setPrototypeOf(out, null);
+    return out;
+  };
+
+  function prim(v) {
+    switch (typeof v) {
+      case 'number':
+        if (isNaN(v) || v === 1 / 0 || v === -1 / 0 || (v === 0 && 1 / v < 0)) {
+          const out = node('n');
+          out[1] = v === 0 ? '-0' : toText(v);
+          return out;
+        }
+        return v;
+      case 'undefined':
+        return node('u');
+      case 'string':
+      case 'boolean':
+        return v;
+      default:
+        throw new TypeErr(typeof v + ' values cannot reach the page');
+    }
+  }
+
+  /** A copy's value as a node: written copies go whole the first time the host sees them. */
+  function outValue(v, m, key) {
+    if (v === null || typeof v !== 'object') return prim(v);
+    const km = wmGet(metas, v);
+    if (km !== undefined && km.proxy === v) {
+      if (!km.unsent) {
+        const out = node('r');
+        out[1] = km.id;
+        return out;
+      }
+      km.unsent = false;
+      const t = km.target;
+      const out = node(km.kind === ARRAY ? 'a' : 'o');
+      out[1] = km.id;
+      if (km.kind === ARRAY) {
+        for (let i = 0; i < t.length; i++) out[i + 2] = outValue(t[i]);
+      } else {
+        const keys = objectKeys(t);
+        for (let i = 0; i < keys.length; i++) {
+          out[2 * i + 2] = keys[i];
+          out[2 * i + 3] = outValue(t[keys[i]]);
+        }
+      }
+      return out;
+    }
+    if (isDate(v)) {
+      const out = node('d');
+      out[1] = getTime(v);
+      return out;
+    }
+    throw new TypeErr('only plain data can reach the page');
+  }
+
+  /** The writes since the last batch, as the host applies them. */
+  function batch() {
+    if (writes.length === 0) return '';
+    const out = list();
+    const taken = writes;
+    writes = [];
+    for (let i = 0; i < taken.length; i++) {
+      const m = taken[i];
+      const w = m.w;
+      m.w = null;
+      if (m.gen !== gen || m.unsent) continue;
+      const t = m.target;
+      const op = list();
+      op[0] = m.id;
+      if (m.kind === ARRAY) {
+        op[1] = ARRAY;
+        for (let j = 0; j < t.length; j++) op[j + 2] = outValue(t[j]);
+      } else {
+        op[1] = RECORD;
+        const keys = objectKeys(w);
+        for (let j = 0; j < keys.length; j++) {
+          const k = keys[j];
+          op[2 * j + 2] = k;
+          const d = getOwnPropertyDescriptor(t, k);
+          if (d === undefined) op[2 * j + 3] = node('x');
+          else if (!hasOwn(d, 'value')) {
+            const out = node('r');
+            out[1] = m.lazy[k];
+            op[2 * j + 3] = out;
+          } else op[2 * j + 3] = outValue(d.value);
+        }
+      }
+      out[out.length] = op;
+    }
+    return out.length === 0 ? '' : stringify(out);
+  }
+
+  /** Arguments and results: mirrored objects by id, other data copied, functions (arguments only) as callbacks. */
+  function encode(v, depth, budget, fns) {
+    if (++budget.n > maxNodes) throw new RangeErr('value is too large for the page');
+    if (typeof v === 'function') {
+      if (!fns) throw new TypeErr('functions cannot reach the page');
+      const out = node('c');
+      out[1] = keepCallback(v);
+      return out;
+    }
+    if (v === null || typeof v !== 'object') return prim(v);
+    const km = wmGet(metas, v);
+    if (km !== undefined && km.proxy === v && !km.unsent) {
+      if (km.gen !== gen) throw new TypeErr('this page data is no longer available');
+      const out = node('r');
+      out[1] = km.id;
+      return out;
+    }
+    if (isDate(v)) {
+      const out = node('d');
+      out[1] = getTime(v);
+      return out;
+    }
+    if (depth > 64) throw new RangeErr('value is nested too deeply for the page');
+    if (isArray(v)) {
+      const out = node('a');
+      out[1] = 0;
+      const n = v.length;
+      if (n > maxLength) throw new RangeErr('array is too long for the page');
+      for (let i = 0; i < n; i++) out[i + 2] = encode(v[i], depth + 1, budget, fns);
+      return out;
+    }
+    const keys = objectKeys(v);
+    const out = node('o');
+    out[1] = 0;
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      if (k === '__proto__') throw new TypeErr('__proto__ cannot reach the page');
+      out[2 * i + 2] = k;
+      out[2 * i + 3] = encode(v[k], depth + 1, budget, fns);
+    }
+    return out;
+  }
+  const wire = (v, fns) => stringify(encode(v, 0, { __proto__: null, n: 0 }, fns));
+
+  function keepCallback(fn) {
+    const id = nextCallback++;
+    callbacks[id] = fn;
+    return id;
+  }
+`;

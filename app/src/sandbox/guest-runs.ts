@@ -1,0 +1,198 @@
+/**
+ * Guest source part (see guest-mirror.ts): owners of the runs under way, the reset of the mirror, and the entry
+ * points the host calls (scripts, callbacks, promise settlements), the toast, the timers and a quiet console.
+ */
+export const guestRuns = `
+  // ---- runs
+
+  /** Owners of the runs under way; bound objects of other owners answer every read with a TypeError. */
+  let activeKey = '';
+  function activate(owners) {
+    const key = owners.join();
+    if (key === activeKey) return;
+    activeKey = key;
+    const next = create(null);
+    for (let i = 0; i < owners.length; i++) next[owners[i]] = true;
+    const before = objectKeys(active);
+    for (let i = 0; i < before.length; i++) {
+      const m = store[before[i]];
+      if (m !== undefined && next[before[i]] !== true) sleep(m);
+    }
+    for (let i = 0; i < owners.length; i++) {
+      const m = store[owners[i]];
+      if (m === undefined) continue;
+      m.owner = m.id;
+      wake(m);
+    }
+    active = next;
+  }
+
+  function sleep(m) {
+    if (m.saved !== null) return;
+    const t = m.target;
+    const saved = m.kind === ARRAY ? [] : {};
+    const keys = ownKeys(t);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      if (m.kind === ARRAY && k === 'length') continue;
+      defineProperty(saved, k, getOwnPropertyDescriptor(t, k));
+      if (m.kind === ARRAY) continue;
+      defineProperty(t, k, poison);
+    }
+    if (m.kind === ARRAY) t.length = 0;
+    m.saved = saved;
+  }
+
+  function wake(m) {
+    const saved = m.saved;
+    if (saved === null) return;
+    m.saved = null;
+    const t = m.target;
+    const keys = ownKeys(saved);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      if (m.kind === ARRAY && k === 'length') continue;
+      defineProperty(t, k, getOwnPropertyDescriptor(saved, k));
+    }
+    const now = ownKeys(t);
+    for (let i = 0; i < now.length; i++) if (!hasOwn(saved, now[i]) && !(m.kind === ARRAY && now[i] === 'length')) delete t[now[i]];
+  }
+
+  /** Drops every copy: copies kept anywhere stay readable as they were and can no longer be written. */
+  function reset() {
+    const keys = objectKeys(store);
+    for (let i = 0; i < keys.length; i++) {
+      const m = store[keys[i]];
+      if (m.id === m.owner) sleep(m);
+    }
+    gen++;
+    activeKey = '';
+    metas = new WeakMapCtor();
+    store = create(null);
+    opsById = create(null);
+    writes = [];
+  }
+
+  function release(ids) {
+    for (let i = 0; i < ids.length; i++) delete callbacks[ids[i]];
+  }
+
+  /** [owners, patch ops, released callbacks, reset] as the host sends them before guest code runs. */
+  function begin(head, ks) {
+    // writes a failed run could not hand over are not the next run's
+    for (let i = 0; i < writes.length; i++) writes[i].w = null;
+    writes = [];
+    if (head[3] === true) reset();
+    release(head[2]);
+    patch(head[1], ks);
+    activate(head[0]);
+  }
+
+  function finish(result) {
+    let r;
+    try {
+      r = wire(result, false);
+    } catch (e) {
+      r = stringify(node('u'));
+    }
+    return stringify([r, batch()]);
+  }
+
+  const params = ['dj', 'g_dj', 'rec', 'lx', 'fdname', 'data', 'that', 'toast'];
+  function compile(code) {
+    return apply(FunctionCtor, undefined, params.concat([code]));
+  }
+
+  /**
+   * Runs a compiled script; bindings: [heavy, head, keysets, dj, g_dj, rec, lx, fdname, data, that]. When they
+   * are heavy, the host counts the time until they are taken in (hDone) as the mirror's, not the script's.
+   */
+  function invoke(fn, text) {
+    let args;
+    let heavy = true;
+    try {
+      const b = parse(text);
+      heavy = b[0] === 1;
+      const ks = b[2];
+      begin(b[1], ks);
+      args = [];
+      for (let i = 0; i < 7; i++) args[i] = value(b[3 + i], ks);
+      args[7] = toast;
+    } finally {
+      if (heavy) hDone();
+    }
+    return finish(apply(fn, undefined, args));
+  }
+
+  /** Runs a callback the host kept; text: [head, keysets, once, ...arguments]. */
+  function callback(id, text) {
+    let fn;
+    const args = [];
+    try {
+      const b = parse(text);
+      begin(b[0], b[1]);
+      fn = callbacks[id];
+      if (b[2] === true) delete callbacks[id];
+      for (let i = 3; i < b.length; i++) args[i - 3] = value(b[i], b[1]);
+    } finally {
+      hDone();
+    }
+    if (typeof fn !== 'function') return finish(undefined);
+    return finish(apply(fn, undefined, args));
+  }
+
+  /** Settles a promise the host answered with; text: [head, keysets, ok, value or error text]. */
+  function settle(id, text) {
+    let entry;
+    let v;
+    let ok;
+    try {
+      const b = parse(text);
+      begin(b[0], b[1]);
+      entry = pending[id];
+      delete pending[id];
+      ok = b[2] === true;
+      v = ok ? value(b[3], b[1]) : new ErrorCtor(toText(b[3]));
+    } finally {
+      hDone();
+    }
+    if (entry !== undefined) entry[ok ? 0 : 1](v);
+    return finish(undefined);
+  }
+
+  /** Writes made by promise jobs after a run. */
+  function flush() {
+    return batch();
+  }
+
+  function errorText(e) {
+    try {
+      if (e !== null && typeof e === 'object') return toText(e.name) + ': ' + toText(e.message);
+      return toText(e);
+    } catch (err) {
+      return 'script error';
+    }
+  }
+
+  const toast = function toast(text) {
+    hToast(toText(text === undefined || text === null ? '' : text));
+  };
+
+  // Timers of the page: functions only, never code as text.
+  function setTimeout(fn, ms, ...args) {
+    if (typeof fn !== 'function') throw new TypeErr('setTimeout takes a function');
+    const id = keepCallback(() => apply(fn, undefined, args));
+    return hTimer(id, isFinite(toNumber(ms)) ? toNumber(ms) : 0);
+  }
+  function clearTimeout(id) {
+    hClear(toNumber(id));
+  }
+  const lock = (name, value) =>
+    defineProperty(G, name, { __proto__: null, value, writable: true, enumerable: false, configurable: true });
+  lock('setTimeout', setTimeout);
+  lock('clearTimeout', clearTimeout);
+
+  // Scripts may log while they are written; nothing is logged for the user.
+  const quiet = () => undefined;
+  G.console = freeze({ log: quiet, info: quiet, warn: quiet, error: quiet, debug: quiet });
+`;

@@ -1,0 +1,109 @@
+import type { ReactiveEffect } from 'vue';
+import type { ScriptPolicy } from './policy';
+
+/* The entries the host's mirror keeps of host objects, and the helpers its parts share. */
+
+export type HostFunction = (...args: unknown[]) => unknown;
+
+/** Hears of each guest write as it reaches the host: the raw object, the key, the value before and after. */
+export type WriteObserver = (target: object, key: string, before: unknown, after: unknown) => void;
+
+export const RECORD = 0;
+export const ARRAY = 1;
+
+/** Mirrored objects kept before the mirror starts again, and objects compared field by field. */
+export const MAX_ENTRIES = 400_000;
+export const MAX_PLAIN = 4_000;
+/** Bindings longer than this are the mirror's own work, not counted against the script's time. */
+export const HEAVY_TEXT = 4096;
+
+export interface Entry {
+  id: number;
+  kind: typeof RECORD | typeof ARRAY;
+  /** The bound object (a root entry's id) it was reached from. */
+  owner: number;
+  /** The object as reached: the reactive proxy when it came through a reactive page, so writes redraw. */
+  target: Record<string, unknown>;
+  raw: object;
+  reactive: boolean;
+  sent: boolean;
+  dirty: boolean;
+  effect: ReactiveEffect | null;
+  /** What the guest holds: fields by key, or the array's items. */
+  shadow: Map<string, unknown> | unknown[] | null;
+  /** The last read of the object. */
+  keys: string[];
+  vals: unknown[];
+  ro: string[] | null;
+  fns: Map<HostFunction, number> | null;
+  /** Outside reactive pages: compared field by field at every patch. */
+  compared: boolean;
+  policy: ScriptPolicy | undefined;
+}
+
+export interface FnEntry {
+  fn: HostFunction;
+  holder: Entry;
+}
+
+/** What the mirror asks of the sandbox for values that are more than data. */
+export interface MirrorHooks {
+  /** A host function that runs the guest's callback `id`. */
+  callback(id: number): HostFunction;
+  /** Watches a host promise; its guest promise is settled later. Returns the promise id. */
+  promise(p: PromiseLike<unknown>): number;
+}
+
+export function refuse(message: string): never {
+  throw new TypeError(message);
+}
+
+export const isIndex = (key: string) => /^(?:0|[1-9]\d*)$/.test(key);
+
+/** Plain data: arrays and objects whose prototype is Object.prototype or null (Vue's reactive proxies pass). */
+export function isPlain(v: object): boolean {
+  if (Array.isArray(v)) return true;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+export function numberNode(n: number): unknown {
+  if (Number.isFinite(n) && !Object.is(n, -0)) return n;
+  return ['n', Object.is(n, -0) ? '-0' : String(n)];
+}
+
+/** The host's own builtins (eval, Function, timers, fetch, ...) never cross, wherever they are stored. */
+let builtins: WeakSet<object> | null = null;
+export function isBuiltin(fn: HostFunction): boolean {
+  if (!builtins) {
+    builtins = new WeakSet();
+    for (const k of Reflect.ownKeys(globalThis)) {
+      const d = Reflect.getOwnPropertyDescriptor(globalThis, k);
+      if (d && typeof d.value === 'function') builtins.add(d.value);
+    }
+    const kinds = [async () => {}, function* () {}, async function* () {}];
+    for (const f of kinds) builtins.add(Object.getPrototypeOf(f).constructor);
+    for (const f of [Function.prototype.call, Function.prototype.apply, Function.prototype.bind]) builtins.add(f);
+  }
+  return builtins.has(fn);
+}
+
+/** Key lists of records, shared by rows with the same fields; indexes into the list a message carries. */
+export class Keysets {
+  readonly list: [string[], string[]][] = [];
+  private readonly known = new Map<string, number>();
+
+  add(keys: string[], ro: string[] | null): number {
+    const sig = ro ? `${keys.join('\u0000')}\u0001${ro.join('\u0000')}` : keys.join('\u0000');
+    let i = this.known.get(sig);
+    if (i === undefined) {
+      i = this.list.push([keys, ro ?? []]) - 1;
+      this.known.set(sig, i);
+    }
+    return i;
+  }
+}
+
+export function fnName(fn: HostFunction): string {
+  return fn.name.replace(/^bound /, '') || 'operation';
+}

@@ -1,0 +1,72 @@
+import variant from '@jitl/quickjs-singlefile-browser-release-sync';
+import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { InterruptPacer } from './interrupt-pace';
+
+let module: QuickJSWASMModule;
+let ctx: QuickJSContext;
+let pacer: InterruptPacer;
+beforeAll(async () => {
+  module = await newQuickJSWASMModuleFromVariant(variant);
+  ctx = module.newContext();
+  const found = InterruptPacer.of(module, ctx);
+  if (!found) throw new Error('the step counter was not found in this build');
+  pacer = found;
+});
+afterAll(() => ctx.dispose());
+
+/** Polls at the given times (ms after a run of `limit` started at 0) and gives the count after each. */
+function counts(limit: number, times: number[]): number[] {
+  pacer.start(0, limit);
+  return times.map((t) => {
+    pacer.poll(t);
+    return pacer.count;
+  });
+}
+
+describe('the interrupt pacer', () => {
+  it('starts each run at one step and doubles while steps are cheap, up to 32', () => {
+    // a microsecond per look: far cheaper than bulk work
+    const times = Array.from({ length: 8 }, (_, i) => (i + 1) * 0.001);
+    expect(counts(100, times)).toEqual([2, 4, 8, 16, 32, 32, 32, 32]);
+  });
+
+  it('falls back to one step as soon as steps are dear, and climbs again when cheap', () => {
+    const cheap = [0.001, 0.002, 0.003, 0.004, 0.005];
+    // 2 ms for the last 32 steps: bulk work
+    const dear = [2.005, 2.01];
+    expect(counts(100, [...cheap, ...dear, 2.0101, 2.0102])).toEqual([2, 4, 8, 16, 32, 1, 1, 2, 4]);
+  });
+
+  it.each([
+    { at: 5, most: 19 },
+    { at: 20, most: 4 },
+    { at: 40, most: 1 },
+    { at: 99, most: 1 },
+    { at: 150, most: 1 },
+  ])('holds the count to what can end before the deadline: at $at ms of 100, $most', ({ at, most }) => {
+    // cheap steps all along, the last look at `at`
+    const times = Array.from({ length: 10 }, (_, i) => at - (9 - i) * 0.0001);
+    expect(counts(100, times).at(-1)).toBe(most);
+  });
+
+  it('makes the interpreter look at its handler that often', () => {
+    const rt = module.newRuntime();
+    const own = rt.newContext();
+    const paced = InterruptPacer.of(module, own);
+    expect(paced).not.toBeNull();
+    let looks = 0;
+    rt.setInterruptHandler(() => {
+      looks++;
+      // a run long past its deadline: one step between looks
+      paced?.poll(1000 + looks);
+      return false;
+    });
+    paced?.start(0, 100);
+    own.evalCode('for (var i = 0; i < 20000; i++);').dispose();
+    // at the interpreter's own count of 10 000 this loop would be looked at twice
+    expect(looks).toBeGreaterThan(10_000);
+    own.dispose();
+    rt.dispose();
+  });
+});
