@@ -72,6 +72,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     // The manifest lets the bundle benchmark follow what each entry loads.
     manifest: true,
+    // No preload polyfill on the login route: a browser without modulepreload (Safari before 17) fetches
+    // the modules when they are imported.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: { main: page('./index.html'), gallery: page('./gallery.html') },
       output: {

@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { platform } from '../platform';
 import { whenUnloaded } from '../platform/pagestack';
-import { ovfun, type Rec, text } from './ovfun';
+import { ovfun, type Rec, text } from './ovfun/service';
 
 export const MSG_RESTORE = '恢复未保存的单据？';
 

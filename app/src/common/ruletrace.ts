@@ -7,10 +7,13 @@
  * It is its own module, not a part of the service, so that rule scripts (which see the service as `that`) can
  * neither read it nor switch it.
  */
-import { shallowRef, toRaw } from 'vue';
+import { toRaw } from 'vue';
 import type { FailureKind, RunOptions, RunResult } from '../sandbox';
 import type { Ovfun } from './ovfun/types';
 import type { EnginePage, SchemeCheck } from './scheme';
+import { ruleTrace, traceVersion } from './traceswitch';
+
+export { ruleTrace, traceVersion };
 
 /** Checks kept; the oldest goes first. */
 export const TRACE_SIZE = 50;
@@ -91,12 +94,6 @@ export interface TraceCheck {
   /** The deferred statements (`event_sql`) the check left. */
   event_sql: string[];
 }
-
-/** The switch the rule check reads: while it is false, a check records nothing and allocates nothing for it. */
-export const ruleTrace = { on: false };
-
-/** Bumped whenever the kept checks change, for views. */
-export const traceVersion = shallowRef(0);
 
 const kept: TraceCheck[] = [];
 let seq = 0;
@@ -410,3 +407,5 @@ export function traceCheck(
   bump();
   return new CheckRecorder(entry, page, service, rec);
 }
+
+ruleTrace.check = traceCheck;

@@ -1,6 +1,6 @@
 import { watch } from 'vue';
-import { ovfun, text } from '../common/ovfun';
 import { LOGIN_ROUTE } from '../common/ovfun/request';
+import { ovfun, text } from '../common/ovfun/service';
 import { platform } from '../platform';
 import type { PageStack } from '../platform/pagestack';
 import type { Query } from '../platform/types';

@@ -1,5 +1,5 @@
-import { ovfun } from '../common/ovfun';
 import { MENU_ROUTE } from '../common/ovfun/nav';
+import { ovfun } from '../common/ovfun/service';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { dropTrail, keptTrail } from './pagetrail';

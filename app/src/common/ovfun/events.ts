@@ -1,8 +1,9 @@
 import type { ChangeEvent } from '../../controls/rules';
 import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
-import { type CheckRecorder, type RuleStep, ruleTrace, traceCheck } from '../ruletrace';
+import type { CheckRecorder, RuleStep } from '../ruletrace';
 import type { EnginePage, SchemeCheck } from '../scheme';
+import { ruleTrace } from '../traceswitch';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
@@ -134,8 +135,8 @@ export const events = {
    * run at once; server rules are sent without waiting and run their scripts on the answer.
    */
   event_chk(this: Ovfun, page: EnginePage, kind: number, field: string): boolean {
-    if (!ruleTrace.on) return walkRules(this, page, kind, field, null);
-    const trace = traceCheck(this, page, kind, text(field), ruleRecord(page));
+    if (!ruleTrace.on || !ruleTrace.check) return walkRules(this, page, kind, field, null);
+    const trace = ruleTrace.check(this, page, kind, text(field), ruleRecord(page));
     let blocked: boolean | undefined;
     try {
       blocked = walkRules(this, page, kind, field, trace);

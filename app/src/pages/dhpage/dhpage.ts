@@ -1,15 +1,7 @@
 import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { LOGIN_ROUTE } from '../../common/ovfun/request';
 import { definePage, type Page } from '../../common/page';
-import {
-  clearRuleTrace,
-  ruleTrace,
-  startRuleTrace,
-  stopRuleTrace,
-  traceChecks,
-  traceJson,
-  traceVersion,
-} from '../../common/ruletrace';
+import { loadedRuleTrace, loadRuleTrace, type Recorder, ruleTrace, traceVersion } from '../../common/traceswitch';
 import { createPanelModel, type PanelModel } from '../../controls/panel';
 import { platform } from '../../platform';
 import { CLOCKIN_MSG, fingerprintAndPosition, joinAddress } from './clockin';
@@ -21,7 +13,16 @@ export const TRACE_MSG = {
   copied: '已复制规则跟踪',
   copyFailed: '复制失败',
   empty: '还没有规则跟踪记录',
+  loadFailed: '加载失败，请检查网络后重试',
 } as const;
+
+/** The trace's recorder, fetched on first use; a failed fetch says so and leaves the trace as it was. */
+function recorder(): Promise<Recorder | null> {
+  return loadRuleTrace().catch(() => {
+    platform().ui.showToast(TRACE_MSG.loadFailed, { icon: 'none' });
+    return null;
+  });
+}
 
 export interface FootButton {
   text: string;
@@ -179,10 +180,12 @@ const menuPage = definePage({
     },
 
     /** A long press on the version line of 关于: a superuser turns the rule trace on or off for this login. */
-    traceToggle() {
+    async traceToggle() {
       if (!ovfun.is_superuser) return;
-      if (ruleTrace.on) stopRuleTrace();
-      else startRuleTrace(ovfun);
+      const trace = await recorder();
+      if (!trace) return;
+      if (ruleTrace.on) trace.stopRuleTrace();
+      else trace.startRuleTrace(ovfun);
       this.traceOn = ruleTrace.on;
       platform().ui.showToast(this.traceOn ? TRACE_MSG.on : TRACE_MSG.off, { icon: 'none' });
     },
@@ -190,28 +193,31 @@ const menuPage = definePage({
     traceShow() {
       this.aboutform.closeshade();
       this.traceform.showshade(100, 44, '规则跟踪');
+      void recorder();
     },
 
-    /** The kept checks, newest first, as texts (the view redraws when the trace changes). */
+    /** The kept checks, newest first, as texts (the view redraws when the trace changes or its recorder arrives). */
     traceView(): CheckView[] {
       void traceVersion.value;
-      return describeChecks(traceChecks(ovfun));
+      const trace = loadedRuleTrace();
+      return trace ? describeChecks(trace.traceChecks(ovfun)) : [];
     },
 
     /** The kept checks as JSON on the clipboard: the only way they leave the phone. */
     async traceCopy() {
-      if (traceChecks(ovfun).length === 0) {
+      const trace = loadedRuleTrace();
+      if (!trace || trace.traceChecks(ovfun).length === 0) {
         platform().ui.showToast(TRACE_MSG.empty, { icon: 'none' });
         return;
       }
       const ok = await platform()
-        .clipboard.writeText(traceJson(ovfun))
+        .clipboard.writeText(trace.traceJson(ovfun))
         .catch(() => false);
       platform().ui.showToast(ok ? TRACE_MSG.copied : TRACE_MSG.copyFailed, { icon: ok ? 'success' : 'fail' });
     },
 
     traceClear() {
-      clearRuleTrace();
+      loadedRuleTrace()?.clearRuleTrace();
     },
 
     /** Fingerprint clock-in with the phone's position. */

@@ -52,7 +52,7 @@ describe('the rule trace from 关于', () => {
     const menu = await h.open(MENU);
     expect(menu.superuser).toBe(true);
     menu.footTap(2);
-    menu.traceToggle();
+    await menu.traceToggle();
     expect([menu.traceOn, ruleTrace.on, h.toasts()]).toEqual([true, true, [TRACE_MSG.on]]);
 
     await traceOneCheck(menu);
@@ -72,7 +72,7 @@ describe('the rule trace from 关于', () => {
       ],
     ]);
 
-    menu.traceToggle();
+    await menu.traceToggle();
     expect([menu.traceOn, ruleTrace.on, h.toasts().at(-1)]).toEqual([false, false, TRACE_MSG.off]);
     // what was kept stays to be read
     expect(menu.traceView()).toHaveLength(1);
@@ -80,7 +80,7 @@ describe('the rule trace from 关于', () => {
 
   it('copies the checks as JSON, without the session token; an empty trace or a refused copy says so', async () => {
     const menu = await h.open(MENU);
-    menu.traceToggle();
+    await menu.traceToggle();
     await menu.traceCopy();
     expect(h.toasts().at(-1)).toBe(TRACE_MSG.empty);
     expect(h.fake.clipboard.texts).toEqual([]);
@@ -107,7 +107,7 @@ describe('the rule trace from 关于', () => {
     ovfun.is_superuser = false;
     const menu = await h.open(MENU);
     expect(menu.superuser).toBe(false);
-    menu.traceToggle();
+    await menu.traceToggle();
     expect([menu.traceOn, ruleTrace.on, h.toasts()]).toEqual([false, false, []]);
     await traceOneCheck(menu);
     expect(menu.traceView()).toEqual([]);

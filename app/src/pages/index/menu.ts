@@ -1,5 +1,5 @@
-import type { MenuRow } from '../../common/ovfun';
-import { text } from '../../common/ovfun';
+import type { MenuRow } from '../../common/ovfun/state';
+import { text } from '../../common/ovfun/util';
 
 export interface Menu {
   tabs: string[];

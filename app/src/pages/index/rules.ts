@@ -1,5 +1,4 @@
-import { text } from '../../common/ovfun';
-import { MSG_BAD_PHONE, PHONE_RULE } from '../../common/ovfun/util';
+import { MSG_BAD_PHONE, PHONE_RULE, text } from '../../common/ovfun/util';
 
 export const MSG_BAD_PASSWORD = '密码错误';
 

@@ -81,6 +81,42 @@ describe('the query view', () => {
     w.unmount();
   });
 
+  it('scrolling hands the drawn rows to the rows coming into view, each drawn with its own values', async () => {
+    const page = queryPageWith(5000);
+    for (const [i, r] of page.djmx.entries()) Object.assign(r, { shbs: i % 3 === 0 ? '是' : '否', wcl: i % 100 });
+    page.sel_index = 12;
+    const w = mount(view, { props: { page }, attachTo: document.body });
+    const list = w.find('.ov-cx-list').element as HTMLElement;
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(list, 'clientWidth', { configurable: true, value: 390 });
+    const scrollTo = async (top: number) => {
+      list.scrollTop = top;
+      list.dispatchEvent(new Event('scroll'));
+      await nextTick();
+      await nextTick();
+    };
+    await scrollTo(0);
+    const height = (w.find('.ov-vrow').element as HTMLElement).offsetHeight || 96;
+    const before = w.findAll('.ov-vrow').map((r) => r.element);
+
+    await scrollTo(height * 10);
+    const rows = w.findAll('.ov-cx-row');
+    const drawn = rows.map((r) => Number(r.attributes('data-index')));
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, k) => drawn[0] + k));
+    expect(drawn[0]).toBeLessThanOrEqual(10);
+    expect(drawn.at(-1)).toBeGreaterThan(10);
+    // the same elements, now showing other rows
+    expect(new Set(w.findAll('.ov-vrow').map((r) => r.element))).toEqual(new Set(before));
+    for (const r of rows) {
+      const i = Number(r.attributes('data-index'));
+      expect(r.find('[data-field="danjbh"]').text()).toBe(`XS${i}`);
+      expect(r.find('.ov-area-progress').text()).toBe(`${i % 100}%`);
+      expect(r.find('.van-checkbox__icon--checked').exists()).toBe(i % 3 === 0);
+      expect(r.classes().includes('ov-cx-row--current')).toBe(i === 12);
+    }
+    w.unmount();
+  });
+
   it('a press on a row makes it current; a press on a value also runs the row field function', async () => {
     const page = queryPageWith(30);
     const fn = vi.spyOn(page, 'onfunction_mx').mockImplementation(() => {});

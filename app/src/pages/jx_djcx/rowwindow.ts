@@ -24,3 +24,22 @@ export function visibleRows(
   const last = Math.ceil((top + Math.max(0, viewport)) / rowHeight);
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + overscan) };
 }
+
+/**
+ * Like `visibleRows`, but always as many rows as the fullest window holds (all of them when the list is
+ * shorter): the window slides instead of shrinking at the list's ends, so that a row leaving it can hand
+ * its drawn slot to the row coming in.
+ */
+export function slidingRows(
+  scrollTop: number,
+  viewport: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): RowWindow {
+  if (count <= 0 || !(rowHeight > 0)) return { start: 0, end: 0 };
+  const span = Math.min(count, Math.ceil(Math.max(0, viewport) / rowHeight) + 1 + 2 * overscan);
+  const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
+  const start = Math.max(0, Math.min(first - overscan, count - span));
+  return { start, end: start + span };
+}

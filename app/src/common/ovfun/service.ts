@@ -1,0 +1,31 @@
+/**
+ * The one service object with the operations the login route needs (start-up, requests, navigation, the
+ * utilities). `./index` adds the engine's operations to the same object when a page beyond the login page
+ * loads; the login route imports this module, so that it does not fetch the engine.
+ */
+import { launch } from './launch';
+import { nav } from './nav';
+import { request } from './request';
+import { initialState } from './state';
+import type { Ovfun } from './types';
+import { util } from './util';
+
+/** Binds each operation of the concerns to the service. A name may be defined once only. */
+export function addConcerns(service: Ovfun, concerns: readonly object[]): void {
+  const target = service as unknown as Record<string, unknown>;
+  for (const ops of concerns) {
+    for (const [name, fn] of Object.entries(ops)) {
+      if (name in target) throw new Error(`ovfun: ${name} defined twice`);
+      target[name] = typeof fn === 'function' ? fn.bind(service) : fn;
+    }
+  }
+}
+
+/** The one shared service of the app. */
+export const ovfun: Ovfun = initialState() as Ovfun;
+addConcerns(ovfun, [launch, request, nav, util]);
+
+export type { MenuRow, OvfunState, Rec } from './state';
+export { initialState } from './state';
+export type { Ovfun } from './types';
+export { text, toInt } from './util';
