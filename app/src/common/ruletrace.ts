@@ -408,4 +408,11 @@ export function traceCheck(
   return new CheckRecorder(entry, page, service, rec);
 }
 
+declare module './traceswitch' {
+  interface TraceSwitch {
+    /** Starts the record of one rule check. */
+    check?: typeof traceCheck;
+  }
+}
+
 ruleTrace.check = traceCheck;
