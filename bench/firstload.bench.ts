@@ -28,6 +28,26 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
+/**
+ * Run in the page before any of its scripts: stamps `usableAt` with the time of the first frame painted after
+ * the phone field and the login button are in the document and shown, so the figure leaves out the harness's
+ * own polling (tens to hundreds of milliseconds at 4x CPU). A string, so the bench's compiler adds nothing to it.
+ */
+const STAMP_USABLE = `(() => {
+  const shown = () => {
+    const field = document.querySelector('input[placeholder="请输入手机号"]');
+    const button = Array.from(document.querySelectorAll('button')).find((b) => (b.textContent || '').includes('登录'));
+    return !!field && !!button && field.offsetParent !== null && button.offsetParent !== null;
+  };
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    // the frame that draws the form, then the first task after its paint
+    requestAnimationFrame(() => setTimeout(() => { window.usableAt = performance.now(); }));
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
 async function throttle(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -106,7 +126,10 @@ if (!fs.existsSync(dist)) {
   });
   const use = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
   try {
-    type Figures = { login: { s: number; js: number; css: number }[]; forms: { first: number; second: number }[] };
+    type Figures = {
+      login: { s: number; noticed: number; js: number; css: number }[];
+      forms: { first: number; second: number }[];
+    };
     const figures: Record<'worker' | 'no worker', Figures> = {
       worker: { login: [], forms: [] },
       'no worker': { login: [], forms: [] },
@@ -122,12 +145,21 @@ if (!fs.existsSync(dist)) {
       const page = await context.newPage();
       await throttle(context, page);
       const counter = countBytes(page);
+      await page.addInitScript(STAMP_USABLE);
       await page.goto('/', { waitUntil: 'commit' });
       await page.getByPlaceholder('请输入手机号').waitFor();
       await page.getByRole('button', { name: '登录' }).waitFor();
-      const usable = await page.evaluate(() => performance.now());
+      const noticed = await page.evaluate(() => performance.now());
+      const usable: number = await page
+        .waitForFunction(() => (window as { usableAt?: number }).usableAt ?? 0)
+        .then((h) => h.jsonValue());
       counter.stop();
-      login.push({ s: usable / 1000, js: counter.bytes.script, css: counter.bytes.stylesheet });
+      login.push({
+        s: usable / 1000,
+        noticed: noticed / 1000,
+        js: counter.bytes.script,
+        css: counter.bytes.stylesheet,
+      });
 
       // Log in, read the menu for a while, then the first and a second document form.
       await page.getByText('阅读隐私保护指引并同意').click();
@@ -164,8 +196,9 @@ if (!fs.existsSync(dist)) {
       const second = median(forms.map((f) => f.second));
       const ratio = first / second;
       console.log(`${variant}:`);
+      const noticed = median(login.map((l) => l.noticed));
       console.log(
-        `  login form usable: ${s.toFixed(2)} s (goal ≤ ${GOALS.loginSeconds} s: ${mark(s <= GOALS.loginSeconds)})`,
+        `  login form usable: ${s.toFixed(2)} s (goal ≤ ${GOALS.loginSeconds} s: ${mark(s <= GOALS.loginSeconds)}); the harness noticed it at ${noticed.toFixed(2)} s`,
       );
       console.log(
         `  login JS fetched: ${js.toFixed(1)} KiB (goal ≤ ${GOALS.loginJsKiB} KiB: ${mark(js <= GOALS.loginJsKiB)})`,
