@@ -41,6 +41,28 @@ export interface Entry {
   policy: ScriptPolicy | undefined;
 }
 
+/** A new entry for a host object reached or adopted, not yet read or watched. */
+export function newEntry(
+  id: number,
+  raw: object,
+  at: Pick<Entry, 'owner' | 'target' | 'reactive' | 'sent' | 'policy'>,
+): Entry {
+  return {
+    id,
+    kind: Array.isArray(raw) ? ARRAY : RECORD,
+    raw,
+    ...at,
+    dirty: false,
+    effect: null,
+    shadow: null,
+    keys: [],
+    vals: [],
+    ro: null,
+    fns: null,
+    compared: false,
+  };
+}
+
 export interface FnEntry {
   fn: HostFunction;
   holder: Entry;

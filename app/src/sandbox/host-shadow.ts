@@ -9,6 +9,7 @@ import {
   isPlain,
   type Keysets,
   type MirrorHooks,
+  newEntry,
   numberNode,
   RECORD,
 } from './host-entries';
@@ -50,24 +51,13 @@ export class MirrorShadow {
     const raw = toRaw(v);
     let e = this.byRaw.get(raw);
     if (!e) {
-      e = {
-        id: this.nextId++,
-        kind: Array.isArray(raw) ? ARRAY : RECORD,
+      e = newEntry(this.nextId++, raw, {
         owner,
         target: v as Record<string, unknown>,
-        raw,
         reactive: isReactive(v),
         sent: false,
-        dirty: false,
-        effect: null,
-        shadow: null,
-        keys: [],
-        vals: [],
-        ro: null,
-        fns: null,
-        compared: false,
         policy: policyOf(raw),
-      };
+      });
       this.byRaw.set(raw, e);
       this.entries.set(e.id, e);
     } else if (!e.reactive && isReactive(v)) {

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import { ARRAY, type Entry, isIndex, RECORD, refuse, type WriteObserver } from './host-entries';
+import { ARRAY, type Entry, isIndex, newEntry, refuse, type WriteObserver } from './host-entries';
 import { MirrorShadow } from './host-shadow';
 import { isPageClosed } from './lifetime';
 
@@ -156,24 +156,13 @@ export class MirrorWrites extends MirrorShadow {
   protected adopt(raw: object, id: number, parent: Entry | null, fresh: [Entry, Entry][]): void {
     if (id === 0 || !parent) return;
     if (id > 0 || this.entries.has(id)) refuse('malformed value');
-    const e: Entry = {
-      id,
-      kind: Array.isArray(raw) ? ARRAY : RECORD,
+    const e = newEntry(id, raw, {
       owner: parent.owner,
       target: raw as Record<string, unknown>,
-      raw,
       reactive: false,
       sent: true,
-      dirty: false,
-      effect: null,
-      shadow: null,
-      keys: [],
-      vals: [],
-      ro: null,
-      fns: null,
-      compared: false,
       policy: undefined,
-    };
+    });
     this.entries.set(id, e);
     this.byRaw.set(raw, e);
     fresh.push([e, parent]);
