@@ -26,11 +26,12 @@ import {
   loaderRefused,
   loaderResume,
   loaderRetry,
-  loaderSent,
 } from '../jx_djcx/listloader';
+import { sendListPage } from '../jx_djcx/listrequest';
+
+export { MSG_QUERYING } from '../jx_djcx/listrequest';
 
 export const MSG_NOT_READY = '窗口正在初始化';
-export const MSG_QUERYING = '正在查询，请耐心等侍。';
 export const MSG_BUSY = '系统正处理';
 export const MSG_SAVED = '保存成功';
 export const MSG_DELETED = '已删除';
@@ -167,22 +168,13 @@ const recordPage = definePage({
 
     /** Asks for one page of records; the rows of page 0 replace the list when they arrive. */
     app_djmx(pages: number): boolean {
-      if (!ovfun.single_login('')) return false;
-      if (this.querying) {
-        toast(MSG_QUERYING);
-        return false;
-      }
-      ovfun.set_gval(this.djhz);
-      this.djhz.pages = pages;
-      const sent = ovfun.slot_post(`${ovfun.netaddr}app_query`, {
+      const sent = sendListPage(this, pages, `${ovfun.netaddr}app_query`, {
         clientid: ovfun.clientid,
         dbname: ovfun.dbname,
         lxcode: this.lxcode,
         djhz: this.djhz,
       });
       if (!sent) return false;
-      this.querying = true;
-      loaderSent(this.loader, pages);
       void sent.then((records) => {
         if (records === null) {
           this.querying = false;

@@ -18,11 +18,12 @@ import {
   loaderFailed,
   loaderHeld,
   loaderRetry,
-  loaderSent,
 } from '../jx_djcx/listloader';
+import { sendListPage } from '../jx_djcx/listrequest';
+
+export { MSG_QUERYING } from '../jx_djcx/listrequest';
 
 export const MSG_NOT_READY = '窗口正在初始化';
-export const MSG_QUERYING = '正在查询，请耐心等侍。';
 export const MSG_SAVING = '单据正在保存，请耐心等侍。';
 export const MSG_NONE_CHOSEN = '没有选中项';
 export const MSG_SAVED = '保存成功';
@@ -126,14 +127,7 @@ const selPage = definePage({
 
     /** Asks for one page of candidates; true when it went out. */
     getsp(pages: number): boolean {
-      if (!ovfun.single_login('')) return false;
-      if (this.querying) {
-        toast(MSG_QUERYING);
-        return false;
-      }
-      ovfun.set_gval(this.djhz);
-      this.djhz.pages = pages;
-      const sent = ovfun.slot_post(`${ovfun.netaddr}app_MulSel`, {
+      const sent = sendListPage(this, pages, `${ovfun.netaddr}app_MulSel`, {
         str_sql: this.str_sql,
         dj_hz: this.djhz,
         pages,
@@ -141,8 +135,6 @@ const selPage = definePage({
         dbname: ovfun.dbname,
       });
       if (!sent) return false;
-      this.querying = true;
-      loaderSent(this.loader, pages);
       void sent.then(async (rows) => {
         if (rows === null) {
           toast(MSG_NO_SERVER);
