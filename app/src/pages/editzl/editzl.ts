@@ -21,11 +21,11 @@ import {
   type ListLoader,
   loaderArrived,
   loaderFailed,
-  loaderHeld,
   loaderPause,
   loaderRefused,
   loaderResume,
   loaderRetry,
+  loadNextPage,
 } from '../jx_djcx/listloader';
 import { sendListPage } from '../jx_djcx/listrequest';
 
@@ -209,14 +209,7 @@ const recordPage = definePage({
     },
 
     load_more() {
-      const l = this.loader;
-      if (l.finished || this.querying) return;
-      if (loaderHeld(l)) {
-        l.loading = false;
-        return;
-      }
-      l.loading = true;
-      if (!this.app_djmx(l.page)) loaderFailed(l);
+      loadNextPage(this.loader, this.querying, (page) => this.app_djmx(page));
     },
 
     list_scrolled() {

@@ -88,3 +88,17 @@ export function finishedText(l: ListLoader, rowCount: number): string {
   if (!l.finished || !l.queried || l.refused) return '';
   return rowCount === 0 ? EMPTY_TEXT : END_TEXT;
 }
+
+/**
+ * The end of the list was reached: asks `request` for the next page, unless the list is done, a request is
+ * under way (`busy`) or the loader is held. A page that does not go out counts as failed.
+ */
+export function loadNextPage(l: ListLoader, busy: boolean, request: (page: number) => boolean): void {
+  if (l.finished || busy) return;
+  if (loaderHeld(l)) {
+    l.loading = false;
+    return;
+  }
+  l.loading = true;
+  if (!request(l.page)) loaderFailed(l);
+}

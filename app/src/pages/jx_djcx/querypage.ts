@@ -16,12 +16,12 @@ import {
   type ListLoader,
   loaderArrived,
   loaderFailed,
-  loaderHeld,
   loaderPause,
   loaderRefused,
   loaderResume,
   loaderRetry,
   loaderSent,
+  loadNextPage,
 } from './listloader';
 
 export const MSG_NOT_READY = '窗口正在初始化';
@@ -167,14 +167,7 @@ export const queryPage = definePage({
 
     /** The list loader reached the end of the list: the next page. */
     load_more(): void {
-      const l = this.loader;
-      if (l.finished || this.querying) return;
-      if (loaderHeld(l)) {
-        l.loading = false;
-        return;
-      }
-      l.loading = true;
-      if (!this.app_hztj(l.page)) loaderFailed(l);
+      loadNextPage(this.loader, this.querying, (page) => this.app_hztj(page));
     },
 
     /** The user scrolled the list: a loader that failed may ask again. */

@@ -16,8 +16,8 @@ import {
   type ListLoader,
   loaderArrived,
   loaderFailed,
-  loaderHeld,
   loaderRetry,
+  loadNextPage,
 } from '../jx_djcx/listloader';
 import { sendListPage } from '../jx_djcx/listrequest';
 
@@ -153,14 +153,7 @@ const selPage = definePage({
 
     /** The list loader reached the end of the list. */
     load_more() {
-      const l = this.loader;
-      if (l.finished || this.querying) return;
-      if (loaderHeld(l)) {
-        l.loading = false;
-        return;
-      }
-      l.loading = true;
-      if (!this.getsp(l.page)) loaderFailed(l);
+      loadNextPage(this.loader, this.querying, (page) => this.getsp(page));
     },
 
     list_scrolled() {
