@@ -101,14 +101,19 @@ describe('the query view', () => {
 
     await scrollTo(height * 10);
     const rows = w.findAll('.ov-cx-row');
-    const drawn = rows.map((r) => Number(r.attributes('data-index')));
+    const drawn = rows.map((r) => Number(r.attributes('data-index'))).sort((a, b) => a - b);
     expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, k) => drawn[0] + k));
     expect(drawn[0]).toBeLessThanOrEqual(10);
     expect(drawn.at(-1)).toBeGreaterThan(10);
-    // the same elements, now showing other rows
-    expect(new Set(w.findAll('.ov-vrow').map((r) => r.element))).toEqual(new Set(before));
+    // the same elements in the same order, now showing other rows, each placed at its row's offset
+    expect(w.findAll('.ov-vrow').map((r) => r.element)).toEqual(before);
+    for (const slot of w.findAll('.ov-vrow')) {
+      const pos = Number(slot.attributes('data-pos'));
+      expect((slot.element as HTMLElement).style.transform).toBe(`translateY(${pos * height}px)`);
+    }
     for (const r of rows) {
       const i = Number(r.attributes('data-index'));
+      expect([r.attributes('aria-posinset'), r.attributes('aria-setsize')]).toEqual([String(i + 1), '5000']);
       expect(r.find('[data-field="danjbh"]').text()).toBe(`XS${i}`);
       expect(r.find('.ov-area-progress').text()).toBe(`${i % 100}%`);
       expect(r.find('.van-checkbox__icon--checked').exists()).toBe(i % 3 === 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { slidingRows, visibleRows } from './rowwindow';
+import { slidingRows, slotPositions, visibleRows } from './rowwindow';
 
 // 100 px rows, a 450 px view (5 rows, one of them cut), 2 rows of overscan: the fullest window has 10 rows.
 const H = 100;
@@ -30,5 +30,22 @@ describe('the drawn rows', () => {
       const last = Math.min(count, Math.ceil((top + VIEW) / H));
       expect(start <= first && end >= last).toBe(true);
     }
+  });
+
+  it('slots in place: each shows one row of the window, and a slide by a row changes one slot only', () => {
+    const count = 60;
+    let before: number[] = [];
+    for (let top = 0; top <= count * H; top += 10) {
+      const win = slidingRows(top, VIEW, H, count, 2);
+      const slots = slotPositions(win);
+      expect([...slots].sort((a, b) => a - b)).toEqual(Array.from({ length: 10 }, (_, k) => win.start + k));
+      if (before.length) {
+        const changed = slots.filter((pos, slot) => pos !== before[slot]).length;
+        expect(changed).toBeLessThanOrEqual(1);
+      }
+      before = slots;
+    }
+    expect(slotPositions({ start: 0, end: 0 })).toEqual([]);
+    expect(slotPositions({ start: 13, end: 17 })).toEqual([16, 13, 14, 15]);
   });
 });

@@ -43,3 +43,13 @@ export function slidingRows(
   const start = Math.max(0, Math.min(first - overscan, count - span));
   return { start, end: start + span };
 }
+
+/**
+ * The position each drawn slot shows, slot by slot, for a window that keeps its slots in place: position
+ * `p` is always drawn in slot `p` modulo the window's length, so that when the window slides by a row only
+ * the slot that the leaving row held takes the row coming in, and no slot moves among the others.
+ */
+export function slotPositions({ start, end }: RowWindow): number[] {
+  const length = end - start;
+  return Array.from({ length }, (_, slot) => start + ((((slot - start) % length) + length) % length));
+}
