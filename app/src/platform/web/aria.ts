@@ -20,6 +20,19 @@ function label(root: ParentNode): void {
   }
 }
 
+const OVERLAYS = '.van-toast, .van-dialog, .van-overlay';
+
+/** Whether a batch of changes happened in or added a toast, a message box or a shade. */
+function touchesOverlay(records: MutationRecord[]): boolean {
+  for (const r of records) {
+    const at = r.target instanceof Element ? r.target : r.target.parentElement;
+    if (at?.closest(OVERLAYS)) return true;
+    for (const n of r.addedNodes)
+      if (n instanceof Element && (n.matches(OVERLAYS) || n.querySelector(OVERLAYS))) return true;
+  }
+  return false;
+}
+
 let watching = false;
 
 /** Keeps the roles and names right as Vant draws and redraws its overlays. */
@@ -27,7 +40,10 @@ export function labelOverlays(): void {
   if (watching || typeof MutationObserver === 'undefined' || typeof document === 'undefined') return;
   watching = true;
   label(document.body);
-  new MutationObserver(() => label(document.body)).observe(document.body, {
+  // Changes elsewhere (a scrolled list redrawing its rows) leave the overlays as they were.
+  new MutationObserver((records) => {
+    if (touchesOverlay(records)) label(document.body);
+  }).observe(document.body, {
     childList: true,
     subtree: true,
     characterData: true,
