@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import { ovfun } from '../../common/ovfun';
 import type { Rec } from '../../common/ovfun/state';
 import { docPageData, type SchemeItem, type SchemeRow } from '../../common/scheme';
 import { entryAreas } from '../../pages/jx_dj/areas';
@@ -183,6 +184,23 @@ describe('scheme area', () => {
     record.ckmc = '';
     await flushPromises();
     expect(w.find('.ov-dict').text()).toBe('');
+  });
+
+  it('cells drawn again show their new values and any look the scheme changed, in every area', async () => {
+    const rows = reactive([row([item('a', 4, { fldwidth: 50, fldfontcolor: 255 }), item('b', 4, { fldwidth: 50 })])]);
+    const record = reactive<Rec>({ a: 1, b: 2 });
+    const draw = () => mount(SchemeArea, { props: { rows, policy: { kinds: { 4: { control: 'show' } } }, record } });
+    const [w, other] = [draw(), draw()];
+    const styleOf = (x: typeof w, f: string) => (x.find(`[data-field="${f}"]`).element as HTMLElement).style;
+    expect([styleOf(w, 'a').width, styleOf(w, 'a').color]).toEqual(['50%', ovfun.int2color(255)]);
+    record.a = 3;
+    rows[0].djxm![1].fldwidth = 30;
+    rows[0].djxm![0].fldfontcolor = 0;
+    await flushPromises();
+    for (const x of [w, other]) {
+      expect(x.find('[data-field="a"]').text()).toBe('3');
+      expect([styleOf(x, 'a').color, styleOf(x, 'b').width]).toEqual([ovfun.int2color(0), '30%']);
+    }
   });
 });
 
