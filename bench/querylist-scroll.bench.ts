@@ -16,12 +16,6 @@ const TRACE = process.env.QUERYLIST_TRACE === '1';
 const STEP = 30;
 const QUERY = '[data-route="/pages/jx_djcx/jx_djcx"]:visible';
 
-if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
-  console.log('skipped: build the client first (npm run build --workspace app)');
-} else {
-  await run();
-}
-
 async function openQuery(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
   await page.getByText('阅读隐私保护指引并同意').click();
@@ -201,4 +195,10 @@ async function run() {
     await browser.close();
     await server.stop();
   }
+}
+
+if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
+  console.log('skipped: build the client first (npm run build --workspace app)');
+} else {
+  await run();
 }
