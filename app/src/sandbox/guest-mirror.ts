@@ -2,6 +2,7 @@ import { guestCopies } from './guest-copies';
 import { guestDecode } from './guest-decode';
 import { guestEncode } from './guest-encode';
 import { guestRuns } from './guest-runs';
+import { guestTracking } from './guest-tracking';
 
 /**
  * Guest half of the mirror, run once in every new context before the guards. It is a function of the host
@@ -49,6 +50,10 @@ const head = `(function (hFetch, hDone, hCall, hTimer, hClear, hToast, maxNodes,
   const PromiseCtor = G.Promise;
   const WeakMapCtor = G.WeakMap;
   const apply = R.apply;
+  const construct = R.construct;
+  const reflectSet = R.set;
+  const reflectDefine = R.defineProperty;
+  const reflectDelete = R.deleteProperty;
   const create = O.create;
   const freeze = O.freeze;
   const defineProperty = O.defineProperty;
@@ -85,4 +90,4 @@ const tail = `
   return { __proto__: null, compile, invoke, callback, settle, flush, errorText };
 })`;
 
-export const guestMirror = head + guestCopies + guestDecode + guestEncode + guestRuns + tail;
+export const guestMirror = head + guestCopies + guestDecode + guestEncode + guestTracking + guestRuns + tail;
