@@ -10,15 +10,16 @@ import { guestTracking } from './guest-tracking';
  * on the guest's global object, and everything it uses is captured here, so a script that changes the builtins
  * cannot bend it.
  *
- * The guest keeps plain copies of the host objects that scripts reached, across runs. Each copy sits behind a
- * proxy that traps only writes, so reads are the interpreter's own. A child object arrives on its first read (a
- * lazy accessor that fetches it); an array's records come inline with the array. The host sends one patch of
- * what changed before every run and with the answer of every host call. Writes are kept as (object, key) and
- * sent in one batch at the end of a run and before every host call.
+ * The guest keeps plain copies of the host objects that scripts reached, across runs, so reads are the
+ * interpreter's own. A child object arrives on its first read (a lazy accessor that fetches it); an array's records
+ * come inline with the array. The host sends one patch of what changed before every run and with the answer of
+ * every host call. Writes reach the write hooks (the scripts are rewritten, script-rewrite.ts) and the builtins
+ * that write objects (guest-tracking.ts); they are kept as (object, key) and sent in one batch at the end of a run
+ * and before every host call.
  *
  * The source is assembled from its parts: the captured builtins (here), the copies and their writes
- * (guest-copies.ts), host to guest (guest-decode.ts), guest to host (guest-encode.ts) and the runs
- * (guest-runs.ts). They share one function scope.
+ * (guest-copies.ts), host to guest (guest-decode.ts), guest to host (guest-encode.ts), the builtins that write
+ * (guest-tracking.ts) and the runs (guest-runs.ts). They share one function scope.
  *
  * Host to guest (JSON nodes): plain JSON values; ["u"] undefined; ["n", text] numbers JSON cannot carry;
  * ["d", ms] a date; ["r", id, kind, owner] a mirrored object (fetched on first read); ["R", id, owner, keyset,
