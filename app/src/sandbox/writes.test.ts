@@ -125,6 +125,12 @@ describe('writes of scripts', () => {
       host: (p) => [p.djhz.extra],
       want: [{ n: 2 }],
     },
+    {
+      name: 'a script that uses the name the hooks would take',
+      code: 'var $ov = 1, $ov1 = 2; dj.djhz.je = $ov + $ov1',
+      host: (p) => [p.djhz.je],
+      want: [3],
+    },
   ];
   it.each(cases)('$name', ({ code, host, want }) => {
     const page = makePage();
