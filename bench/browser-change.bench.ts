@@ -38,7 +38,10 @@ interface Doc {
   page: Page;
   lines: number;
   plus: Locator;
-  times: number[];
+  /** Tap to the next frame. */
+  frame: number[];
+  /** Tap to the page's work done: the handler, its rules, the redraw and the layout (no wait for a frame). */
+  work: number[];
 }
 
 /** A page with the document of `lines` lines open for change, at 4x CPU throttling. */
@@ -49,12 +52,16 @@ async function openDoc(browser: Browser, url: string, lines: number): Promise<Do
   const plus = entry.locator('.jx-row').first().locator('[data-field="sl"] .van-stepper__plus');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { page, lines, plus, times: [] };
+  return { page, lines, plus, frame: [], work: [] };
 }
 
-/** Milliseconds from a tap on the first line's "+" to the next frame. */
+/**
+ * Milliseconds from a tap on the first line's "+" to the next frame; the tap lands at a random point of the
+ * frame, so that the wait for the frame averages out alike for both documents.
+ */
 function changeToFrame(doc: Doc): Promise<number> {
   return doc.plus.evaluate(async (el) => {
+    await new Promise((r) => setTimeout(r, Math.random() * 16));
     const t0 = performance.now();
     (el as HTMLElement).click();
     await new Promise((r) => requestAnimationFrame(r));
@@ -62,10 +69,25 @@ function changeToFrame(doc: Doc): Promise<number> {
   });
 }
 
+/** Milliseconds from a tap to its work done: a task after the tap's own, then the layout it leaves. */
+function changeWork(doc: Doc): Promise<number> {
+  return doc.plus.evaluate(async (el) => {
+    const t0 = performance.now();
+    (el as HTMLElement).click();
+    await new Promise<void>((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r();
+      ch.port2.postMessage(0);
+    });
+    document.body.getBoundingClientRect();
+    return performance.now() - t0;
+  });
+}
+
 async function checkTotals(doc: Doc): Promise<void> {
   const entry = doc.page.locator('[data-route="/pages/jx_dj/jx_dj"]:visible');
   const total = await entry.locator('.jx-totals [data-field="sl"]').innerText();
-  const expected = (doc.lines / 5) * 15 + WARMUP + CHANGES;
+  const expected = (doc.lines / 5) * 15 + 2 * (WARMUP + CHANGES);
   if (total !== `数量合计：${expected}`) throw new Error(`the totals did not follow: ${total}, expected ${expected}`);
 }
 
@@ -86,24 +108,31 @@ async function run() {
     // the two documents take turns, so that a change in the machine's load falls on both alike
     for (let i = 0; i < WARMUP + CHANGES; i++) {
       for (const doc of i % 2 === 0 ? [small, large] : [large, small]) {
-        const ms = await changeToFrame(doc);
-        if (i >= WARMUP) doc.times.push(ms);
-        await doc.page.waitForTimeout(50);
+        const frame = await changeToFrame(doc);
+        await doc.page.waitForTimeout(30);
+        const work = await changeWork(doc);
+        await doc.page.waitForTimeout(30);
+        if (i < WARMUP) continue;
+        doc.frame.push(frame);
+        doc.work.push(work);
       }
     }
     await checkTotals(small);
     await checkTotals(large);
     console.log(
-      `one quantity change to the next frame, Chromium at 4x CPU throttling, ${CHANGES} changes each, taking turns`,
+      `one quantity change, Chromium at 4x CPU throttling, ${CHANGES} changes of each kind per document, taking turns`,
     );
-    for (const doc of [small, large]) {
-      console.log(
-        `  ${String(doc.lines).padEnd(4)} lines: mean ${mean(doc.times).toFixed(1)} ms, median ${median(doc.times).toFixed(1)} ms`,
-      );
-    }
-    console.log(
-      `  ratio 1000 / 10: mean ${(mean(large.times) / mean(small.times)).toFixed(2)}, median ${(median(large.times) / median(small.times)).toFixed(2)} (goal <= 1.2)`,
-    );
+    const line = (what: string, pick: (d: Doc) => number[], goal: string) => {
+      for (const doc of [small, large]) {
+        console.log(
+          `  ${what}, ${String(doc.lines).padEnd(4)} lines: mean ${mean(pick(doc)).toFixed(1)} ms, median ${median(pick(doc)).toFixed(1)} ms`,
+        );
+      }
+      const r = (f: (xs: number[]) => number) => (f(pick(large)) / f(pick(small))).toFixed(2);
+      console.log(`  ${what}, ratio 1000 / 10: mean ${r(mean)}, median ${r(median)}${goal}`);
+    };
+    line('to the next frame', (d) => d.frame, ' (goal <= 1.2)');
+    line('work alone (handler, rules, redraw, layout)', (d) => d.work, '');
   } finally {
     await browser.close();
     await server.stop();
