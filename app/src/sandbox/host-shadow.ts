@@ -7,7 +7,9 @@ import {
   type HostFunction,
   isBuiltin,
   isPlain,
+  KeyLists,
   type Keysets,
+  largeList,
   type MirrorHooks,
   newEntry,
   numberNode,
@@ -17,7 +19,8 @@ import { policyOf } from './policy';
 
 /**
  * What the host sent of its objects (see host-mirror.ts): the entries and their shadows, the reading of host
- * objects (by their Vue effect, or field by field), their nodes, and the patches of what changed since.
+ * objects (by their Vue effect, field by field, or for records of large arrays through the raw object), their
+ * nodes, and the patches of what changed since.
  */
 export class MirrorShadow {
   protected entries = new Map<number, Entry>();
@@ -25,8 +28,20 @@ export class MirrorShadow {
   protected fns = new Map<number, FnEntry>();
   protected dirty: Entry[] = [];
   protected plain: Entry[] = [];
+  private plainStale = false;
+  /** Records of large arrays, with their raw objects and shadows side by side (what a patch walks), and the fields of their shadows. */
+  protected listed: Entry[] = [];
+  private listedRaw: Record<string, unknown>[] = [];
+  private listedKeys: string[][] = [];
+  private listedVals: (unknown[] | null)[] = [];
+  protected comparedFields = 0;
+  protected readonly keyLists = new KeyLists();
   protected scope: EffectScope = effectScope(true);
   protected nextId = 1;
+  /** The last read (`read`): take it before anything else reads. */
+  private readKeys: string[] = [];
+  private readVals: unknown[] = [];
+  private readRo: string[] | null = null;
 
   constructor(
     protected readonly hooks: MirrorHooks,
@@ -43,6 +58,13 @@ export class MirrorShadow {
     this.fns = new Map();
     this.dirty = [];
     this.plain = [];
+    this.plainStale = false;
+    this.listed = [];
+    this.listedRaw = [];
+    this.listedKeys = [];
+    this.listedVals = [];
+    this.comparedFields = 0;
+    this.keyLists.clear();
   }
 
   // ---- reading host objects
@@ -67,7 +89,7 @@ export class MirrorShadow {
     return e;
   }
 
-  /** Reads the object's own data fields (inside its effect, so that Vue tracks them). */
+  /** Reads the object's own data fields (inside its effect, so that Vue tracks them) into the last read. */
   protected read(e: Entry): void {
     const t = e.target;
     if (e.kind === ARRAY) {
@@ -75,7 +97,7 @@ export class MirrorShadow {
       const n = a.length;
       const items = new Array<unknown>(n);
       for (let i = 0; i < n; i++) items[i] = a[i];
-      e.vals = items;
+      this.readVals = items;
       return;
     }
     const keys: string[] = [];
@@ -102,18 +124,21 @@ export class MirrorShadow {
         ro.push(k);
       }
     }
-    e.keys = keys;
-    e.vals = vals;
-    e.ro = ro;
+    this.readKeys = keys;
+    this.readVals = vals;
+    this.readRo = ro;
   }
 
-  /** Reads the object, and from the first read on watches it: by its effect, or field by field at every patch. */
+  /**
+   * Reads the object, and from the first read on watches it: by its effect, field by field at every patch, or
+   * (a record of a large array) through its raw object at every patch.
+   */
   protected watch(e: Entry): void {
     if (e.effect) {
       e.effect.run();
       return;
     }
-    if (e.reactive) {
+    if (e.reactive && e.slot < 0) {
       this.scope.run(() => {
         const effect = new ReactiveEffect(() => this.read(e));
         effect.scheduler = () => this.markDirty(e);
@@ -123,7 +148,7 @@ export class MirrorShadow {
       return;
     }
     this.read(e);
-    if (!e.compared) {
+    if (!e.compared && e.slot < 0) {
       e.compared = true;
       this.plain.push(e);
     }
@@ -135,6 +160,39 @@ export class MirrorShadow {
     this.dirty.push(e);
   }
 
+  /** Whether `holder` is an array whose records are compared rather than watched. */
+  protected isLarge(holder: Entry): boolean {
+    return holder.kind === ARRAY && (holder.raw as unknown[]).length > largeList.limit;
+  }
+
+  /** A record of a large array: its effect (if any) stops, and it is compared at every patch from now on. */
+  protected enlist(e: Entry): void {
+    if (e.slot >= 0 || e.kind !== RECORD || e.policy) return;
+    if (e.effect) {
+      e.effect.stop();
+      e.effect = null;
+    }
+    if (e.compared) {
+      e.compared = false;
+      this.plainStale = true;
+    }
+    e.slot = this.listed.push(e) - 1;
+    this.listedRaw.push(e.raw as Record<string, unknown>);
+    this.listedKeys.push(e.keys);
+    this.listedVals.push(e.vals);
+    this.comparedFields += e.keys.length;
+  }
+
+  /** The records among a large array's items that the mirror already holds. */
+  protected enlistItems(e: Entry): void {
+    if (!this.isLarge(e)) return;
+    for (const v of e.raw as unknown[]) {
+      if (typeof v !== 'object' || v === null) continue;
+      const item = this.byRaw.get(toRaw(v));
+      if (item) this.enlist(item);
+    }
+  }
+
   /** Guest-made objects the host now holds: watched from here on, their contents taken as sent. */
   protected trackFresh(fresh: [Entry, Entry][]): void {
     for (const [f, parent] of fresh) {
@@ -142,13 +200,55 @@ export class MirrorShadow {
         f.target = reactive(f.raw) as Record<string, unknown>;
         f.reactive = true;
       }
+      if (this.isLarge(parent)) this.enlist(f);
       this.watch(f);
       this.takeShadow(f);
     }
   }
 
+  /** The last read becomes what the guest holds. */
   protected takeShadow(e: Entry): void {
-    e.shadow = e.kind === ARRAY ? e.vals : new Map(e.keys.map((k, i) => [k, e.vals[i]]));
+    if (e.kind === ARRAY) {
+      e.vals = this.readVals;
+      return;
+    }
+    this.setShadow(e, this.keyLists.intern(this.readKeys, e.keys), this.readVals);
+    e.ro = this.readRo;
+  }
+
+  protected setShadow(e: Entry, keys: string[], vals: unknown[]): void {
+    if (e.slot >= 0) {
+      this.comparedFields += keys.length - e.keys.length;
+      this.listedKeys[e.slot] = keys;
+      this.listedVals[e.slot] = vals;
+    }
+    e.keys = keys;
+    e.vals = vals;
+  }
+
+  /** The guest now holds `v` under `key` of record `e` (a write it made). */
+  protected shadowSet(e: Entry, key: string, v: unknown): void {
+    const vals = e.vals;
+    if (!vals) return;
+    const i = e.keys.indexOf(key);
+    if (i >= 0) {
+      vals[i] = v;
+      return;
+    }
+    this.setShadow(e, this.keyLists.intern([...e.keys, key], e.keys), [...vals, v]);
+  }
+
+  /** The guest holds nothing under `key` of record `e`: a deletion it made, or a write to send again. */
+  protected shadowDelete(e: Entry, key: string): void {
+    const vals = e.vals;
+    const i = e.keys.indexOf(key);
+    if (!vals || i < 0) return;
+    const keys = e.keys.filter((_, j) => j !== i);
+    this.setShadow(
+      e,
+      this.keyLists.intern(keys, keys),
+      vals.filter((_, j) => j !== i),
+    );
   }
 
   /** A record or array node with its contents; the guest holds it from now on. */
@@ -156,8 +256,9 @@ export class MirrorShadow {
     e.sent = true;
     this.watch(e);
     this.takeShadow(e);
-    if (e.kind === ARRAY) return ['A', e.id, e.owner, ...e.vals.map((v) => this.out(v, e, true, ks))];
-    return ['R', e.id, e.owner, ks.add(e.keys, e.ro), ...e.vals.map((v) => this.out(v, e, false, ks))];
+    const vals = e.vals as unknown[];
+    if (e.kind === ARRAY) return ['A', e.id, e.owner, ...vals.map((v) => this.out(v, e, true, ks))];
+    return ['R', e.id, e.owner, ks.add(e.keys, e.ro), ...vals.map((v) => this.out(v, e, false, ks))];
   }
 
   protected primitive(v: unknown): unknown {
@@ -189,10 +290,10 @@ export class MirrorShadow {
     }
     if (!isPlain(v)) return ['u'];
     const e = this.entry(v, holder.owner);
+    if (inline && this.isLarge(holder)) this.enlist(e);
     if (e.sent) return ['r', e.id, e.kind, e.owner];
     return inline ? this.full(e, ks) : ['r', e.id, e.kind, e.owner];
   }
-
   /** A host value handed to the guest outside any object (a callback's argument, an answer). */
   protected outValue(v: unknown, holder: Entry | null, ks: Keysets): unknown {
     if (typeof v === 'function') return ['u'];
@@ -226,7 +327,10 @@ export class MirrorShadow {
 
   // ---- patches
 
-  /** What changed since the guest's copies: ops on dirty objects and on objects outside reactive pages. */
+  /**
+   * What changed since the guest's copies: ops on dirty objects, on objects outside reactive pages and on the
+   * records of large arrays.
+   */
   protected sync(ks: Keysets): unknown[] | null {
     const ops: unknown[] = [];
     if (this.dirty.length > 0) {
@@ -240,53 +344,84 @@ export class MirrorShadow {
         this.diff(e, ops, ks);
       }
     }
+    if (this.plainStale) {
+      this.plain = this.plain.filter((e) => e.compared);
+      this.plainStale = false;
+    }
     for (const e of this.plain) {
       if (!e.sent || e.effect) continue;
+      this.read(e);
+      this.diff(e, ops, ks);
+    }
+    const { listedRaw, listedKeys, listedVals } = this;
+    for (let i = 0; i < listedRaw.length; i++) {
+      const vals = listedVals[i];
+      if (!vals || unchanged(listedRaw[i], listedKeys[i], vals)) continue;
+      const e = this.listed[i];
       this.read(e);
       this.diff(e, ops, ks);
     }
     return ops.length > 0 ? ops : null;
   }
 
+  /** Ops for the difference of the last read and the shadow, which becomes the last read. */
   protected diff(e: Entry, ops: unknown[], ks: Keysets): void {
     if (e.kind === ARRAY) {
-      const before = e.shadow as unknown[];
-      const items = e.vals;
+      const before = e.vals ?? [];
+      const items = this.readVals;
       let same = before.length === items.length;
       for (let i = 0; same && i < items.length; i++) same = Object.is(before[i], items[i]);
       if (same) return;
-      e.shadow = items;
+      e.vals = items;
       ops.push([e.id, ARRAY, ...items.map((v) => this.out(v, e, true, ks))]);
       return;
     }
-    const shadow = e.shadow as Map<string, unknown>;
-    const size = shadow.size;
+    const before = e.keys;
+    const old = e.vals ?? [];
+    const keys = this.keyLists.intern(this.readKeys, before);
+    const vals = this.readVals;
+    e.ro = this.readRo;
+    this.setShadow(e, keys, vals);
     const op: unknown[] = [e.id, RECORD];
-    let matched = 0;
-    const { keys, vals } = e;
-    for (let i = 0; i < keys.length; i++) {
-      const k = keys[i];
-      const v = vals[i];
-      if (shadow.has(k)) {
-        matched++;
-        if (Object.is(shadow.get(k), v)) continue;
-      }
-      shadow.set(k, v);
-      op.push(k, this.out(v, e, false, ks));
-    }
     const gone: string[] = [];
-    if (matched < size) {
-      const present = new Set(keys);
-      for (const k of shadow.keys()) {
-        if (!present.has(k)) {
-          gone.push(k);
-          shadow.delete(k);
-        }
+    if (keys === before) {
+      for (let i = 0; i < keys.length; i++) {
+        if (!Object.is(old[i], vals[i])) op.push(keys[i], this.out(vals[i], e, false, ks));
       }
+    } else {
+      const at = new Map<string, number>();
+      for (let j = 0; j < before.length; j++) at.set(before[j], j);
+      for (let i = 0; i < keys.length; i++) {
+        const j = at.get(keys[i]);
+        if (j !== undefined) at.delete(keys[i]);
+        if (j === undefined || !Object.is(old[j], vals[i])) op.push(keys[i], this.out(vals[i], e, false, ks));
+      }
+      for (const k of at.keys()) gone.push(k);
     }
     if (op.length > 2 || gone.length > 0) {
       op.push(gone);
       ops.push(op);
     }
   }
+}
+
+/** Whether a record's raw object still holds its shadow: the same keys, the same values; allocates nothing. */
+function unchanged(raw: Record<string, unknown>, keys: string[], vals: unknown[]): boolean {
+  // as many keys (an object with Vue's own marks always takes the long way), and each of the shadow's present
+  let n = 0;
+  for (const _ in raw) n++;
+  if (n !== keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const v = raw[keys[i]];
+    const s = vals[i];
+    if (v === s) {
+      if (v === undefined && !Object.hasOwn(raw, keys[i])) return false;
+      if (v !== 0 || 1 / v === 1 / (s as number)) continue;
+      return false;
+    }
+    if (Number.isNaN(v) && Number.isNaN(s)) continue;
+    // a reactive record's shadow holds its child objects as reached, that is as proxies
+    if (typeof s !== 'object' || s === null || toRaw(s) !== v) return false;
+  }
+  return true;
 }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { scriptService } from '../common/ovfun/events';
 import type { AnyPage } from '../common/page';
+import { LARGE_LIST, MAX_PLAIN, RECORD } from './host-entries';
+import { HostMirror } from './host-mirror';
 import { pageClosed } from './lifetime';
 import { createSandbox } from './sandbox';
 import type { Bindings, Sandbox } from './types';
@@ -127,6 +129,107 @@ describe('the mirror', () => {
     expect(small.run(code, bind(page))).toEqual({ ok: true, value: undefined });
     expect(page.djhz.je).toBe((10_000 * 10_001) / 2 + 1);
     small.dispose();
+  });
+});
+
+describe('records of large lists', () => {
+  const large = LARGE_LIST + 500;
+
+  it('hands the host’s changes of their fields to the guest: values, added and deleted fields', () => {
+    const page = makePage(large);
+    const code = 'var r = dj.djmx[7]; return [seenRows === dj.djmx, r.sl, r.dx, Object.keys(r).join()]';
+    ok('globalThis.seenRows = dj.djmx', bind(page));
+    expect(ok(code, bind(page))).toEqual([true, 8, undefined, 'spbh,sl,dj,je']);
+    const row = page.djmx[7];
+    row.sl = 80;
+    row.dx = undefined;
+    delete row.dj;
+    expect(ok(code, bind(page))).toEqual([true, 80, undefined, 'spbh,sl,je,dx']);
+    // a deleted and an added field of the same count
+    delete row.dx;
+    row.kc = 1;
+    expect(ok('var r = dj.djmx[7]; return [r.dx, r.kc, Object.keys(r).join()]', bind(page))).toEqual([
+      undefined,
+      1,
+      'spbh,sl,je,kc',
+    ]);
+    // a changed child object reaches the guest as the new object
+    row.tag = { n: 1 };
+    ok('globalThis.tag = dj.djmx[7].tag', bind(page));
+    row.tag = { n: 2 };
+    expect(ok('return [dj.djmx[7].tag.n, tag.n]', bind(page))).toEqual([2, 1]);
+    ok('delete globalThis.seenRows; delete globalThis.tag', bind(page));
+  });
+
+  it('sees changes made by a host operation within the run', () => {
+    const page = makePage(large);
+    page.bump = (i: number) => {
+      page.djmx[i].sl += 100;
+    };
+    expect(ok('var a = dj.djmx[9].sl; dj.bump(9); return [a, dj.djmx[9].sl]', bind(page))).toEqual([10, 110]);
+  });
+
+  it('keeps working as a list grows past the limit, and after it shrinks again', () => {
+    const page = makePage(LARGE_LIST - 10);
+    // the bound row is watched by its effect before the list grows
+    const rec = page.djmx[3];
+    const sum = 'var t = 0; for (var i = 0; i < dj.djmx.length; i++) t += dj.djmx[i].sl; return [t, rec.sl]';
+    const total = () => page.djmx.reduce((t: number, r: { sl: number }) => t + r.sl, 0);
+    expect(ok(sum, bind(page, { rec }))).toEqual([total(), 4]);
+    for (let i = page.djmx.length; i < large; i++) page.djmx.push({ spbh: `SP${i}`, sl: 1, dj: 2, je: 0 });
+    expect(ok(sum, bind(page, { rec }))).toEqual([total(), 4]);
+    rec.sl = 40;
+    page.djmx[large - 1].sl = 7;
+    expect(ok(sum, bind(page, { rec }))).toEqual([total(), 40]);
+    page.djmx.splice(10);
+    rec.sl = 41;
+    expect(ok(sum, bind(page, { rec }))).toEqual([total(), 41]);
+    expect(ok('rec.sl = 42; return dj.djmx[3].sl', bind(page, { rec }))).toBe(42);
+    expect(page.djmx[3].sl).toBe(42);
+  });
+
+  it('takes a script’s writes to a row to the page, which redraws', () => {
+    const page = makePage(large);
+    const shown = computed(() => page.djmx[11].je);
+    expect(shown.value).toBe(0);
+    ok('var r = dj.djmx[11]; r.je = r.sl * r.dj; r.note = "x"; delete r.spbh', bind(page));
+    expect(shown.value).toBe(24);
+    expect(page.djmx[11]).toEqual({ sl: 12, dj: 2, je: 24, note: 'x' });
+    expect(ok('var r = dj.djmx[11]; return [r.je, r.note, "spbh" in r]', bind(page))).toEqual([24, 'x', false]);
+  });
+
+  it('does not start the mirror again at every run for a plain list of many rows', () => {
+    const page = makePage();
+    const data = [Array.from({ length: MAX_PLAIN + 1000 }, (_, i) => ({ n: i, s: 'x' }))];
+    const b = bind(page, { data });
+    expect(ok('globalThis.keptSet = data[0]; return data[0][5].n', b)).toBe(5);
+    data[0][5].n = 50;
+    expect(ok('return [keptSet === data[0], data[0][5].n]', b)).toEqual([true, 50]);
+    ok('delete globalThis.keptSet', b);
+  });
+});
+
+describe('the host’s patches', () => {
+  const hooks = { callback: () => () => {}, promise: () => 0 };
+  it.each([
+    ['a record of a large list', LARGE_LIST + 1],
+    ['a record watched by its effect', 3],
+  ])('sends no patch for what a script wrote to %s, and one for the host’s own change', (_, rows) => {
+    const m = new HostMirror(hooks, 1 << 20);
+    const page = makePage(rows);
+    const b = bind(page, { rec: {} });
+    // [flag, [owners, patch, released, reset], keysets, dj, ...]
+    const send = () => JSON.parse(m.bindings(b, m.owners(b))) as [number, [number[], unknown[] | null], ...unknown[]];
+    const pageNode = send()[3] as unknown[];
+    const list = JSON.parse(m.fetch((pageNode[5] as unknown[])[1] as number))[1] as unknown[];
+    const rowId = (list[4] as unknown[])[1] as number;
+    m.active.add(pageNode[1] as number);
+    m.applyWrites(JSON.stringify([[rowId, RECORD, 'je', 5, 'extra', 'x']]));
+    expect(page.djmx[1].je).toBe(5);
+    expect(page.djmx[1].extra).toBe('x');
+    expect(send()[1][1]).toBeNull();
+    page.djmx[1].sl = 9;
+    expect(send()[1][1]).toEqual([[rowId, RECORD, 'sl', 9, []]]);
   });
 });
 
