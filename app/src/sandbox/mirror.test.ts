@@ -100,6 +100,12 @@ describe('the mirror', () => {
     expect((page.djhz.next as Date).toISOString()).toBe('2026-01-03T00:00:00.000Z');
   });
 
+  it('tells a record with no fields from one with an empty key in the same message', () => {
+    const page = makePage();
+    page.list = [{}, { '': 1 }, { a: 1 }];
+    expect(ok("return [Object.keys(dj.list[0]).length, dj.list[1]['']]", bind(page))).toEqual([0, 1]);
+  });
+
   it('refuses writes through copies of a page that has closed, and fetches the next page anew', () => {
     const first = makePage();
     ok('globalThis.keptRows = dj.djmx; globalThis.keptHead = dj.djhz', bind(first));
