@@ -405,17 +405,17 @@ export class MirrorShadow {
   }
 }
 
-/** Whether a record's raw object still holds its shadow: the same keys, the same values; allocates nothing. */
+/**
+ * Whether a record's raw object still holds its shadow: the same keys in the same order, the same values. Walks
+ * the object by for-in (whose keyed reads the engine makes direct) and allocates nothing.
+ */
 function unchanged(raw: Record<string, unknown>, keys: string[], vals: unknown[]): boolean {
-  // as many keys (an object with Vue's own marks always takes the long way), and each of the shadow's present
   let n = 0;
-  for (const _ in raw) n++;
-  if (n !== keys.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const v = raw[keys[i]];
-    const s = vals[i];
+  for (const k in raw) {
+    if (k !== keys[n]) return false;
+    const v = raw[k];
+    const s = vals[n++];
     if (v === s) {
-      if (v === undefined && !Object.hasOwn(raw, keys[i])) return false;
       if (v !== 0 || 1 / v === 1 / (s as number)) continue;
       return false;
     }
@@ -423,5 +423,5 @@ function unchanged(raw: Record<string, unknown>, keys: string[], vals: unknown[]
     // a reactive record's shadow holds its child objects as reached, that is as proxies
     if (typeof s !== 'object' || s === null || toRaw(s) !== v) return false;
   }
-  return true;
+  return n === keys.length;
 }

@@ -151,6 +151,8 @@ describe('records of large lists', () => {
     row.dx = undefined;
     delete row.dj;
     expect(ok(code, bind(page))).toEqual([true, 80, undefined, 'spbh,sl,je,dx']);
+    row.je = -0;
+    expect(ok('return 1 / dj.djmx[7].je', bind(page))).toBe(-Infinity);
     // a deleted and an added field of the same count
     delete row.dx;
     row.kc = 1;
