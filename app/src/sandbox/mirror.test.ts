@@ -153,14 +153,13 @@ describe('records of large lists', () => {
     expect(ok(code, bind(page))).toEqual([true, 80, undefined, 'spbh,sl,je,dx']);
     row.je = -0;
     expect(ok('return 1 / dj.djmx[7].je', bind(page))).toBe(-Infinity);
-    // a deleted and an added field of the same count
+    // a deleted and an added field of the same count and value, then a deleted last field
+    const keys = 'var r = dj.djmx[7]; return Object.keys(r).join()';
     delete row.dx;
-    row.kc = 1;
-    expect(ok('var r = dj.djmx[7]; return [r.dx, r.kc, Object.keys(r).join()]', bind(page))).toEqual([
-      undefined,
-      1,
-      'spbh,sl,je,kc',
-    ]);
+    row.kc = undefined;
+    expect(ok(keys, bind(page))).toBe('spbh,sl,je,kc');
+    delete row.kc;
+    expect(ok(keys, bind(page))).toBe('spbh,sl,je');
     // a changed child object reaches the guest as the new object
     row.tag = { n: 1 };
     ok('globalThis.tag = dj.djmx[7].tag', bind(page));
