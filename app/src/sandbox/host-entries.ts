@@ -42,7 +42,8 @@ export interface Entry {
   effect: ReactiveEffect | null;
   /**
    * What the guest holds (the shadow), from the first send on: a record's values aligned with its key list
-   * (interned: shared by records with the same keys), or the array's items (keys empty).
+   * (interned: shared by records with the same keys), or the array's items (keys empty). A record of a large
+   * array keeps its values in the mirror's one array for them instead (`vals` null).
    */
   keys: string[];
   vals: unknown[] | null;

@@ -29,11 +29,17 @@ export class MirrorShadow {
   protected dirty: Entry[] = [];
   protected plain: Entry[] = [];
   private plainStale = false;
-  /** Records of large arrays, with their raw objects and shadows side by side (what a patch walks), and the fields of their shadows. */
+  /**
+   * Records of large arrays, with their raw objects and key lists side by side (what a patch walks); their
+   * shadows' values lie in one array (`flat`, from `listedAt`, -1 before the first send), and `comparedFields`
+   * counts them. `flatWaste` counts the places of values moved on.
+   */
   protected listed: Entry[] = [];
   private listedRaw: Record<string, unknown>[] = [];
   private listedKeys: string[][] = [];
-  private listedVals: (unknown[] | null)[] = [];
+  private listedAt: number[] = [];
+  private flat: unknown[] = [];
+  private flatWaste = 0;
   protected comparedFields = 0;
   protected readonly keyLists = new KeyLists();
   protected scope: EffectScope = effectScope(true);
@@ -62,7 +68,9 @@ export class MirrorShadow {
     this.listed = [];
     this.listedRaw = [];
     this.listedKeys = [];
-    this.listedVals = [];
+    this.listedAt = [];
+    this.flat = [];
+    this.flatWaste = 0;
     this.comparedFields = 0;
     this.keyLists.clear();
   }
@@ -179,7 +187,13 @@ export class MirrorShadow {
     e.slot = this.listed.push(e) - 1;
     this.listedRaw.push(e.raw as Record<string, unknown>);
     this.listedKeys.push(e.keys);
-    this.listedVals.push(e.vals);
+    this.listedAt.push(-1);
+    const vals = e.vals;
+    if (vals) {
+      e.vals = null;
+      this.listedAt[e.slot] = this.flat.length;
+      for (const v of vals) this.flat.push(v);
+    }
     this.comparedFields += e.keys.length;
   }
 
@@ -216,21 +230,56 @@ export class MirrorShadow {
     e.ro = this.readRo;
   }
 
+  /** The record's shadow is now `vals` under `keys`. */
   protected setShadow(e: Entry, keys: string[], vals: unknown[]): void {
-    if (e.slot >= 0) {
-      this.comparedFields += keys.length - e.keys.length;
-      this.listedKeys[e.slot] = keys;
-      this.listedVals[e.slot] = vals;
+    if (e.slot < 0) {
+      e.keys = keys;
+      e.vals = vals;
+      return;
     }
+    const flat = this.flat;
+    let at = this.listedAt[e.slot];
+    if (at < 0 || keys.length !== e.keys.length) {
+      if (at >= 0) this.flatWaste += e.keys.length;
+      at = flat.length;
+      this.listedAt[e.slot] = at;
+    }
+    for (let i = 0; i < vals.length; i++) flat[at + i] = vals[i];
+    this.comparedFields += keys.length - e.keys.length;
+    this.listedKeys[e.slot] = keys;
     e.keys = keys;
-    e.vals = vals;
+    if (this.flatWaste > 4096 && this.flatWaste > flat.length >> 1) this.compactFlat();
+  }
+
+  /** The shadow's values of a record (a copy for a listed one), or null before its first send. */
+  protected shadowVals(e: Entry): unknown[] | null {
+    if (e.slot < 0) return e.vals;
+    const at = this.listedAt[e.slot];
+    return at < 0 ? null : this.flat.slice(at, at + e.keys.length);
+  }
+
+  private compactFlat(): void {
+    const flat: unknown[] = [];
+    for (let i = 0; i < this.listed.length; i++) {
+      const at = this.listedAt[i];
+      if (at < 0) continue;
+      this.listedAt[i] = flat.length;
+      const n = this.listedKeys[i].length;
+      for (let j = 0; j < n; j++) flat.push(this.flat[at + j]);
+    }
+    this.flat = flat;
+    this.flatWaste = 0;
   }
 
   /** The guest now holds `v` under `key` of record `e` (a write it made). */
   protected shadowSet(e: Entry, key: string, v: unknown): void {
-    const vals = e.vals;
-    if (!vals) return;
     const i = e.keys.indexOf(key);
+    if (i >= 0 && e.slot >= 0 && this.listedAt[e.slot] >= 0) {
+      this.flat[this.listedAt[e.slot] + i] = v;
+      return;
+    }
+    const vals = this.shadowVals(e);
+    if (!vals) return;
     if (i >= 0) {
       vals[i] = v;
       return;
@@ -240,7 +289,7 @@ export class MirrorShadow {
 
   /** The guest holds nothing under `key` of record `e`: a deletion it made, or a write to send again. */
   protected shadowDelete(e: Entry, key: string): void {
-    const vals = e.vals;
+    const vals = this.shadowVals(e);
     const i = e.keys.indexOf(key);
     if (!vals || i < 0) return;
     const keys = e.keys.filter((_, j) => j !== i);
@@ -255,8 +304,8 @@ export class MirrorShadow {
   protected full(e: Entry, ks: Keysets): unknown[] {
     e.sent = true;
     this.watch(e);
+    const vals = this.readVals;
     this.takeShadow(e);
-    const vals = e.vals as unknown[];
     if (e.kind === ARRAY) return ['A', e.id, e.owner, ...vals.map((v) => this.out(v, e, true, ks))];
     return ['R', e.id, e.owner, ks.add(e.keys, e.ro), ...vals.map((v) => this.out(v, e, false, ks))];
   }
@@ -353,10 +402,10 @@ export class MirrorShadow {
       this.read(e);
       this.diff(e, ops, ks);
     }
-    const { listedRaw, listedKeys, listedVals } = this;
+    const { listedRaw, listedKeys, listedAt } = this;
     for (let i = 0; i < listedRaw.length; i++) {
-      const vals = listedVals[i];
-      if (!vals || unchanged(listedRaw[i], listedKeys[i], vals)) continue;
+      const at = listedAt[i];
+      if (at < 0 || unchanged(listedRaw[i], listedKeys[i], this.flat, at)) continue;
       const e = this.listed[i];
       this.read(e);
       this.diff(e, ops, ks);
@@ -377,16 +426,20 @@ export class MirrorShadow {
       return;
     }
     const before = e.keys;
-    const old = e.vals ?? [];
+    // the shadow's values start at `base` of `old`
+    const listed = e.slot >= 0;
+    const old = (listed ? this.flat : e.vals) ?? [];
+    const base = listed ? this.listedAt[e.slot] : 0;
     const keys = this.keyLists.intern(this.readKeys, before);
     const vals = this.readVals;
     e.ro = this.readRo;
-    this.setShadow(e, keys, vals);
     const op: unknown[] = [e.id, RECORD];
     const gone: string[] = [];
-    if (keys === before) {
+    if (base < 0) {
+      for (let i = 0; i < keys.length; i++) op.push(keys[i], this.out(vals[i], e, false, ks));
+    } else if (keys === before) {
       for (let i = 0; i < keys.length; i++) {
-        if (!Object.is(old[i], vals[i])) op.push(keys[i], this.out(vals[i], e, false, ks));
+        if (!Object.is(old[base + i], vals[i])) op.push(keys[i], this.out(vals[i], e, false, ks));
       }
     } else {
       const at = new Map<string, number>();
@@ -394,10 +447,12 @@ export class MirrorShadow {
       for (let i = 0; i < keys.length; i++) {
         const j = at.get(keys[i]);
         if (j !== undefined) at.delete(keys[i]);
-        if (j === undefined || !Object.is(old[j], vals[i])) op.push(keys[i], this.out(vals[i], e, false, ks));
+        if (j === undefined || !Object.is(old[base + j], vals[i])) op.push(keys[i], this.out(vals[i], e, false, ks));
       }
       for (const k of at.keys()) gone.push(k);
     }
+    // after the comparison: a listed record's new values overwrite its old ones in place
+    this.setShadow(e, keys, vals);
     if (op.length > 2 || gone.length > 0) {
       op.push(gone);
       ops.push(op);
@@ -409,12 +464,12 @@ export class MirrorShadow {
  * Whether a record's raw object still holds its shadow: the same keys in the same order, the same values. Walks
  * the object by for-in (whose keyed reads the engine makes direct) and allocates nothing.
  */
-function unchanged(raw: Record<string, unknown>, keys: string[], vals: unknown[]): boolean {
+function unchanged(raw: Record<string, unknown>, keys: string[], vals: unknown[], at: number): boolean {
   let n = 0;
   for (const k in raw) {
     if (k !== keys[n]) return false;
     const v = raw[k];
-    const s = vals[n++];
+    const s = vals[at + n++];
     if (v === s) {
       if (v !== 0 || 1 / v === 1 / (s as number)) continue;
       return false;

@@ -168,6 +168,33 @@ describe('records of large lists', () => {
     ok('delete globalThis.seenRows; delete globalThis.tag', bind(page));
   });
 
+  it('keeps every row’s fields its own while rows gain and lose fields, by the host and by a script', () => {
+    type Row = { sl: number; a?: number; b?: number; z?: number };
+    const page = makePage(large);
+    const rows = page.djmx as Row[];
+    const sum = `var t = 0;
+      for (var i = 0; i < dj.djmx.length; i++) { var r = dj.djmx[i]; t += r.sl + (r.a || 0) * 3 + (r.b || 0) * 7 }
+      return t`;
+    const hostSum = () => rows.reduce((t, r) => t + r.sl + (r.a ?? 0) * 3 + (r.b ?? 0) * 7, 0);
+    expect(ok(sum, bind(page))).toBe(hostSum());
+    rows.forEach((r, i) => {
+      r.a = i;
+    });
+    expect(ok(sum, bind(page))).toBe(hostSum());
+    rows.forEach((r, i) => {
+      r.b = i % 5;
+      delete r.a;
+    });
+    rows[17].sl = 1000;
+    expect(ok(sum, bind(page))).toBe(hostSum());
+    ok('for (var i = 0; i < dj.djmx.length; i++) dj.djmx[i].z = i * 2', bind(page));
+    expect(rows[9].z).toBe(18);
+    rows[18].sl = 2000;
+    delete rows[19].b;
+    expect(ok(sum, bind(page))).toBe(hostSum());
+    expect(ok('return [dj.djmx[9].z, dj.djmx[dj.djmx.length - 1].z]', bind(page))).toEqual([18, (large - 1) * 2]);
+  });
+
   it('sees changes made by a host operation within the run', () => {
     const page = makePage(large);
     page.bump = (i: number) => {
@@ -218,25 +245,44 @@ describe('records of large lists', () => {
 
 describe('the host’s patches', () => {
   const hooks = { callback: () => () => {}, promise: () => 0 };
-  it.each([
-    ['a record of a large list', LARGE_LIST + 1],
-    ['a record watched by its effect', 3],
-  ])('sends no patch for what a script wrote to %s, and one for the host’s own change', (_, rows) => {
+
+  /** A mirror that has sent a page of `rows` rows and its list; `send` gives the patch before the next run. */
+  function sent(rows: number) {
     const m = new HostMirror(hooks, 1 << 20);
     const page = makePage(rows);
     const b = bind(page, { rec: {} });
     // [flag, [owners, patch, released, reset], keysets, dj, ...]
-    const send = () => JSON.parse(m.bindings(b, m.owners(b))) as [number, [number[], unknown[] | null], ...unknown[]];
-    const pageNode = send()[3] as unknown[];
-    const list = JSON.parse(m.fetch((pageNode[5] as unknown[])[1] as number))[1] as unknown[];
-    const rowId = (list[4] as unknown[])[1] as number;
+    const bindings = () =>
+      JSON.parse(m.bindings(b, m.owners(b))) as [number, [number[], unknown[] | null], ...unknown[]];
+    const pageNode = bindings()[3] as unknown[];
+    const list = JSON.parse(m.fetch((pageNode[5] as unknown[])[1] as number))[1] as unknown[][];
+    const rowIds = list.slice(3).map((n) => n[1] as number);
     m.active.add(pageNode[1] as number);
-    m.applyWrites(JSON.stringify([[rowId, RECORD, 'je', 5, 'extra', 'x']]));
+    return { m, page, rowIds, patch: () => bindings()[1][1] };
+  }
+
+  it.each([
+    ['a record of a large list', LARGE_LIST + 1],
+    ['a record watched by its effect', 3],
+  ])('sends no patch for what a script wrote to %s, and one for the host’s own change', (_, rows) => {
+    const { m, page, rowIds, patch } = sent(rows);
+    m.applyWrites(JSON.stringify([[rowIds[1], RECORD, 'je', 5, 'extra', 'x']]));
     expect(page.djmx[1].je).toBe(5);
     expect(page.djmx[1].extra).toBe('x');
-    expect(send()[1][1]).toBeNull();
+    expect(patch()).toBeNull();
     page.djmx[1].sl = 9;
-    expect(send()[1][1]).toEqual([[rowId, RECORD, 'sl', 9, []]]);
+    expect(patch()).toEqual([[rowIds[1], RECORD, 'sl', 9, []]]);
+  });
+
+  it('sends no patch after a script gave every row of a large list new fields', () => {
+    const { m, page, rowIds, patch } = sent(LARGE_LIST + 500);
+    for (const key of ['y', 'z']) {
+      m.applyWrites(JSON.stringify(rowIds.map((id, i) => [id, RECORD, key, i])));
+      expect(patch()).toBeNull();
+    }
+    expect([page.djmx[9].y, page.djmx[9].z]).toEqual([9, 9]);
+    page.djmx[5].sl = 1;
+    expect(patch()).toEqual([[rowIds[5], RECORD, 'sl', 1, []]]);
   });
 });
 
