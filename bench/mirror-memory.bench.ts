@@ -116,6 +116,7 @@ for (const [i, m] of modes.entries()) {
   );
 }
 const [base, now] = best;
-console.log(`  ratio heap ${(now.heapMiB / base.heapMiB).toFixed(2)}x (goal: at most 10 MiB)`);
+console.log(`  heap of the compared rows' mirror: ${now.heapMiB.toFixed(1)} MiB (goal <= 10 MiB)`);
+console.log(`  ratio heap ${(now.heapMiB / base.heapMiB).toFixed(2)}x`);
 console.log(`  ratio first run ${(now.firstMs / base.firstMs).toFixed(2)}x`);
 console.log(`  ratio later run ${(now.laterMs / base.laterMs).toFixed(2)}x (goal <= 1.5)`);
