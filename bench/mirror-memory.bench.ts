@@ -10,8 +10,8 @@ import { createSandbox } from '../app/src/sandbox/sandbox';
 import type { Bindings, Sandbox } from '../app/src/sandbox/types';
 
 const ROWS = 10_000;
-const ROUNDS = 3;
-const LATER_RUNS = 30;
+const ROUNDS = 5;
+const LATER_RUNS = 100;
 const TOTALS = 'var t = 0; for (var i = 0; i < dj.djmx.length; i++) t += Number(dj.djmx[i].je) || 0; dj.djhz.je = t;';
 
 setFlagsFromString('--expose-gc');
