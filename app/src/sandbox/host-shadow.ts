@@ -403,12 +403,15 @@ export class MirrorShadow {
       this.diff(e, ops, ks);
     }
     const { listedRaw, listedKeys, listedAt } = this;
+    let flat = this.flat;
     for (let i = 0; i < listedRaw.length; i++) {
       const at = listedAt[i];
-      if (at < 0 || unchanged(listedRaw[i], listedKeys[i], this.flat, at)) continue;
+      if (at < 0 || unchanged(listedRaw[i], listedKeys[i], flat, at)) continue;
       const e = this.listed[i];
       this.read(e);
       this.diff(e, ops, ks);
+      // a diff may have moved the values on
+      flat = this.flat;
     }
     return ops.length > 0 ? ops : null;
   }
@@ -470,11 +473,7 @@ function unchanged(raw: Record<string, unknown>, keys: string[], vals: unknown[]
     if (k !== keys[n]) return false;
     const v = raw[k];
     const s = vals[at + n++];
-    if (v === s) {
-      if (v !== 0 || 1 / v === 1 / (s as number)) continue;
-      return false;
-    }
-    if (Number.isNaN(v) && Number.isNaN(s)) continue;
+    if (Object.is(v, s)) continue;
     // a reactive record's shadow holds its child objects as reached, that is as proxies
     if (typeof s !== 'object' || s === null || toRaw(s) !== v) return false;
   }
