@@ -51,7 +51,10 @@ export interface Entry {
   fns: Map<HostFunction, number> | null;
   /** Outside reactive pages: read field by field at every patch. */
   compared: boolean;
-  /** An item of a large array (no effect, compared through its raw object at every patch): its place among them, else -1. */
+  /**
+   * A record of a large array (no effect, compared through its raw object at every patch): its place among
+   * them; -1 for every other object.
+   */
   slot: number;
   policy: ScriptPolicy | undefined;
 }
