@@ -94,6 +94,9 @@ export interface MirrorHooks {
   callback(id: number): HostFunction;
   /** Watches a host promise; its guest promise is settled later. Returns the promise id. */
   promise(p: PromiseLike<unknown>): number;
+  /** The mirror's own work starts and ends (it does not count against a run's time). */
+  pauseStart?(): void;
+  pauseEnd?(): void;
 }
 
 export function refuse(message: string): never {

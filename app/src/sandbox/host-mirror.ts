@@ -142,6 +142,12 @@ export class HostMirror extends MirrorWrites {
     const result = Reflect.apply(f.fn, f.holder.target, Array.isArray(argv) ? argv : []);
     const ks = new Keysets();
     const node = this.resultNode(result, f.holder, ks);
-    return JSON.stringify([node, this.sync(ks), ks.list]);
+    // comparing the rows of large lists is the mirror's work, not the script's
+    this.hooks.pauseStart?.();
+    try {
+      return JSON.stringify([node, this.sync(ks), ks.list]);
+    } finally {
+      this.hooks.pauseEnd?.();
+    }
   }
 }

@@ -136,6 +136,21 @@ describe('the mirror', () => {
     expect(page.djhz.je).toBe((10_000 * 10_001) / 2 + 1);
     small.dispose();
   });
+
+  it('does not count the patches after host calls against the time limit', async () => {
+    const limit = 60;
+    const small = await createSandbox({ timeLimitMs: limit });
+    const page = makePage(10_000);
+    let calls = 0;
+    page.touch = () => {
+      calls++;
+    };
+    // every call's answer compares the 10,000 rows for what the host changed
+    const code = 'var n = dj.djmx.length; for (var i = 0; i < 300; i++) dj.touch(); return n';
+    expect(small.run(code, bind(page))).toEqual({ ok: true, value: 10_000 });
+    expect(calls).toBe(300);
+    small.dispose();
+  });
 });
 
 describe('records of large lists', () => {
