@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { isSqlite } from './db/dialect';
 import { precompile } from './db/precompiled';
 import type { DB } from './db/schema';
+import { inCompany } from './db/scope';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const N = 16384;
@@ -190,7 +191,7 @@ export async function openSession(
     const staff = await trx
       .selectFrom('staff')
       .select('password_hash')
-      .where('ddwid', '=', owner.ddwid)
+      .$call(inCompany(owner))
       .where('dzyid', '=', owner.dzyid)
       .executeTakeFirstOrThrow();
     const latest = await trx
@@ -287,7 +288,7 @@ const rightRow = precompile((db: Kysely<DB>, a: { ddwid: string; dzyid: string; 
   db
     .selectFrom('user_right')
     .select('gnbh')
-    .where('ddwid', '=', a.ddwid)
+    .$call(inCompany(a))
     .where('dzyid', '=', a.dzyid)
     .where('gnbh', '=', a.gnbh),
 );

@@ -1,13 +1,16 @@
 /**
- * Guest source part (see guest-mirror.ts): the copies of host objects behind proxies that trap only writes, the
- * record of what was written since the last batch, and the adoption of data a script stores on a copy.
+ * Guest source part (see guest-mirror.ts): the copies of host objects (plain objects: a script reads them as its
+ * own), the record of what was written since the last batch, the write hooks that rewritten scripts call, the
+ * recording proxy that stands for a copy where a script's write cannot be seen in its source, and the adoption of
+ * data a script stores on a copy.
  */
 export const guestCopies = `
   // ---- the mirror
 
   // A reset of the mirror starts a new generation: copies of an older one can no longer be written.
   let gen = 0;
-  let metas = new WeakMapCtor(); // copy or proxy -> meta
+  // copy or its recording proxy -> meta; kept across resets, so copies of an older generation stay known
+  const metas = new WeakMapCtor();
   let store = create(null); // id -> meta
   let active = create(null); // owner id -> true, for the runs under way
   let writes = []; // metas written since the last batch
@@ -60,12 +63,31 @@ export const guestCopies = `
 
   function meta(id, kind, owner) {
     const target = kind === ARRAY ? [] : {};
-    const proxy = new ProxyCtor(target, traps);
-    const m = { __proto__: null, id, kind, owner, gen, target, proxy, ro: null, lazy: null, w: null, unsent: false, saved: null };
+    const m = { __proto__: null, id, kind, owner, gen, target, proxy: null, ro: null, lazy: null, w: null, unsent: false, saved: null };
     wmSet(metas, target, m);
-    wmSet(metas, proxy, m);
     if (id !== 0) store[id] = m;
     return m;
+  }
+
+  /** The meta of a copy (or of its recording proxy), else undefined. */
+  function metaOf(v) {
+    if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return undefined;
+    return wmGet(metas, v);
+  }
+
+  /** The meta of a copy itself (not its proxy: writes through the proxy are its traps'). */
+  function copyMeta(v) {
+    const m = metaOf(v);
+    return m !== undefined && m.target === v ? m : undefined;
+  }
+
+  /** A proxy of the copy that records writes, for where they cannot be seen in the script's source. */
+  function proxyOf(m) {
+    if (m.proxy === null) {
+      m.proxy = new ProxyCtor(m.target, traps);
+      wmSet(metas, m.proxy, m);
+    }
+    return m.proxy;
   }
 
   function writable(m) {
@@ -81,16 +103,24 @@ export const guestCopies = `
     if (m.kind !== ARRAY) m.w[key] = true;
   }
 
-  function write(m, key, value) {
+  /** The checks of a write of key to copy m that need no value; answers the own descriptor. */
+  function admit(m, key, deleting) {
     writable(m);
     if (typeof key !== 'string') throw new TypeErr('symbol keys cannot be set on page data');
     if (key === '__proto__') throw new TypeErr('__proto__ cannot be set');
-    const t = m.target;
-    const d = getOwnPropertyDescriptor(t, key);
+    const d = getOwnPropertyDescriptor(m.target, key);
     if (d !== undefined && hasOwn(d, 'value') && wmGet(ops, d.value) !== undefined) {
-      throw new TypeErr(key + ' is an operation and cannot be replaced');
+      throw new TypeErr(key + (deleting ? ' cannot be deleted' : ' is an operation and cannot be replaced'));
     }
-    if (m.ro !== null && m.ro[key] === true) throw new TypeErr(key + ' cannot be set');
+    if (!deleting && m.ro !== null && m.ro[key] === true) throw new TypeErr(key + ' cannot be set');
+    return d;
+  }
+
+  const toKey = (k) => (typeof k === 'symbol' ? k : toText(k));
+
+  function write(m, key, value) {
+    admit(m, key, false);
+    const t = m.target;
     if (m.kind === ARRAY) {
       if (key === 'length') {
         const n = toNumber(value);
@@ -125,7 +155,7 @@ export const guestCopies = `
     if (typeof v === 'function') throw new TypeErr('functions cannot be stored on the page');
     if (v === null || typeof v !== 'object') return check(v);
     const known = wmGet(metas, v);
-    if (known !== undefined && known.proxy === v) {
+    if (known !== undefined) {
       if (known.gen !== gen) throw new TypeErr('this page data is no longer available');
       return v;
     }
@@ -150,6 +180,82 @@ export const guestCopies = `
     }
     wmSet(path, v, false);
     m.unsent = true;
-    return m.proxy;
+    return m.target;
   }
+
+  // ---- the write hooks of rewritten scripts (script-rewrite.ts)
+
+  /** o[k] = v: a copy takes the write as recorded data; anything else is set as the language does. */
+  function setHook(strict) {
+    return function (o, k, v) {
+      const m = metaOf(o);
+      if (m !== undefined) {
+        write(m, toKey(k), v);
+        return v;
+      }
+      if (o === null || o === undefined) throw new TypeErr('cannot set property ' + toText(k) + ' of ' + o);
+      const target = typeof o === 'object' || typeof o === 'function' ? o : O(o);
+      if (!reflectSet(target, k, v, o) && strict) throw new TypeErr('cannot assign to read only property ' + toText(k));
+      return v;
+    };
+  }
+
+  let lastKey;
+  /** o[k] written in place (compound, update, delete, destructuring): recorded, then done by the script. */
+  function touchHook(deleting) {
+    return function (o, k) {
+      const m = copyMeta(o);
+      if (m === undefined) {
+        lastKey = k;
+        return o;
+      }
+      const key = toKey(k);
+      const d = admit(m, key, deleting);
+      // a child not fetched yet is fetched, so that the script reads and writes a value
+      if (d !== undefined && !hasOwn(d, 'value') && m.lazy !== null && m.lazy[key] !== undefined) m.target[key];
+      mark(m, key);
+      lastKey = key;
+      return o;
+    };
+  }
+
+  /** with (o): a copy is met through its recording proxy. */
+  function scopeHook(o) {
+    const m = copyMeta(o);
+    return m !== undefined ? proxyOf(m) : o;
+  }
+
+  const isConstructor = (f) => {
+    try {
+      construct(toText, [], f);
+      return true;
+    } catch (e) {
+      return false;
+    }
+  };
+  /** class extends C: a base that hands back a copy gives the derived class its recording proxy as this. */
+  function heritageHook(C) {
+    if (typeof C !== 'function' || !isConstructor(C)) return C;
+    const base = function (...args) {
+      const r = construct(C, args, new.target);
+      const m = copyMeta(r);
+      return m !== undefined ? proxyOf(m) : r;
+    };
+    setPrototypeOf(base, C);
+    base.prototype = C.prototype;
+    return base;
+  }
+
+  const hooks = freeze({
+    __proto__: null,
+    s: setHook(false),
+    S: setHook(true),
+    w: touchHook(false),
+    d: touchHook(true),
+    get k() {
+      return lastKey;
+    },
+    t: scopeHook,
+    x: heritageHook,
+  });
 `;

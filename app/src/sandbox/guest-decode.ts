@@ -21,11 +21,11 @@ export const guestDecode = `
         return new DateCtor(node[1]);
       case 'r': {
         const m = store[node[1]];
-        return m !== undefined ? m.proxy : fetch(node[1]);
+        return m !== undefined ? m.target : fetch(node[1]);
       }
       case 'R':
       case 'A':
-        return build(node, ks).proxy;
+        return build(node, ks).target;
       case 'f':
         return operation(node[1], node[2], node[3]);
       case 'p':
@@ -46,7 +46,7 @@ export const guestDecode = `
         __proto__: null,
         get() {
           if (m.gen !== gen) throw new TypeErr('this page data is no longer available');
-          const p = store[id] !== undefined ? store[id].proxy : fetch(id);
+          const p = store[id] !== undefined ? store[id].target : fetch(id);
           const d = getOwnPropertyDescriptor(m.target, key);
           if (d !== undefined && d.get !== undefined) defineProperty(m.target, key, data(p));
           return p;
@@ -96,7 +96,7 @@ export const guestDecode = `
   function fetch(id) {
     try {
       const answer = parse(hFetch(id));
-      return build(answer[1], answer[0]).proxy;
+      return build(answer[1], answer[0]).target;
     } finally {
       hDone();
     }

@@ -37,10 +37,10 @@ export const guestEncode = `
   }
 
   /** A copy's value as a node: written copies go whole the first time the host sees them. */
-  function outValue(v, m, key) {
+  function outValue(v) {
     if (v === null || typeof v !== 'object') return prim(v);
-    const km = wmGet(metas, v);
-    if (km !== undefined && km.proxy === v) {
+    const km = metaOf(v);
+    if (km !== undefined) {
       if (!km.unsent) {
         const out = node('r');
         out[1] = km.id;
@@ -69,39 +69,66 @@ export const guestEncode = `
     throw new TypeErr('only plain data can reach the page');
   }
 
-  /** The writes since the last batch, as the host applies them. */
+  /**
+   * A written field's value: data a script stored in place (not through the set hook) becomes a copy of its
+   * own here, as the set hook would have made it.
+   */
+  function settled(m, key, v) {
+    if (typeof v === 'function') throw new TypeErr('functions cannot be stored on the page');
+    if (v === null || typeof v !== 'object' || metaOf(v) !== undefined || isDate(v)) return v;
+    const a = adopt(v, m.owner);
+    defineProperty(m.target, key, data(a));
+    return a;
+  }
+
+  function batchOp(m, w) {
+    const t = m.target;
+    const op = list();
+    op[0] = m.id;
+    if (m.kind === ARRAY) {
+      if (t.length > maxLength) throw new RangeErr('array is too long for the page');
+      op[1] = ARRAY;
+      for (let j = 0; j < t.length; j++) op[j + 2] = outValue(settled(m, '' + j, t[j]));
+      return op;
+    }
+    op[1] = RECORD;
+    const keys = objectKeys(w);
+    for (let j = 0; j < keys.length; j++) {
+      const k = keys[j];
+      op[2 * j + 2] = k;
+      const d = getOwnPropertyDescriptor(t, k);
+      if (d === undefined) op[2 * j + 3] = node('x');
+      else if (!hasOwn(d, 'value')) {
+        const out = node('r');
+        out[1] = m.lazy[k];
+        op[2 * j + 3] = out;
+      } else op[2 * j + 3] = outValue(settled(m, k, d.value));
+    }
+    return op;
+  }
+
+  /**
+   * The writes since the last batch, as the host applies them. A write the page cannot take (found only now, for
+   * data a script stored in place) fails the batch, and the mirror starts again: no copy keeps what the host
+   * never got.
+   */
   function batch() {
     if (writes.length === 0) return '';
     const out = list();
     const taken = writes;
     writes = [];
-    for (let i = 0; i < taken.length; i++) {
-      const m = taken[i];
-      const w = m.w;
-      m.w = null;
-      if (m.gen !== gen || m.unsent) continue;
-      const t = m.target;
-      const op = list();
-      op[0] = m.id;
-      if (m.kind === ARRAY) {
-        op[1] = ARRAY;
-        for (let j = 0; j < t.length; j++) op[j + 2] = outValue(t[j]);
-      } else {
-        op[1] = RECORD;
-        const keys = objectKeys(w);
-        for (let j = 0; j < keys.length; j++) {
-          const k = keys[j];
-          op[2 * j + 2] = k;
-          const d = getOwnPropertyDescriptor(t, k);
-          if (d === undefined) op[2 * j + 3] = node('x');
-          else if (!hasOwn(d, 'value')) {
-            const out = node('r');
-            out[1] = m.lazy[k];
-            op[2 * j + 3] = out;
-          } else op[2 * j + 3] = outValue(d.value);
-        }
+    try {
+      for (let i = 0; i < taken.length; i++) {
+        const m = taken[i];
+        const w = m.w;
+        m.w = null;
+        if (m.gen !== gen || m.unsent) continue;
+        out[out.length] = batchOp(m, w);
       }
-      out[out.length] = op;
+    } catch (e) {
+      for (let i = 0; i < taken.length; i++) taken[i].w = null;
+      reset();
+      throw e;
     }
     return out.length === 0 ? '' : stringify(out);
   }
@@ -116,8 +143,8 @@ export const guestEncode = `
       return out;
     }
     if (v === null || typeof v !== 'object') return prim(v);
-    const km = wmGet(metas, v);
-    if (km !== undefined && km.proxy === v && !km.unsent) {
+    const km = metaOf(v);
+    if (km !== undefined && !km.unsent) {
       if (km.gen !== gen) throw new TypeErr('this page data is no longer available');
       const out = node('r');
       out[1] = km.id;

@@ -2,6 +2,7 @@ import { guestCopies } from './guest-copies';
 import { guestDecode } from './guest-decode';
 import { guestEncode } from './guest-encode';
 import { guestRuns } from './guest-runs';
+import { guestTracking } from './guest-tracking';
 
 /**
  * Guest half of the mirror, run once in every new context before the guards. It is a function of the host
@@ -9,15 +10,16 @@ import { guestRuns } from './guest-runs';
  * on the guest's global object, and everything it uses is captured here, so a script that changes the builtins
  * cannot bend it.
  *
- * The guest keeps plain copies of the host objects that scripts reached, across runs. Each copy sits behind a
- * proxy that traps only writes, so reads are the interpreter's own. A child object arrives on its first read (a
- * lazy accessor that fetches it); an array's records come inline with the array. The host sends one patch of
- * what changed before every run and with the answer of every host call. Writes are kept as (object, key) and
- * sent in one batch at the end of a run and before every host call.
+ * The guest keeps plain copies of the host objects that scripts reached, across runs, so reads are the
+ * interpreter's own. A child object arrives on its first read (a lazy accessor that fetches it); an array's records
+ * come inline with the array. The host sends one patch of what changed before every run and with the answer of
+ * every host call. Writes reach the write hooks (the scripts are rewritten, script-rewrite.ts) and the builtins
+ * that write objects (guest-tracking.ts); they are kept as (object, key) and sent in one batch at the end of a run
+ * and before every host call.
  *
  * The source is assembled from its parts: the captured builtins (here), the copies and their writes
- * (guest-copies.ts), host to guest (guest-decode.ts), guest to host (guest-encode.ts) and the runs
- * (guest-runs.ts). They share one function scope.
+ * (guest-copies.ts), host to guest (guest-decode.ts), guest to host (guest-encode.ts), the builtins that write
+ * (guest-tracking.ts) and the runs (guest-runs.ts). They share one function scope.
  *
  * Host to guest (JSON nodes): plain JSON values; ["u"] undefined; ["n", text] numbers JSON cannot carry;
  * ["d", ms] a date; ["r", id, kind, owner] a mirrored object (fetched on first read); ["R", id, owner, keyset,
@@ -49,6 +51,10 @@ const head = `(function (hFetch, hDone, hCall, hTimer, hClear, hToast, maxNodes,
   const PromiseCtor = G.Promise;
   const WeakMapCtor = G.WeakMap;
   const apply = R.apply;
+  const construct = R.construct;
+  const reflectSet = R.set;
+  const reflectDefine = R.defineProperty;
+  const reflectDelete = R.deleteProperty;
   const create = O.create;
   const freeze = O.freeze;
   const defineProperty = O.defineProperty;
@@ -85,4 +91,4 @@ const tail = `
   return { __proto__: null, compile, invoke, callback, settle, flush, errorText };
 })`;
 
-export const guestMirror = head + guestCopies + guestDecode + guestEncode + guestRuns + tail;
+export const guestMirror = head + guestCopies + guestDecode + guestEncode + guestTracking + guestRuns + tail;

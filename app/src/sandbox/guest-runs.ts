@@ -67,7 +67,6 @@ export const guestRuns = `
     }
     gen++;
     activeKey = '';
-    metas = new WeakMapCtor();
     store = create(null);
     opsById = create(null);
     writes = [];
@@ -99,8 +98,9 @@ export const guestRuns = `
   }
 
   const params = ['dj', 'g_dj', 'rec', 'lx', 'fdname', 'data', 'that', 'toast'];
-  function compile(code) {
-    return apply(FunctionCtor, undefined, params.concat([code]));
+  /** A rewritten script (script-rewrite.ts) as a function of the bindings and, under hooksName, the write hooks. */
+  function compile(code, hooksName) {
+    return apply(FunctionCtor, undefined, params.concat([hooksName, code]));
   }
 
   /**
@@ -118,6 +118,7 @@ export const guestRuns = `
       args = [];
       for (let i = 0; i < 7; i++) args[i] = value(b[3 + i], ks);
       args[7] = toast;
+      args[8] = hooks;
     } finally {
       if (heavy) hDone();
     }

@@ -11,9 +11,20 @@ export type WriteObserver = (target: object, key: string, before: unknown, after
 export const RECORD = 0;
 export const ARRAY = 1;
 
-/** Mirrored objects kept before the mirror starts again, and objects compared field by field. */
+/**
+ * Mirrored objects kept before the mirror starts again; objects outside reactive pages read field by field at
+ * every patch; fields of large lists' records compared at every patch.
+ */
 export const MAX_ENTRIES = 400_000;
 export const MAX_PLAIN = 4_000;
+export const MAX_COMPARED_FIELDS = 1_000_000;
+/**
+ * Records that are items of an array longer than this get no Vue effect (its deps cost ~3.5 KB a record): they
+ * are compared through their raw object at every patch, and stay so until the mirror starts again.
+ */
+export const LARGE_LIST = 2_000;
+/** The limit in use (a benchmark sets it to Infinity to measure an effect per record). */
+export const largeList = { limit: LARGE_LIST };
 /** Bindings longer than this are the mirror's own work, not counted against the script's time. */
 export const HEAVY_TEXT = 4096;
 
@@ -29,17 +40,26 @@ export interface Entry {
   sent: boolean;
   dirty: boolean;
   effect: ReactiveEffect | null;
-  /** What the guest holds: fields by key, or the array's items. */
-  shadow: Map<string, unknown> | unknown[] | null;
-  /** The last read of the object. */
+  /**
+   * What the guest holds (the shadow), from the first send on: a record's values aligned with its key list
+   * (interned: shared by records with the same keys), or the array's items (keys empty). A record of a large
+   * array keeps its values in the mirror's one array for them instead (`vals` null).
+   */
   keys: string[];
-  vals: unknown[];
+  vals: unknown[] | null;
   ro: string[] | null;
   fns: Map<HostFunction, number> | null;
-  /** Outside reactive pages: compared field by field at every patch. */
+  /** Outside reactive pages: read field by field at every patch. */
   compared: boolean;
+  /**
+   * A record of a large array (no effect, compared through its raw object at every patch): its place among
+   * them; -1 for every other object.
+   */
+  slot: number;
   policy: ScriptPolicy | undefined;
 }
+
+const NO_KEYS: string[] = [];
 
 /** A new entry for a host object reached or adopted, not yet read or watched. */
 export function newEntry(
@@ -54,12 +74,12 @@ export function newEntry(
     ...at,
     dirty: false,
     effect: null,
-    shadow: null,
-    keys: [],
-    vals: [],
+    keys: NO_KEYS,
+    vals: null,
     ro: null,
     fns: null,
     compared: false,
+    slot: -1,
   };
 }
 
@@ -74,6 +94,9 @@ export interface MirrorHooks {
   callback(id: number): HostFunction;
   /** Watches a host promise; its guest promise is settled later. Returns the promise id. */
   promise(p: PromiseLike<unknown>): number;
+  /** The mirror's own work starts and ends (it does not count against a run's time). */
+  pauseStart?(): void;
+  pauseEnd?(): void;
 }
 
 export function refuse(message: string): never {
@@ -114,16 +137,53 @@ export function isBuiltin(fn: HostFunction): boolean {
 export class Keysets {
   readonly list: [string[], string[]][] = [];
   private readonly known = new Map<string, number>();
+  /** By the (interned) key list itself, for records without read-only keys. */
+  private readonly byList = new Map<string[], number>();
 
   add(keys: string[], ro: string[] | null): number {
-    const sig = ro ? `${keys.join('\u0000')}\u0001${ro.join('\u0000')}` : keys.join('\u0000');
+    if (!ro) {
+      const i = this.byList.get(keys);
+      if (i !== undefined) return i;
+    }
+    const sig = ro ? `${signature(keys)}\u0001${signature(ro)}` : signature(keys);
     let i = this.known.get(sig);
     if (i === undefined) {
       i = this.list.push([keys, ro ?? []]) - 1;
       this.known.set(sig, i);
     }
+    if (!ro) this.byList.set(keys, i);
     return i;
   }
+}
+
+/** Key lists shared by the records with the same keys in the same order. */
+export class KeyLists {
+  private known = new Map<string, string[]>();
+
+  /** The shared list equal to `keys`; `like` (the record's previous list) is tried first. */
+  intern(keys: string[], like: string[]): string[] {
+    if (sameKeys(keys, like)) return like;
+    const sig = signature(keys);
+    const known = this.known.get(sig);
+    if (known) return known;
+    // records whose keys keep changing: past this many lists, sharing starts again
+    if (this.known.size >= 50_000) this.known = new Map();
+    this.known.set(sig, keys);
+    return keys;
+  }
+
+  clear(): void {
+    this.known = new Map();
+  }
+}
+
+/** The count leads, so that no keys and one empty key differ. */
+const signature = (keys: string[]) => `${keys.length}\u0000${keys.join('\u0000')}`;
+
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export function fnName(fn: HostFunction): string {

@@ -1,4 +1,4 @@
-import { HEAVY_TEXT, isPlain, Keysets, MAX_ENTRIES, MAX_PLAIN, refuse } from './host-entries';
+import { HEAVY_TEXT, isPlain, Keysets, MAX_COMPARED_FIELDS, MAX_ENTRIES, MAX_PLAIN, refuse } from './host-entries';
 import { MirrorWrites } from './host-writes';
 import type { Bindings } from './types';
 
@@ -8,9 +8,11 @@ export type { HostFunction, MirrorHooks, WriteObserver } from './host-entries';
  * Host half of the mirror (guest-mirror.ts has the wire format; host-shadow.ts
  * keeps what was sent, host-writes.ts applies the guest's writes). The host keeps what it sent of every object
  * (a shadow) and, before a run and after each host call, sends one patch of what changed since. Changed objects
- * are known from Vue's reactivity: every object sent through a reactive page gets one effect that reads its
- * fields, and whose scheduler marks it dirty, so a patch costs what changed. Objects outside any reactive page
- * (the service, data handed over as such) are compared field by field at every patch.
+ * are known from Vue's reactivity: an object sent through a reactive page gets one effect that reads its
+ * fields, and whose scheduler marks it dirty, so a patch costs what changed. The records of arrays longer than
+ * `LARGE_LIST` get none (an effect's deps would cost more than the record): they are compared through their raw
+ * objects at every patch, which allocates nothing while they are unchanged. Objects outside any reactive page
+ * (the service, data handed over as such) are read field by field at every patch.
  *
  * Only own data properties of plain objects and arrays cross; dates cross as values. A function crosses as a
  * handle when it is an own property of a plain record (the page's and the service's operations, methods of
@@ -33,7 +35,9 @@ export class HostMirror extends MirrorWrites {
 
   /** Too much kept: start again before the next outermost run. */
   get oversized(): boolean {
-    return this.entries.size > MAX_ENTRIES || this.plain.length > MAX_PLAIN;
+    return (
+      this.entries.size > MAX_ENTRIES || this.plain.length > MAX_PLAIN || this.comparedFields > MAX_COMPARED_FIELDS
+    );
   }
 
   releaseCallback(id: number): void {
@@ -138,6 +142,12 @@ export class HostMirror extends MirrorWrites {
     const result = Reflect.apply(f.fn, f.holder.target, Array.isArray(argv) ? argv : []);
     const ks = new Keysets();
     const node = this.resultNode(result, f.holder, ks);
-    return JSON.stringify([node, this.sync(ks), ks.list]);
+    // comparing the rows of large lists is the mirror's work, not the script's
+    this.hooks.pauseStart?.();
+    try {
+      return JSON.stringify([node, this.sync(ks), ks.list]);
+    } finally {
+      this.hooks.pauseEnd?.();
+    }
   }
 }

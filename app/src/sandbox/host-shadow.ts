@@ -7,7 +7,9 @@ import {
   type HostFunction,
   isBuiltin,
   isPlain,
+  KeyLists,
   type Keysets,
+  largeList,
   type MirrorHooks,
   newEntry,
   numberNode,
@@ -17,7 +19,8 @@ import { policyOf } from './policy';
 
 /**
  * What the host sent of its objects (see host-mirror.ts): the entries and their shadows, the reading of host
- * objects (by their Vue effect, or field by field), their nodes, and the patches of what changed since.
+ * objects (by their Vue effect, field by field, or for records of large arrays through the raw object), their
+ * nodes, and the patches of what changed since.
  */
 export class MirrorShadow {
   protected entries = new Map<number, Entry>();
@@ -25,8 +28,26 @@ export class MirrorShadow {
   protected fns = new Map<number, FnEntry>();
   protected dirty: Entry[] = [];
   protected plain: Entry[] = [];
+  private plainStale = false;
+  /**
+   * Records of large arrays, with their raw objects and key lists side by side (what a patch walks); their
+   * shadows' values lie in one array (`flat`, from `listedAt`, -1 before the first send), and `comparedFields`
+   * counts them. `flatWaste` counts the places of values moved on.
+   */
+  protected listed: Entry[] = [];
+  private listedRaw: Record<string, unknown>[] = [];
+  private listedKeys: string[][] = [];
+  private listedAt: number[] = [];
+  private flat: unknown[] = [];
+  private flatWaste = 0;
+  protected comparedFields = 0;
+  protected readonly keyLists = new KeyLists();
   protected scope: EffectScope = effectScope(true);
   protected nextId = 1;
+  /** The last read (`read`): take it before anything else reads. */
+  private readKeys: string[] = [];
+  private readVals: unknown[] = [];
+  private readRo: string[] | null = null;
 
   constructor(
     protected readonly hooks: MirrorHooks,
@@ -43,6 +64,15 @@ export class MirrorShadow {
     this.fns = new Map();
     this.dirty = [];
     this.plain = [];
+    this.plainStale = false;
+    this.listed = [];
+    this.listedRaw = [];
+    this.listedKeys = [];
+    this.listedAt = [];
+    this.flat = [];
+    this.flatWaste = 0;
+    this.comparedFields = 0;
+    this.keyLists.clear();
   }
 
   // ---- reading host objects
@@ -67,7 +97,7 @@ export class MirrorShadow {
     return e;
   }
 
-  /** Reads the object's own data fields (inside its effect, so that Vue tracks them). */
+  /** Reads the object's own data fields (inside its effect, so that Vue tracks them) into the last read. */
   protected read(e: Entry): void {
     const t = e.target;
     if (e.kind === ARRAY) {
@@ -75,7 +105,7 @@ export class MirrorShadow {
       const n = a.length;
       const items = new Array<unknown>(n);
       for (let i = 0; i < n; i++) items[i] = a[i];
-      e.vals = items;
+      this.readVals = items;
       return;
     }
     const keys: string[] = [];
@@ -102,18 +132,21 @@ export class MirrorShadow {
         ro.push(k);
       }
     }
-    e.keys = keys;
-    e.vals = vals;
-    e.ro = ro;
+    this.readKeys = keys;
+    this.readVals = vals;
+    this.readRo = ro;
   }
 
-  /** Reads the object, and from the first read on watches it: by its effect, or field by field at every patch. */
+  /**
+   * Reads the object, and from the first read on watches it: by its effect, field by field at every patch, or
+   * (a record of a large array) through its raw object at every patch.
+   */
   protected watch(e: Entry): void {
     if (e.effect) {
       e.effect.run();
       return;
     }
-    if (e.reactive) {
+    if (e.reactive && e.slot < 0) {
       this.scope.run(() => {
         const effect = new ReactiveEffect(() => this.read(e));
         effect.scheduler = () => this.markDirty(e);
@@ -123,7 +156,7 @@ export class MirrorShadow {
       return;
     }
     this.read(e);
-    if (!e.compared) {
+    if (!e.compared && e.slot < 0) {
       e.compared = true;
       this.plain.push(e);
     }
@@ -135,6 +168,45 @@ export class MirrorShadow {
     this.dirty.push(e);
   }
 
+  /** Whether `holder` is an array whose records are compared rather than watched. */
+  protected isLarge(holder: Entry): boolean {
+    return holder.kind === ARRAY && (holder.raw as unknown[]).length > largeList.limit;
+  }
+
+  /** A record of a large array: its effect (if any) stops, and it is compared at every patch from now on. */
+  protected enlist(e: Entry): void {
+    if (e.slot >= 0 || e.kind !== RECORD || e.policy) return;
+    if (e.effect) {
+      e.effect.stop();
+      e.effect = null;
+    }
+    if (e.compared) {
+      e.compared = false;
+      this.plainStale = true;
+    }
+    e.slot = this.listed.push(e) - 1;
+    this.listedRaw.push(e.raw as Record<string, unknown>);
+    this.listedKeys.push(e.keys);
+    this.listedAt.push(-1);
+    const vals = e.vals;
+    if (vals) {
+      e.vals = null;
+      this.listedAt[e.slot] = this.flat.length;
+      for (const v of vals) this.flat.push(v);
+    }
+    this.comparedFields += e.keys.length;
+  }
+
+  /** The records among a large array's items that the mirror already holds. */
+  protected enlistItems(e: Entry): void {
+    if (!this.isLarge(e)) return;
+    for (const v of e.raw as unknown[]) {
+      if (typeof v !== 'object' || v === null) continue;
+      const item = this.byRaw.get(toRaw(v));
+      if (item) this.enlist(item);
+    }
+  }
+
   /** Guest-made objects the host now holds: watched from here on, their contents taken as sent. */
   protected trackFresh(fresh: [Entry, Entry][]): void {
     for (const [f, parent] of fresh) {
@@ -142,22 +214,100 @@ export class MirrorShadow {
         f.target = reactive(f.raw) as Record<string, unknown>;
         f.reactive = true;
       }
+      if (this.isLarge(parent)) this.enlist(f);
       this.watch(f);
       this.takeShadow(f);
     }
   }
 
+  /** The last read becomes what the guest holds. */
   protected takeShadow(e: Entry): void {
-    e.shadow = e.kind === ARRAY ? e.vals : new Map(e.keys.map((k, i) => [k, e.vals[i]]));
+    if (e.kind === ARRAY) {
+      e.vals = this.readVals;
+      return;
+    }
+    this.setShadow(e, this.keyLists.intern(this.readKeys, e.keys), this.readVals);
+    e.ro = this.readRo;
+  }
+
+  /** The record's shadow is now `vals` under `keys`. */
+  protected setShadow(e: Entry, keys: string[], vals: unknown[]): void {
+    if (e.slot < 0) {
+      e.keys = keys;
+      e.vals = vals;
+      return;
+    }
+    const flat = this.flat;
+    let at = this.listedAt[e.slot];
+    if (at < 0 || keys.length !== e.keys.length) {
+      if (at >= 0) this.flatWaste += e.keys.length;
+      at = flat.length;
+      this.listedAt[e.slot] = at;
+    }
+    for (let i = 0; i < vals.length; i++) flat[at + i] = vals[i];
+    this.comparedFields += keys.length - e.keys.length;
+    this.listedKeys[e.slot] = keys;
+    e.keys = keys;
+    if (this.flatWaste > 4096 && this.flatWaste > flat.length >> 1) this.compactFlat();
+  }
+
+  /** The shadow's values of a record (a copy for a listed one), or null before its first send. */
+  protected shadowVals(e: Entry): unknown[] | null {
+    if (e.slot < 0) return e.vals;
+    const at = this.listedAt[e.slot];
+    return at < 0 ? null : this.flat.slice(at, at + e.keys.length);
+  }
+
+  private compactFlat(): void {
+    const flat: unknown[] = [];
+    for (let i = 0; i < this.listed.length; i++) {
+      const at = this.listedAt[i];
+      if (at < 0) continue;
+      this.listedAt[i] = flat.length;
+      const n = this.listedKeys[i].length;
+      for (let j = 0; j < n; j++) flat.push(this.flat[at + j]);
+    }
+    this.flat = flat;
+    this.flatWaste = 0;
+  }
+
+  /** The guest now holds `v` under `key` of record `e` (a write it made). */
+  protected shadowSet(e: Entry, key: string, v: unknown): void {
+    const i = e.keys.indexOf(key);
+    if (i >= 0 && e.slot >= 0 && this.listedAt[e.slot] >= 0) {
+      this.flat[this.listedAt[e.slot] + i] = v;
+      return;
+    }
+    const vals = this.shadowVals(e);
+    if (!vals) return;
+    if (i >= 0) {
+      vals[i] = v;
+      return;
+    }
+    this.setShadow(e, this.keyLists.intern([...e.keys, key], e.keys), [...vals, v]);
+  }
+
+  /** The guest holds nothing under `key` of record `e`: a deletion it made, or a write to send again. */
+  protected shadowDelete(e: Entry, key: string): void {
+    const vals = this.shadowVals(e);
+    const i = e.keys.indexOf(key);
+    if (!vals || i < 0) return;
+    const keys = e.keys.filter((_, j) => j !== i);
+    this.setShadow(
+      e,
+      this.keyLists.intern(keys, keys),
+      vals.filter((_, j) => j !== i),
+    );
   }
 
   /** A record or array node with its contents; the guest holds it from now on. */
   protected full(e: Entry, ks: Keysets): unknown[] {
     e.sent = true;
     this.watch(e);
+    const vals = this.readVals;
     this.takeShadow(e);
-    if (e.kind === ARRAY) return ['A', e.id, e.owner, ...e.vals.map((v) => this.out(v, e, true, ks))];
-    return ['R', e.id, e.owner, ks.add(e.keys, e.ro), ...e.vals.map((v) => this.out(v, e, false, ks))];
+    if (e.kind === ARRAY) return ['A', e.id, e.owner, ...vals.map((v) => this.out(v, e, true, ks))];
+    return ['R', e.id, e.owner, ks.add(e.keys, e.ro), ...vals.map((v) => this.out(v, e, false, ks))];
   }
 
   protected primitive(v: unknown): unknown {
@@ -189,10 +339,10 @@ export class MirrorShadow {
     }
     if (!isPlain(v)) return ['u'];
     const e = this.entry(v, holder.owner);
+    if (inline && this.isLarge(holder)) this.enlist(e);
     if (e.sent) return ['r', e.id, e.kind, e.owner];
     return inline ? this.full(e, ks) : ['r', e.id, e.kind, e.owner];
   }
-
   /** A host value handed to the guest outside any object (a callback's argument, an answer). */
   protected outValue(v: unknown, holder: Entry | null, ks: Keysets): unknown {
     if (typeof v === 'function') return ['u'];
@@ -226,7 +376,10 @@ export class MirrorShadow {
 
   // ---- patches
 
-  /** What changed since the guest's copies: ops on dirty objects and on objects outside reactive pages. */
+  /**
+   * What changed since the guest's copies: ops on dirty objects, on objects outside reactive pages and on the
+   * records of large arrays.
+   */
   protected sync(ks: Keysets): unknown[] | null {
     const ops: unknown[] = [];
     if (this.dirty.length > 0) {
@@ -240,53 +393,89 @@ export class MirrorShadow {
         this.diff(e, ops, ks);
       }
     }
+    if (this.plainStale) {
+      this.plain = this.plain.filter((e) => e.compared);
+      this.plainStale = false;
+    }
     for (const e of this.plain) {
       if (!e.sent || e.effect) continue;
       this.read(e);
       this.diff(e, ops, ks);
     }
+    const { listedRaw, listedKeys, listedAt } = this;
+    let flat = this.flat;
+    for (let i = 0; i < listedRaw.length; i++) {
+      const at = listedAt[i];
+      if (at < 0 || unchanged(listedRaw[i], listedKeys[i], flat, at)) continue;
+      const e = this.listed[i];
+      this.read(e);
+      this.diff(e, ops, ks);
+      // a diff may have moved the values on
+      flat = this.flat;
+    }
     return ops.length > 0 ? ops : null;
   }
 
+  /** Ops for the difference of the last read and the shadow, which becomes the last read. */
   protected diff(e: Entry, ops: unknown[], ks: Keysets): void {
     if (e.kind === ARRAY) {
-      const before = e.shadow as unknown[];
-      const items = e.vals;
+      const before = e.vals ?? [];
+      const items = this.readVals;
       let same = before.length === items.length;
       for (let i = 0; same && i < items.length; i++) same = Object.is(before[i], items[i]);
       if (same) return;
-      e.shadow = items;
+      e.vals = items;
       ops.push([e.id, ARRAY, ...items.map((v) => this.out(v, e, true, ks))]);
       return;
     }
-    const shadow = e.shadow as Map<string, unknown>;
-    const size = shadow.size;
+    const before = e.keys;
+    // the shadow's values start at `base` of `old`
+    const listed = e.slot >= 0;
+    const old = (listed ? this.flat : e.vals) ?? [];
+    const base = listed ? this.listedAt[e.slot] : 0;
+    const keys = this.keyLists.intern(this.readKeys, before);
+    const vals = this.readVals;
+    e.ro = this.readRo;
     const op: unknown[] = [e.id, RECORD];
-    let matched = 0;
-    const { keys, vals } = e;
-    for (let i = 0; i < keys.length; i++) {
-      const k = keys[i];
-      const v = vals[i];
-      if (shadow.has(k)) {
-        matched++;
-        if (Object.is(shadow.get(k), v)) continue;
-      }
-      shadow.set(k, v);
-      op.push(k, this.out(v, e, false, ks));
-    }
     const gone: string[] = [];
-    if (matched < size) {
-      const present = new Set(keys);
-      for (const k of shadow.keys()) {
-        if (!present.has(k)) {
-          gone.push(k);
-          shadow.delete(k);
-        }
+    if (base < 0) {
+      for (let i = 0; i < keys.length; i++) op.push(keys[i], this.out(vals[i], e, false, ks));
+    } else if (keys === before) {
+      for (let i = 0; i < keys.length; i++) {
+        if (!Object.is(old[base + i], vals[i])) op.push(keys[i], this.out(vals[i], e, false, ks));
       }
+    } else {
+      const at = new Map<string, number>();
+      for (let j = 0; j < before.length; j++) at.set(before[j], j);
+      for (let i = 0; i < keys.length; i++) {
+        const j = at.get(keys[i]);
+        if (j !== undefined) at.delete(keys[i]);
+        if (j === undefined || !Object.is(old[base + j], vals[i])) op.push(keys[i], this.out(vals[i], e, false, ks));
+      }
+      for (const k of at.keys()) gone.push(k);
     }
+    // after the comparison: a listed record's new values overwrite its old ones in place
+    this.setShadow(e, keys, vals);
     if (op.length > 2 || gone.length > 0) {
       op.push(gone);
       ops.push(op);
     }
   }
+}
+
+/**
+ * Whether a record's raw object still holds its shadow: the same keys in the same order, the same values. Walks
+ * the object by for-in (whose keyed reads the engine makes direct) and allocates nothing.
+ */
+function unchanged(raw: Record<string, unknown>, keys: string[], vals: unknown[], at: number): boolean {
+  let n = 0;
+  for (const k in raw) {
+    if (k !== keys[n]) return false;
+    const v = raw[k];
+    const s = vals[at + n++];
+    if (Object.is(v, s)) continue;
+    // a reactive record's shadow holds its child objects as reached, that is as proxies
+    if (typeof s !== 'object' || s === null || toRaw(s) !== v) return false;
+  }
+  return n === keys.length;
 }

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import { ARRAY, type Entry, isIndex, newEntry, refuse, type WriteObserver } from './host-entries';
+import { ARRAY, type Entry, isIndex, newEntry, RECORD, refuse, type WriteObserver } from './host-entries';
 import { MirrorShadow } from './host-shadow';
 import { isPageClosed } from './lifetime';
 
@@ -42,8 +42,8 @@ export class MirrorWrites extends MirrorShadow {
       for (; i < ops.length; i++) {
         const e = this.entries.get(Number(ops[i][0]));
         if (!e) continue;
-        if (e.shadow instanceof Map) for (let j = 2; j < ops[i].length; j += 2) e.shadow.delete(String(ops[i][j]));
-        else e.shadow = [];
+        if (e.kind === ARRAY) e.vals = [];
+        else for (let j = 2; j < ops[i].length; j += 2) this.shadowDelete(e, String(ops[i][j]));
         this.markDirty(e);
       }
       throw err;
@@ -82,7 +82,7 @@ export class MirrorWrites extends MirrorShadow {
     const observe = this.onWrite;
     const before = observe ? t[key] : undefined;
     t[key] = value;
-    if (e.shadow instanceof Map) e.shadow.set(key, e.reactive ? t[key] : value);
+    if (e.kind === RECORD) this.shadowSet(e, key, e.reactive ? t[key] : value);
     if (observe) observe(e.raw, key, before, value);
   }
 
@@ -93,7 +93,7 @@ export class MirrorWrites extends MirrorShadow {
     if (!d) return;
     if (!('value' in d) || !d.configurable || typeof d.value === 'function') refuse(`${key} cannot be deleted`);
     delete t[key];
-    if (e.shadow instanceof Map) e.shadow.delete(key);
+    if (e.kind === RECORD) this.shadowDelete(e, key);
     if (this.onWrite) this.onWrite(e.raw, key, d.value, undefined);
   }
 
@@ -111,7 +111,8 @@ export class MirrorWrites extends MirrorShadow {
     }
     if (t.length !== items.length) t.length = items.length;
     if (observe && before && before.length !== items.length) observe(e.raw, 'length', before.length, items.length);
-    e.shadow = Array.from({ length: items.length }, (_, i) => t[i]);
+    e.vals = Array.from({ length: items.length }, (_, i) => t[i]);
+    this.enlistItems(e);
   }
 
   /** A guest node as host data; guest-made objects with an id become mirrored objects of `parent`'s owner. */

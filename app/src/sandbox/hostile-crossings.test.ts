@@ -26,6 +26,31 @@ const cases: Case[] = [
     outcome: 'harmless',
     host: (page) => expect(page.djhz.x).toEqual(['c', 1]),
   },
+  // the write hooks of rewritten scripts
+  {
+    name: 'bending the write hooks',
+    code: `var hooks = arguments[arguments.length - 1];
+      try { Object.defineProperty(hooks, 's', { value: function () {} }) } catch (e) {}
+      hooks.w = null; delete hooks.k;
+      rec.sl = 5; rec.je += 1;`,
+    outcome: 'harmless',
+    host: (page) => expect([page.djmx[1].sl, page.djmx[1].je]).toEqual([5, 11]),
+  },
+  {
+    name: 'a page object hidden from the rewrite behind its own proxy, with or a base class',
+    code: `var p = new Proxy(rec, { set: function (t, k, v) { return Reflect.set(t, k, v) } }); p.sl = 6;
+      with (dj.djhz) { dx = 'w' }
+      function Base() { return rec } class Sub extends Base { je = 7 } new Sub();`,
+    outcome: 'harmless',
+    host: (page) => expect([page.djmx[1].sl, page.djhz.dx, page.djmx[1].je]).toEqual([6, 'w', 7]),
+  },
+  {
+    name: 'code as text to write unseen',
+    code: "eval('rec.sl = 9')",
+    outcome: 'fail',
+    kind: 'throw',
+    host: (page) => expect(page.djmx[1].sl).toBe(2),
+  },
   {
     name: 'a timer storm',
     code: 'for (;;) setTimeout(function () {}, 0)',

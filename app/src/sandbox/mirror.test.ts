@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { scriptService } from '../common/ovfun/events';
 import type { AnyPage } from '../common/page';
+import { LARGE_LIST, MAX_PLAIN, RECORD } from './host-entries';
+import { HostMirror } from './host-mirror';
 import { pageClosed } from './lifetime';
 import { createSandbox } from './sandbox';
 import type { Bindings, Sandbox } from './types';
@@ -98,6 +100,12 @@ describe('the mirror', () => {
     expect((page.djhz.next as Date).toISOString()).toBe('2026-01-03T00:00:00.000Z');
   });
 
+  it('tells a record with no fields from one with an empty key in the same message', () => {
+    const page = makePage();
+    page.list = [{}, { '': 1 }, { a: 1 }];
+    expect(ok("return [Object.keys(dj.list[0]).length, dj.list[1]['']]", bind(page))).toEqual([0, 1]);
+  });
+
   it('refuses writes through copies of a page that has closed, and fetches the next page anew', () => {
     const first = makePage();
     ok('globalThis.keptRows = dj.djmx; globalThis.keptHead = dj.djhz', bind(first));
@@ -127,6 +135,169 @@ describe('the mirror', () => {
     expect(small.run(code, bind(page))).toEqual({ ok: true, value: undefined });
     expect(page.djhz.je).toBe((10_000 * 10_001) / 2 + 1);
     small.dispose();
+  });
+
+  it('does not count the patches after host calls against the time limit', async () => {
+    const limit = 60;
+    const small = await createSandbox({ timeLimitMs: limit });
+    const page = makePage(10_000);
+    let calls = 0;
+    page.touch = () => {
+      calls++;
+    };
+    // every call's answer compares the 10,000 rows for what the host changed
+    const code = 'var n = dj.djmx.length; for (var i = 0; i < 300; i++) dj.touch(); return n';
+    expect(small.run(code, bind(page))).toEqual({ ok: true, value: 10_000 });
+    expect(calls).toBe(300);
+    small.dispose();
+  });
+});
+
+describe('records of large lists', () => {
+  const large = LARGE_LIST + 500;
+
+  it('hands the host’s changes of their fields to the guest: values, added and deleted fields', () => {
+    const page = makePage(large);
+    const code = 'var r = dj.djmx[7]; return [seenRows === dj.djmx, r.sl, r.dx, Object.keys(r).join()]';
+    ok('globalThis.seenRows = dj.djmx', bind(page));
+    expect(ok(code, bind(page))).toEqual([true, 8, undefined, 'spbh,sl,dj,je']);
+    const row = page.djmx[7];
+    row.sl = 80;
+    row.dx = undefined;
+    delete row.dj;
+    expect(ok(code, bind(page))).toEqual([true, 80, undefined, 'spbh,sl,je,dx']);
+    row.je = -0;
+    expect(ok('return 1 / dj.djmx[7].je', bind(page))).toBe(-Infinity);
+    // a deleted and an added field of the same count and value, then a deleted last field
+    const keys = 'var r = dj.djmx[7]; return Object.keys(r).join()';
+    delete row.dx;
+    row.kc = undefined;
+    expect(ok(keys, bind(page))).toBe('spbh,sl,je,kc');
+    delete row.kc;
+    expect(ok(keys, bind(page))).toBe('spbh,sl,je');
+    // a changed child object reaches the guest as the new object
+    row.tag = { n: 1 };
+    ok('globalThis.tag = dj.djmx[7].tag', bind(page));
+    row.tag = { n: 2 };
+    expect(ok('return [dj.djmx[7].tag.n, tag.n]', bind(page))).toEqual([2, 1]);
+    ok('delete globalThis.seenRows; delete globalThis.tag', bind(page));
+  });
+
+  it('keeps every row’s fields its own while rows gain and lose fields, by the host and by a script', () => {
+    type Row = { sl: number; a?: number; b?: number; z?: number };
+    const page = makePage(large);
+    const rows = page.djmx as Row[];
+    const sum = `var t = 0;
+      for (var i = 0; i < dj.djmx.length; i++) { var r = dj.djmx[i]; t += r.sl + (r.a || 0) * 3 + (r.b || 0) * 7 }
+      return t`;
+    const hostSum = () => rows.reduce((t, r) => t + r.sl + (r.a ?? 0) * 3 + (r.b ?? 0) * 7, 0);
+    expect(ok(sum, bind(page))).toBe(hostSum());
+    rows.forEach((r, i) => {
+      r.a = i;
+    });
+    expect(ok(sum, bind(page))).toBe(hostSum());
+    rows.forEach((r, i) => {
+      r.b = i % 5;
+      delete r.a;
+    });
+    rows[17].sl = 1000;
+    expect(ok(sum, bind(page))).toBe(hostSum());
+    ok('for (var i = 0; i < dj.djmx.length; i++) dj.djmx[i].z = i * 2', bind(page));
+    expect(rows[9].z).toBe(18);
+    rows[18].sl = 2000;
+    delete rows[19].b;
+    expect(ok(sum, bind(page))).toBe(hostSum());
+    expect(ok('return [dj.djmx[9].z, dj.djmx[dj.djmx.length - 1].z]', bind(page))).toEqual([18, (large - 1) * 2]);
+  });
+
+  it('sees changes made by a host operation within the run', () => {
+    const page = makePage(large);
+    page.bump = (i: number) => {
+      page.djmx[i].sl += 100;
+    };
+    expect(ok('var a = dj.djmx[9].sl; dj.bump(9); return [a, dj.djmx[9].sl]', bind(page))).toEqual([10, 110]);
+  });
+
+  it('keeps working as a list grows past the limit, and after it shrinks again', () => {
+    const page = makePage(LARGE_LIST - 10);
+    // the bound row is watched by its effect before the list grows
+    const rec = page.djmx[3];
+    const sum = 'var t = 0; for (var i = 0; i < dj.djmx.length; i++) t += dj.djmx[i].sl; return [t, rec.sl]';
+    const total = () => page.djmx.reduce((t: number, r: { sl: number }) => t + r.sl, 0);
+    expect(ok(sum, bind(page, { rec }))).toEqual([total(), 4]);
+    for (let i = page.djmx.length; i < large; i++) page.djmx.push({ spbh: `SP${i}`, sl: 1, dj: 2, je: 0 });
+    expect(ok(sum, bind(page, { rec }))).toEqual([total(), 4]);
+    rec.sl = 40;
+    page.djmx[large - 1].sl = 7;
+    expect(ok(sum, bind(page, { rec }))).toEqual([total(), 40]);
+    page.djmx.splice(10);
+    rec.sl = 41;
+    expect(ok(sum, bind(page, { rec }))).toEqual([total(), 41]);
+    expect(ok('rec.sl = 42; return dj.djmx[3].sl', bind(page, { rec }))).toBe(42);
+    expect(page.djmx[3].sl).toBe(42);
+  });
+
+  it('takes a script’s writes to a row to the page, which redraws', () => {
+    const page = makePage(large);
+    const shown = computed(() => page.djmx[11].je);
+    expect(shown.value).toBe(0);
+    ok('var r = dj.djmx[11]; r.je = r.sl * r.dj; r.note = "x"; delete r.spbh', bind(page));
+    expect(shown.value).toBe(24);
+    expect(page.djmx[11]).toEqual({ sl: 12, dj: 2, je: 24, note: 'x' });
+    expect(ok('var r = dj.djmx[11]; return [r.je, r.note, "spbh" in r]', bind(page))).toEqual([24, 'x', false]);
+  });
+
+  it('does not start the mirror again at every run for a plain list of many rows', () => {
+    const page = makePage();
+    const data = [Array.from({ length: MAX_PLAIN + 1000 }, (_, i) => ({ n: i, s: 'x' }))];
+    const b = bind(page, { data });
+    expect(ok('globalThis.keptSet = data[0]; return data[0][5].n', b)).toBe(5);
+    data[0][5].n = 50;
+    expect(ok('return [keptSet === data[0], data[0][5].n]', b)).toEqual([true, 50]);
+    ok('delete globalThis.keptSet', b);
+  });
+});
+
+describe('the host’s patches', () => {
+  const hooks = { callback: () => () => {}, promise: () => 0 };
+
+  /** A mirror that has sent a page of `rows` rows and its list; `send` gives the patch before the next run. */
+  function sent(rows: number) {
+    const m = new HostMirror(hooks, 1 << 20);
+    const page = makePage(rows);
+    const b = bind(page, { rec: {} });
+    // [flag, [owners, patch, released, reset], keysets, dj, ...]
+    const bindings = () =>
+      JSON.parse(m.bindings(b, m.owners(b))) as [number, [number[], unknown[] | null], ...unknown[]];
+    const pageNode = bindings()[3] as unknown[];
+    const list = JSON.parse(m.fetch((pageNode[5] as unknown[])[1] as number))[1] as unknown[][];
+    const rowIds = list.slice(3).map((n) => n[1] as number);
+    m.active.add(pageNode[1] as number);
+    return { m, page, rowIds, patch: () => bindings()[1][1] };
+  }
+
+  it.each([
+    ['a record of a large list', LARGE_LIST + 1],
+    ['a record watched by its effect', 3],
+  ])('sends no patch for what a script wrote to %s, and one for the host’s own change', (_, rows) => {
+    const { m, page, rowIds, patch } = sent(rows);
+    m.applyWrites(JSON.stringify([[rowIds[1], RECORD, 'je', 5, 'extra', 'x']]));
+    expect(page.djmx[1].je).toBe(5);
+    expect(page.djmx[1].extra).toBe('x');
+    expect(patch()).toBeNull();
+    page.djmx[1].sl = 9;
+    expect(patch()).toEqual([[rowIds[1], RECORD, 'sl', 9, []]]);
+  });
+
+  it('sends no patch after a script gave every row of a large list new fields', () => {
+    const { m, page, rowIds, patch } = sent(LARGE_LIST + 500);
+    for (const key of ['y', 'z']) {
+      m.applyWrites(JSON.stringify(rowIds.map((id, i) => [id, RECORD, key, i])));
+      expect(patch()).toBeNull();
+    }
+    expect([page.djmx[9].y, page.djmx[9].z]).toEqual([9, 9]);
+    page.djmx[5].sl = 1;
+    expect(patch()).toEqual([[rowIds[5], RECORD, 'sl', 1, []]]);
   });
 });
 

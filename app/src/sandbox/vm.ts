@@ -3,6 +3,7 @@ import { guestGuards } from './guest-guards';
 import { guestMirror } from './guest-mirror';
 import { HostMirror, type MirrorHooks } from './host-mirror';
 import { InterruptPacer } from './interrupt-pace';
+import { rewriteScript } from './script-rewrite';
 import type { SandboxLimits } from './types';
 
 /** Compiled scripts kept per interpreter; rule scripts repeat for every detail row. */
@@ -106,14 +107,25 @@ export class Vm {
     }
   }
 
-  /** The script as a guest function of the bindings; a compile error comes back as the guest's error. */
+  /**
+   * The script as a guest function of the bindings, its writes rewritten to the guest's hooks; a compile error
+   * comes back as the guest's error.
+   */
   compile(code: string): { fn: QuickJSHandle } | { error: QuickJSHandle } {
     const kept = this.compiled.get(code);
     if (kept) return { fn: kept };
     const ctx = this.ctx;
-    const source = ctx.newString(code);
-    const r = ctx.callFunction(this.guest.compile, ctx.undefined, source);
+    let rewritten: { code: string; name: string };
+    try {
+      rewritten = rewriteScript(code);
+    } catch (e) {
+      return { error: ctx.newError({ name: 'SyntaxError', message: e instanceof Error ? e.message : String(e) }) };
+    }
+    const source = ctx.newString(rewritten.code);
+    const name = ctx.newString(rewritten.name);
+    const r = ctx.callFunction(this.guest.compile, ctx.undefined, source, name);
     source.dispose();
+    name.dispose();
     if (r.error) return { error: r.error };
     if (this.compiled.size >= COMPILED_KEPT) {
       const [oldest, handle] = this.compiled.entries().next().value as [string, QuickJSHandle];

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { localTime } from '../auth';
 import type { Db } from '../db';
+import { inAccountSet, inCompany } from '../db/scope';
 import { YES } from '../demo/catalog';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme, offersFollowUp } from '../demo/schemes/index';
@@ -42,8 +43,7 @@ async function readDoc(db: Db, s: Session, danjbh: string) {
   const doc = await db
     .selectFrom('doc_header')
     .select(['danjbh', 'lxcode', 'shbs', 'zfbs', 'wcbs', 'dwid', 'je', 'hz_json'])
-    .where('ddwid', '=', s.ddwid)
-    .where('dbname', '=', s.dbname)
+    .$call(inAccountSet(s))
     .where('danjbh', '=', danjbh)
     .executeTakeFirst();
   if (!doc || (await typeAccess(db, s, doc.lxcode)) !== 'granted') return undefined;
@@ -55,8 +55,7 @@ async function followersOf(db: Db, s: Session, danjbh: string, lxcode: number): 
   const row = await db
     .selectFrom('doc_header')
     .select('danjbh')
-    .where('ddwid', '=', s.ddwid)
-    .where('dbname', '=', s.dbname)
+    .$call(inAccountSet(s))
     .where('yuandjbh', '=', danjbh)
     .where('danjbh', '<>', danjbh)
     .where('lxcode', '=', lxcode)
@@ -100,7 +99,7 @@ const appRemoteprn = defineAction(RemotePrnBody, {
   malformed: [{ result: 0, caption: CAPTION.badRequest }],
   async handler({ db, body, session, now }) {
     const s = session!;
-    const company = await db.selectFrom('company').select('printer').where('ddwid', '=', s.ddwid).executeTakeFirst();
+    const company = await db.selectFrom('company').select('printer').$call(inCompany(s)).executeTakeFirst();
     const printer = company?.printer.trim() ?? '';
     if (!printer) return [{ result: 0, caption: '没有设置远程打印机' }];
     const doc = await readDoc(db, s, body.danjbh.trim());
@@ -152,7 +151,7 @@ const wxSendMess = defineAction(SendMessBody, {
       ? await db
           .selectFrom('staff')
           .select(['dzyid', 'callnum'])
-          .where('ddwid', '=', s.ddwid)
+          .$call(inCompany(s))
           .where('callnum', '=', callnum)
           .where('wx_notice', '=', 1)
           .executeTakeFirst()

@@ -12,6 +12,7 @@ import {
   verifyPassword,
 } from '../auth';
 import type { Db } from '../db';
+import { inCompany } from '../db/scope';
 import { type ActionContext, type ActionDef, defineAction, type Rec, refusal, text } from './types';
 
 const CAPTION = {
@@ -124,14 +125,14 @@ async function loginRecords(db: Db, user: AppUser, set: AccountSetChoice, login_
   const rights = await db
     .selectFrom('user_right')
     .select('gnbh')
-    .where('ddwid', '=', set.ddwid)
+    .$call(inCompany(set))
     .where('dzyid', '=', set.dzyid)
     .orderBy('gnbh')
     .execute();
   const menu = await db
     .selectFrom('menu_row')
     .select(['gnbh', 'title', 'runexe', 'tag', 'icon_name', 'color'])
-    .where('ddwid', '=', set.ddwid)
+    .$call(inCompany(set))
     .orderBy('seq')
     .execute();
   const piece = (lx: string, value: unknown): Rec => ({ result: 1, lx, value });

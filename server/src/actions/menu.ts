@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { hasRight, localTime } from '../auth';
+import { inCompany } from '../db/scope';
 import { Key, Name } from './bodies';
 import { type ActionDef, defineAction, refusal } from './types';
 
@@ -24,7 +25,7 @@ const ClockinBody = Type.Object({
 const appMess = defineAction(MessBody, {
   name: 'app_mess',
   async handler({ db, session }) {
-    return db.selectFrom('notice').select('zhaiy').where('ddwid', '=', session!.ddwid).orderBy('id', 'desc').execute();
+    return db.selectFrom('notice').select('zhaiy').$call(inCompany(session!)).orderBy('id', 'desc').execute();
   },
 });
 

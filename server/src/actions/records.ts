@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { checkToken, localTime } from '../auth';
+import { inCompany } from '../db/scope';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
 import { deferredStatementOwners, multiSelectUsers } from '../demo/schemes/index';
 import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
@@ -86,7 +87,7 @@ async function mayEditClasses(ctx: ActionContext, s: Session): Promise<boolean> 
   const row = await ctx.db
     .selectFrom('user_right')
     .select('gnbh')
-    .where('ddwid', '=', s.ddwid)
+    .$call(inCompany(s))
     .where('dzyid', '=', s.dzyid)
     .where('gnbh', '=', 'flset')
     .executeTakeFirst();

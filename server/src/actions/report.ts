@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { inAccountSet, inCompany } from '../db/scope';
 import { DocCode, YES } from '../demo/catalog';
 import { contains } from '../statements/sql';
 import { identity, Name } from './bodies';
@@ -26,7 +27,7 @@ async function hasRight(db: Db, s: Session, gnbh: string): Promise<boolean> {
   const row = await db
     .selectFrom('user_right')
     .select('gnbh')
-    .where('ddwid', '=', s.ddwid)
+    .$call(inCompany(s))
     .where('dzyid', '=', s.dzyid)
     .where('gnbh', '=', gnbh)
     .executeTakeFirst();
@@ -44,7 +45,7 @@ const appGetywy = defineAction(GetywyBody, {
       .selectFrom('salesperson as y')
       .innerJoin('staff as z', (j) => j.onRef('z.ddwid', '=', 'y.ddwid').onRef('z.dzyid', '=', 'y.dzyid'))
       .select(['z.dzyname'])
-      .where('y.ddwid', '=', s.ddwid)
+      .$call(inCompany(s, 'y'))
       .$if(keyword !== '', (q) => q.where(contains('z.dzyname', keyword)))
       .orderBy('z.dzyid')
       .limit(SALESPERSON_LIMIT)
@@ -74,7 +75,7 @@ const appYfjydb = defineAction(YfjydbBody, {
         .selectFrom('salesperson as y')
         .innerJoin('staff as z', (j) => j.onRef('z.ddwid', '=', 'y.ddwid').onRef('z.dzyid', '=', 'y.dzyid'))
         .select('z.dzyid')
-        .where('y.ddwid', '=', s.ddwid)
+        .$call(inCompany(s, 'y'))
         .where('z.dzyname', '=', name)
         .executeTakeFirst();
       if (!found) return refusal(`没有名为${name}的业务员，请从列表中选择`);
@@ -91,8 +92,7 @@ const appYfjydb = defineAction(YfjydbBody, {
         sql<number | string>`sum(l.je)`.as('xse'),
         sql<number | string>`sum(l.je - l.sl * l.jj)`.as('maoli'),
       ])
-      .where('h.ddwid', '=', s.ddwid)
-      .where('h.dbname', '=', s.dbname)
+      .$call(inAccountSet(s, 'h'))
       .where('h.lxcode', '=', DocCode.salesOut)
       .where('h.djrq', '>=', `${year}-01-01`)
       .where('h.djrq', '<=', `${year}-12-31`)

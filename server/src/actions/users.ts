@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { hashPassword, revokeSessions } from '../auth';
 import type { Db } from '../db';
+import { inAccountSet, inCompany } from '../db/scope';
 import { identity } from './bodies';
 import { type ActionDef, defineAction, refusal, type Session, text } from './types';
 import { verifyWeChatCode } from './wxverify';
@@ -48,7 +49,7 @@ function staffMember(db: Db, s: Session, dzyid: unknown) {
   return db
     .selectFrom('staff')
     .select(['dzyid', 'is_app_user'])
-    .where('ddwid', '=', s.ddwid)
+    .$call(inCompany(s))
     .where('dzyid', '=', text(dzyid).trim())
     .executeTakeFirst();
 }
@@ -60,7 +61,7 @@ const appSjzy = defineAction(ListBody, {
     return db
       .selectFrom('staff')
       .select(['dzyid', 'dzyname', 'callnum', 'dzycode'])
-      .where('ddwid', '=', session!.ddwid)
+      .$call(inCompany(session!))
       .orderBy('dzycode')
       .orderBy('dzyid')
       .execute();
@@ -69,13 +70,7 @@ const appSjzy = defineAction(ListBody, {
 
 /** The phone numbers of the company's staff whose flag is set, in staff-code order. */
 const phonesFlagged = (db: Db, s: Session, flag: 'is_app_user' | 'wx_notice') =>
-  db
-    .selectFrom('staff')
-    .select('callnum')
-    .where('ddwid', '=', s.ddwid)
-    .where(flag, '=', 1)
-    .orderBy('dzycode')
-    .execute();
+  db.selectFrom('staff').select('callnum').$call(inCompany(s)).where(flag, '=', 1).orderBy('dzycode').execute();
 
 /** The phone numbers of the company's app users. */
 const appSjczy = defineAction(ListBody, {
@@ -97,7 +92,7 @@ const appSavedocuser = defineAction(PhonesBody, {
     const wanted = phonesOf(body.docuser);
     const isNew = (m: { callnum: string; is_app_user: number }) => wanted.has(m.callnum.trim()) && m.is_app_user !== 1;
     const staffOf = (q: Db) =>
-      q.selectFrom('staff').select(['dzyid', 'callnum', 'is_app_user']).where('ddwid', '=', s.ddwid).execute();
+      q.selectFrom('staff').select(['dzyid', 'callnum', 'is_app_user']).$call(inCompany(s)).execute();
     // Hashing takes a while: done before the transaction, which then holds the write lock briefly.
     const hashes = new Map<string, string>();
     for (const m of (await staffOf(db)).filter(isNew)) hashes.set(m.dzyid, await hashPassword(config.demoPassword));
@@ -105,8 +100,7 @@ const appSavedocuser = defineAction(PhonesBody, {
       for (const m of await staffOf(trx)) {
         const want = wanted.has(m.callnum.trim());
         if (want === (m.is_app_user === 1)) continue;
-        const member = (q: typeof trx) =>
-          q.updateTable('staff').where('ddwid', '=', s.ddwid).where('dzyid', '=', m.dzyid);
+        const member = (q: typeof trx) => q.updateTable('staff').$call(inCompany(s)).where('dzyid', '=', m.dzyid);
         if (!want) {
           await member(trx).set({ is_app_user: 0 }).execute();
           await revokeSessions(trx, s.ddwid, m.dzyid);
@@ -117,9 +111,8 @@ const appSavedocuser = defineAction(PhonesBody, {
         const hasSet = await trx
           .selectFrom('staff_account_set')
           .select('dbname')
-          .where('ddwid', '=', s.ddwid)
+          .$call(inAccountSet(s))
           .where('dzyid', '=', m.dzyid)
-          .where('dbname', '=', s.dbname)
           .executeTakeFirst();
         if (!hasSet)
           await trx
@@ -146,7 +139,7 @@ const appGetzyqx = defineAction(RightsQuery, {
         j.onRef('r.ddwid', '=', 'f.ddwid').onRef('r.gnbh', '=', 'f.gnbh').on('r.dzyid', '=', member.dzyid),
       )
       .select(['f.gnbh', 'f.gnmc', 'r.gnbh as held'])
-      .where('f.ddwid', '=', s.ddwid)
+      .$call(inCompany(s, 'f'))
       .orderBy('f.seq')
       .execute();
     return rows.map((r) => ({ gnbh: r.gnbh, gnmch: r.gnmc, checked: r.held ? '1' : '0' }));
@@ -167,11 +160,11 @@ const appSavezyqx = defineAction(RightsBody, {
     if (member.is_app_user !== 1) return refusal(CAPTION.notAppUser);
     const granted = new Set(body.zykygn.map((r) => text(r.gnbh).trim()));
     const known = new Set(
-      (await db.selectFrom('app_function').select('gnbh').where('ddwid', '=', s.ddwid).execute()).map((f) => f.gnbh),
+      (await db.selectFrom('app_function').select('gnbh').$call(inCompany(s)).execute()).map((f) => f.gnbh),
     );
     if ([...granted].some((g) => !known.has(g))) return refusal(CAPTION.unknownFunction);
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('user_right').where('ddwid', '=', s.ddwid).where('dzyid', '=', member.dzyid).execute();
+      await trx.deleteFrom('user_right').$call(inCompany(s)).where('dzyid', '=', member.dzyid).execute();
       if (granted.size)
         await trx
           .insertInto('user_right')
@@ -196,12 +189,12 @@ const appSavewxsjh = defineAction(PhonesBody, {
     const s = session!;
     const wanted = [...phonesOf(body.docuser)];
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('staff').set({ wx_notice: 0 }).where('ddwid', '=', s.ddwid).execute();
+      await trx.updateTable('staff').set({ wx_notice: 0 }).$call(inCompany(s)).execute();
       if (wanted.length)
         await trx
           .updateTable('staff')
           .set({ wx_notice: 1 })
-          .where('ddwid', '=', s.ddwid)
+          .$call(inCompany(s))
           .where('callnum', 'in', wanted)
           .execute();
     });

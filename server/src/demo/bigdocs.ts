@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { inAccountSet } from '../db/scope';
 
 /**
  * Large demo data for browser tests and benchmarks, made only when asked for; the default demo stays as it is.
@@ -26,11 +27,11 @@ export async function seedBigDocuments(db: Kysely<DB>, ddwid: string, sizes: num
   if (sizes.length === 0 && queryRows === 0) return;
   const sets = await db.selectFrom('account_set').select('dbname').where('ddwid', '=', ddwid).execute();
   for (const { dbname } of sets) {
+    const at = { ddwid, dbname };
     const head = await db
       .selectFrom('doc_header')
       .selectAll()
-      .where('ddwid', '=', ddwid)
-      .where('dbname', '=', dbname)
+      .$call(inAccountSet(at))
       .where('lxcode', '=', SALES_ORDER)
       .where('zfbs', '=', '否')
       .orderBy('djrq', 'desc')
@@ -54,8 +55,7 @@ export async function seedBigDocuments(db: Kysely<DB>, ddwid: string, sizes: num
     const template = await db
       .selectFrom('doc_line')
       .selectAll()
-      .where('ddwid', '=', ddwid)
-      .where('dbname', '=', dbname)
+      .$call(inAccountSet(at))
       .where('danjbh', '=', head.danjbh)
       .orderBy('hh')
       .execute();

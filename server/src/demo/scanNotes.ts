@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { inAccountSet } from '../db/scope';
 import { type DocType, formatDanjbh, NO } from './catalog';
 import { CUSTOMER, plans } from './masterdata';
 
@@ -77,8 +78,7 @@ export async function seedScanNotes(db: Kysely<DB>, ddwid: string, today: Date):
     const stock = await db
       .selectFrom('stock')
       .select(['spid', 'kcsl'])
-      .where('ddwid', '=', ddwid)
-      .where('dbname', '=', plan.dbname)
+      .$call(inAccountSet(at))
       .where('ckid', '=', wh.ckid)
       .execute();
     const onHand = new Map(stock.map((s) => [s.spid, Number(s.kcsl)]));

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { text } from '../actions/types';
+import { inAccountSet } from '../db/scope';
 import { DocCode, NO, YES } from '../demo/catalog';
 import type { QueryDef } from '../demo/schemes/types';
 import { contains, parseDay, round2 } from './sql';
@@ -48,8 +49,7 @@ export const unauditedOrders: QueryDef = {
         'p.longitude',
         'p.latitude',
       ])
-      .where('h.ddwid', '=', s.ddwid)
-      .where('h.dbname', '=', s.dbname)
+      .$call(inAccountSet(s, 'h'))
       .where('h.lxcode', '=', DocCode.salesOrder)
       .where('h.shbs', '<>', YES)
       .where('h.zfbs', '<>', YES)

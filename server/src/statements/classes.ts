@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type AccountSet, Refused } from '../actions/documents/values';
 import type { DB } from '../db/schema';
+import { inAccountSet } from '../db/scope';
 import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../demo/catalog';
 
 /**
@@ -23,8 +24,7 @@ export function readScheme(db: Trx, at: AccountSet, hzcode: string): Promise<Cla
   return db
     .selectFrom('class_kind')
     .select(['hzcode', 'hzchina', 'fjrule'])
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('hzcode', '=', hzcode)
     .executeTakeFirst();
 }
@@ -34,8 +34,7 @@ export function readClasses(db: Trx, at: AccountSet, hzcode: string) {
   return db
     .selectFrom('class_row')
     .select(['hzflbh', 'hzflchina'])
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('hzcode', '=', hzcode)
     .orderBy('seq')
     .orderBy('hzflbh')
@@ -97,8 +96,7 @@ export async function addClass(db: Trx, at: AccountSet, hzcode: string, parent: 
   const top = await db
     .selectFrom('class_row')
     .select((eb) => eb.fn.max('seq').as('seq'))
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('hzcode', '=', hzcode)
     .executeTakeFirst();
   await db
@@ -120,16 +118,14 @@ export async function deleteClass(db: Trx, at: AccountSet, hzcode: string, code:
     const used = await db
       .selectFrom(table)
       .select('hzflbh')
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at, table))
       .where('hzflbh', '=', code)
       .executeTakeFirst();
     if (used) throw new Refused('该分类已被资料使用，不能删除');
   }
   await db
     .deleteFrom('class_row')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('hzcode', '=', hzcode)
     .where('hzflbh', '=', code)
     .execute();

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type Rec, type Session, text } from '../actions/types';
 import type { DB } from '../db/schema';
+import { inAccountSet, inCompany } from '../db/scope';
 import { CUSTOMER, SUPPLIER } from '../demo/masterdata';
 import { headerWarehouse, productsWithStock } from './masterdata';
 import { contains, round2 } from './sql';
@@ -25,8 +26,7 @@ function partners(dwlx: string, balanceField: string): LookupRows {
     const rows = await db
       .selectFrom('partner')
       .select(['dwid', 'dwbh', 'dwmc', 'ye', 'lxr', 'tel', 'address', 'longitude', 'latitude'])
-      .where('ddwid', '=', s.ddwid)
-      .where('dbname', '=', s.dbname)
+      .$call(inAccountSet(s))
       .where('dwlx', '=', dwlx)
       .$if(search !== '', (q) => q.where((eb) => eb.or([contains('dwmc', search), contains('dwbh', search)])))
       .orderBy('dwbh')
@@ -87,8 +87,7 @@ export const warehouses: LookupRows = ({ db, session: s, search, limit }) =>
   db
     .selectFrom('warehouse')
     .select(['ckid', 'ckmc'])
-    .where('ddwid', '=', s.ddwid)
-    .where('dbname', '=', s.dbname)
+    .$call(inAccountSet(s))
     .$if(search !== '', (q) => q.where(contains('ckmc', search)))
     .orderBy('ckid')
     .limit(limit)
@@ -99,7 +98,7 @@ export const salespersons: LookupRows = async ({ db, session: s, search, limit }
     .selectFrom('salesperson as y')
     .innerJoin('staff as z', (j) => j.onRef('z.ddwid', '=', 'y.ddwid').onRef('z.dzyid', '=', 'y.dzyid'))
     .select(['z.dzyid', 'z.dzyname', 'z.callnum'])
-    .where('y.ddwid', '=', s.ddwid)
+    .$call(inCompany(s, 'y'))
     .$if(search !== '', (q) => q.where(contains('z.dzyname', search)))
     .orderBy('z.dzyid')
     .limit(limit)
@@ -112,7 +111,7 @@ export const noticeRecipients: LookupRows = ({ db, session: s, limit }) =>
   db
     .selectFrom('staff')
     .select(['dzyid', 'dzyname', 'callnum'])
-    .where('ddwid', '=', s.ddwid)
+    .$call(inCompany(s))
     .where('wx_notice', '=', 1)
     .where('callnum', '<>', '')
     .orderBy('dzyid')
@@ -135,8 +134,7 @@ export const stockByWarehouse: LookupRows = async ({ db, session: s, params, djh
       j.onRef('w.ddwid', '=', 'k.ddwid').onRef('w.dbname', '=', 'k.dbname').onRef('w.ckid', '=', 'k.ckid'),
     )
     .select(['p.spid', 'p.spbh', 'p.spmc', 'k.ckid', 'w.ckmc', 'k.kcsl'])
-    .where('k.ddwid', '=', s.ddwid)
-    .where('k.dbname', '=', s.dbname)
+    .$call(inAccountSet(s, 'k'))
     .$if(spid !== '', (q) => q.where('k.spid', '=', spid))
     .$if(ckid !== undefined, (q) => q.where('k.ckid', '=', ckid ?? ''))
     .orderBy('p.spbh')

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type Rec, type Session, text } from '../actions/types';
 import type { DB } from '../db/schema';
+import { inAccountSet } from '../db/scope';
 import { CUSTOMER } from '../demo/masterdata';
 
 /** Reads of master data that rule statements and lookups share; all bound to the session's account set. */
@@ -18,8 +19,7 @@ export async function headerWarehouse(db: Db, s: Session, djhz: Rec | undefined)
   const row = await db
     .selectFrom('warehouse')
     .select('ckid')
-    .where('ddwid', '=', s.ddwid)
-    .where('dbname', '=', s.dbname)
+    .$call(inAccountSet(s))
     .where((eb) => (ckmc ? eb('ckmc', '=', ckmc) : eb('ckid', '=', ckid)))
     .executeTakeFirst();
   return row?.ckid;
@@ -63,8 +63,7 @@ export function productsWithStock(db: Db, s: Session, ckid: string | undefined) 
       'p.jj',
       eb.fn.coalesce(eb.fn.sum<number>('k.kcsl'), eb.lit(0)).as('kcsl'),
     ])
-    .where('p.ddwid', '=', s.ddwid)
-    .where('p.dbname', '=', s.dbname)
+    .$call(inAccountSet(s, 'p'))
     .groupBy(['p.spid', 'p.spbh', 'p.spmc', 'p.gg', 'p.ys', 'p.cm', 'p.dw', 'p.sptm', 'p.dj', 'p.jj']);
 }
 
@@ -92,8 +91,7 @@ export async function headerCustomer(db: Db, s: Session, djhz: Rec | undefined) 
   return db
     .selectFrom('partner')
     .select(['dwid', 'dwbh', 'dwmc', 'ye'])
-    .where('ddwid', '=', s.ddwid)
-    .where('dbname', '=', s.dbname)
+    .$call(inAccountSet(s))
     .where('dwlx', '=', CUSTOMER)
     .where((eb) => (dwid ? eb('dwid', '=', dwid) : eb('dwmc', '=', dwmc)))
     .executeTakeFirst();

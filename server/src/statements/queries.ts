@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { type Rec, text } from '../actions/types';
 import { precompile, precompileShaped, type Slots } from '../db/precompiled';
 import type { DB } from '../db/schema';
+import { inAccountSet } from '../db/scope';
 import { DocCode } from '../demo/catalog';
 import type { QueryContext, QueryDef, QueryPage } from '../demo/schemes/types';
 import { containsPattern, likePattern, parseDay, round2 } from './sql';
@@ -23,13 +24,7 @@ function checkRange(djhz: Rec): string | undefined {
 }
 
 const chosenCustomer = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; dwid: string; dwmc: string }) =>
-  db
-    .selectFrom('partner')
-    .select('dwid')
-    .where('ddwid', '=', a.ddwid)
-    .where('dbname', '=', a.dbname)
-    .where('dwid', '=', a.dwid)
-    .where('dwmc', '=', a.dwmc),
+  db.selectFrom('partner').select('dwid').$call(inAccountSet(a)).where('dwid', '=', a.dwid).where('dwmc', '=', a.dwmc),
 );
 
 /** The customer the conditions name: exactly the chosen one, or every customer whose name holds the text. */
@@ -95,8 +90,7 @@ const documentPage = precompileShaped(
         'p.longitude',
         'p.latitude',
       ])
-      .where('h.ddwid', '=', a.ddwid)
-      .where('h.dbname', '=', a.dbname)
+      .$call(inAccountSet(a, 'h'))
       .where('h.lxcode', '=', a.lxcode)
       .$if(from, (q) => q.where('h.djrq', '>=', a.from))
       .$if(to, (q) => q.where('h.djrq', '<=', a.to))
@@ -175,8 +169,7 @@ const stockPage = precompileShaped(
       .whereRef('w.dbname', '=', 'k.dbname')
       .whereRef('w.ckid', '=', 'k.ckid')
       .select(['p.spid', 'p.spbh', 'p.spmc', 'p.gg', 'p.ys', 'p.cm', 'p.dw', 'k.ckid', 'w.ckmc', 'k.kcsl', 'p.jj'])
-      .where('p.ddwid', '=', a.ddwid)
-      .where('p.dbname', '=', a.dbname)
+      .$call(inAccountSet(a, 'p'))
       .$if(shape.keyword, (q) =>
         q.where((eb) => eb.or([likePattern('p.spmc', a.pattern), likePattern('p.spbh', a.pattern)])),
       )

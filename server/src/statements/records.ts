@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { type AccountSet, money, Refused, readNumber } from '../actions/documents/values';
 import { type Rec, text } from '../actions/types';
 import type { DB } from '../db/schema';
+import { inAccountSet } from '../db/scope';
 import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../demo/catalog';
 import { CUSTOMER, SUPPLIER } from '../demo/masterdata';
 import type { QueryDef } from '../demo/schemes/types';
@@ -51,8 +52,7 @@ export async function nextNumber(db: Trx, at: AccountSet, kind: string, base: ()
   const existing = await db
     .selectFrom('record_counter')
     .select('seq')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('kind', '=', kind)
     .executeTakeFirst();
   if (!existing) {
@@ -65,8 +65,7 @@ export async function nextNumber(db: Trx, at: AccountSet, kind: string, base: ()
   const row = await db
     .updateTable('record_counter')
     .set((eb) => ({ seq: eb('seq', '+', 1) }))
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('kind', '=', kind)
     .returning('seq')
     .executeTakeFirstOrThrow();
@@ -81,8 +80,7 @@ async function classExists(db: Trx, at: AccountSet, hzcode: string, hzflbh: stri
   const row = await db
     .selectFrom('class_row')
     .select('hzflbh')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('hzcode', '=', hzcode)
     .where('hzflbh', '=', hzflbh)
     .executeTakeFirst();
@@ -116,8 +114,7 @@ async function checkBarcode(db: Trx, at: AccountSet, sptm: string, spid: string)
   const other = await db
     .selectFrom('product')
     .select('spid')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('sptm', '=', sptm)
     .where('spid', '<>', spid)
     .executeTakeFirst();
@@ -137,12 +134,7 @@ export const productStore: RecordStore = {
     await checkClass(db, at, PRODUCT_CLASSES, v.hzflbh);
     await checkBarcode(db, at, v.sptm, '');
     const n = await nextNumber(db, at, 'product', async () => {
-      const rows = await db
-        .selectFrom('product')
-        .select('spid')
-        .where('ddwid', '=', at.ddwid)
-        .where('dbname', '=', at.dbname)
-        .execute();
+      const rows = await db.selectFrom('product').select('spid').$call(inAccountSet(at)).execute();
       return Math.max(0, largestTail(rows.map((r) => r.spid)) - 10000);
     });
     const spid = String(10000 + n);
@@ -162,8 +154,7 @@ export const productStore: RecordStore = {
     const r = await db
       .updateTable('product')
       .set({ ...v, ...(spbh ? { spbh } : {}) })
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where('spid', '=', id)
       .executeTakeFirst();
     return Number(r.numUpdatedRows) > 0;
@@ -174,39 +165,26 @@ export const productStore: RecordStore = {
       (await db
         .selectFrom('doc_line')
         .select('spid')
-        .where('ddwid', '=', at.ddwid)
-        .where('dbname', '=', at.dbname)
+        .$call(inAccountSet(at))
         .where('spid', '=', id)
         .executeTakeFirst()) ??
       (await db
         .selectFrom('scan_line')
         .select('spid')
-        .where('ddwid', '=', at.ddwid)
-        .where('dbname', '=', at.dbname)
+        .$call(inAccountSet(at))
         .where('spid', '=', id)
         .executeTakeFirst());
     if (used) throw new Refused('该商品已被单据使用，不能删除');
     const stocked = await db
       .selectFrom('stock')
       .select('spid')
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where('spid', '=', id)
       .where((eb) => eb.or([eb('kcsl', '<>', 0), eb('qcsl', '<>', 0)]))
       .executeTakeFirst();
     if (stocked) throw new Refused('该商品还有库存，不能删除');
-    await db
-      .deleteFrom('stock')
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .where('spid', '=', id)
-      .execute();
-    const r = await db
-      .deleteFrom('product')
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .where('spid', '=', id)
-      .executeTakeFirst();
+    await db.deleteFrom('stock').$call(inAccountSet(at)).where('spid', '=', id).execute();
+    const r = await db.deleteFrom('product').$call(inAccountSet(at)).where('spid', '=', id).executeTakeFirst();
     return Number(r.numDeletedRows) > 0;
   },
 
@@ -217,8 +195,7 @@ export const productStore: RecordStore = {
       const rows = await db
         .selectFrom('product')
         .select([...PRODUCT_COLUMNS])
-        .where('ddwid', '=', s.ddwid)
-        .where('dbname', '=', s.dbname)
+        .$call(inAccountSet(s))
         .$if(key !== '', (q) =>
           q.where((eb) => eb.or([contains('spmc', key), contains('spbh', key), eb('sptm', '=', key)])),
         )
@@ -261,12 +238,7 @@ export const partnerStore: RecordStore = {
     const v = partnerValues(rec);
     await checkClass(db, at, PARTNER_CLASSES, v.hzflbh);
     const existing = async (prefix: string) => {
-      const rows = await db
-        .selectFrom('partner')
-        .select(['dwid', 'dwbh'])
-        .where('ddwid', '=', at.ddwid)
-        .where('dbname', '=', at.dbname)
-        .execute();
+      const rows = await db.selectFrom('partner').select(['dwid', 'dwbh']).$call(inAccountSet(at)).execute();
       return largestTail(rows.map((r) => (prefix ? r.dwbh : r.dwid)).filter((c) => c.startsWith(prefix || 'DW')));
     };
     const prefix = v.dwlx === CUSTOMER ? 'K' : 'G';
@@ -289,8 +261,7 @@ export const partnerStore: RecordStore = {
     const r = await db
       .updateTable('partner')
       .set({ ...v, ...(dwbh ? { dwbh } : {}) })
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where('dwid', '=', id)
       .executeTakeFirst();
     return Number(r.numUpdatedRows) > 0;
@@ -300,17 +271,11 @@ export const partnerStore: RecordStore = {
     const used = await db
       .selectFrom('doc_header')
       .select('dwid')
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where('dwid', '=', id)
       .executeTakeFirst();
     if (used) throw new Refused('该往来单位已被单据使用，不能删除');
-    const r = await db
-      .deleteFrom('partner')
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .where('dwid', '=', id)
-      .executeTakeFirst();
+    const r = await db.deleteFrom('partner').$call(inAccountSet(at)).where('dwid', '=', id).executeTakeFirst();
     return Number(r.numDeletedRows) > 0;
   },
 
@@ -322,8 +287,7 @@ export const partnerStore: RecordStore = {
       const rows = await db
         .selectFrom('partner')
         .select([...PARTNER_COLUMNS])
-        .where('ddwid', '=', s.ddwid)
-        .where('dbname', '=', s.dbname)
+        .$call(inAccountSet(s))
         .$if(lx === CUSTOMER || lx === SUPPLIER, (q) => q.where('dwlx', '=', lx))
         .$if(key !== '', (q) => q.where((eb) => eb.or([contains('dwmc', key), contains('dwbh', key)])))
         .orderBy('dwbh')
@@ -342,8 +306,7 @@ export async function addToBalance(db: Trx, at: AccountSet, dwid: string, amount
   const row = await db
     .updateTable('partner')
     .set((eb) => ({ ye: eb('ye', '+', amount) }))
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('dwid', '=', dwid)
     .returning('ye')
     .executeTakeFirst();

@@ -36,7 +36,7 @@ describe('the batch grid view', () => {
     const page = gridWith(3);
     const w = mount(view, { props: { page }, attachTo: document.body });
     await nextTick();
-    const bar = () => w.findAll('.ov-cx-menubar > .van-button').map((b) => b.text());
+    const bar = () => w.findAll('.ov-gx-menubar > .van-button').map((b) => b.text());
     expect(bar()).toEqual(['查询', '全选', '保存', '菜单']);
     // Rows draw kinds 4, 5, 12 and 13 only.
     expect(w.findAll('.ov-gx-row .ov-area-progress')).toHaveLength(0);
@@ -45,7 +45,7 @@ describe('the batch grid view', () => {
     await nextTick();
     expect(page.djmx.map((r) => r.checked)).toEqual([undefined, undefined, undefined]);
     expect(w.findAll('.ov-gx-row .van-checkbox__icon--checked')).toHaveLength(0);
-    await w.findAll('.ov-cx-menubar > .van-button')[1].trigger('click');
+    await w.findAll('.ov-gx-menubar > .van-button')[1].trigger('click');
     await nextTick();
     expect(bar()).toEqual(['查询', '全不选', '保存', '菜单']);
     expect(w.findAll('.ov-gx-row .van-checkbox__icon--checked')).toHaveLength(3);
@@ -55,7 +55,7 @@ describe('the batch grid view', () => {
   it('lists the pop-up entries with 筛选 among them', async () => {
     const page = gridWith(0);
     const w = mount(view, { props: { page }, attachTo: document.body });
-    await w.findAll('.ov-cx-menubar > .van-button')[3].trigger('click');
+    await w.findAll('.ov-gx-menubar > .van-button')[3].trigger('click');
     expect(w.findAll('[role="menuitem"]').map((e) => e.text())).toEqual([
       '导出',
       '排序',

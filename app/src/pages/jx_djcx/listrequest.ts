@@ -1,5 +1,5 @@
 /**
- * One page request of a record list (the record editing and multi-select pages): one in flight at a time,
+ * One page request of a list (the query, record editing and multi-select pages): one in flight at a time,
  * behind the single-login guard, the header stamped with the operator and the page asked for, sent through
  * a request slot.
  */

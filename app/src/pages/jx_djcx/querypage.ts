@@ -9,7 +9,6 @@ import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { recordsOf } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
 import { docPageData, type EnginePage, LOAD_QUERY } from '../../common/scheme';
-import { platform } from '../../platform';
 import type { Query } from '../../platform/types';
 import {
   idleLoader,
@@ -20,12 +19,12 @@ import {
   loaderRefused,
   loaderResume,
   loaderRetry,
-  loaderSent,
   loadNextPage,
 } from './listloader';
+import { MSG_QUERYING, sendListPage } from './listrequest';
 
 export const MSG_NOT_READY = '窗口正在初始化';
-export const MSG_BUSY = '正在查询，请耐心等侍。';
+export const MSG_BUSY = MSG_QUERYING;
 
 /** Elements the page measures once it is drawn. */
 export const TITLE_SELECTOR = '.ov-cx-title';
@@ -94,33 +93,20 @@ export const queryPage = definePage({
      * list when they arrive, not before. True when the request went out.
      */
     app_hztj(pages: number): boolean {
-      if (!ovfun.single_login('')) return false;
-      if (this.querying) {
-        platform().ui.showToast(MSG_BUSY, { icon: 'none' });
-        return false;
-      }
-      if (!ovfun.user_thread_add()) return false;
-      ovfun.set_gval(this.djhz);
-      this.djhz.pages = pages;
-      this.querying = true;
-      loaderSent(this.loader, pages);
       const data = { clientid: ovfun.clientid, dbname: ovfun.dbname, lxcode: this.lxcode, djhz: this.djhz };
-      void this.send_query(pages, data);
+      const sent = sendListPage(this, pages, `${ovfun.netaddr}app_query`, data);
+      if (!sent) return false;
+      void this.take_answer(pages, sent);
       return true;
     },
 
-    /** Sends the query and takes its answer; the busy flag is cleared however the answer ends. */
-    async send_query(pages: number, data: Rec): Promise<void> {
-      let sets: Rec[];
-      try {
-        const body = await ovfun.post(`${ovfun.netaddr}app_query`, data);
-        sets = ovfun.get_ObjectArray(body);
-      } catch {
+    /** Takes the query's answer; the busy flag is cleared however the answer ends. */
+    async take_answer(pages: number, sent: Promise<Rec[] | null>): Promise<void> {
+      const sets = await sent;
+      if (!sets) {
         this.querying = false;
         loaderFailed(this.loader);
         return;
-      } finally {
-        ovfun.user_thread_red();
       }
       try {
         await this.take_page(pages, sets);

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB } from '../../db/schema';
+import { inAccountSet } from '../../db/scope';
 import { PARTNER_CLASSES } from '../../demo/catalog';
 import { CUSTOMER } from '../../demo/masterdata';
 import { customerClasses } from '../../demo/schemes/customerCard';
@@ -76,8 +77,7 @@ export async function saveCustomer(db: Kysely<DB>, at: AccountSet, card: Rec): P
     ? await db
         .selectFrom('partner')
         .select(['dwid', 'dwbh', 'hzflbh'])
-        .where('ddwid', '=', at.ddwid)
-        .where('dbname', '=', at.dbname)
+        .$call(inAccountSet(at))
         .where('dwid', '=', dwid)
         .where('dwlx', '=', CUSTOMER)
         .$if(locksRows(db), (q) => q.forUpdate())
@@ -89,8 +89,7 @@ export async function saveCustomer(db: Kysely<DB>, at: AccountSet, card: Rec): P
     const clash = await db
       .selectFrom('partner')
       .select(['dwid', 'dwmc'])
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where('dwbh', '=', f.dwbh)
       .$if(existing !== undefined, (q) => q.where('dwid', '<>', dwid))
       .executeTakeFirst();
@@ -118,8 +117,7 @@ export async function saveCustomer(db: Kysely<DB>, at: AccountSet, card: Rec): P
   await db
     .updateTable('partner')
     .set({ longitude, latitude })
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('dwid', '=', saved.dwid)
     .execute();
   return saved;
@@ -130,8 +128,7 @@ async function customerTop(db: Kysely<DB>, at: AccountSet): Promise<string> {
   const top = await db
     .selectFrom('class_row')
     .select('hzflbh')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('hzcode', '=', PARTNER_CLASSES)
     .where('hzflchina', '=', CUSTOMER)
     .executeTakeFirst();

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
+import { inAccountSet } from '../../db/scope';
 import { NO, YES } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { offersFollowUp } from '../../demo/schemes/index';
@@ -39,8 +40,7 @@ export async function followUpRefusal(
   const other = await db
     .selectFrom('doc_header')
     .select('danjbh')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('yuandjbh', '=', source.danjbh)
     .where('lxcode', '=', lxcode)
     .where('zfbs', '=', NO)
@@ -73,8 +73,7 @@ export async function refreshMark(db: Kysely<DB>, at: AccountSet, sourceNo: stri
   const live = await db
     .selectFrom('doc_header')
     .select('danjbh')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('yuandjbh', '=', source.danjbh)
     .where('lxcode', kind === 'reverse' ? '=' : '<>', source.lxcode)
     .where('zfbs', '=', NO)

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { precompile, precompileList } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
+import { inAccountSet } from '../../db/scope';
 import { type Rec, text } from '../types';
 import type { LineInput } from './store';
 import { type AccountSet, chunks, inRange, money, qty, Refused, readNumber } from './values';
@@ -16,33 +17,21 @@ const productsById = precompileList((db: Kysely<DB>, a: At, n: number) =>
   db
     .selectFrom('product')
     .select(['spid', 'jj', ...PRODUCT_FIELDS])
-    .where('ddwid', '=', a.ddwid)
-    .where('dbname', '=', a.dbname)
+    .$call(inAccountSet(a))
     .where('spid', 'in', listed(a, 'spid', n)),
 );
 const warehousesById = precompileList((db: Kysely<DB>, a: At, n: number) =>
   db
     .selectFrom('warehouse')
     .select('ckid')
-    .where('ddwid', '=', a.ddwid)
-    .where('dbname', '=', a.dbname)
+    .$call(inAccountSet(a))
     .where('ckid', 'in', listed(a, 'ckid', n)),
 );
 const partnerNames = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; dwid: string }) =>
-  db
-    .selectFrom('partner')
-    .select(['dwbh', 'dwmc'])
-    .where('ddwid', '=', a.ddwid)
-    .where('dbname', '=', a.dbname)
-    .where('dwid', '=', a.dwid),
+  db.selectFrom('partner').select(['dwbh', 'dwmc']).$call(inAccountSet(a)).where('dwid', '=', a.dwid),
 );
 const warehouseName = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; ckid: string }) =>
-  db
-    .selectFrom('warehouse')
-    .select('ckmc')
-    .where('ddwid', '=', a.ddwid)
-    .where('dbname', '=', a.dbname)
-    .where('ckid', '=', a.ckid),
+  db.selectFrom('warehouse').select('ckmc').$call(inAccountSet(a)).where('ckid', '=', a.ckid),
 );
 
 /**

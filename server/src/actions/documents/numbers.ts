@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { precompile } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
+import { inAccountSet } from '../../db/scope';
 import { formatDanjbh } from '../../demo/catalog';
 import type { AccountSet } from './values';
 
@@ -16,20 +17,10 @@ const bumpCounter = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: stri
 
 type NumberArgs = { ddwid: string; dbname: string; danjbh: string };
 const documentNumbered = precompile((db: Kysely<DB>, a: NumberArgs) =>
-  db
-    .selectFrom('doc_header')
-    .select('id')
-    .where('ddwid', '=', a.ddwid)
-    .where('dbname', '=', a.dbname)
-    .where('danjbh', '=', a.danjbh),
+  db.selectFrom('doc_header').select('id').$call(inAccountSet(a)).where('danjbh', '=', a.danjbh),
 );
 const numberKept = precompile((db: Kysely<DB>, a: NumberArgs) =>
-  db
-    .selectFrom('doc_reserved')
-    .select('danjbh')
-    .where('ddwid', '=', a.ddwid)
-    .where('dbname', '=', a.dbname)
-    .where('danjbh', '=', a.danjbh),
+  db.selectFrom('doc_reserved').select('danjbh').$call(inAccountSet(a)).where('danjbh', '=', a.danjbh),
 );
 
 /**
@@ -72,8 +63,7 @@ export async function reserveDanjbh(
 export async function takeReservation(db: Kysely<DB>, at: AccountSet, lxcode: number, danjbh: string) {
   const res = await db
     .deleteFrom('doc_reserved')
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('danjbh', '=', danjbh)
     .where('lxcode', '=', lxcode)
     .executeTakeFirst();

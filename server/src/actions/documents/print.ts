@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { inAccountSet } from '../../db/scope';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { Code, identity, Key } from '../bodies';
 import { defineAction, type Rec, text } from '../types';
@@ -29,18 +30,12 @@ export const appDjprnxx = defineAction(PrintBody, {
         ...(await db
           .selectFrom('product')
           .select(['spid', ...PRODUCT_FIELDS])
-          .where('ddwid', '=', at.ddwid)
-          .where('dbname', '=', at.dbname)
+          .$call(inAccountSet(at))
           .where('spid', 'in', part)
           .execute()),
       );
     }
-    const warehouses = await db
-      .selectFrom('warehouse')
-      .select(['ckid', 'ckmc'])
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
-      .execute();
+    const warehouses = await db.selectFrom('warehouse').select(['ckid', 'ckmc']).$call(inAccountSet(at)).execute();
     const bySpid = new Map(products.map((p) => [p.spid, p]));
     const ckmc = new Map(warehouses.map((w) => [w.ckid, w.ckmc]));
     const djxx = lines.map((l) => {

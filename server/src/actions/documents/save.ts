@@ -3,6 +3,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { inCommitGroup } from '../../db/commitGroup';
 import { precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable } from '../../db/schema';
+import { inAccountSet } from '../../db/scope';
 import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import type { StatementDef } from '../../statements/registry';
@@ -162,12 +163,7 @@ const pick = <K extends string>(a: Record<string, unknown>, keys: readonly K[]) 
   Object.fromEntries(keys.map((k) => [k, a[k]])) as Record<K, never>;
 
 const updateDocument = precompileWrite((db: Kysely<DB>, a: HeaderColumns & DocumentKey) =>
-  db
-    .updateTable('doc_header')
-    .set(pick(a, HEADER_COLUMNS))
-    .where('ddwid', '=', a.ddwid)
-    .where('dbname', '=', a.dbname)
-    .where('danjbh', '=', a.danjbh),
+  db.updateTable('doc_header').set(pick(a, HEADER_COLUMNS)).$call(inAccountSet(a)).where('danjbh', '=', a.danjbh),
 );
 const insertDocument = precompileWrite(
   (db: Kysely<DB>, a: Omit<Insertable<DocHeaderTable>, 'id'> & { ddwid: string; dbname: string }) =>

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { Db } from '../../db';
+import { inAccountSet } from '../../db/scope';
 import { NO, readDocType, YES } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { Code, identity, Key } from '../bodies';
@@ -48,8 +49,7 @@ async function stockOf(db: Db, at: AccountSet, lines: Rec[]): Promise<Map<string
     const rows = await db
       .selectFrom('stock')
       .select(['spid', 'ckid', 'kcsl'])
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where('spid', 'in', part)
       .execute();
     for (const r of rows) stock.set(`${r.spid}\u0000${r.ckid}`, Number(r.kcsl));

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
+import { inAccountSet } from '../../db/scope';
 import type { Rec } from '../types';
 import { locksRows } from './store';
 import { type AccountSet, chunks, inRange, qty, Refused } from './values';
@@ -60,8 +61,7 @@ export async function moveStock(db: Kysely<DB>, at: AccountSet, next: StockEffec
     const rows = await db
       .selectFrom('stock')
       .select(['spid', 'ckid', 'kcsl'])
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where((eb) => eb.or(part.map((m) => eb.and([eb('spid', '=', m.spid), eb('ckid', '=', m.ckid)]))))
       .orderBy('spid')
       .orderBy('ckid')
@@ -80,8 +80,7 @@ export async function moveStock(db: Kysely<DB>, at: AccountSet, next: StockEffec
     await db
       .updateTable('stock')
       .set({ kcsl: after(m) })
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where('spid', '=', m.spid)
       .where('ckid', '=', m.ckid)
       .execute();
@@ -102,8 +101,7 @@ async function shortLines(
       ...(await db
         .selectFrom('product')
         .select(['spid', 'spbh', 'spmc', 'ys'])
-        .where('ddwid', '=', at.ddwid)
-        .where('dbname', '=', at.dbname)
+        .$call(inAccountSet(at))
         .where('spid', 'in', part)
         .execute()),
     );

@@ -1,6 +1,7 @@
 import { type Kysely, type Selectable, SqliteAdapter } from 'kysely';
 import { precompileList, precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable, DocLineTable } from '../../db/schema';
+import { inAccountSet } from '../../db/scope';
 import type { Rec } from '../types';
 import { type AccountSet, parseJson } from './values';
 
@@ -31,8 +32,7 @@ export function readHeader(
   return db
     .selectFrom('doc_header')
     .selectAll()
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('danjbh', '=', danjbh)
     .$if(lock && locksRows(db), (q) => q.forUpdate())
     .executeTakeFirst();
@@ -55,8 +55,7 @@ export function readLines(db: Kysely<DB>, at: AccountSet, danjbh: string): Promi
   return db
     .selectFrom('doc_line')
     .selectAll()
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('danjbh', '=', danjbh)
     .orderBy('hh')
     .execute();
@@ -66,7 +65,7 @@ export const lineRecord = (row: LineRow): Rec => ({ ...parseJson(row.mx_json), h
 
 type DocumentArgs = { ddwid: string; dbname: string; danjbh: string };
 const clearLines = precompileWrite((db: Kysely<DB>, a: DocumentArgs) =>
-  db.deleteFrom('doc_line').where('ddwid', '=', a.ddwid).where('dbname', '=', a.dbname).where('danjbh', '=', a.danjbh),
+  db.deleteFrom('doc_line').$call(inAccountSet(a)).where('danjbh', '=', a.danjbh),
 );
 const LINE_COLUMNS = ['hh', 'spid', 'ckid', 'sl', 'dj', 'je', 'jj', 'mx_json'] as const;
 const insertLines = precompileList((db: Kysely<DB>, a: DocumentArgs & Record<string, unknown>, n: number) =>
@@ -113,8 +112,7 @@ export async function updateHeader(
   await db
     .updateTable('doc_header')
     .set({ ...changes, hz_json })
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('danjbh', '=', row.danjbh)
     .execute();
   return { ...row, ...changes, hz_json };

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB } from '../../db/schema';
+import { inAccountSet } from '../../db/scope';
 import type { AccountSet } from '../documents/values';
 import type { Rec } from '../types';
 
@@ -73,8 +74,7 @@ export async function documentLines(db: Kysely<DB>, at: AccountSet, danjbh: stri
       j.onRef('w.ddwid', '=', 'l.ddwid').onRef('w.dbname', '=', 'l.dbname').onRef('w.ckid', '=', 'l.ckid'),
     )
     .select([...productColumns, 'l.hh', 'l.ckid', 'l.sl', 'w.ckmc'])
-    .where('l.ddwid', '=', at.ddwid)
-    .where('l.dbname', '=', at.dbname)
+    .$call(inAccountSet(at, 'l'))
     .where('l.danjbh', '=', danjbh)
     .orderBy('l.hh')
     .execute();
@@ -88,8 +88,7 @@ async function scannedByLine(db: Kysely<DB>, at: AccountSet, danjbh: string): Pr
   const sums = await db
     .selectFrom('scan_line')
     .select(['hh', sql<number>`sum(smsl)`.as('smsl')])
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('danjbh', '=', danjbh)
     .groupBy('hh')
     .execute();
@@ -125,8 +124,7 @@ export async function scannedLines(db: Kysely<DB>, at: AccountSet, danjbh: strin
       sql<number>`sum(s.smsl)`.as('shul'),
       sql<number>`min(s.id)`.as('first'),
     ])
-    .where('s.ddwid', '=', at.ddwid)
-    .where('s.dbname', '=', at.dbname)
+    .$call(inAccountSet(at, 's'))
     .where('s.danjbh', '=', danjbh)
     .groupBy([...productColumns, 's.hh', 's.ckid', 'w.ckmc'])
     .execute();
@@ -144,8 +142,7 @@ export function productByCode(db: Kysely<DB>, at: AccountSet, sptm: string) {
   return db
     .selectFrom('product as p')
     .select(productColumns)
-    .where('p.ddwid', '=', at.ddwid)
-    .where('p.dbname', '=', at.dbname)
+    .$call(inAccountSet(at, 'p'))
     .where('p.sptm', '=', sptm)
     .orderBy('p.spid')
     .executeTakeFirst();
@@ -155,8 +152,7 @@ export function productById(db: Kysely<DB>, at: AccountSet, spid: string) {
   return db
     .selectFrom('product as p')
     .select([...productColumns, 'p.dj', 'p.jj'])
-    .where('p.ddwid', '=', at.ddwid)
-    .where('p.dbname', '=', at.dbname)
+    .$call(inAccountSet(at, 'p'))
     .where('p.spid', '=', spid)
     .executeTakeFirst();
 }
@@ -165,8 +161,7 @@ export function warehouseById(db: Kysely<DB>, at: AccountSet, ckid: string) {
   return db
     .selectFrom('warehouse')
     .select(['ckid', 'ckmc'])
-    .where('ddwid', '=', at.ddwid)
-    .where('dbname', '=', at.dbname)
+    .$call(inAccountSet(at))
     .where('ckid', '=', ckid)
     .executeTakeFirst();
 }

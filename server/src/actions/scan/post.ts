@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { inAccountSet } from '../../db/scope';
 import { accountSetOf, qty, Refused, readNumber, stamp } from '../documents/values';
 import { type ActionDef, int, text } from '../types';
 import { PostBody } from './bodies';
@@ -35,8 +36,7 @@ export const appSmcrksave: ActionDef = scanAction('app_smcrksave', PostBody, asy
         ? await trx
             .selectFrom('doc_line')
             .select(['spid', 'ckid'])
-            .where('ddwid', '=', at.ddwid)
-            .where('dbname', '=', at.dbname)
+            .$call(inAccountSet(at))
             .where('danjbh', '=', doc.danjbh)
             .where('hh', '=', hh)
             .executeTakeFirst()
@@ -48,8 +48,7 @@ export const appSmcrksave: ActionDef = scanAction('app_smcrksave', PostBody, asy
       const posted = await trx
         .selectFrom('scan_line')
         .select('id')
-        .where('ddwid', '=', at.ddwid)
-        .where('dbname', '=', at.dbname)
+        .$call(inAccountSet(at))
         .where('danjbh', '=', doc.danjbh)
         .where('hh', '=', hh)
         .executeTakeFirst();
@@ -75,8 +74,7 @@ export const appSmcrksave: ActionDef = scanAction('app_smcrksave', PostBody, asy
     const total = await trx
       .selectFrom('scan_line')
       .select(sql<number>`sum(smsl)`.as('smsl'))
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where('danjbh', '=', doc.danjbh)
       .$if(stocktake, (q) => q.where('spid', '=', spid))
       .$if(!stocktake, (q) => q.where('hh', '=', hh))

@@ -1,4 +1,5 @@
 import type { TSchema } from '@sinclair/typebox';
+import { inAccountSet, inCompany } from '../../db/scope';
 import { type DocType, listDocTypes, NO } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { contains } from '../../statements/sql';
@@ -42,11 +43,7 @@ export async function usableTypes(ctx: ActionContext, keep: (t: DocType) => bool
 }
 
 const appSmOption = scanAction('app_sm_option', OptionBody, async ({ db, session }) => {
-  const row = await db
-    .selectFrom('scan_option')
-    .select('smcrk_wstx')
-    .where('ddwid', '=', session!.ddwid)
-    .executeTakeFirst();
+  const row = await db.selectFrom('scan_option').select('smcrk_wstx').$call(inCompany(session!)).executeTakeFirst();
   return [{ smcrk_wstx: row ? Number(row.smcrk_wstx) : 0 }];
 });
 
@@ -72,8 +69,7 @@ const appGetdjbh = scanAction('app_getdjbh', DocumentsBody, async ({ db, body, s
       j.onRef('p.ddwid', '=', 'h.ddwid').onRef('p.dbname', '=', 'h.dbname').onRef('p.dwid', '=', 'h.dwid'),
     )
     .select(['h.danjbh', 'h.djrq', 'h.dwid', 'p.dwmc'])
-    .where('h.ddwid', '=', at.ddwid)
-    .where('h.dbname', '=', at.dbname)
+    .$call(inAccountSet(at, 'h'))
     .where('h.lxcode', '=', type.lxcode)
     .where('h.zfbs', '=', NO)
     .where('h.shbs', '=', NO)

@@ -1,3 +1,4 @@
+import { inAccountSet, inCompany } from '../../db/scope';
 import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { scanDirection } from '../../demo/scanNotes';
 import { mayUseAnyType } from '../../demo/schemes/access';
@@ -23,7 +24,7 @@ async function targetType(ctx: Parameters<ActionDef['handler']>[0], djlx: string
   const row = await ctx.db
     .selectFrom('doc_type')
     .select('lxcode')
-    .where('ddwid', '=', s.ddwid)
+    .$call(inCompany(s))
     .where('djlx', '=', djlx)
     .executeTakeFirst();
   const type = row ? await readDocType(ctx.db, s.ddwid, row.lxcode) : undefined;
@@ -56,8 +57,7 @@ const appSmsaveas = scanAction('app_smsaveas', SaveAsBody, async (ctx) => {
       const done = await trx
         .selectFrom('doc_header')
         .select('danjbh')
-        .where('ddwid', '=', at.ddwid)
-        .where('dbname', '=', at.dbname)
+        .$call(inAccountSet(at))
         .where('lxcode', '=', target.lxcode)
         .where('yuandjbh', '=', doc.danjbh)
         .where('zfbs', '=', NO)
@@ -71,8 +71,7 @@ const appSmsaveas = scanAction('app_smsaveas', SaveAsBody, async (ctx) => {
           await trx
             .selectFrom('doc_line')
             .select(['hh', 'dj'])
-            .where('ddwid', '=', at.ddwid)
-            .where('dbname', '=', at.dbname)
+            .$call(inAccountSet(at))
             .where('danjbh', '=', doc.danjbh)
             .execute()
         ).map((l) => [l.hh, Number(l.dj)]),

@@ -3,6 +3,7 @@ import type { Session } from '../../actions/types';
 import type { Db } from '../../db';
 import { precompile, precompileList } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
+import { inCompany } from '../../db/scope';
 import { findScheme } from './index';
 
 /**
@@ -13,21 +14,17 @@ import { findScheme } from './index';
  */
 
 const openingFunctions = precompile((db: Kysely<DB>, a: { ddwid: string; tag: number }) =>
-  db
-    .selectFrom('menu_row')
-    .select('gnbh')
-    .where('ddwid', '=', a.ddwid)
-    .where('tag', '=', a.tag)
-    .where('gnbh', '<>', ''),
+  db.selectFrom('menu_row').select('gnbh').$call(inCompany(a)).where('tag', '=', a.tag).where('gnbh', '<>', ''),
 );
 
 /** The first of the user's rights among `gnbh0`, `gnbh1`, ... */
-const anyRight = precompileList((db: Kysely<DB>, a: Record<string, unknown>, n: number) =>
+type RightArgs = { ddwid: string; dzyid: string } & Record<string, unknown>;
+const anyRight = precompileList((db: Kysely<DB>, a: RightArgs, n: number) =>
   db
     .selectFrom('user_right')
     .select('gnbh')
-    .where('ddwid', '=', a.ddwid as string)
-    .where('dzyid', '=', a.dzyid as string)
+    .$call(inCompany(a))
+    .where('dzyid', '=', a.dzyid)
     .where(
       'gnbh',
       'in',

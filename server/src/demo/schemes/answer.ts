@@ -1,5 +1,6 @@
 import type { Rec, Session } from '../../actions/types';
 import type { Db } from '../../db';
+import { inAccountSet, inCompany } from '../../db/scope';
 import type { Scheme, SchemeContext } from './types';
 
 /** What the computed parts of a scheme read: the account set's warehouses and whether the operator sells. */
@@ -7,14 +8,13 @@ export async function schemeContext(db: Db, session: Session, now: Date): Promis
   const warehouses = await db
     .selectFrom('warehouse')
     .select(['ckid', 'ckmc'])
-    .where('ddwid', '=', session.ddwid)
-    .where('dbname', '=', session.dbname)
+    .$call(inAccountSet(session))
     .orderBy('ckid')
     .execute();
   const seller = await db
     .selectFrom('salesperson')
     .select('dzyid')
-    .where('ddwid', '=', session.ddwid)
+    .$call(inCompany(session))
     .where('dzyid', '=', session.dzyid)
     .executeTakeFirst();
   return { session, now, warehouses, isSalesperson: seller !== undefined };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { type AccountSet, money, Refused, readNumber } from '../../actions/documents/values';
 import { type Rec, type Session, text } from '../../actions/types';
 import type { DB } from '../../db/schema';
+import { inAccountSet } from '../../db/scope';
 import { headerWarehouse, productsWithStock } from '../../statements/masterdata';
 import { contains } from '../../statements/sql';
 import { area, BLUE, GREY, layout, RED, show, stepper, textInput } from './layout';
@@ -105,8 +106,7 @@ async function savePrices(db: Kysely<DB>, at: AccountSet, rows: Rec[]): Promise<
     const r = await db
       .updateTable('product')
       .set({ dj: money(price) })
-      .where('ddwid', '=', at.ddwid)
-      .where('dbname', '=', at.dbname)
+      .$call(inAccountSet(at))
       .where('spid', '=', text(row.spid))
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) throw new Refused(`第${i + 1}行的商品不存在`);
