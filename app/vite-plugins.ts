@@ -1,63 +1,7 @@
-/** Build plugins of the client: what Vant ships is cut down to what the app draws. */
+/** Build plugins of the client: Vant's icon font as a file, and the entry page's preloads. */
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-
-const require = createRequire(import.meta.url);
-const vantEs = path.join(path.dirname(require.resolve('vant/package.json')), 'es');
-
-/** Vant's functions and the component whose styles they draw with. */
-const FUNCTION_STYLES: Record<string, string> = {
-  showToast: 'toast',
-  showLoadingToast: 'toast',
-  showSuccessToast: 'toast',
-  showFailToast: 'toast',
-  closeToast: 'toast',
-  showDialog: 'dialog',
-  showConfirmDialog: 'dialog',
-  closeDialog: 'dialog',
-  showNotify: 'notify',
-  showImagePreview: 'image-preview',
-};
-
-const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase());
-
-/** The style entry of an imported Vant name, when it has one. */
-function styleOf(imported: string): string | null {
-  const dir = FUNCTION_STYLES[imported] ?? (/^[A-Z]/.test(imported) ? kebab(imported) : null);
-  return dir && fs.existsSync(path.join(vantEs, dir, 'style/index.mjs')) ? `vant/es/${dir}/style/index` : null;
-}
-
-const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
-
-/**
- * Each module that imports from Vant also imports the styles of what it imports, so a page's CSS
- * holds its own controls' rules only and the login page does not carry every control's.
- * (What babel-plugin-import does for Vant, for explicit ES imports.)
- */
-export function vantStylesPerComponent(): Plugin {
-  return {
-    name: 'vant-styles-per-component',
-    enforce: 'post',
-    transform(code, id) {
-      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('vant')) return null;
-      const styles = new Set<string>();
-      for (const m of code.matchAll(VANT_IMPORT)) {
-        for (const spec of m[1].split(',')) {
-          const imported = spec
-            .trim()
-            .replace(/^type\s+/, '')
-            .split(/\s+as\s+/)[0];
-          const style = imported && styleOf(imported);
-          if (style) styles.add(style);
-        }
-      }
-      if (styles.size === 0) return null;
-      return { code: `${code}\n${[...styles].map((s) => `import '${s}';`).join('\n')}\n`, map: null };
-    },
-  };
-}
 
 /**
  * Vant's icon font is inlined in its CSS as a data URL (28 KiB of every page's CSS) with a CDN copy as

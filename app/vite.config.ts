@@ -1,9 +1,12 @@
 import { fileURLToPath } from 'node:url';
+import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
+import AutoImport from 'unplugin-auto-import/vite';
+import Components from 'unplugin-vue-components/vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { preloadEntryPage, vantIconFontFile, vantStylesPerComponent } from './vite-plugins';
+import { preloadEntryPage, vantIconFontFile } from './vite-plugins';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -58,7 +61,17 @@ export default defineConfig({
   plugins: [
     // Every component is written with `setup`: Vue's options API stays out of the bundle.
     vue({ features: { optionsAPI: false } }),
-    vantStylesPerComponent(),
+    // Vant's controls in templates and its functions and controls in code are imported where they are used,
+    // each with its own styles, so a page's CSS holds the rules of what it draws.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    AutoImport({
+      resolvers: [VantResolver()],
+      dts: 'src/auto-imports.d.ts',
+      // Names are found by parsing, not by pattern: a method called `showToast` is not Vant's.
+      parser: 'acorn',
+      include: [/\.ts$/],
+      exclude: [/[\\/]node_modules[\\/]/, /\.test\.ts$/],
+    }),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     // The login page is the entry page.
     preloadEntryPage(LOGIN_PAGE),

@@ -1,6 +1,5 @@
 // The area's own small controls, drawn with plain elements: read-only values, captions, the search
 // field, buttons, function icons and the progress bar.
-import { Button as VanButton, Icon as VanIcon } from 'vant';
 import { defineComponent, h, type PropType } from 'vue';
 import ovStrInput from '../ovStrInput.vue';
 import type { ChangeEvent } from '../rules';

@@ -1,2 +1,2 @@
 /** Vant's dialog, in a chunk of its own: the login page draws none until a box is asked for. */
-export { closeDialog, showConfirmDialog, showDialog } from 'vant';
+export default { closeDialog, showConfirmDialog, showDialog };

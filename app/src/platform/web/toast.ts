@@ -1,2 +1,2 @@
 /** Vant's toast, in a chunk of its own: the login form draws none until the first message. */
-export { closeToast, showLoadingToast, showToast } from 'vant';
+export default { closeToast, showLoadingToast, showToast };

@@ -20,9 +20,11 @@ function mockToast() {
   vi.doMock('./toast', async () => {
     await g.promise;
     return {
-      showToast: (o: { message: string }) => calls.push(`toast ${o.message}`),
-      showLoadingToast: (o: { message: string }) => calls.push(`loading ${o.message}`),
-      closeToast: () => calls.push('close'),
+      default: {
+        showToast: (o: { message: string }) => calls.push(`toast ${o.message}`),
+        showLoadingToast: (o: { message: string }) => calls.push(`loading ${o.message}`),
+        closeToast: () => calls.push('close'),
+      },
     };
   });
   return g;
@@ -33,9 +35,11 @@ function mockDialog() {
   vi.doMock('./dialog', async () => {
     await g.promise;
     return {
-      showDialog: () => new Promise(() => calls.push('dialog')),
-      showConfirmDialog: () => new Promise(() => calls.push('confirm dialog')),
-      closeDialog: () => calls.push('close dialog'),
+      default: {
+        showDialog: () => new Promise(() => calls.push('dialog')),
+        showConfirmDialog: () => new Promise(() => calls.push('confirm dialog')),
+        closeDialog: () => calls.push('close dialog'),
+      },
     };
   });
   return g;

@@ -22,8 +22,8 @@ export function register(cancel: () => void): () => void {
 // or at idle time before it.
 const loadSheet = () => import('./PickerSheet.vue');
 const loadPickValues = () => import('./pickvalue');
-const loadDialog = () => import('./dialog');
-const loadToast = () => import('./toast');
+const loadDialog = () => import('./dialog').then((m) => m.default);
+const loadToast = () => import('./toast').then((m) => m.default);
 type ToastApi = Awaited<ReturnType<typeof loadToast>>;
 
 /** Fetches the boxes, sheets and toasts ahead of their first use. */
@@ -144,10 +144,10 @@ async function openModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
       finish(false);
     });
     loadDialog().then(
-      ({ closeDialog, showConfirmDialog, showDialog }) => {
+      (dialog) => {
         if (settled) return;
-        close = closeDialog;
-        const show = opts.showCancel === false ? showDialog : showConfirmDialog;
+        close = dialog.closeDialog;
+        const show = opts.showCancel === false ? dialog.showDialog : dialog.showConfirmDialog;
         show(options).then(
           () => finish(true),
           () => finish(false),
