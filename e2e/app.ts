@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from './server';
+import { expectStyled, watchStyles } from './styles';
 
 /**
  * Tests on a server of their own, one per worker: every login supersedes the earlier sessions of
@@ -16,10 +17,15 @@ export const test = base.extend<object, { server: RunningServer }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
-  // Every test ends on a page that must pass the accessibility check.
+  // Every test ends on a page that must pass the accessibility check, having drawn no Vant control
+  // without its styles.
   page: async ({ page }, use) => {
+    await watchStyles(page);
     await use(page);
-    if (!page.isClosed() && page.url().startsWith('http')) await expectAccessible(page);
+    if (!page.isClosed() && page.url().startsWith('http')) {
+      await expectStyled(page);
+      await expectAccessible(page);
+    }
   },
 });
 

@@ -95,6 +95,58 @@ test('the back key closes an open picker and the page stays', async ({ page }) =
   await expect(picker).toHaveCount(0);
 });
 
+test('the back key closes the top-most layer first: a box over a panel, then the panel, then the page asks', async ({
+  page,
+}) => {
+  await logIn(page);
+  await openOrder(page);
+  await addProduct(page);
+  await field(page, 'dwmc').locator('.ov-area-magnifier').click();
+  const lookup = page.getByRole('dialog', { name: /客户/ });
+  await expect(lookup).toBeVisible();
+  // A box over the open panel: the first back closes the box, the next one the panel.
+  await entry(page).locator('.van-nav-bar__left').dispatchEvent('click');
+  await expect(modal(page, '是否退出开单？')).toBeVisible();
+  await backKey(page);
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  await expect(lookup).toBeVisible();
+  await backKey(page);
+  await expect(lookup).toBeHidden();
+  await expect(entry(page)).toBeVisible();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  // The panel opens again, and with none open the back key is the page's again.
+  await field(page, 'dwmc').locator('.ov-area-magnifier').click();
+  await expect(lookup).toBeVisible();
+  await backKey(page);
+  await expect(lookup).toBeHidden();
+  // The pop-up menu of the menu bar is a layer too.
+  await entry(page).getByRole('button', { name: '菜单' }).click();
+  await expect(entry(page).getByRole('menu')).toBeVisible();
+  await backKey(page);
+  await expect(entry(page).getByRole('menu')).toHaveCount(0);
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  // With no layer up the back key is the page's: it asks before leaving the unsaved order.
+  await backKey(page);
+  await expect(modal(page, '是否退出开单？')).toBeVisible();
+  await modal(page, '是否退出开单？').getByRole('button', { name: '取消' }).click();
+  await expect(rows(page)).toHaveCount(1);
+});
+
+test('the back key on the scan page closes its type panel and keeps the page', async ({ page }) => {
+  await logIn(page, '13800000003');
+  await menu(page).locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
+  await menu(page).getByRole('button', { name: '扫码出入库', exact: true }).click();
+  const scan = onTop(page, '/pages/smcrk/smcrk');
+  await expect(scan.locator('.van-nav-bar__title')).toHaveText('扫码出入库');
+  await scan.getByRole('textbox', { name: '单型', exact: true }).click();
+  const types = page.getByRole('dialog', { name: '选择单据类型' });
+  await expect(types).toBeVisible();
+  await backKey(page);
+  await expect(types).toBeHidden();
+  await expect(scan).toBeVisible();
+  await expect.poll(() => stackOf(page)).toEqual(['/pages/smcrk/smcrk']);
+});
+
 test('menu → order → "<" trips leave one main menu; the back key then leaves the app', async ({ page }) => {
   await page.goto('about:blank');
   await logIn(page);

@@ -73,6 +73,11 @@ export interface Ui {
   pickOption(items: string[], index: number, title?: string): Promise<number | null>;
   /** A pop-up list of actions; resolves with the chosen index or null. */
   actionSheet(items: string[]): Promise<number | null>;
+  /**
+   * A layer drawn by a page (a panel, a pop-up menu) joins the boxes and sheets: while it is held,
+   * the back key closes the top-most of them with its `close`. The answer lets go of it.
+   */
+  holdLayer(close: () => void): () => void;
 }
 
 export interface ScanResult {

@@ -78,6 +78,24 @@ export class FakeUi implements Ui {
     return Promise.resolve(this.optionAnswers.length > 0 ? this.optionAnswers.shift()! : null);
   }
 
+  /** The closes of the layers held now, the top-most last. */
+  readonly layers: Array<() => void> = [];
+
+  holdLayer(close: () => void): () => void {
+    this.layers.push(close);
+    return () => {
+      const i = this.layers.indexOf(close);
+      if (i >= 0) this.layers.splice(i, 1);
+    };
+  }
+
+  /** The back key over the held layers: closes the top-most one; false when none is held. */
+  dismissTop(): boolean {
+    const close = this.layers.at(-1);
+    close?.();
+    return close !== undefined;
+  }
+
   actionSheet(items: string[]): Promise<number | null> {
     this.sheets.push([...items]);
     this.log.add('actionSheet', { items: [...items] });

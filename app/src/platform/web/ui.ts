@@ -248,5 +248,7 @@ export function webUi(): WebUi {
       const picked = await openSheet({ kind: 'actions', items });
       return typeof picked === 'number' ? picked : null;
     },
+
+    holdLayer: register,
   };
 }
