@@ -44,6 +44,13 @@ async function badTargets(page: Page, scope: Locator): Promise<string[]> {
     if (!inside || box.width < 44 || box.height < 44) {
       bad.push(`${name}: ${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x${Math.round(box.height)}`);
     }
+    // A tap at its centre lands on it, not on a neighbour drawn over it.
+    const covered = await el.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return at && (at === e || e.contains(at)) ? null : (at?.outerHTML.slice(0, 80) ?? 'nothing');
+    });
+    if (covered) bad.push(`${name}: under ${covered}`);
   }
   return bad;
 }
@@ -62,7 +69,20 @@ for (const size of [
     await expect(line.getByRole('button', { name: '删除' })).toBeVisible();
     await expect(line.getByRole('button', { name: '选择' })).toBeVisible();
     expect(await badTargets(page, line)).toEqual([]);
+    // The quantity stepper keeps its "-", number and "+" on one row.
+    const stepper = line.locator('.ov-number-box');
+    await expect(stepper).toBeVisible();
+    const tops = await stepper.evaluate((el) => [...el.children].map((c) => Math.round(c.getBoundingClientRect().top)));
+    expect(new Set(tops).size).toBe(1);
     expect(await badTargets(page, entry(page).locator('.jx-header .ov-area-search'))).toEqual([]);
     expect(await badTargets(page, entry(page).locator('.ov-doc-toggle').locator('..'))).toEqual([]);
+    const many = (await entry(page).getByRole('button', { name: '选择多个商品' }).boundingBox())!;
+    expect(Math.min(many.width, many.height)).toBeGreaterThanOrEqual(44);
+    // Function icons are read out in the app's language, not by their function's code.
+    const names = await entry(page)
+      .locator('.ov-area-fn')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    expect(names).toContain('扫码');
+    expect(names.filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
   });
 }

@@ -173,6 +173,10 @@ test('"排序" with 金额 marked descending orders the loaded rows by amount, l
     settings.locator('.ov-orderset-line').filter({ has: page.locator('.ov-orderset-name', { hasText: caption }) });
   // 日期 comes marked descending from the scheme: one tap clears it, two taps on 金额 mark it descending.
   await expect(line('日期').locator('.van-icon-arrow-down')).toBeVisible();
+  // Each mark is a target a finger can take, named by its column and its order.
+  const mark = line('日期').getByRole('button', { name: '日期 降序' });
+  const box = (await mark.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   await line('日期').locator('.ov-orderset-mark').click();
   await expect(line('日期').locator('.ov-orderset-box')).toBeVisible();
   await line('金额').locator('.ov-orderset-mark').click();
@@ -184,6 +188,11 @@ test('"排序" with 金额 marked descending orders the loaded rows by amount, l
   await expect(onTop(page, QUERY)).toBeVisible();
   const expected = [...loaded].sort((a, b) => Number(b.je) - Number(a.je)).map(key);
   expect(expected).not.toEqual(loaded.map(key));
+  // The new order is shown from its first row: the list left scrolled to its end comes back to the top.
+  const list = view.locator('.ov-cx-list');
+  await expect
+    .poll(async () => [await list.evaluate((el) => el.scrollTop), (await drawnRows(view))[0]])
+    .toEqual([0, expected[0]]);
   await expectDrawnFromTop(view, expected, 5);
   // Sorting is done on the phone: nothing more was asked of the server.
   expect(loaded).toHaveLength(40);

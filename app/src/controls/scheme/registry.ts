@@ -15,6 +15,16 @@ import { AreaButton, AreaCaption, AreaIcon, AreaProgress, AreaSearch, AreaValue 
 import DictPicker from './DictPicker.vue';
 import { type AreaPolicy, type ControlName, type ItemPlace, type ItemPolicy, percentOf, signColorOf } from './policy';
 
+/** The names a function icon is read out by when its item has no label, in the app's language. */
+const FUNCTION_NAMES: Readonly<Record<string, string>> = {
+  scancode: '扫码',
+  navigate: '导航',
+  call: '拨号',
+  callnum: '拨号',
+  locate: '定位',
+  goto: '打开',
+};
+
 /** One item where the area draws it, with what its control reads and calls. */
 export interface Cell {
   item: SchemeItem;
@@ -114,7 +124,7 @@ export const controls: Record<ControlName, ControlEntry> = {
     component: AreaIcon,
     props: (c) => ({
       glyph: c.glyph(c.item.ondblfunc ?? '') || 'icon-fallback',
-      label: c.item.labtitle || c.item.ondblfunc || c.item.fdname,
+      label: c.item.labtitle || FUNCTION_NAMES[c.item.ondblfunc ?? ''] || c.item.ondblfunc || c.item.fdname,
       inactive: c.policy.inactive?.(c.item, c.at) ?? false,
       onPress: c.press,
     }),

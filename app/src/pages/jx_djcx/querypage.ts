@@ -44,7 +44,7 @@ export interface QueryState {
   /** A query request is in flight. */
   querying: boolean;
   loader: ListLoader;
-  /** Counts the times a new query put the list back at its top; the view scrolls from it. */
+  /** Counts the times a new query or a sort put the list back at its top; the view scrolls from it. */
   scroll_ver: number;
 }
 
@@ -200,7 +200,10 @@ export const queryPage = definePage({
   onShow() {
     // A filter shortens the list where the user left it scrolled: that must not ask for a page.
     if (!ovfun.is_order && ovfun.is_filter) loaderPause(this.loader);
+    const sorted = ovfun.is_order;
     listToolsShow(this);
+    // Rows in a new order are shown from the first one.
+    if (sorted) this.scroll_ver += 1;
   },
 
   onUnload() {
