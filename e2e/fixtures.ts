@@ -6,7 +6,7 @@ export const clocked = playwright.extend<{ clock: undefined }>({
   clock: [
     async ({ context }, use) => {
       await context.clock.setSystemTime(E2E_START);
-      await use();
+      await use(undefined);
     },
     { auto: true },
   ],
