@@ -85,6 +85,13 @@ test('the batch grid ticks all and saves; the audited orders show 反审 from �
   const number = (await rows.first().locator('[data-field="danjbh"]').innerText()).trim();
   const ticked = grid.locator('.ov-gx-row [data-field="checked"] .van-checkbox__icon--checked');
   await expect(ticked).toHaveCount(0);
+  // The rows' boxes are read-only: drawn without a frame or a pointer, they do not ask to be pressed.
+  const box = rows.first().locator('[data-field="checked"] .van-checkbox');
+  await expect(box).toHaveCSS('cursor', 'default');
+  await expect(box.locator('.van-icon')).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
+  // Saving with none ticked points to the toggle that ticks them.
+  await grid.getByRole('button', { name: '保存' }).click();
+  await confirm(page, '请先点“全选”勾选要审核的单据');
 
   await grid.getByRole('button', { name: '全选' }).click();
   await expect(grid.getByRole('button', { name: '全不选' })).toBeVisible();
@@ -95,6 +102,10 @@ test('the batch grid ticks all and saves; the audited orders show 反审 from �
   await confirm(page, '保存成功');
   await expect(grid.locator('.ov-gx-footer')).toContainText(`已审:${shown}`);
   await expect(grid.locator('.ov-gx-footer')).toContainText('跳过:0');
+  // The audited rows show it at once, without a new query.
+  await expect(grid.locator('.ov-gx-row [data-field="shbs"] .van-checkbox__icon--checked')).toHaveCount(
+    await rows.count(),
+  );
 
   // The list of unaudited orders no longer holds them.
   await grid.getByRole('button', { name: '查询' }).click();

@@ -59,6 +59,31 @@ for (const size of SIZES) {
   });
 }
 
+for (const size of SIZES) {
+  test(`${size.name}: an order header taller than its area says that it scrolls, down to 备注`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await logInThroughUi(page, '13800000002');
+    await menu(page).getByRole('button', { name: '销售订单' }).click();
+    const header = entry(page).locator('.jx-header');
+    const memo = header.locator('[data-field="bz"]');
+    await expect(memo).toBeAttached();
+    const more = header.locator('.jx-header-more');
+    const overflows = await header.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    if (!overflows) {
+      await expect(more).toHaveCount(0);
+      return;
+    }
+    await expect(more).toBeVisible();
+    await header.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(more).toHaveCount(0);
+    // Scrolled to its end, the last row stands whole inside the area.
+    const area = (await header.boundingBox())!;
+    const row = (await memo.boundingBox())!;
+    expect(row.y).toBeGreaterThanOrEqual(area.y - 1);
+    expect(row.y + row.height).toBeLessThanOrEqual(area.y + area.height + 1);
+  });
+}
+
 test('landscape: a viewed document shows its lines below the bars, beside its header', async ({ page }) => {
   await page.setViewportSize({ width: 844, height: 390 });
   const view = await openSalesQuery(page);

@@ -24,12 +24,17 @@ export interface HeaderSavingPage {
 /**
  * Posts the body unless a save is in flight. On `err_code` 0 the answer's `send_rec` goes into the header
  * (so the next save updates the same record) and "保存成功" is said; otherwise its caption. `noAnswer` is
- * said when the answer holds no record.
+ * said when the answer holds no record. Resolves with the answer's record when saved, else null.
  */
-export async function saveHeader(page: HeaderSavingPage, url: string, body: Rec, noAnswer?: string): Promise<void> {
+export async function saveHeader(
+  page: HeaderSavingPage,
+  url: string,
+  body: Rec,
+  noAnswer?: string,
+): Promise<Rec | null> {
   if (page.saving) {
     platform().ui.showToast(MSG_SAVING, { icon: 'none' });
-    return;
+    return null;
   }
   page.saving = true;
   let answerBody: unknown;
@@ -37,21 +42,22 @@ export async function saveHeader(page: HeaderSavingPage, url: string, body: Rec,
     answerBody = await ovfun.post(url, body);
   } catch {
     ovfun.ShowMessage(MSG_NO_SERVER);
-    return;
+    return null;
   } finally {
     page.saving = false;
   }
   const answer = ovfun.get_ObjectArray(answerBody)[0];
   if (!answer) {
     if (noAnswer) ovfun.ShowMessage(noAnswer);
-    return;
+    return null;
   }
   if (toInt(answer.err_code) === 0) {
     if (isRecord(answer.send_rec)) Object.assign(page.djhz, answer.send_rec);
     ovfun.ShowMessage(MSG_SAVED);
-    return;
+    return answer;
   }
   ovfun.ShowMessage(text(answer.caption));
+  return null;
 }
 
 /** The follow-up of the current row; the page keeps the row's number. `rowAsParams` as `ovfun.djxt` takes it. */

@@ -214,6 +214,10 @@ describe('app_gxdy_save', () => {
       send_rec: { shsl: 3, tgsl: 1 },
       caption: '已审核3张单据，1张单据已被他人修改，未审核',
     });
+    // The audited rows with their new state; the skipped and unticked ones are not among them.
+    expect((answer.djmx as Rec[]).map((r) => `${r.danjbh}:${r.shbs}`).sort()).toEqual(
+      [0, 1, 2].map((i) => `${numbers[i]}:是`).sort(),
+    );
     const state = await auditState(numbers);
     expect(numbers.map((n) => state[String(n)])).toEqual([
       ['是', '是'],
@@ -247,7 +251,7 @@ describe('app_gxdy_save', () => {
   });
 
   it.each([
-    ['nothing ticked', () => saveBatch([{ danjbh: 'XD1', checked: 'N' }]), '请先勾选要审核的单据'],
+    ['nothing ticked', () => saveBatch([{ danjbh: 'XD1', checked: 'N' }]), '请先点“全选”勾选要审核的单据'],
     [
       'a type that is no batch',
       () => t.post('app_gxdy_save', { ...identity, lxcode: 201, djhz: {}, djmx: [] }, zhang),

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { DocCode } from '../demo/catalog';
+import { DocCode, YES } from '../demo/catalog';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
 import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
 import { CUSTOMER_CARD } from '../demo/schemes/customerCard';
@@ -77,6 +77,9 @@ const appCardlrSave = defineAction(CardBody, {
   },
 });
 
+/** A save with no row ticked: rows are ticked all at once, with the grid's 全选. */
+export const NOTHING_TICKED = '请先点“全选”勾选要审核的单据';
+
 /** What a batch save does with the rows, by the batch type's code, and the document type it changes. */
 const batchKinds = new Map([[BATCH_AUDIT, { docType: DocCode.salesOrder }]]);
 
@@ -98,7 +101,7 @@ const appGxdySave = defineAction(BatchBody, {
     const deferred = resolveDeferred(body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const ticked = tickedRows(body.djmx as Rec[]);
-    if (ticked.size === 0) return refusal('请先勾选要审核的单据');
+    if (ticked.size === 0) return refusal(NOTHING_TICKED);
     const at = accountSetOf(s);
     try {
       const count = await db.transaction().execute(async (trx) => {
@@ -110,7 +113,9 @@ const appGxdySave = defineAction(BatchBody, {
         count.skipped > 0
           ? `已审核${count.audited}张单据，${count.skipped}张单据已被他人修改，未审核`
           : `已审核${count.audited}张单据`;
-      return [{ err_code: 0, send_rec: { shsl: count.audited, tgsl: count.skipped }, caption }];
+      // The audited rows with their new state, for the grid to show without a new query.
+      const djmx = count.done.map((danjbh) => ({ danjbh, shbs: YES }));
+      return [{ err_code: 0, send_rec: { shsl: count.audited, tgsl: count.skipped }, caption, djmx }];
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       throw e;

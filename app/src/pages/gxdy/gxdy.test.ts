@@ -105,7 +105,17 @@ describe('the batch grid', () => {
   it('saves every loaded row, hidden ones too, and takes the answer into the header', async () => {
     const page = await openBatch();
     h.http.on('app_query', pagesOf(3));
-    h.http.on('app_gxdy_save', [{ err_code: 0, send_rec: { shsl: 2, tgsl: 1 }, caption: '已审核2张单据' }]);
+    h.http.on('app_gxdy_save', [
+      {
+        err_code: 0,
+        send_rec: { shsl: 2, tgsl: 1 },
+        caption: '已审核2张单据',
+        djmx: [
+          { danjbh: 'XD0002', shbs: '是' },
+          { danjbh: 'XD0000', shbs: '是' },
+        ],
+      },
+    ]);
     page.query();
     await h.settle();
     page.selall();
@@ -121,6 +131,12 @@ describe('the batch grid', () => {
       ['XD0002', 'Y', 'Y'],
     ]);
     expect([page.djhz.shsl, page.djhz.tgsl, h.modals(), page.saving]).toEqual([2, 1, [MSG_SAVED], false]);
+    // The rows the answer names show their new state; the skipped one keeps its own.
+    expect(page.djmx.map((r) => [r.danjbh, r.shbs ?? ''])).toEqual([
+      ['XD0000', '是'],
+      ['XD0001', ''],
+      ['XD0002', '是'],
+    ]);
     // No single-login check and no request slot for the save.
     expect([h.requests('app_chknum').length, ovfun.user_thread]).toEqual([checksBefore, 0]);
   });

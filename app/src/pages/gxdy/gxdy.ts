@@ -88,7 +88,7 @@ export const batchPage = definePage({
       if (this.event_hzchk()) return;
       this.djhz.caozy = ovfun.caozy;
       this.djhz.lxcode = this.lxcode;
-      await saveHeader(this, `${ovfun.netaddr}app_gxdy_save`, {
+      const saved = await saveHeader(this, `${ovfun.netaddr}app_gxdy_save`, {
         lxcode: this.lxcode,
         djhz: this.djhz,
         djmx: this.djmx,
@@ -98,6 +98,15 @@ export const batchPage = definePage({
         g_czyid: ovfun.czyid,
         g_caozy: ovfun.caozy,
       });
+      // An answer may name the rows the save changed, with their new fields: they show them at once.
+      const changed = saved ? ovfun.get_ObjectArray(saved.djmx) : [];
+      if (changed.length === 0) return;
+      const byNumber = new Map(changed.map((c) => [text(c.danjbh), c]));
+      for (const row of this.djmx) {
+        const c = byNumber.get(text(row.danjbh));
+        if (c) Object.assign(row, c);
+      }
+      this.rows_ver += 1;
     },
 
     /** A press on the pop-up menu's entry at this position: the fixed entries, then the scheme's. */

@@ -13,6 +13,8 @@ export interface AuditCount {
   audited: number;
   /** Ticked documents skipped: changed, audited, voided or removed since the list was loaded. */
   skipped: number;
+  /** The numbers of the documents audited, in the order they were. */
+  done: string[];
 }
 
 /** The document numbers of the ticked rows, each once, with the stamp its row was listed with. */
@@ -31,7 +33,7 @@ export function tickedRows(rows: Rec[]): Map<string, string> {
  * their numbers, so that two batch saves over the same documents wait for each other, never deadlock.
  */
 export async function auditTicked(db: Kysely<DB>, at: AccountSet, ticked: Map<string, string>): Promise<AuditCount> {
-  const count: AuditCount = { audited: 0, skipped: 0 };
+  const count: AuditCount = { audited: 0, skipped: 0, done: [] };
   for (const [danjbh, stamp] of [...ticked].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     const row = await readHeader(db, at, danjbh, true);
     const unchanged =
@@ -46,6 +48,7 @@ export async function auditTicked(db: Kysely<DB>, at: AccountSet, ticked: Map<st
     }
     await updateHeader(db, at, row, { shbs: YES });
     count.audited += 1;
+    count.done.push(danjbh);
   }
   return count;
 }
