@@ -90,6 +90,9 @@ describe('the login request', () => {
 
     page.sel_zt(1);
     expect(page.ztform.isshow).toBe(false);
+    // Choosing logs nothing in yet, and says what comes next.
+    expect(h.toasts()).toEqual(['已选择账套，请点击“登录”']);
+    expect(h.requests('app_login')).toHaveLength(1);
     expect([page.tag, page.ddwid, page.dbname, page.ddwname, page.chnname]).toEqual([
       1,
       'D0001',
@@ -283,6 +286,7 @@ describe('the form checks', () => {
     { callnum: '23800000002', password: 'demo1234', toast: '请填写正确的手机号' },
     { callnum: '1380000000a', password: 'demo1234', toast: '请填写正确的手机号' },
     { callnum: '', password: '', toast: '请填写正确的手机号' },
+    { callnum: '13800000002', password: '', toast: '请输入密码' },
     { callnum: '13800000002', password: '12345', toast: '密码错误' },
     { callnum: '13800000002', password: 'x'.repeat(33), toast: '密码错误' },
     { callnum: '13800000002', password: '密码六个字符', toast: null },

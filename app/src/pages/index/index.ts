@@ -18,6 +18,7 @@ export const KEY_LOGIN = 'login';
 
 export const MSG_AGREE_FIRST = '请先同意隐私政策';
 export const MSG_LOGGING_IN = '正在登录，请耐心等侍。';
+export const MSG_TAP_LOGIN = '已选择账套，请点击“登录”';
 
 /** The fields of the login request. */
 export interface LoginValues {
@@ -230,6 +231,8 @@ const loginPage = definePage({
       this.ddwname = text(row.ddwname);
       this.chnname = text(row.chnname);
       this.ztform.closeshade();
+      // The choice is only made: the login is the next "登录".
+      toast(MSG_TAP_LOGIN);
     },
 
     /** The chooser closed by its close icon: the choice is forgotten. */
