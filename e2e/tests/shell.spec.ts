@@ -147,6 +147,23 @@ test('the back key on the scan page closes its type panel and keeps the page', a
   await expect.poll(() => stackOf(page)).toEqual(['/pages/smcrk/smcrk']);
 });
 
+test('offline, a quiet mark shows; a function opened then says the server is out of reach and keeps its title', async ({
+  page,
+  context,
+}) => {
+  await logIn(page);
+  const mark = page.getByRole('status').filter({ hasText: '网络未连接' });
+  await expect(mark).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(mark).toBeVisible();
+  await menu(page).getByRole('button', { name: '销售订单' }).click();
+  await expect(modal(page, '连接不上服务器')).toBeVisible();
+  await modal(page, '连接不上服务器').getByRole('button', { name: '确定' }).click();
+  await expect(entry(page).locator('.van-nav-bar__title')).toHaveText('销售订单');
+  await context.setOffline(false);
+  await expect(mark).toHaveCount(0);
+});
+
 test('menu → order → "<" trips leave one main menu; the back key then leaves the app', async ({ page }) => {
   await page.goto('about:blank');
   await logIn(page);

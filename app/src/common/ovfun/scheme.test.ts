@@ -119,7 +119,7 @@ describe('dj_init', () => {
   it.each([
     ['an empty answer', [], ['服务器无数据返回']],
     ['a refusal', [{ errcode: '1', caption: '没有此单据类型' }], ['没有此单据类型']],
-    ['no connection', FAIL, []],
+    ['no connection', FAIL, ['连接不上服务器']],
   ])('leaves the page untouched after %s', async (_, answer, modals) => {
     h.http.on('app_djinit', answer);
     const page = await openDoc(h, { djhz: { keep: 1 } });
@@ -129,6 +129,19 @@ describe('dj_init', () => {
     expect(h.modals()).toEqual(modals);
     expect(page).toMatchObject({ sys_ready: false, djhz: { keep: 1 }, log: [], calls: [] });
   });
+});
+
+it('a page whose scheme cannot be fetched keeps the title of its menu entry', async () => {
+  h.http.on('app_djinit', FAIL);
+  ovfun.menus = [
+    [
+      { gnbh: '', title: '销售', runexe: '', tag: 0, icon_name: '', color: '' },
+      { gnbh: 'xsdd', title: '销售订单', runexe: 'm_rundj', tag: 101, icon_name: '', color: '' },
+    ],
+  ];
+  const page = await openDoc(h, { lxcode: 101, title: '' });
+  await ovfun.dj_init(page, 1);
+  expect([page.title, h.modals()]).toEqual(['销售订单', ['连接不上服务器']]);
 });
 
 describe('view toggles', () => {

@@ -9,6 +9,7 @@ import {
   type SchemeItem,
   type SchemeRow,
 } from '../scheme';
+import { MSG_NO_SERVER } from './request';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
@@ -71,11 +72,18 @@ export const scheme = {
       g_czyid: this.czyid,
       g_caozy: this.caozy,
     };
+    // Until the scheme names it, the page goes by its menu entry's title.
+    if (!page.title) {
+      const entry = this.menus.flat().find((m) => m.gnbh && text(m.tag) === text(page.lxcode));
+      if (entry) page.title = text(entry.title);
+    }
     let body: unknown;
     try {
       body = await this.post(`${this.netaddr}app_djinit`, data);
     } catch {
-      return; // no connection: the page keeps its empty form
+      // No connection: the page keeps its empty form, and says why it is empty.
+      this.ShowMessage(MSG_NO_SERVER);
+      return;
     }
     const first = this.get_ObjectArray(body)[0];
     if (!first) {
