@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { logInThroughUi, MENU_ROUTE, onTop, test } from '../app';
 import { expect } from '../fixtures';
@@ -42,6 +42,12 @@ async function openRecords(page: Page, title: string) {
   await expect(row(page, 0)).toBeVisible();
 }
 
+test("the product list names each row's class, not its code", async ({ page }) => {
+  await logInAsAdmin(page);
+  await openRecords(page, '商品资料');
+  await expect(row(page, 0).locator('[data-field="hzflmc"]')).toHaveText('分类:T恤');
+});
+
 test('a new product saved with a class from the tree appears below the selected one and in the order lookup', async ({
   page,
 }) => {
@@ -70,7 +76,7 @@ test('a new product saved with a class from the tree appears below the selected 
 
   await expect(row(page, 3)).toContainText(name);
   await expect(row(page, 3).locator('[data-field="spbh"]').first()).toHaveText(code);
-  await expect(row(page, 3)).toContainText('分类:0201002');
+  await expect(row(page, 3)).toContainText('分类:板鞋');
   await expect(row(page, 4).locator('[data-field="spbh"]').first()).toHaveText(below);
 
   await records(page).locator('.van-nav-bar__left').click();
@@ -129,6 +135,18 @@ test('a sales order takes three products from the multi-select page in one go, a
   await menuPage(page).getByRole('button', { name: '销售订单' }).click();
   const entry = onTop(page, ENTRY);
   await expect(entry.locator('.van-nav-bar__title')).toHaveText('销售订单');
+  // Products of one name that differ by colour or size only are told apart, in the lookup and here.
+  const variants = (rows: Locator) =>
+    rows
+      .filter({ hasText: '男士纯棉圆领T恤' })
+      .evaluateAll((els) =>
+        els.map((e) => ['ys', 'cm'].map((f) => e.querySelector(`[data-field$="${f}"]`)?.textContent?.trim()).join(' ')),
+      );
+  await entry.locator('.jx-header [data-field="tjsp"] .ov-area-magnifier').click();
+  const lookup = dialog(page, /商品/);
+  await expect(lookup.getByRole('option').first()).toBeVisible();
+  expect(await variants(lookup.getByRole('option'))).toEqual(['白色 L', '黑色 XL']);
+  await lookup.getByRole('button', { name: '关闭' }).click();
   await entry.getByRole('button', { name: '选择多个商品' }).click();
 
   const multi = onTop(page, MULTI);
@@ -136,6 +154,7 @@ test('a sales order takes three products from the multi-select page in one go, a
   await multi.getByRole('button', { name: '搜索' }).click();
   const candidates = multi.locator('.sel-row');
   await expect(candidates.first()).toBeVisible();
+  expect(await variants(candidates)).toEqual(['白色 L', '黑色 XL']);
   let sum = 0;
   for (const i of [0, 1, 3]) {
     const r = candidates.nth(i);

@@ -44,9 +44,10 @@ async function expectScreen(page: Page, name: string, mask: Locator[] = []) {
   await expect(page).toHaveScreenshot(`${name}.png`, options);
 }
 
-/** Waits for every font the page uses, and for the overlays to finish coming in. */
+/** Waits for every font the page uses, for the overlays to finish coming in, and for passing toasts to go. */
 async function settled(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
 }
 

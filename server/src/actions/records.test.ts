@@ -93,16 +93,17 @@ describe('app_zlsave', () => {
     const added = await first('app_zlsave', { state: 1, lxcode: 301, params: productCard() });
     expect(added.errcode).toBe(0);
     const [made] = added.result as Rec[];
-    expect(made).toEqual({ id: '10033', bh: 'SP0033' });
+    // With the new id and code comes what the list shows beyond the card: the class's name.
+    expect(made).toEqual({ id: '10033', bh: 'SP0033', hzflmc: 'T恤' });
     const again = await first('app_zlsave', { state: 1, lxcode: 301, params: productCard({ spmc: '再一个' }) });
-    expect((again.result as Rec[])[0]).toEqual({ id: '10034', bh: 'SP0034' });
+    expect((again.result as Rec[])[0]).toEqual({ id: '10034', bh: 'SP0034', hzflmc: 'T恤' });
 
     const changed = await first('app_zlsave', {
       state: 2,
       lxcode: 301,
       params: productCard({ spid: '10033', spbh: 'SP0033', spmc: '改名', dj: '20' }),
     });
-    expect(changed.errcode).toBe(0);
+    expect([changed.errcode, changed.result]).toEqual([0, [{ hzflmc: 'T恤' }]]);
     const row = await t.db.selectFrom('product').selectAll().where('spid', '=', '10033').executeTakeFirstOrThrow();
     expect([row.spmc, Number(row.dj), row.dbname]).toEqual(['改名', 20, 'demo2026']);
 
@@ -162,6 +163,23 @@ describe('app_zlsave', () => {
     expect((await first('app_zlsave', { state: 1, lxcode: 301, params: productCard() }, zhang)).caption).toBe(
       '没有该单据的使用权限',
     );
+  });
+});
+
+describe('record lists', () => {
+  it("name each row's class where the class is known, and keep the code of one that is not", async () => {
+    const added = await first('app_zlsave', { state: 1, lxcode: 301, params: productCard({ spmc: '无类商品' }) });
+    const [{ id }] = added.result as Rec[];
+    // The class of this product goes, as a hand-edited database can leave it.
+    await t.db.updateTable('product').set({ hzflbh: '9909' }).where('spid', '=', String(id)).execute();
+    const rows = async (lxcode: number, key: string) => {
+      const [answer] = await post('app_query', { lxcode, pages: 0, params: [{ key }] });
+      return answer.result as Rec[];
+    };
+    const [tee] = await rows(301, 'SP0001');
+    expect([tee.hzflbh, tee.hzflmc]).toEqual(['0101001', 'T恤']);
+    const [lost] = await rows(301, '无类商品');
+    expect([lost.hzflbh, lost.hzflmc]).toEqual(['9909', '9909']);
   });
 });
 

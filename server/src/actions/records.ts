@@ -7,7 +7,7 @@ import { deferredStatementOwners, multiSelectUsers } from '../demo/schemes/index
 import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
 import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
-import { addToBalance } from '../statements/records';
+import { addToBalance, classNames } from '../statements/records';
 import { AnyRecord, Code, identity } from './bodies';
 import { type AccountSet, accountSetOf, Refused, readNumber } from './documents/values';
 import { CAPTION } from './scheme';
@@ -168,14 +168,20 @@ const appZlsave: ActionDef = {
     const at = accountSetOf(s);
     try {
       return await db.transaction().execute(async (trx) => {
+        // What the list shows of the saved record beyond the card: its class's name.
+        const shown = async () => {
+          const code = text(rec.hzflbh).trim();
+          return { hzflmc: (await classNames(trx, at, store.hzcode, [code])).get(code) ?? code };
+        };
         if (state === 1) {
           const made = await store.add(trx, at, rec);
-          return [{ errcode: 0, result: [made], caption: '保存成功' }];
+          return [{ errcode: 0, result: [{ ...made, ...(await shown()) }], caption: '保存成功' }];
         }
         if (!id) throw new Refused(RECORD_CAPTION.noRecord);
         const done = state === 2 ? await store.change(trx, at, id, rec) : await store.remove(trx, at, id);
         if (!done) throw new Refused(RECORD_CAPTION.noRecord);
-        return [{ errcode: 0, result: [], caption: state === 2 ? '保存成功' : '已删除' }];
+        if (state === 2) return [{ errcode: 0, result: [await shown()], caption: '保存成功' }];
+        return [{ errcode: 0, result: [], caption: '已删除' }];
       });
     } catch (e) {
       if (e instanceof Refused) return refusedSave(e.caption);

@@ -76,6 +76,25 @@ export async function nextNumber(db: Trx, at: AccountSet, kind: string, base: ()
 const largestTail = (values: string[]): number =>
   values.reduce((m, v) => Math.max(m, Number(/(\d+)$/.exec(v)?.[1] ?? 0)), 0);
 
+/** The names of the given classes of a scheme, by their codes (classes that are gone have none). */
+export async function classNames(
+  db: Trx,
+  at: AccountSet,
+  hzcode: string,
+  codes: string[],
+): Promise<Map<string, string>> {
+  const wanted = [...new Set(codes.filter((c) => c !== ''))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('class_row')
+    .select(['hzflbh', 'hzflchina'])
+    .$call(inAccountSet(at))
+    .where('hzcode', '=', hzcode)
+    .where('hzflbh', 'in', wanted)
+    .execute();
+  return new Map(rows.map((c) => [c.hzflbh, c.hzflchina]));
+}
+
 async function classExists(db: Trx, at: AccountSet, hzcode: string, hzflbh: string): Promise<boolean> {
   const row = await db
     .selectFrom('class_row')
@@ -204,7 +223,13 @@ export const productStore: RecordStore = {
         .offset(offset)
         .limit(limit)
         .execute();
-      return rows.map((r) => ({ ...r, dj: Number(r.dj), jj: Number(r.jj) }));
+      const names = await classNames(
+        db,
+        s,
+        PRODUCT_CLASSES,
+        rows.map((r) => r.hzflbh),
+      );
+      return rows.map((r) => ({ ...r, hzflmc: names.get(r.hzflbh) ?? r.hzflbh, dj: Number(r.dj), jj: Number(r.jj) }));
     },
   },
 };
@@ -295,8 +320,19 @@ export const partnerStore: RecordStore = {
         .offset(offset)
         .limit(limit)
         .execute();
+      const names = await classNames(
+        db,
+        s,
+        PARTNER_CLASSES,
+        rows.map((r) => r.hzflbh),
+      );
       // `ddwid` of a row is the partner's id, which the balance edit sends.
-      return rows.map((r) => ({ ...r, ddwid: r.dwid, ye: money(Number(r.ye)) }));
+      return rows.map((r) => ({
+        ...r,
+        hzflmc: names.get(r.hzflbh) ?? r.hzflbh,
+        ddwid: r.dwid,
+        ye: money(Number(r.ye)),
+      }));
     },
   },
 };

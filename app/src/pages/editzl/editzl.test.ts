@@ -59,6 +59,29 @@ describe('saving the card', () => {
     expect(h.requests('app_zlsave').map((r) => r.body.state)).toEqual([1, 1]);
   });
 
+  it('shows in the list what the answer adds beyond the card, for a new record and a changed one', async () => {
+    const page = await open();
+    h.http.on(
+      'app_zlsave',
+      [{ errcode: 0, result: [{ id: 'N1', bh: 'B9', flmc: '皮鞋' }] }],
+      [{ errcode: 0, result: [{ flmc: '布鞋' }] }],
+    );
+    page.insert();
+    page.zljl.mc = '丙';
+    page.save_only();
+    await h.settle();
+    expect(page.djmx.map((r: Rec) => [r.bh, r.flmc ?? ''])).toEqual([
+      ['B9', '皮鞋'],
+      ['A1', ''],
+      ['A2', ''],
+    ]);
+    page.onrowclk(2);
+    page.update();
+    page.save_only();
+    await h.settle();
+    expect(page.djmx.map((r: Rec) => r.flmc ?? '')).toEqual(['皮鞋', '', '布鞋']);
+  });
+
   it('gives a new record the chosen class only where the card has an empty class field', async () => {
     const page = await open();
     h.http.on('app_zlsave', saved());

@@ -322,7 +322,9 @@ const recordPage = definePage({
         const made = recordsOf(answer.result)[0] ?? {};
         this.zljl[this.idfmch] = made.id;
         if ('bh' in made && this.codefmch) this.zljl[this.codefmch] = made.bh;
-        const copy = { ...ovfun.arr_copy(toRaw(this.zljl)), filt_show: 'Y' };
+        // Further fields of the answer are what the list shows of the record beyond its card.
+        const { id: _id, bh: _bh, ...shown } = made;
+        const copy = { ...ovfun.arr_copy(toRaw(this.zljl)), ...shown, filt_show: 'Y' };
         this.djmx.splice(this.sel_index >= 0 ? this.sel_index + 1 : 0, 0, copy);
         this.sel_index = -1;
         this.rows_ver += 1;
@@ -330,7 +332,7 @@ const recordPage = definePage({
         toast(MSG_SAVED);
       } else if (state === STATE_CHANGE) {
         const row = this.djmx[this.sel_index];
-        if (row) Object.assign(row, ovfun.arr_copy(toRaw(this.zljl)));
+        if (row) Object.assign(row, ovfun.arr_copy(toRaw(this.zljl)), recordsOf(answer.result)[0] ?? {});
         toast(MSG_SAVED);
       } else {
         if (this.sel_index >= 0) this.djmx.splice(this.sel_index, 1);

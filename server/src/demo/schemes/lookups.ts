@@ -30,11 +30,11 @@ export interface LookupDef {
 type Column = [fdname: string, title: string, width: number];
 
 /** Column titles in the header area, one line of values per row in the detail area, and an optional second line. */
-function panel(columns: Column[], second?: string): Layout {
+function panel(columns: Column[], second?: Column[]): Layout {
   const titles = columns.map(([f, t, w]) => show(f, t, { fldwidth: w }));
   const values = columns.map(([f, , w]) => show(f, '', { fldwidth: w }));
   const lines = second
-    ? [values, [show(second, '', { fldwidth: 100, fldfontsize: 12, fldfontcolor: GREY })]]
+    ? [values, second.map(([f, t, w]) => show(f, t, { fldwidth: w, fldfontsize: 12, fldfontcolor: GREY }))]
     : [values];
   return layout(area(1, [titles]), area(2, lines));
 }
@@ -55,7 +55,12 @@ function productLookup(funname: string, price: 'dj' | 'jj', add: boolean): Looku
         [f('dj'), price === 'dj' ? '单价' : '进价', 15],
         [f('kcsl'), '库存', 15],
       ],
-      f('gg'),
+      // Products that differ by colour or size only are told apart by the second line.
+      [
+        [f('gg'), '', 40],
+        [f('ys'), '', 30],
+        [f('cm'), '', 30],
+      ],
     ),
     rows: products(price, add ? 'tj_' : ''),
   };
@@ -73,7 +78,7 @@ export const lookups: LookupDef[] = [
         ['dwmc', '名称', 55],
         ['khye', '余额', 25],
       ],
-      'address',
+      [['address', '', 100]],
     ),
     rows: customers,
   },
@@ -88,7 +93,7 @@ export const lookups: LookupDef[] = [
         ['dwmc', '名称', 55],
         ['yfye', '应付', 25],
       ],
-      'address',
+      [['address', '', 100]],
     ),
     rows: suppliers,
   },

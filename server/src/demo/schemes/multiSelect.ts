@@ -124,6 +124,12 @@ export const multiSelects: MultiSelectDef[] = [
     layout: layout(
       area(2, [
         [show('spbh', '', { fldwidth: 30, ...small }), show('spmc', '', { fldwidth: 70 })],
+        // Products that differ by colour or size only are told apart here.
+        [
+          show('gg', '', { fldwidth: 40, ...small }),
+          show('ys', '', { fldwidth: 30, ...small }),
+          show('cm', '', { fldwidth: 30, ...small }),
+        ],
         [
           show('dj', '单价:', { fldwidth: 30, fldfontcolor: RED }),
           show('kcsl', '库存:', { fldwidth: 25, fldfontcolor: BLUE }),

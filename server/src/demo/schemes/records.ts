@@ -46,7 +46,7 @@ export const products: Scheme = {
       [
         show('gg', '规格:', { fldwidth: 35, ...small }),
         show('dj', '售价:', { fldwidth: 30, fldfontcolor: RED }),
-        show('hzflbh', '分类:', { fldwidth: 35, ...small }),
+        show('hzflmc', '分类:', { fldwidth: 35, ...small }),
       ],
     ]),
     area(3, [
