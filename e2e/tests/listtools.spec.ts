@@ -348,13 +348,31 @@ test('"图形统计" over 客户 and 金额 draws a pie chart with a slice for e
     }, palette);
   await expect.poll(coloursDrawn).toBe(palette.length);
 
-  // A touch on the pie shows the touched slice as its customer, ":" and the row's amount.
+  // Once the chart has stopped moving, a touch on the middle of the largest slice shows that
+  // slice as its customer, ":" and the row's amount. The slices run clockwise from twelve
+  // o'clock, in row order, around the centre the chart is given (50 %, 45 %; radius 50 %).
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = await canvas.evaluate((el: HTMLCanvasElement) => el.toDataURL());
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  const amounts = loaded.map((r) => Math.max(0, Number(r.je)));
+  const total = amounts.reduce((a, b) => a + b, 0);
+  const biggest = amounts.indexOf(Math.max(...amounts));
+  const before = amounts.slice(0, biggest).reduce((a, b) => a + b, 0);
+  const angle = Math.PI / 2 - (2 * Math.PI * (before + amounts[biggest] / 2)) / total;
   const box = (await canvas.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.45 - box.height * 0.15);
+  const radius = (Math.min(box.width, box.height) / 2) * 0.5;
+  await page.mouse.click(
+    box.x + box.width / 2 + radius * 0.6 * Math.cos(angle),
+    box.y + box.height * 0.45 - radius * 0.6 * Math.sin(angle),
+  );
   const tip = chart.locator('.ov-piepic-chart div').filter({ hasText: /:/ }).last();
-  await expect(tip).toBeVisible();
-  const slices = loaded.map((r) => `${r.dwmc}:${r.je}`);
-  expect(slices).toContain((await tip.innerText()).trim());
+  await expect(tip).toHaveText(`${loaded[biggest].dwmc}:${Number(loaded[biggest].je)}`);
 });
 
 test('"导出" downloads a workbook of every loaded row under the column captions', async ({ page }) => {
