@@ -465,17 +465,16 @@ test('"轨迹图" on a query narrowed to a few days shows start, waypoint and en
   expect(pictures.every((p) => p.ok)).toBe(true);
   expect(new Set([pictures[0].src, pictures[1].src, pictures[run.length - 1].src]).size).toBe(3);
   expect(new Set(pictures.slice(1, -1).map((p) => p.src)).size).toBe(1);
-  // Start and end stand apart on the map, both inside it.
+  // Start and end stand apart on the map, both inside it once the map has settled on its view.
   const area = (await map.locator('.leaflet-container').boundingBox())!;
-  const start = (await markers.first().boundingBox())!;
-  const end = (await markers.last().boundingBox())!;
-  expect(start.x !== end.x || start.y !== end.y).toBe(true);
-  for (const b of [start, end]) {
-    expect(b.x).toBeGreaterThanOrEqual(area.x);
-    expect(b.y).toBeGreaterThanOrEqual(area.y);
-    expect(b.x + b.width).toBeLessThanOrEqual(area.x + area.width);
-    expect(b.y + b.height).toBeLessThanOrEqual(area.y + area.height);
-  }
+  const inside = (b: { x: number; y: number; width: number; height: number }) =>
+    b.x >= area.x && b.y >= area.y && b.x + b.width <= area.x + area.width && b.y + b.height <= area.y + area.height;
+  await expect
+    .poll(async () => {
+      const [start, end] = [(await markers.first().boundingBox())!, (await markers.last().boundingBox())!];
+      return [start.x !== end.x || start.y !== end.y, inside(start), inside(end)];
+    })
+    .toEqual([true, true, true]);
   // The route through the rows is drawn as one line; no tiles are asked for anywhere.
   await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1);
   await expect(map.locator('.leaflet-tile')).toHaveCount(0);
