@@ -70,11 +70,15 @@ test('after one visit the app opens with the network cut; a save offline says so
   await fresh.close();
 
   // Reloaded offline with the tab's login: the app opens from the worker at the order page, which
-  // cannot load its scheme; the back key brings the menu, and the draft stays.
+  // cannot load its scheme and says so once; the back key brings the menu, and the draft stays.
   page.on('dialog', (d) => void d.accept());
   await page.reload();
   await expect(entry.getByRole('button', { name: '保存', exact: true })).toBeVisible();
   await expect(entry.locator('.jx-row')).toHaveCount(0);
+  const unreachable = page.locator('.van-dialog:visible').filter({ hasText: '连接不上服务器' });
+  await expect(unreachable).toBeVisible();
+  await unreachable.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
   await page.goBack();
   await expect(onTop(page, MENU_ROUTE).getByRole('button', { name: '销售订单' })).toBeVisible();
 

@@ -75,6 +75,11 @@ test('offline after one visit, a reload still opens the order page from the work
   // Every page asked the server for its scheme or messages, and none got through.
   await expect.poll(() => failed.sort()).toEqual(['app_djinit', 'app_djinit', 'app_mess']);
   await expect(doc).not.toContainText(number);
+  // The pages that could not load say so in one box.
+  const unreachable = page.locator('.van-dialog:visible').filter({ hasText: '连接不上服务器' });
+  await expect(unreachable).toBeVisible();
+  await unreachable.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
 
   await page.goBack();
   await expect(onTop(page, QUERY_ROUTE).getByRole('button', { name: '查询' })).toBeVisible();

@@ -1,3 +1,4 @@
+import { platform } from '../../platform';
 import {
   type DictMap,
   type DictRecord,
@@ -13,6 +14,20 @@ import { MSG_NO_SERVER } from './request';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
+
+/**
+ * The box saying the server is out of reach, while it is up: the pages of a stack that fail to load
+ * together (a reload offline) say it once.
+ */
+let unreachable: Promise<unknown> | null = null;
+function sayUnreachable(): void {
+  if (unreachable) return;
+  unreachable = platform()
+    .ui.showModal({ content: MSG_NO_SERVER, showCancel: false })
+    .finally(() => {
+      unreachable = null;
+    });
+}
 
 export const MSG_NO_DATA = '服务器无数据返回';
 
@@ -82,7 +97,7 @@ export const scheme = {
       body = await this.post(`${this.netaddr}app_djinit`, data);
     } catch {
       // No connection: the page keeps its empty form, and says why it is empty.
-      this.ShowMessage(MSG_NO_SERVER);
+      sayUnreachable();
       return;
     }
     const first = this.get_ObjectArray(body)[0];
