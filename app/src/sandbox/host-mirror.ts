@@ -1,6 +1,10 @@
 import { HEAVY_TEXT, isPlain, Keysets, MAX_COMPARED_FIELDS, MAX_ENTRIES, MAX_PLAIN, refuse } from './host-entries';
 import { MirrorWrites } from './host-writes';
+import { secretsOf } from './policy';
 import type { Bindings } from './types';
+
+/** No operation hands a script what a policy hides from it, whichever way it found it. */
+const SECRET_REFUSED = 'this answer holds what rule scripts may not see';
 
 export type { HostFunction, MirrorHooks, WriteObserver } from './host-entries';
 
@@ -105,7 +109,18 @@ export class HostMirror extends MirrorWrites {
     const head = this.head(owners, ks);
     const holder = this.entries.get(owners[0] ?? -1) ?? null;
     const value = ok ? this.outValue(v, holder, ks) : v instanceof Error ? v.message : String(v);
-    return JSON.stringify([head, ks.list, ok, value]);
+    const text = JSON.stringify([head, ks.list, ok, value]);
+    if (!this.holdsSecret(text)) return text;
+    return JSON.stringify([head, ks.list, false, SECRET_REFUSED]);
+  }
+
+  /** Whether a text for the guest holds what an object with a policy hides (the session token). */
+  private holdsSecret(text: string): boolean {
+    for (const e of this.policed) {
+      if (!e.policy) continue;
+      for (const s of secretsOf(e.raw, e.policy)) if (text.includes(s)) return true;
+    }
+    return false;
   }
 
   private head(owners: number[], ks: Keysets): unknown[] {
@@ -141,11 +156,12 @@ export class HostMirror extends MirrorWrites {
     const argv = this.decode(JSON.parse(args), null, [], true);
     const result = Reflect.apply(f.fn, f.holder.target, Array.isArray(argv) ? argv : []);
     const ks = new Keysets();
-    const node = this.resultNode(result, f.holder, ks);
+    const node = JSON.stringify(this.resultNode(result, f.holder, ks));
+    if (this.policed.length > 0 && this.holdsSecret(node)) refuse(SECRET_REFUSED);
     // comparing the rows of large lists is the mirror's work, not the script's
     this.hooks.pauseStart?.();
     try {
-      return JSON.stringify([node, this.sync(ks), ks.list]);
+      return `[${node},${JSON.stringify(this.sync(ks))},${JSON.stringify(ks.list)}]`;
     } finally {
       this.hooks.pauseEnd?.();
     }

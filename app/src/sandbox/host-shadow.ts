@@ -28,6 +28,8 @@ export class MirrorShadow {
   protected fns = new Map<number, FnEntry>();
   protected dirty: Entry[] = [];
   protected plain: Entry[] = [];
+  /** Objects with a policy: what they hide is never handed to a script. */
+  protected policed: Entry[] = [];
   private plainStale = false;
   /**
    * Records of large arrays, with their raw objects and key lists side by side (what a patch walks); their
@@ -64,6 +66,7 @@ export class MirrorShadow {
     this.fns = new Map();
     this.dirty = [];
     this.plain = [];
+    this.policed = [];
     this.plainStale = false;
     this.listed = [];
     this.listedRaw = [];
@@ -90,6 +93,7 @@ export class MirrorShadow {
       });
       this.byRaw.set(raw, e);
       this.entries.set(e.id, e);
+      if (e.policy) this.policed.push(e);
     } else if (!e.reactive && isReactive(v)) {
       e.target = v as Record<string, unknown>;
       e.reactive = true;

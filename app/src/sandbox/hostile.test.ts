@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bindingsOf, type Case, checkCase, hostileSandbox, makePage } from './hostile-harness';
+import { bindingsOf, type Case, checkCase, hostileSandbox, makePage, TOKEN } from './hostile-harness';
 
 const sandbox = hostileSandbox();
 
@@ -164,6 +164,48 @@ const cases: Case[] = [
       expect(page.djhz.x).toEqual({ a: [1] });
       expect(that.ShowMessage).toHaveBeenCalledWith('still plain');
     },
+  },
+  // the service's own operations, handed the service
+  {
+    name: 'the login stamp of the service',
+    code: 'dj.djhz.dx = that.login_stamp()',
+    outcome: 'fail',
+    kind: 'throw',
+    service: true,
+    host: (page) => expect(JSON.stringify(page.djhz)).not.toContain(TOKEN),
+  },
+  {
+    name: 'a deep copy of the service',
+    code: "var c = that.arr_copy(that); return [c.token, 'token' in c, c.clientid]",
+    outcome: 'harmless',
+    value: [undefined, false, 'C1'],
+    service: true,
+  },
+  {
+    name: 'the service copied onto the page record',
+    code: 'that.obj_copyval(that, dj.djhz)',
+    outcome: 'harmless',
+    service: true,
+    host: (page) => {
+      expect(page.djhz.clientid).toBe('C1');
+      expect(JSON.stringify(page.djhz)).not.toContain(TOKEN);
+    },
+  },
+  {
+    name: 'another server address copied onto the service',
+    code: "that.obj_copyval({ netaddr: 'http://evil.example/api/' }, that)",
+    outcome: 'fail',
+    kind: 'throw',
+    service: true,
+    host: (_page, that) => expect(that.netaddr).toBe('/api/'),
+  },
+  {
+    name: 'the service cleared',
+    code: 'that.obj_clearval(that)',
+    outcome: 'fail',
+    kind: 'throw',
+    service: true,
+    host: (_page, that) => expect([that.netaddr, that.token]).toEqual(['/api/', TOKEN]),
   },
   {
     name: 'a host array made huge by its length',
