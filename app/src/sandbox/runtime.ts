@@ -135,13 +135,14 @@ export abstract class SandboxRuntime implements VmHost {
 
   protected reset(): void {
     const vm = this.vm;
+    const broken = this.broken;
     this.vm = null;
     this.broken = false;
     this.needsReset = false;
     this.mirrorReset = false;
     // the callbacks of the old runtime are gone with it
     this.runtimeGone(vm);
-    if (vm && !vm.dispose()) this.reloadModule();
+    if (vm && !vm.dispose(broken)) this.reloadModule();
   }
 
   protected hostFailure(): void {

@@ -299,7 +299,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     }
     if (outermost) {
       // Promise jobs the script queued run now, within its time limit and with its bindings still live.
-      const jobs = vm.rt.hasPendingJob() ? vm.rt.executePendingJobs(-1) : null;
+      const jobs = vm.rt.hasPendingJob() ? vm.runJobs() : null;
       const flushed = jobs ? ctx.callFunction(vm.guest.flush, ctx.undefined) : null;
       if (!flushed) {
         // no jobs ran: nothing more was written
@@ -313,7 +313,11 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
           if (!jobs?.error) return fail('throw', describe(e));
         }
       }
-      if (jobs?.error) return this.failure(vm, jobs.error);
+      if (jobs?.error) {
+        const failed = this.failure(vm, jobs.error);
+        vm.sweep();
+        return failed;
+      }
       if (jobs && vm.rt.hasPendingJob()) this.needsReset = true;
     }
     // A limit that struck inside a promise job only rejects that job's promise.
