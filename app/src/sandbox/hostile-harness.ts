@@ -118,7 +118,9 @@ export interface Case {
 /** Runs a case, checks its outcome and the host, and that an ordinary run works after it. */
 export function checkCase(sb: Sandbox, { code, outcome, kind, value, host, step, service }: Case): void {
   const { page, countTotoal } = makePage();
-  const that: Record<string, unknown> = service ? loggedInService() : { netaddr: '/api/', ShowMessage: vi.fn() };
+  const that: Record<string, unknown> = service
+    ? (loggedInService() as unknown as Record<string, unknown>)
+    : { netaddr: '/api/', ShowMessage: vi.fn() };
   const showMessage = that.ShowMessage;
 
   const t0 = performance.now();

@@ -28,8 +28,9 @@ export async function createSandbox(limits: Partial<SandboxLimits> = {}): Promis
   return new QuickJsSandbox(module, { ...defaultLimits, ...limits });
 }
 
-/** A run under way: the owners its bindings brought, its page (timers live as long as it), its toast. */
+/** A run under way: its runtime, the owners its bindings brought, its page (timers live as long as it), its toast. */
 interface Frame {
+  vm: Vm;
   owners: number[];
   page: object | null;
   toast: ((text: string) => void) | undefined;
@@ -39,9 +40,7 @@ interface Frame {
 }
 
 /** Where a callback, timer or answer came from: it runs as a run of that frame, on the same runtime. */
-interface Origin extends Frame {
-  vm: Vm;
-}
+type Origin = Frame;
 
 interface Timer {
   handle: ReturnType<typeof setTimeout>;
@@ -68,7 +67,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   private pending = 0;
   private nextPromise = 1;
   private readonly released = new FinalizationRegistry<{ vm: Vm; id: number }>(({ vm, id }) => {
-    if (vm === this.vm) vm.mirror.releaseCallback(id);
+    if (this.isLive(vm)) vm.mirror.releaseCallback(id);
   });
   private readonly unsubscribe: () => void;
 
@@ -79,12 +78,13 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
 
   run(code: string, bindings: Bindings, opts: RunOptions = {}): RunResult {
     const limitMs = opts.timeLimitMs ?? this.limits.timeLimitMs;
-    return this.enter(limitMs, (vm, outermost) => {
+    const page = typeof bindings.dj === 'object' && bindings.dj !== null ? toRaw(bindings.dj) : null;
+    return this.enter(limitMs, page, (vm, outermost) => {
       const compiled = vm.compile(code);
       if ('error' in compiled) return this.failure(vm, compiled.error);
       const owners = vm.mirror.owners(bindings);
-      const page = typeof bindings.dj === 'object' && bindings.dj !== null ? toRaw(bindings.dj) : null;
       const frame: Frame = {
+        vm,
         owners,
         page,
         toast: bindings.toast,
@@ -94,7 +94,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       };
       return this.inFrame(vm, frame, outermost, () => {
         const { ctx } = vm;
-        const wire = vm.mirror.bindings(bindings, this.activeOwners());
+        const wire = vm.mirror.bindings(bindings, this.activeOwners(vm));
         // light bindings: the guest does not report back, and the time counts from here
         if (wire.charCodeAt(1) === 48) this.pauseEnd();
         const text = ctx.newString(wire);
@@ -162,7 +162,11 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     this.pending++;
     const settle = (ok: boolean, v: unknown) => {
       this.pending--;
-      this.later(origin, (vm) => vm.ctx.newString(vm.mirror.settleText(this.activeOwners(), ok, v)), settleTarget(id));
+      this.later(
+        origin,
+        (vm) => vm.ctx.newString(vm.mirror.settleText(this.activeOwners(vm), ok, v)),
+        settleTarget(id),
+      );
     };
     Promise.resolve(p).then(
       (v) => settle(true, v),
@@ -204,7 +208,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
    * Runs `body` on the runtime, within the time limit (nested runs share the outer run's deadline), and turns
    * every failure of the interpreter into a result.
    */
-  private enter(limitMs: number, body: (vm: Vm, outermost: boolean) => RunResult): RunResult {
+  private enter(limitMs: number, page: object | null, body: (vm: Vm, outermost: boolean) => RunResult): RunResult {
     const depth = this.frames.length;
     if (depth >= this.limits.maxNesting) return fail('throw', 'RangeError: rule scripts are nested too deeply');
     let vm: Vm;
@@ -213,7 +217,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         this.prepare();
         this.startMemoryWatch();
       }
-      vm = this.vm ?? this.boot();
+      vm = this.vmOf(page, (v) => this.frames.some((f) => f.vm === v));
     } catch (e) {
       this.hostFailure();
       return fail('host', describe(e));
@@ -223,12 +227,14 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     if (depth === 0) {
       this.freeLeft = Math.max(2000, 10 * limitMs);
       this.pauseDepth = 0;
-      vm.pacer?.start(now(), limitMs);
     }
+    // the first run on a runtime within the outermost run: its script's steps are paced from here
+    const outermost = !this.frames.some((f) => f.vm === vm);
+    if (outermost) vm.pacer?.start(now(), depth === 0 ? limitMs : Math.max(0, this.deadline - this.clock()));
     this.deadline = Math.min(outerDeadline, this.clock() + limitMs);
     this.interrupted = false;
     try {
-      return body(vm, depth === 0);
+      return body(vm, outermost);
     } catch (e) {
       this.hostFailure();
       return fail('host', describe(e));
@@ -237,11 +243,13 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       this.interrupted = outerInterrupted;
       if (depth === 0) {
         this.pauseDepth = 0;
-        if (this.mirrorReset && this.vm) {
-          this.mirrorReset = false;
-          this.vm.mirror.reset();
-        }
+        for (const v of this.mirrorResets) v.mirror.reset();
+        this.mirrorResets.clear();
         if (this.needsReset) this.reset();
+        else {
+          this.replaceSpent();
+          this.freeRetired();
+        }
       }
     }
   }
@@ -254,7 +262,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     call: () => ReturnType<Vm['ctx']['callFunction']>,
   ): RunResult {
     this.frames.push(frame);
-    vm.mirror.active = new Set(this.activeOwners());
+    vm.mirror.active = new Set(this.activeOwners(vm));
     vm.mirror.onWrite = frame.onWrite ?? null;
     try {
       this.pauseStart();
@@ -267,14 +275,20 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       return this.complete(vm, r.value, outermost);
     } finally {
       this.frames.pop();
-      vm.mirror.active = new Set(this.activeOwners());
-      vm.mirror.onWrite = this.frames[this.frames.length - 1]?.onWrite ?? null;
+      vm.mirror.active = new Set(this.activeOwners(vm));
+      let below: Frame | undefined;
+      for (const f of this.frames) if (f.vm === vm) below = f;
+      vm.mirror.onWrite = below?.onWrite ?? null;
     }
   }
 
-  private activeOwners(): number[] {
+  /** The owners of the runs under way on `vm` (owners are ids of its own mirror). */
+  private activeOwners(vm: Vm): number[] {
     const out: number[] = [];
-    for (const f of this.frames) for (const o of f.owners) if (!out.includes(o)) out.push(o);
+    for (const f of this.frames) {
+      if (f.vm !== vm) continue;
+      for (const o of f.owners) if (!out.includes(o)) out.push(o);
+    }
     return out;
   }
 
@@ -318,7 +332,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         vm.sweep();
         return failed;
       }
-      if (jobs && vm.rt.hasPendingJob()) this.needsReset = true;
+      if (jobs && vm.rt.hasPendingJob()) this.spent.add(vm);
     }
     // A limit that struck inside a promise job only rejects that job's promise.
     if (this.broken || this.overMemory || this.interrupted) return this.failure(vm, null);
@@ -354,14 +368,13 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   /** The frame under way, as the origin of a callback, timer or answer it hands out. */
   private origin(): Origin {
     const frame = this.frames[this.frames.length - 1];
-    const vm = this.vm;
-    if (!frame || !vm) throw new TypeError('no rule script is running');
-    return { ...frame, owners: this.activeOwners(), vm };
+    if (!frame) throw new TypeError('no rule script is running');
+    return { ...frame, owners: this.activeOwners(frame.vm) };
   }
 
   /** Runs guest callback `id` with host arguments: nested in a run under way, or as a run of its own. */
   private callBack(origin: Origin, id: number, args: unknown[], once: boolean): unknown {
-    return this.later(origin, (vm) => vm.ctx.newString(vm.mirror.callbackText(this.activeOwners(), args, once)), id);
+    return this.later(origin, (vm) => vm.ctx.newString(vm.mirror.callbackText(this.activeOwners(vm), args, once)), id);
   }
 
   /**
@@ -369,10 +382,10 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
    * same limits as the run that made it. A failure goes to the origin's `onLateFailure`.
    */
   private later(origin: Origin, text: (vm: Vm) => QuickJSHandle, target: number | SettleTarget): unknown {
-    if (origin.vm !== this.vm || this.broken) return undefined;
+    if (!this.isLive(origin.vm) || this.broken) return undefined;
     if (origin.page && isPageClosed(origin.page)) return undefined;
     const nested = this.frames.length > 0;
-    const r = this.enter(origin.limitMs, (vm, outermost) => {
+    const r = this.enter(origin.limitMs, origin.page, (vm, outermost) => {
       if (vm !== origin.vm) return { ok: true, value: undefined };
       const frame: Frame = { ...origin, owners: origin.owners };
       return this.inFrame(vm, frame, outermost, () => {
@@ -398,7 +411,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     return undefined;
   }
 
-  protected runtimeGone(vm: Vm | null): void {
+  protected runtimeGone(vm: Vm): void {
     for (const [id, t] of this.timers) {
       if (t.vm !== vm) continue;
       clearTimeout(t.handle);
@@ -412,9 +425,28 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       clearTimeout(t.handle);
       this.timers.delete(id);
     }
-    if (!this.vm?.mirror.holds(page)) return;
-    if (this.frames.length > 0) this.mirrorReset = true;
-    else this.vm.mirror.reset();
+    // the page's own runtime goes (once no run uses it); the others forget what they hold of the page
+    const own = this.vms.get(page);
+    if (own) {
+      if (this.frames.some((f) => f.vm === own)) {
+        this.vms.delete(page);
+        this.retired.add(own);
+      } else this.drop(page, own);
+    }
+    for (const vm of this.vms.values()) {
+      if (!vm.mirror.holds(page)) continue;
+      if (this.frames.length > 0) this.mirrorResets.add(vm);
+      else vm.mirror.reset();
+    }
+  }
+
+  /** Frees the runtimes of pages that closed while a run used them. */
+  private freeRetired(): void {
+    for (const vm of this.retired) {
+      this.runtimeGone(vm);
+      if (!vm.dispose()) this.reloadModule();
+    }
+    this.retired.clear();
   }
 
   /** The time the limits count: the mirror's own work (up to `freeLeft`) is taken out. */
