@@ -12,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => sb.dispose());
 
-const page = () => reactive({ djhz: { je: 0 } as Record<string, unknown>, marks: 0 }) as AnyPage;
+const page = () =>
+  reactive({ djhz: { je: 0 } as Record<string, unknown>, marks: 0, route: '/pages/jx_dj/jx_dj' }) as AnyPage;
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('a runtime per page', () => {

@@ -47,7 +47,16 @@ interface Timer {
   page: object;
   callback: number;
   vm: Vm;
+  origin: Origin;
 }
+
+/** The script time a page used in the second that began at `start`; `stopped` once it ran out. */
+interface PageTime {
+  start: number;
+  used: number;
+  stopped: boolean;
+}
+const BUDGET_WINDOW_MS = 1000;
 
 /**
  * Keeps one runtime and context for all runs (a new context costs far more than a run), and with it the mirror
@@ -63,6 +72,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   private freeTotal = 0;
   private freeLeft = 0;
   private readonly timers = new Map<number, Timer>();
+  private readonly pageTimes = new WeakMap<object, PageTime>();
   private nextTimer = 1;
   private pending = 0;
   private nextPromise = 1;
@@ -180,6 +190,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     const page = origin.page;
     if (!page) throw new TypeError('timers need the page of a rule check');
     if (isPageClosed(page)) throw new TypeError('the page has closed');
+    if (this.outOfTime(page)) throw new RangeError('the rule scripts of this page have used their time for now');
     let count = 0;
     for (const t of this.timers.values()) if (t.page === page) count++;
     if (count >= this.limits.maxTimers) throw new RangeError('too many timers on this page');
@@ -189,7 +200,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       this.timers.delete(id);
       this.callBack(origin, callback, [], true);
     }, delay);
-    this.timers.set(id, { handle, page, callback, vm: origin.vm });
+    this.timers.set(id, { handle, page, callback, vm: origin.vm, origin });
     return id;
   }
 
@@ -208,7 +219,12 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
    * Runs `body` on the runtime, within the time limit (nested runs share the outer run's deadline), and turns
    * every failure of the interpreter into a result.
    */
-  private enter(limitMs: number, page: object | null, body: (vm: Vm, outermost: boolean) => RunResult): RunResult {
+  private enter(
+    limitMs: number,
+    page: object | null,
+    body: (vm: Vm, outermost: boolean) => RunResult,
+    late: Origin | null = null,
+  ): RunResult {
     const depth = this.frames.length;
     if (depth >= this.limits.maxNesting) return fail('throw', 'RangeError: rule scripts are nested too deeply');
     let vm: Vm;
@@ -224,6 +240,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     }
     const outerDeadline = this.deadline;
     const outerInterrupted = this.interrupted;
+    const since = this.clock();
     if (depth === 0) {
       this.freeLeft = Math.max(2000, 10 * limitMs);
       this.pauseDepth = 0;
@@ -250,7 +267,54 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
           this.replaceSpent();
           this.freeRetired();
         }
+        if (page) this.spend(page, this.clock() - since, late);
       }
+    }
+  }
+
+  // ---- the time of a page
+
+  /** Whether the page's scripts ran out of time in this second (its timers were stopped). */
+  private outOfTime(page: object): boolean {
+    const t = this.pageTimes.get(page);
+    return t?.stopped === true && now() - t.start < BUDGET_WINDOW_MS;
+  }
+
+  /**
+   * Counts `used` ms of script time against the page's second. Past the limit, the page's timers stop, none of
+   * its callbacks runs until the second is over, and the rule that armed them (or the late run that used the
+   * time up) fails as a script that ran too long. A run the user started that uses much time on a page without
+   * timers stops nothing.
+   */
+  private spend(page: object, used: number, late: Origin | null): void {
+    const at = now();
+    let t = this.pageTimes.get(page);
+    if (!t || at - t.start >= BUDGET_WINDOW_MS) {
+      t = { start: at, used: 0, stopped: false };
+      this.pageTimes.set(page, t);
+    }
+    t.used += Math.max(0, used);
+    if (t.stopped || t.used <= this.limits.pageTimePerSecondMs) return;
+    let armed: Timer | null = null;
+    for (const [id, timer] of this.timers) {
+      if (timer.page !== page) continue;
+      armed ??= timer;
+      clearTimeout(timer.handle);
+      this.timers.delete(id);
+      timer.vm.mirror.releaseCallback(timer.callback);
+    }
+    const origin = late ?? armed?.origin;
+    if (!origin) return;
+    t.stopped = true;
+    const failure = fail(
+      'timeout',
+      `InternalError: the rule scripts of this page ran ${Math.round(t.used)} ms within a second; its timers are stopped`,
+    );
+    try {
+      if (origin.onLateFailure) origin.onLateFailure(failure);
+      else console.warn(`rule script ran too long: ${failure.error}`);
+    } catch (e) {
+      console.warn('rule script failure not reported:', e);
     }
   }
 
@@ -383,23 +447,28 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
    */
   private later(origin: Origin, text: (vm: Vm) => QuickJSHandle, target: number | SettleTarget): unknown {
     if (!this.isLive(origin.vm) || this.broken) return undefined;
-    if (origin.page && isPageClosed(origin.page)) return undefined;
+    if (origin.page && (isPageClosed(origin.page) || this.outOfTime(origin.page))) return undefined;
     const nested = this.frames.length > 0;
-    const r = this.enter(origin.limitMs, origin.page, (vm, outermost) => {
-      if (vm !== origin.vm) return { ok: true, value: undefined };
-      const frame: Frame = { ...origin, owners: origin.owners };
-      return this.inFrame(vm, frame, outermost, () => {
-        const { ctx } = vm;
-        const t = text(vm);
-        const isSettle = typeof target !== 'number';
-        const fn = isSettle ? vm.guest.settle : vm.guest.callback;
-        const idHandle = ctx.newNumber(isSettle ? target.settle : target);
-        const r = ctx.callFunction(fn, ctx.undefined, idHandle, t);
-        idHandle.dispose();
-        t.dispose();
-        return r;
-      });
-    });
+    const r = this.enter(
+      origin.limitMs,
+      origin.page,
+      (vm, outermost) => {
+        if (vm !== origin.vm) return { ok: true, value: undefined };
+        const frame: Frame = { ...origin, owners: origin.owners };
+        return this.inFrame(vm, frame, outermost, () => {
+          const { ctx } = vm;
+          const t = text(vm);
+          const isSettle = typeof target !== 'number';
+          const fn = isSettle ? vm.guest.settle : vm.guest.callback;
+          const idHandle = ctx.newNumber(isSettle ? target.settle : target);
+          const r = ctx.callFunction(fn, ctx.undefined, idHandle, t);
+          idHandle.dispose();
+          t.dispose();
+          return r;
+        });
+      },
+      origin,
+    );
     if (r.ok) return r.value;
     if (nested) {
       // called back within a run: its failure is the run's, as if the script had failed there itself
