@@ -403,6 +403,7 @@ export class MirrorShadow {
     }
     for (const e of this.plain) {
       if (!e.sent || e.effect) continue;
+      if (e.kind === RECORD && this.patchInPlace(e, ops, ks)) continue;
       this.read(e);
       this.diff(e, ops, ks);
     }
@@ -418,6 +419,42 @@ export class MirrorShadow {
       flat = this.flat;
     }
     return ops.length > 0 ? ops : null;
+  }
+
+  /**
+   * A record outside reactive pages (the service) compared with its shadow in one pass that allocates nothing
+   * while it is unchanged: when its visible keys are the shadow's, in the same order, the fields that changed
+   * make the op and the shadow takes them. False when the keys changed: it must be read again. A key met is one
+   * the last read found a data field (accessors are not in the shadow), so reading it runs no getter of the host.
+   */
+  private patchInPlace(e: Entry, ops: unknown[], ks: Keysets): boolean {
+    const vals = e.vals;
+    if (!vals) return false;
+    const raw = e.raw as Record<string, unknown>;
+    const keys = e.keys;
+    const hidden = e.policy?.hidden;
+    let n = 0;
+    let changed: number[] | null = null;
+    for (const k in raw) {
+      if (k !== keys[n]) {
+        // a hidden key is never in the shadow
+        if (hidden?.has(k)) continue;
+        return false;
+      }
+      if (!Object.is(raw[k], vals[n])) (changed ??= []).push(n);
+      n++;
+    }
+    if (n !== keys.length) return false;
+    if (!changed) return true;
+    const op: unknown[] = [e.id, RECORD];
+    for (const i of changed) {
+      const v = raw[keys[i]];
+      vals[i] = v;
+      op.push(keys[i], this.out(v, e, false, ks));
+    }
+    op.push([]);
+    ops.push(op);
+    return true;
   }
 
   /** Ops for the difference of the last read and the shadow, which becomes the last read. */

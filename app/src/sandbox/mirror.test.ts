@@ -322,6 +322,20 @@ describe('reach', () => {
     expect(ok('return that.netaddr', bind(page, { that }))).toBe('/api/');
   });
 
+  it('takes in what the host changed on the service between runs, and never its token', () => {
+    const { raw, that } = service();
+    const host = raw as Record<string, unknown>;
+    const page = makePage();
+    const read = "return [that.bl_selzl, that.list, that.extra, 'netaddr' in that, typeof that.token]";
+    host.list = [1];
+    expect(ok(read, bind(page, { that }))).toEqual([false, [1], undefined, true, 'undefined']);
+    Object.assign(host, { bl_selzl: true, list: [2], token: 'another-secret' });
+    expect(ok(read, bind(page, { that }))).toEqual([true, [2], undefined, true, 'undefined']);
+    host.extra = 1;
+    delete host.netaddr;
+    expect(ok(read, bind(page, { that }))).toEqual([true, [2], 1, false, 'undefined']);
+  });
+
   it('calls methods of nested page objects on their object', () => {
     const page = makePage();
     page.selform = {
