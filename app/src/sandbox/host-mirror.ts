@@ -25,11 +25,15 @@ export type { HostFunction, MirrorHooks, WriteObserver } from './host-entries';
 export class HostMirror extends MirrorWrites {
   private resetPending = false;
   private released: number[] = [];
+  /** The owners of the last head sent, and the bindings of the last run (when they sent no object whole). */
+  private lastOwners = '';
+  private lastArgs: string | null = null;
 
   /** Forgets every object; the guest drops its copies at its next run. Ids are never used again. */
   reset(): void {
     this.clear();
     this.resetPending = true;
+    this.lastArgs = null;
   }
 
   /** Whether the mirror holds this raw object (a page that closed: then it starts again). */
@@ -68,13 +72,16 @@ export class HostMirror extends MirrorWrites {
   }
 
   /**
-   * The bindings of a run as the text the guest's invoke takes; it starts with 1 when the guest is to tell when
-   * it has taken them in (a first fetch, a large patch), 0 when that is too little to count.
+   * The bindings of a run as the text the guest's invoke takes (see guest-runs.ts): it starts with 1 when the
+   * guest is to tell when it has taken them in (a first fetch, a large patch), 0 when that is too little to count.
+   * A head with nothing new, and bindings the same as the last run's, are left out.
    */
   bindings(b: Bindings, owners: number[]): string {
     const ks = new Keysets();
+    const sameOwners = owners.join() === this.lastOwners;
     const head = this.head(owners, ks);
     const primary = owners[0] ?? 0;
+    const fullBefore = this.fullCount;
     const node = (v: unknown, root: boolean) => {
       if (typeof v !== 'object' || v === null) return this.primitive(v);
       if (!isPlain(v)) return ['u'];
@@ -91,8 +98,13 @@ export class HostMirror extends MirrorWrites {
       node(b.data, false),
       node(b.that, true),
     ];
-    const text = JSON.stringify([head, ks.list, ...rest]);
-    return `[${text.length > HEAVY_TEXT ? 1 : 0},${text.slice(1)}`;
+    let args = JSON.stringify(rest);
+    const kept = this.fullCount === fullBefore ? args : null;
+    if (kept !== null && kept === this.lastArgs) args = '';
+    this.lastArgs = kept;
+    const quiet = sameOwners && head[1] === null && head[2].length === 0 && !head[3] && ks.list.length === 0;
+    const headText = quiet ? '' : JSON.stringify([head, ks.list]);
+    return `${headText.length + args.length > HEAVY_TEXT ? 1 : 0}${headText}\n${args}`;
   }
 
   /** The text a guest callback takes: [head, keysets, once, ...arguments]. */
@@ -123,11 +135,12 @@ export class HostMirror extends MirrorWrites {
     return false;
   }
 
-  private head(owners: number[], ks: Keysets): unknown[] {
+  private head(owners: number[], ks: Keysets): [number[], unknown[] | null, number[], boolean] {
     const released = this.released;
     this.released = [];
     const reset = this.resetPending;
     this.resetPending = false;
+    this.lastOwners = owners.join();
     return [owners, this.sync(ks), released, reset];
   }
 

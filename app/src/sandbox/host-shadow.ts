@@ -46,6 +46,8 @@ export class MirrorShadow {
   protected readonly keyLists = new KeyLists();
   protected scope: EffectScope = effectScope(true);
   protected nextId = 1;
+  /** Objects sent whole so far. */
+  protected fullCount = 0;
   /** The last read (`read`): take it before anything else reads. */
   private readKeys: string[] = [];
   private readVals: unknown[] = [];
@@ -306,6 +308,7 @@ export class MirrorShadow {
 
   /** A record or array node with its contents; the guest holds it from now on. */
   protected full(e: Entry, ks: Keysets): unknown[] {
+    this.fullCount++;
     e.sent = true;
     this.watch(e);
     const vals = this.readVals;

@@ -266,14 +266,21 @@ describe('the host’s patches', () => {
     const m = new HostMirror(hooks, 1 << 20);
     const page = makePage(rows);
     const b = bind(page, { rec: {} });
-    // [flag, [owners, patch, released, reset], keysets, dj, ...]
-    const bindings = () =>
-      JSON.parse(m.bindings(b, m.owners(b))) as [number, [number[], unknown[] | null], ...unknown[]];
-    const pageNode = bindings()[3] as unknown[];
+    // flag, [[owners, patch, released, reset], keysets] or nothing, a newline, [dj, ...] or nothing
+    const bindings = () => {
+      const text = m.bindings(b, m.owners(b));
+      const cut = text.indexOf('\n');
+      const [head, args] = [text.slice(1, cut), text.slice(cut + 1)];
+      return {
+        patch: head ? (JSON.parse(head)[0][1] as unknown[] | null) : null,
+        args: args ? (JSON.parse(args) as unknown[]) : null,
+      };
+    };
+    const pageNode = bindings().args?.[0] as unknown[];
     const list = JSON.parse(m.fetch((pageNode[5] as unknown[])[1] as number))[1] as unknown[][];
     const rowIds = list.slice(3).map((n) => n[1] as number);
     m.active.add(pageNode[1] as number);
-    return { m, page, rowIds, patch: () => bindings()[1][1] };
+    return { m, page, rowIds, patch: () => bindings().patch };
   }
 
   it.each([

@@ -106,7 +106,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         const { ctx } = vm;
         const wire = vm.mirror.bindings(bindings, this.activeOwners(vm));
         // light bindings: the guest does not report back, and the time counts from here
-        if (wire.charCodeAt(1) === 48) this.pauseEnd();
+        if (wire.charCodeAt(0) === 48) this.pauseEnd();
         const text = ctx.newString(wire);
         const r = ctx.callFunction(vm.guest.invoke, ctx.undefined, compiled.fn, text);
         text.dispose();
@@ -358,20 +358,22 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
 
   private complete(vm: Vm, handle: QuickJSHandle, outermost: boolean): RunResult {
     const { ctx, mirror } = vm;
-    let answer: [string, string];
+    let answer: string;
     try {
-      answer = JSON.parse(ctx.getString(handle));
+      answer = ctx.getString(handle);
     } finally {
       handle.dispose();
     }
+    // '' (no value, nothing written), or the value's node, a newline and the batch of writes
+    const cut = answer.indexOf('\n');
     try {
-      mirror.applyWrites(answer[1]);
+      if (cut >= 0) mirror.applyWrites(answer.slice(cut + 1));
     } catch (e) {
       return fail('throw', describe(e));
     }
     let value: unknown;
     try {
-      value = mirror.fromGuest(answer[0]);
+      value = cut > 0 ? mirror.fromGuest(answer.slice(0, cut)) : undefined;
     } catch {
       value = undefined;
     }
