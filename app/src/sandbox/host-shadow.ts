@@ -395,6 +395,7 @@ export class MirrorShadow {
       for (const e of dirty) {
         e.dirty = false;
         if (!e.sent || !this.entries.has(e.id)) continue;
+        if (e.effect && e.kind === RECORD && this.patchInPlace(e, ops, ks)) continue;
         if (e.effect) e.effect.run();
         else this.read(e);
         this.diff(e, ops, ks);
@@ -425,10 +426,13 @@ export class MirrorShadow {
   }
 
   /**
-   * A record outside reactive pages (the service) compared with its shadow in one pass that allocates nothing
-   * while it is unchanged: when its visible keys are the shadow's, in the same order, the fields that changed
-   * make the op and the shadow takes them. False when the keys changed: it must be read again. A key met is one
-   * the last read found a data field (accessors are not in the shadow), so reading it runs no getter of the host.
+   * A record compared with its shadow through its raw object, in one pass that allocates nothing while it is
+   * unchanged: when its visible keys are the shadow's, in the same order, the fields that changed make the op
+   * and the shadow takes them (as reached: a reactive record's children as their proxies). False when the keys
+   * changed: it must be read again (a reactive record by its effect, which then tracks the new keys; its effect
+   * goes on hearing of changes to the keys it tracks without running again). For a record outside reactive
+   * pages, a key met is one the last read found a data field (accessors are not in the shadow), so reading it
+   * runs no getter of the host.
    */
   private patchInPlace(e: Entry, ops: unknown[], ks: Keysets): boolean {
     const vals = e.vals;
@@ -444,14 +448,19 @@ export class MirrorShadow {
         if (hidden?.has(k)) continue;
         return false;
       }
-      if (!Object.is(raw[k], vals[n])) (changed ??= []).push(n);
+      const v = raw[k];
+      const held = vals[n];
+      if (!Object.is(v, held) && !(typeof held === 'object' && held !== null && toRaw(held) === v)) {
+        (changed ??= []).push(n);
+      }
       n++;
     }
     if (n !== keys.length) return false;
     if (!changed) return true;
     const op: unknown[] = [e.id, RECORD];
+    const t = e.target;
     for (const i of changed) {
-      const v = raw[keys[i]];
+      const v = t[keys[i]];
       vals[i] = v;
       op.push(keys[i], this.out(v, e, false, ks));
     }

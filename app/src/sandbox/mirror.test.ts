@@ -60,6 +60,24 @@ describe('the mirror', () => {
     ok('delete globalThis.seenRows', bind(page));
   });
 
+  it('takes in the host’s later changes of fields it added to a record, and of its child objects', () => {
+    const page = makePage();
+    const row = page.djmx[0];
+    const read = 'return [rec.x, rec.sl, rec.sub && rec.sub.n]';
+    expect(ok(read, bind(page))).toEqual([undefined, 1, undefined]);
+    row.x = 1;
+    expect(ok(read, bind(page))).toEqual([1, 1, undefined]);
+    row.x = 2;
+    row.sl = 5;
+    row.sub = { n: 1 };
+    expect(ok(read, bind(page))).toEqual([2, 5, 1]);
+    row.sub.n = 2;
+    row.x = 3;
+    expect(ok(read, bind(page))).toEqual([3, 5, 2]);
+    delete row.x;
+    expect(ok(read, bind(page))).toEqual([undefined, 5, 2]);
+  });
+
   it('sends a run’s writes in one batch through the reactive page, and the host’s answers come back', () => {
     const page = makePage();
     const total = computed(() => page.djhz.je as number);
