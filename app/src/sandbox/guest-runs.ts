@@ -138,9 +138,12 @@ export const guestRuns = `
         begin(h[0], ks);
       }
       const argsText = cut + 1 === text.length ? lastArgsText : strSlice(text, cut + 1);
+      if (argsText === null) throw new TypeErr('the bindings of this run are not known');
       if (argsText === lastArgsText && lastArgsGen === gen) {
         args = lastArgs;
       } else {
+        // kept only once taken in whole: a run that fails here sends them again
+        lastArgsText = null;
         const b = parse(argsText);
         args = [];
         for (let i = 0; i < 7; i++) args[i] = value(b[i], ks);

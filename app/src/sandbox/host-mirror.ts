@@ -27,13 +27,19 @@ export class HostMirror extends MirrorWrites {
   private released: number[] = [];
   /** The owners of the last head sent, and the bindings of the last run (when they sent no object whole). */
   private lastOwners = '';
-  private lastArgs: string | null = null;
+  private lastBound: unknown[] | null = null;
 
   /** Forgets every object; the guest drops its copies at its next run. Ids are never used again. */
   reset(): void {
     this.clear();
     this.resetPending = true;
-    this.lastArgs = null;
+    this.forgetRun();
+  }
+
+  /** A run failed: the guest may not have taken in its head or bindings, so the next run sends them whole. */
+  forgetRun(): void {
+    this.lastOwners = '';
+    this.lastBound = null;
   }
 
   /** Whether the mirror holds this raw object (a page that closed: then it starts again). */
@@ -80,31 +86,38 @@ export class HostMirror extends MirrorWrites {
     const ks = new Keysets();
     const sameOwners = owners.join() === this.lastOwners;
     const head = this.head(owners, ks);
-    const primary = owners[0] ?? 0;
-    const fullBefore = this.fullCount;
-    const node = (v: unknown, root: boolean) => {
-      if (typeof v !== 'object' || v === null) return this.primitive(v);
-      if (!isPlain(v)) return ['u'];
-      const e = this.entry(v, primary);
-      if (root) e.owner = e.id;
-      return e.sent ? ['r', e.id, e.kind, e.owner] : this.full(e, ks);
-    };
-    const rest = [
-      node(b.dj, true),
-      node(b.g_dj, true),
-      node(b.rec, false),
-      this.primitive(b.lx),
-      this.primitive(b.fdname),
-      node(b.data, false),
-      node(b.that, true),
-    ];
-    let args = JSON.stringify(rest);
-    const kept = this.fullCount === fullBefore ? args : null;
-    if (kept !== null && kept === this.lastArgs) args = '';
-    this.lastArgs = kept;
+    // the same objects and values as the last run, all of them sent before: the guest has them
+    const bound = [b.dj, b.g_dj, b.rec, b.lx, b.fdname, b.data, b.that];
+    const last = this.lastBound;
+    let same = last !== null;
+    for (let i = 0; same && i < bound.length; i++) same = Object.is(bound[i], last?.[i]);
+    let args = '';
+    if (!same) {
+      const primary = owners[0] ?? 0;
+      const fullBefore = this.fullCount;
+      const rest = [
+        this.bindingNode(b.dj, true, primary, ks),
+        this.bindingNode(b.g_dj, true, primary, ks),
+        this.bindingNode(b.rec, false, primary, ks),
+        this.primitive(b.lx),
+        this.primitive(b.fdname),
+        this.bindingNode(b.data, false, primary, ks),
+        this.bindingNode(b.that, true, primary, ks),
+      ];
+      args = JSON.stringify(rest);
+      this.lastBound = this.fullCount === fullBefore ? bound : null;
+    }
     const quiet = sameOwners && head[1] === null && head[2].length === 0 && !head[3] && ks.list.length === 0;
     const headText = quiet ? '' : JSON.stringify([head, ks.list]);
     return `${headText.length + args.length > HEAVY_TEXT ? 1 : 0}${headText}\n${args}`;
+  }
+
+  private bindingNode(v: unknown, root: boolean, primary: number, ks: Keysets): unknown {
+    if (typeof v !== 'object' || v === null) return this.primitive(v);
+    if (!isPlain(v)) return ['u'];
+    const e = this.entry(v, primary);
+    if (root) e.owner = e.id;
+    return e.sent ? ['r', e.id, e.kind, e.owner] : this.full(e, ks);
   }
 
   /** The text a guest callback takes: [head, keysets, once, ...arguments]. */

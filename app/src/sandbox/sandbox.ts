@@ -333,6 +333,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       const r = call();
       while (this.pauseDepth > 0) this.pauseEnd();
       if (r.error) {
+        vm.mirror.forgetRun();
         this.flushAfterFailure(vm);
         return this.failure(vm, r.error);
       }
