@@ -89,17 +89,53 @@ export abstract class SandboxRuntime implements VmHost {
         break;
       }
     }
+    const vm = this.spare ?? this.bootVm();
+    this.spare = null;
+    this.vms.set(page, vm);
+    this.lastPage = page;
+    this.refillSoon();
+    return vm;
+  }
+  private lastPage: object | null | undefined = undefined;
+
+  /**
+   * A runtime booted ahead for the next page whose scripts run (booting one costs milliseconds); booted once
+   * the code that took the last one is done, and dropped with the others.
+   */
+  private spare: Vm | null = null;
+  private refilling = false;
+  private closed = false;
+
+  private refillSoon(): void {
+    if (this.refilling || this.closed) return;
+    this.refilling = true;
+    queueMicrotask(() => {
+      this.refilling = false;
+      if (this.spare || this.closed || this.needsReset || this.freshModule) return;
+      try {
+        this.spare = this.bootVm();
+      } catch {
+        // the next page boots its own
+      }
+    });
+  }
+
+  /** Boots a runtime; the time is the sandbox's, not the script's (a run nested in a host call may be waiting). */
+  private bootVm(): Vm {
     this.booting = true;
+    this.pauseStart();
     try {
-      const vm = Vm.boot(this.module, this.limits, this, now);
-      this.vms.set(page, vm);
-      this.lastPage = page;
-      return vm;
+      return Vm.boot(this.module, this.limits, this, now);
     } finally {
+      this.pauseEnd();
       this.booting = false;
     }
   }
-  private lastPage: object | null | undefined = undefined;
+
+  /** No spare is booted any more (the sandbox is disposed). */
+  protected close(): void {
+    this.closed = true;
+  }
 
   protected isLive(vm: Vm): boolean {
     for (const v of this.vms.values()) if (v === vm) return true;
@@ -190,6 +226,8 @@ export abstract class SandboxRuntime implements VmHost {
 
   protected reset(): void {
     const vms = [...this.vms.values(), ...this.retired];
+    if (this.spare) vms.push(this.spare);
+    this.spare = null;
     const broken = this.broken;
     this.vms.clear();
     this.retired.clear();

@@ -118,6 +118,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   dispose(): void {
     for (const t of this.timers.values()) clearTimeout(t.handle);
     this.timers.clear();
+    this.close();
     if (this.frames.length > 0) {
       this.needsReset = true;
       return;
