@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { LIMITS } from '../limits';
+import { IdemKey } from './idempotency';
 
 /** Body fields the actions share: codes and names may come as numbers or text. */
 export const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]);
@@ -30,8 +31,12 @@ export const Deferred = Type.Union([
   Type.Null(),
 ]);
 
-/** The identity every engine request carries (the session decides; these must only be well-formed). */
+/**
+ * The identity every engine request carries (the session decides; these must only be well-formed),
+ * and the idempotency key a change may carry.
+ */
 export const identity = {
+  idem_key: Type.Optional(IdemKey),
   clientid: Type.Optional(Type.String({ maxLength: 64 })),
   dbname: Type.Optional(Type.String({ maxLength: 64 })),
   g_czyid: Type.Optional(Name),
