@@ -196,7 +196,7 @@ describe('a change sent again under its key', () => {
     expect(answers[1]).toEqual(answers[0]);
     expect(answers[2]).toEqual(answers[0]);
     expect(await docCount(102)).toBe(before + 1);
-    expect(await stockOf(t, (body.djmx as Rec[])[0].spid as string)).toBe(52);
+    expect(await stockOf(t, (c.body.djmx as Rec[])[0].spid as string)).toBe(52);
   });
 
   it('adds a balance edit sent twice at once only once', async () => {
