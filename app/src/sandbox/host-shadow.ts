@@ -451,7 +451,8 @@ export class MirrorShadow {
       const v = raw[k];
       const held = vals[n];
       if (!Object.is(v, held) && !(typeof held === 'object' && held !== null && toRaw(held) === v)) {
-        (changed ??= []).push(n);
+        if (changed === null) changed = [];
+        changed.push(n);
       }
       n++;
     }
