@@ -28,7 +28,7 @@ export interface HeaderSavingPage {
  */
 export async function saveHeader(
   page: HeaderSavingPage,
-  url: string,
+  action: string,
   body: Rec,
   noAnswer?: string,
 ): Promise<Rec | null> {
@@ -39,7 +39,8 @@ export async function saveHeader(
   page.saving = true;
   let answerBody: unknown;
   try {
-    answerBody = await ovfun.post(url, body);
+    // A change under its idempotency key: saving again after a lost answer saves once.
+    answerBody = await ovfun.post_change(page, action, body);
   } catch {
     ovfun.ShowMessage(MSG_NO_SERVER);
     return null;
