@@ -7,8 +7,8 @@ import { deferredStatementOwners, multiSelectUsers } from '../demo/schemes/index
 import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
 import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
-import { addToBalance } from '../statements/records';
 import { AnyRecord, Code, identity } from './bodies';
+import { addToBalance } from './documents/ledger';
 import { type AccountSet, accountSetOf, Refused, readNumber } from './documents/values';
 import { CAPTION } from './scheme';
 import { type ActionContext, type ActionDef, int, type Rec, refusal, type Session, text } from './types';
@@ -226,24 +226,30 @@ const appDwyeedit: ActionDef = {
     if (!Number.isFinite(amount) || Math.abs(amount) > MAX_AMOUNT) return refusal(RECORD_CAPTION.badAmount);
     const dwid = text(body.ddwid).trim();
     const at: AccountSet = accountSetOf(s);
-    const balance = await db.transaction().execute(async (trx) => {
-      const ye = await addToBalance(trx, at, dwid, amount);
-      if (ye === undefined) return undefined;
-      await trx
-        .insertInto('balance_post')
-        .values({
-          ...at,
-          dwid,
-          field: body.lx,
-          amount,
-          balance: ye,
-          dzyid: s.dzyid,
-          caozy: s.dzyname,
-          at: localTime(ctx.now().getTime()),
-        })
-        .execute();
-      return ye;
-    });
+    let balance: number | undefined;
+    try {
+      balance = await db.transaction().execute(async (trx) => {
+        const ye = await addToBalance(trx, at, dwid, amount);
+        if (ye === undefined) return undefined;
+        await trx
+          .insertInto('balance_post')
+          .values({
+            ...at,
+            dwid,
+            field: body.lx,
+            amount,
+            balance: ye,
+            dzyid: s.dzyid,
+            caozy: s.dzyname,
+            at: localTime(ctx.now().getTime()),
+          })
+          .execute();
+        return ye;
+      });
+    } catch (e) {
+      if (e instanceof Refused) return refusal(e.caption);
+      throw e;
+    }
     if (balance === undefined) return refusal(RECORD_CAPTION.noPartner);
     return [{ result: 1, [body.lx]: balance, caption: '保存成功' }];
   },

@@ -28,7 +28,7 @@ export const PostBody = TypeCompiler.Compile(
     ...identity,
   }),
 );
-export const SaveAsTypesBody = OptionBody;
+export const SaveAsTypesBody = TypeCompiler.Compile(Type.Object({ danjbh: Type.Optional(Text), ...identity }));
 export const SaveAsBody = TypeCompiler.Compile(
   Type.Object({ djlx: Text, danjbh: Text, caozy: Type.Optional(Name), ...identity }),
 );
