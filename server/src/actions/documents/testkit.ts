@@ -156,3 +156,11 @@ export function statusBody(proc_name: string, lxcode: number, danjbh: string, to
     ...extra,
   };
 }
+
+/**
+ * Takes a right from a demo user, for tests that need a user without it (the warehouse user 李四
+ * holds the sales stock-out right that his save-as of out-notes needs).
+ */
+export async function dropRight(t: TestServer, dzyid: string, gnbh: string): Promise<void> {
+  await t.db.deleteFrom('user_right').where('ddwid', '=', AT.ddwid).where('dzyid', '=', dzyid).where('gnbh', '=', gnbh).execute();
+}
