@@ -1,6 +1,6 @@
-import { dropRight } from './documents/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestServer, type TestServer } from '../testing';
+import { dropRight } from './documents/testkit';
 import type { Rec } from './types';
 
 let t: TestServer;

@@ -162,5 +162,10 @@ export function statusBody(proc_name: string, lxcode: number, danjbh: string, to
  * holds the sales stock-out right that his save-as of out-notes needs).
  */
 export async function dropRight(t: TestServer, dzyid: string, gnbh: string): Promise<void> {
-  await t.db.deleteFrom('user_right').where('ddwid', '=', AT.ddwid).where('dzyid', '=', dzyid).where('gnbh', '=', gnbh).execute();
+  await t.db
+    .deleteFrom('user_right')
+    .where('ddwid', '=', AT.ddwid)
+    .where('dzyid', '=', dzyid)
+    .where('gnbh', '=', gnbh)
+    .execute();
 }
