@@ -9,6 +9,7 @@ import {
   lineRows,
   login,
   saveBody,
+  setBalance,
   setStock,
   statusBody,
   stockOf,
@@ -238,12 +239,7 @@ describe('numbers', () => {
   it('keeps a balance within the range however many edits add to it', async () => {
     const add = async (ye: unknown) =>
       (await t.post('app_dwyeedit', { ...ID, ddwid: 'DW003', ye, lx: 'ye' }, admin))[0];
-    await t.db
-      .updateTable('partner')
-      .set({ ye: 1e12 - 5e9 })
-      .where('dbname', '=', AT.dbname)
-      .where('dwid', '=', 'DW003')
-      .execute();
+    await setBalance(t, 'DW003', 1e12 - 5e9);
     expect(await add(1e10)).toMatchObject({ caption: '余额超出范围' });
     expect(await add('0x10')).toMatchObject({ caption: '增加金额必须是数字' });
     expect(await add(5e9)).toMatchObject({ result: 1, ye: 1e12 });

@@ -49,6 +49,16 @@ export async function setStock(t: TestServer, spid: string, kcsl: number, ckid =
     .execute();
 }
 
+export async function setBalance(t: TestServer, dwid: string, ye: number): Promise<void> {
+  await t.db
+    .updateTable('partner')
+    .set({ ye })
+    .where('ddwid', '=', AT.ddwid)
+    .where('dbname', '=', AT.dbname)
+    .where('dwid', '=', dwid)
+    .execute();
+}
+
 /** Products with plenty of stock in CK01, ordered by id. */
 export async function wellStocked(t: TestServer, n: number) {
   const rows = await t.db

@@ -1,0 +1,421 @@
+import fc from 'fast-check';
+import type { TestServer } from '../testing';
+import { AT, CK, header, line, saveBody, setBalance, setStock, statusBody, stockOf } from './documents/testkit';
+import type { Rec } from './types';
+
+/**
+ * Random sequences of the operations that move stock and money, driven through the real actions
+ * against a simple model of what they should do. After every step: stock of each product is the
+ * model's and the opening plus the movements of the live documents; a live reversal takes back no
+ * more than its live source moved; every stored figure is finite and within ±10^12; no document
+ * number is given twice.
+ */
+
+const OUT = 102;
+const IN = 104;
+const ORDER = 101;
+const COUNT = 105;
+const DIR: Record<number, number> = { [OUT]: -1, [IN]: 1, [ORDER]: 0, [COUNT]: 0 };
+const STOCK_TYPES = [OUT, IN];
+const PARTNER = 'DW003';
+const LIMIT = 1e12;
+
+interface Doc {
+  danjbh: string;
+  lxcode: number;
+  spid: string;
+  sl: number;
+  void: boolean;
+  audited: boolean;
+  /** The document this one follows: a reversal, push-down or save-as names it. */
+  source?: string;
+  reversal: boolean;
+  scanned: boolean;
+  /** Stocktakes: the count scanned so far; and the types they were saved as while live. */
+  counted: number;
+  savedAs: Map<number, string>;
+}
+
+export interface Model {
+  products: string[];
+  opening: Map<string, number>;
+  stock: Map<string, number>;
+  docs: Doc[];
+  balance: number;
+}
+
+export interface Real {
+  t: TestServer;
+  token: string;
+  /** Every number a save answered, across runs. */
+  numbers: Set<string>;
+  /** Steps run, across runs. */
+  steps: { n: number };
+}
+
+type Answer = Rec;
+const ok = (a: Answer) => Number(a.err_code ?? a.errcode ?? (Number(a.result) === 1 ? 0 : 1)) === 0;
+
+function fail(step: string, why: string, answer?: unknown): never {
+  throw new Error(`${step}: ${why}${answer === undefined ? '' : ` (answer ${JSON.stringify(answer)})`}`);
+}
+
+const live = (m: Model, d: Doc) => !d.void;
+const liveReversal = (m: Model, d: Doc) => m.docs.find((r) => r.reversal && r.source === d.danjbh && live(m, r));
+const pick = (m: Model, i: number, keep: (d: Doc) => boolean) => {
+  const docs = m.docs.filter(keep);
+  return docs.length ? docs[i % docs.length] : undefined;
+};
+const effect = (d: { lxcode: number; sl: number }) => (DIR[d.lxcode] ?? 0) * d.sl;
+
+/** The model's stock after moving `delta` of the product; undefined when it would fall below zero. */
+function after(m: Model, spid: string, delta: number): number | undefined {
+  const n = Math.round(((m.stock.get(spid) ?? 0) + delta) * 1e6) / 1e6;
+  return n < 0 ? undefined : n;
+}
+
+/** Checks that the real answer agrees with the model's verdict; answers whether it was carried out. */
+function agree(step: string, expectOk: boolean, answer: Answer): boolean {
+  if (ok(answer) !== expectOk)
+    fail(step, expectOk ? 'refused what the model allows' : 'allowed what the model refuses', answer);
+  return expectOk;
+}
+
+async function post(r: Real, action: string, body: Rec): Promise<Answer> {
+  const [a] = await r.t.post(action, { clientid: AT.ddwid, dbname: AT.dbname, ...body }, r.token);
+  return a ?? {};
+}
+
+function takeNumber(r: Real, step: string, a: Answer): string {
+  const no = String(a.danjbh ?? '');
+  if (!no) fail(step, 'no document number', a);
+  if (r.numbers.has(no)) fail(step, `number ${no} given twice`, a);
+  r.numbers.add(no);
+  return no;
+}
+
+const newDoc = (danjbh: string, lxcode: number, spid: string, sl: number, extra: Partial<Doc> = {}): Doc => ({
+  danjbh,
+  lxcode,
+  spid,
+  sl,
+  void: false,
+  audited: false,
+  reversal: false,
+  scanned: false,
+  counted: 0,
+  savedAs: new Map(),
+  ...extra,
+});
+
+type Cmd = fc.AsyncCommand<Model, Real>;
+
+class Save implements Cmd {
+  constructor(
+    readonly lxcode: number,
+    readonly product: number,
+    readonly sl: number,
+  ) {}
+  check = () => true;
+  async run(m: Model, r: Real) {
+    const spid = m.products[this.product % m.products.length];
+    const next = after(m, spid, effect(this));
+    const a = await post(r, 'app_djsave', saveBody(this.lxcode, header(), [line({ spid }, this.sl)]));
+    if (!agree(this.toString(), next !== undefined, a)) return;
+    m.docs.push(newDoc(takeNumber(r, this.toString(), a), this.lxcode, spid, this.sl));
+    m.stock.set(spid, next!);
+  }
+  toString = () => `save ${this.lxcode} product#${this.product} × ${this.sl}`;
+}
+
+class Modify implements Cmd {
+  constructor(
+    readonly doc: number,
+    readonly sl: number,
+  ) {}
+  check = (m: Readonly<Model>) => m.docs.length > 0;
+  async run(m: Model, r: Real) {
+    const d = pick(m, this.doc, () => true)!;
+    // A reversal stays a reversal: its line is below zero and at most what its source moved.
+    const sl = d.reversal ? -this.sl : this.sl;
+    const source = d.source ? m.docs.find((s) => s.danjbh === d.source) : undefined;
+    const bounded = !d.reversal || (source !== undefined && this.sl <= source.sl);
+    const next = after(m, d.spid, effect({ lxcode: d.lxcode, sl }) - effect(d));
+    const allowed = !d.void && !d.audited && !liveReversal(m, d) && bounded && next !== undefined;
+    const body = saveBody(d.lxcode, header({ danjbh: d.danjbh, yuandjbh: d.danjbh }), [line({ spid: d.spid }, sl)]);
+    const a = await post(r, 'app_djsave', body);
+    if (!agree(this.toString(), allowed, a)) return;
+    if (a.danjbh !== d.danjbh) fail(this.toString(), 'a modify changed the number', a);
+    d.sl = sl;
+    m.stock.set(d.spid, next!);
+  }
+  toString = () => `modify doc#${this.doc} to ${this.sl}`;
+}
+
+class Void implements Cmd {
+  constructor(readonly doc: number) {}
+  check = (m: Readonly<Model>) => m.docs.length > 0;
+  async run(m: Model, r: Real) {
+    const d = pick(m, this.doc, () => true)!;
+    const next = after(m, d.spid, -effect(d));
+    const allowed = !d.void && !d.audited && !liveReversal(m, d) && next !== undefined;
+    const a = await post(r, 'app_djzt_chg', statusBody('djzf', d.lxcode, d.danjbh, '是'));
+    if (!agree(this.toString(), allowed || d.void, a)) return;
+    if (d.void) return;
+    d.void = true;
+    m.stock.set(d.spid, next!);
+    for (const s of m.docs) if (s.danjbh === d.source && s.lxcode !== d.lxcode) s.savedAs.delete(d.lxcode);
+  }
+  toString = () => `void doc#${this.doc}`;
+}
+
+class Audit implements Cmd {
+  constructor(readonly doc: number) {}
+  check = (m: Readonly<Model>) => m.docs.length > 0;
+  async run(m: Model, r: Real) {
+    const d = pick(m, this.doc, () => true)!;
+    const a = await post(r, 'app_djzt_chg', statusBody('djsh', d.lxcode, d.danjbh, '是'));
+    if (agree(this.toString(), !d.void, a)) d.audited = true;
+  }
+  toString = () => `audit doc#${this.doc}`;
+}
+
+class Reverse implements Cmd {
+  constructor(
+    readonly doc: number,
+    readonly sl: number,
+  ) {}
+  check = (m: Readonly<Model>) => m.docs.some((d) => STOCK_TYPES.includes(d.lxcode));
+  async run(m: Model, r: Real) {
+    const s = pick(m, this.doc, (d) => STOCK_TYPES.includes(d.lxcode))!;
+    const rev = { lxcode: s.lxcode, sl: -this.sl };
+    const next = after(m, s.spid, effect(rev));
+    const allowed = !s.void && !liveReversal(m, s) && !s.reversal && this.sl <= s.sl && next !== undefined;
+    const a = await post(r, 'app_djsave', saveBody(s.lxcode, header({ yuandjbh: s.danjbh }), [line(s, -this.sl)]));
+    if (!agree(this.toString(), allowed, a)) return;
+    m.docs.push(
+      newDoc(takeNumber(r, this.toString(), a), s.lxcode, s.spid, -this.sl, { source: s.danjbh, reversal: true }),
+    );
+    m.stock.set(s.spid, next!);
+  }
+  toString = () => `red-reverse doc#${this.doc} by ${this.sl}`;
+}
+
+class PushDown implements Cmd {
+  constructor(readonly doc: number) {}
+  check = (m: Readonly<Model>) => m.docs.some((d) => d.lxcode === ORDER);
+  async run(m: Model, r: Real) {
+    const o = pick(m, this.doc, (d) => d.lxcode === ORDER)!;
+    const next = after(m, o.spid, effect({ lxcode: OUT, sl: o.sl }));
+    const pushed = m.docs.some((d) => d.source === o.danjbh && d.lxcode === OUT && !d.void);
+    const allowed = !o.void && o.audited && !pushed && next !== undefined;
+    const a = await post(r, 'app_djsave', saveBody(OUT, header({ yuandjbh: o.danjbh }), [line(o, o.sl)]));
+    if (!agree(this.toString(), allowed, a)) return;
+    m.docs.push(newDoc(takeNumber(r, this.toString(), a), OUT, o.spid, o.sl, { source: o.danjbh }));
+    m.stock.set(o.spid, next!);
+  }
+  toString = () => `push down order#${this.doc}`;
+}
+
+/** A scan into a stock document's line or a stocktake's count. */
+class Scan implements Cmd {
+  constructor(
+    readonly doc: number,
+    readonly shul: number,
+  ) {}
+  check = (m: Readonly<Model>) => m.docs.some((d) => d.lxcode !== ORDER);
+  async run(m: Model, r: Real) {
+    const d = pick(m, this.doc, (x) => x.lxcode !== ORDER)!;
+    const counting = d.lxcode === COUNT;
+    const allowed = !d.void && !d.audited && (counting || !d.scanned);
+    const body = {
+      lxcode: d.lxcode,
+      danjbh: d.danjbh,
+      dspid: d.spid,
+      dj_rec: counting ? 0 : 1,
+      dkfid: CK,
+      shul: this.shul,
+    };
+    const a = await post(r, 'app_smcrksave', body);
+    if (!agree(this.toString(), allowed, a)) return;
+    d.scanned = true;
+    if (counting) d.counted += this.shul;
+  }
+  toString = () => `scan doc#${this.doc} × ${this.shul}`;
+}
+
+/** Save-as: a stocktake posts the difference to its count; a stock document may not be saved again. */
+class SaveAs implements Cmd {
+  constructor(
+    readonly doc: number,
+    readonly target: number,
+  ) {}
+  check = (m: Readonly<Model>) => m.docs.some((d) => d.lxcode !== ORDER);
+  async run(m: Model, r: Real) {
+    const d = pick(m, this.doc, (x) => x.lxcode !== ORDER)!;
+    const djlx = this.target === OUT ? 'XC' : 'CR';
+    const a = await post(r, 'app_smsaveas', { djlx, danjbh: d.danjbh });
+    const diff = Math.round((d.counted - (m.stock.get(d.spid) ?? 0)) * 1e6) / 1e6;
+    const allowed = d.lxcode === COUNT && !d.void && d.scanned && !d.savedAs.has(this.target) && diff !== 0;
+    if (!agree(this.toString(), allowed, a)) return;
+    const no = takeNumber(r, this.toString(), a);
+    m.docs.push(newDoc(no, this.target, d.spid, diff * DIR[this.target], { source: d.danjbh }));
+    d.savedAs.set(this.target, no);
+    m.stock.set(d.spid, d.counted);
+  }
+  toString = () => `save doc#${this.doc} as ${this.target}`;
+}
+
+class Balance implements Cmd {
+  constructor(readonly amount: number) {}
+  check = () => true;
+  async run(m: Model, r: Real) {
+    const next = m.balance + this.amount;
+    const a = await post(r, 'app_dwyeedit', { ddwid: PARTNER, ye: this.amount, lx: 'ye' });
+    if (!agree(this.toString(), Math.abs(next) <= LIMIT, a)) return;
+    if (Number(a.ye) !== next) fail(this.toString(), `balance ${a.ye}, model ${next}`, a);
+    m.balance = next;
+  }
+  toString = () => `balance ${this.amount > 0 ? '+' : ''}${this.amount}`;
+}
+
+/** The invariants, read from the database after every step. */
+async function checkInvariants(m: Model, r: Real, step: string): Promise<void> {
+  const { db } = r.t;
+  const numbers = m.docs.map((d) => d.danjbh);
+  const headers = numbers.length
+    ? await db
+        .selectFrom('doc_header')
+        .selectAll()
+        .where('dbname', '=', AT.dbname)
+        .where('danjbh', 'in', numbers)
+        .execute()
+    : [];
+  const lines = numbers.length
+    ? await db
+        .selectFrom('doc_line')
+        .selectAll()
+        .where('dbname', '=', AT.dbname)
+        .where('danjbh', 'in', numbers)
+        .execute()
+    : [];
+  const byNo = new Map(headers.map((h) => [h.danjbh, h]));
+  const moved = new Map<string, number>();
+  const held = new Map<string, number>();
+  for (const l of lines) {
+    const h = byNo.get(l.danjbh)!;
+    for (const v of [l.sl, l.dj, l.je]) if (!bounded(v)) fail(step, `line of ${l.danjbh} stores ${v}`);
+    if (h.zfbs === '是') continue;
+    const k = `${l.danjbh}\u0000${l.spid}`;
+    held.set(k, (held.get(k) ?? 0) + Number(l.sl));
+    moved.set(l.spid, (moved.get(l.spid) ?? 0) + (DIR[h.lxcode] ?? 0) * Number(l.sl));
+  }
+  for (const h of headers) {
+    for (const v of [h.je, h.sl]) if (!bounded(v)) fail(step, `${h.danjbh} stores ${v}`);
+    const source = h.yuandjbh ? byNo.get(h.yuandjbh) : undefined;
+    if (h.zfbs !== '否' || !source || source.lxcode !== h.lxcode) continue;
+    // A live reversal: its source is live and moved at least what it takes back.
+    if (source.zfbs !== '否') fail(step, `${h.danjbh} reverses ${source.danjbh}, which is void`);
+    for (const [k, sl] of held) {
+      if (!k.startsWith(`${h.danjbh}\u0000`)) continue;
+      const had = held.get(`${source.danjbh}\u0000${k.split('\u0000')[1]}`) ?? 0;
+      if (-sl > had + 1e-9) fail(step, `${h.danjbh} takes back ${-sl}, its source holds ${had}`);
+    }
+  }
+  for (const spid of m.products) {
+    const real = await stockOf(r.t, spid);
+    const ledger = Math.round(((m.opening.get(spid) ?? 0) + (moved.get(spid) ?? 0)) * 1e6) / 1e6;
+    if (real !== m.stock.get(spid)) fail(step, `stock of ${spid} is ${real}, the model says ${m.stock.get(spid)}`);
+    if (real !== ledger) fail(step, `stock of ${spid} is ${real}, opening and live documents say ${ledger}`);
+    if (!bounded(real)) fail(step, `stock of ${spid} is ${real}`);
+  }
+  const partner = await db
+    .selectFrom('partner')
+    .select('ye')
+    .where('dbname', '=', AT.dbname)
+    .where('dwid', '=', PARTNER)
+    .executeTakeFirstOrThrow();
+  if (Number(partner.ye) !== m.balance || !bounded(partner.ye))
+    fail(step, `balance is ${partner.ye}, the model says ${m.balance}`);
+}
+
+const bounded = (v: unknown) => Number.isFinite(Number(v)) && Math.abs(Number(v)) <= LIMIT;
+
+/** Wraps a command so that the invariants are checked after it runs. */
+class Checked implements Cmd {
+  constructor(readonly inner: Cmd) {}
+  check = (m: Readonly<Model>) => this.inner.check(m);
+  async run(m: Model, r: Real) {
+    await this.inner.run(m, r);
+    r.steps.n++;
+    await checkInvariants(m, r, this.inner.toString());
+  }
+  toString = () => this.inner.toString();
+}
+
+const idx = fc.nat({ max: 40 });
+const qty = fc.integer({ min: 1, max: 8 });
+const save = fc
+  .tuple(fc.constantFrom(OUT, IN, ORDER, COUNT), fc.nat({ max: 2 }), qty)
+  .map(([t, p, n]) => new Save(t, p, n));
+export const commands = fc.commands(
+  [
+    // Saves weigh more, so that the other steps find documents to work on.
+    save,
+    save,
+    save,
+    fc.tuple(idx, qty).map(([d, n]) => new Modify(d, n)),
+    idx.map((d) => new Void(d)),
+    idx.map((d) => new Audit(d)),
+    fc.tuple(idx, qty).map(([d, n]) => new Reverse(d, n)),
+    idx.map((d) => new PushDown(d)),
+    fc.tuple(idx, fc.integer({ min: 1, max: 12 })).map(([d, n]) => new Scan(d, n)),
+    fc.tuple(idx, fc.constantFrom(OUT, IN)).map(([d, t]) => new SaveAs(d, t)),
+    fc.integer({ min: -10, max: 10 }).map((n) => new Balance(n * 1e9)),
+  ].map((arb) => arb.map((c): Cmd => new Checked(c))),
+  { maxCommands: 30, size: 'max' },
+);
+
+/** Three products with a little stock each, and a balance near its bound, for one sequence. */
+async function setup(t: TestServer, token: string, numbers: Set<string>, steps: { n: number }, products: string[]) {
+  const opening = new Map<string, number>();
+  for (const spid of products) {
+    await setStock(t, spid, 6);
+    opening.set(spid, 6);
+  }
+  // Each sequence counts movements from here: the documents of earlier sequences are left alone.
+  const balance = LIMIT - 3e10;
+  await setBalance(t, PARTNER, balance);
+  const model: Model = { products, opening, stock: new Map(opening), docs: [], balance };
+  return { model, real: { t, token, numbers, steps } };
+}
+
+/**
+ * Runs `numRuns` random sequences against the server and answers how many steps ran; throws with
+ * the shrunk steps of a failing sequence.
+ */
+export async function runLedgerModel(
+  t: TestServer,
+  opts: { numRuns: number; seed?: number },
+): Promise<{ steps: number }> {
+  const token = await t.login('13800000001', AT);
+  const rows = await t.db
+    .selectFrom('stock')
+    .select('spid')
+    .where('dbname', '=', AT.dbname)
+    .where('ckid', '=', CK)
+    .orderBy('spid')
+    .limit(3)
+    .execute();
+  const products = rows.map((p) => p.spid);
+  const numbers = new Set<string>();
+  const steps = { n: 0 };
+  await fc.assert(
+    fc.asyncProperty(commands, async (cmds) => {
+      const { model, real } = await setup(t, token, numbers, steps, products);
+      await fc.asyncModelRun(() => ({ model, real }), cmds);
+    }),
+    { numRuns: opts.numRuns, seed: opts.seed },
+  );
+  return { steps: steps.n };
+}
