@@ -19,6 +19,9 @@ export class Refused extends Error {
 /** A decimal number as a person types it: digits with an optional point, sign and exponent. */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
 
+/** Decimal text as a number; NaN for anything else (hex, binary, "Infinity", blanks). */
+export const decimalText = (t: string): number => (DECIMAL.test(t.trim()) ? Number(t.trim()) : Number.NaN);
+
 /** The finest figure stored: quantities keep six decimals, so anything finer but not zero is a slip. */
 const FINEST = 1e-6;
 
@@ -35,8 +38,7 @@ export function readNumber(v: unknown, absent: number, empty = Number.NaN): numb
   else if (typeof v === 'string') {
     const t = v.trim();
     if (t === '') return empty;
-    if (!DECIMAL.test(t)) return Number.NaN;
-    n = Number(t);
+    n = decimalText(t);
   } else return Number.NaN;
   if (!Number.isFinite(n) || (n !== 0 && Math.abs(n) < FINEST)) return Number.NaN;
   return n;
