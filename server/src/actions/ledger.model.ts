@@ -169,6 +169,26 @@ class Void implements Cmd {
   toString = () => `void doc#${this.doc}`;
 }
 
+/** Lifting a void: the document takes its stock again, and a follow-up must still fit its source. */
+class Unvoid implements Cmd {
+  constructor(readonly doc: number) {}
+  check = (m: Readonly<Model>) => m.docs.some((d) => d.void);
+  async run(m: Model, r: Real) {
+    const d = pick(m, this.doc, (x) => x.void)!;
+    const source = d.source ? m.docs.find((s) => s.danjbh === d.source) : undefined;
+    const others = m.docs.some((o) => o !== d && !o.void && o.source === d.source && o.lxcode === d.lxcode);
+    const next = after(m, d.spid, effect(d));
+    let fits = !source;
+    if (source && d.reversal) fits = !source.void && !others && -d.sl <= source.sl;
+    else if (source && source.lxcode === ORDER) fits = !source.void && source.audited && !others;
+    const a = await post(r, 'app_djzt_chg', statusBody('djzf', d.lxcode, d.danjbh, '否'));
+    if (!agree(this.toString(), fits && next !== undefined, a)) return;
+    d.void = false;
+    m.stock.set(d.spid, next!);
+  }
+  toString = () => `lift the void of doc#${this.doc}`;
+}
+
 class Audit implements Cmd {
   constructor(readonly doc: number) {}
   check = (m: Readonly<Model>) => m.docs.length > 0;
@@ -366,6 +386,7 @@ export const commands = fc.commands(
     save,
     fc.tuple(idx, qty).map(([d, n]) => new Modify(d, n)),
     idx.map((d) => new Void(d)),
+    idx.map((d) => new Unvoid(d)),
     idx.map((d) => new Audit(d)),
     fc.tuple(idx, qty).map(([d, n]) => new Reverse(d, n)),
     idx.map((d) => new PushDown(d)),

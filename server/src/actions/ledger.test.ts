@@ -96,6 +96,16 @@ describe('a red-reversed document', () => {
     expect((await save(102, [line(p, 1)], { danjbh: source.danjbh, yuandjbh: source.danjbh })).err_code).toBe(0);
     expect(await stockOf(t, p.spid)).toBe(70);
   });
+  it('comes back from its void only within what its source, changed since, still moves', async () => {
+    const p = await productWith(30);
+    const source = await save(102, [line(p, 2)]);
+    const reversal = await save(102, [line(p, -2)], { yuandjbh: source.danjbh });
+    expect((await status('djzf', 102, String(reversal.danjbh), '是')).err_code).toBe(0);
+    expect((await save(102, [line(p, 1)], { danjbh: source.danjbh, yuandjbh: source.danjbh })).err_code).toBe(0);
+    expect(await stockOf(t, p.spid)).toBe(29);
+    expect((await status('djzf', 102, String(reversal.danjbh), '否')).caption).toBe('冲红数量不能超过原单数量');
+    expect(await stockOf(t, p.spid)).toBe(29);
+  });
 });
 
 describe('lines below zero', () => {

@@ -6,7 +6,7 @@ import type { Session } from '../types';
 import { followUpRefusal, sourceRefusal } from './followup';
 import { forbiddenChange, type StatusProc } from './status';
 import { stockEffect } from './stock';
-import { type HeaderRow, type LineInput, readHeader, readLines } from './store';
+import { type HeaderRow, readHeader, readLines } from './store';
 import { type AccountSet, Refused } from './values';
 
 /**
@@ -143,13 +143,23 @@ export async function allowNew(
   return allow(db, at, src, src.lxcode === lxcode ? { kind: 'reverse' } : { kind: 'pushdown', lxcode });
 }
 
-/** Lifting the void of a follow-up: its source must still take it, as when it was made. */
-export async function allowUnvoid(db: Kysely<DB>, s: Session, at: AccountSet, doc: HeaderRow): Promise<void> {
+/**
+ * Lifting the void of a follow-up: its source must still take it, as when it was made; a
+ * reversal takes back no more than its source moves now (the source may have been changed since).
+ */
+export async function allowUnvoid(
+  db: Kysely<DB>,
+  s: Session,
+  at: AccountSet,
+  type: DocType,
+  doc: HeaderRow,
+): Promise<void> {
   if (!doc.yuandjbh) return;
   const source = await readHeader(db, at, doc.yuandjbh, true);
   const why =
     (await sourceRefusal(db, s, source, doc.lxcode)) ?? (await followUpRefusal(db, at, source, doc.lxcode, doc.danjbh));
   if (why) throw new Refused(why);
+  if (source?.lxcode === doc.lxcode) await checkLines(db, at, type, await readLines(db, at, doc.danjbh), source);
 }
 
 /**
@@ -161,7 +171,7 @@ export async function checkLines(
   db: Kysely<DB>,
   at: AccountSet,
   type: DocType,
-  lines: LineInput[],
+  lines: { spid: string; ckid: string; sl: number }[],
   reversed: HeaderRow | undefined,
 ): Promise<void> {
   if (type.kc_dir === 0) return;

@@ -53,7 +53,7 @@ export const appDjztChg = defineAction(ChangeBody, {
         const target = toYes ? YES : NO;
         if (row[column] !== target) {
           if (proc === 'djzf') {
-            if (!toYes) await allowUnvoid(trx, s, at, row);
+            if (!toYes) await allowUnvoid(trx, s, at, type, row);
             const effect = stockEffect(await readLines(trx, at, row.danjbh), type.kc_dir);
             await postStock(trx, at, permit, toYes ? noEffect : effect, toYes ? effect : noEffect);
           }
