@@ -15,7 +15,11 @@ const OUT = 102;
 const IN = 104;
 const ORDER = 101;
 const COUNT = 105;
-const DIR: Record<number, number> = { [OUT]: -1, [IN]: 1, [ORDER]: 0, [COUNT]: 0 };
+const IN_NOTE = 106;
+const OUT_NOTE = 107;
+const DIR: Record<number, number> = { [OUT]: -1, [IN]: 1, [ORDER]: 0, [COUNT]: 0, [IN_NOTE]: 0, [OUT_NOTE]: 0 };
+/** The stock document each note becomes. */
+const NOTE_TARGET: Record<number, number> = { [IN_NOTE]: IN, [OUT_NOTE]: OUT };
 const STOCK_TYPES = [OUT, IN];
 const PARTNER = 'DW003';
 const LIMIT = 1e12;
@@ -31,8 +35,9 @@ interface Doc {
   source?: string;
   reversal: boolean;
   scanned: boolean;
-  /** Stocktakes: the count scanned so far; and the types they were saved as while live. */
+  /** Stocktakes: the count scanned so far; other documents: what their line was scanned with. */
   counted: number;
+  /** The types it was saved as, while those are live. */
   savedAs: Map<number, string>;
 }
 
@@ -259,12 +264,15 @@ class Scan implements Cmd {
     const a = await post(r, 'app_smcrksave', body);
     if (!agree(this.toString(), allowed, a)) return;
     d.scanned = true;
-    if (counting) d.counted += this.shul;
+    d.counted = counting ? d.counted + this.shul : this.shul;
   }
   toString = () => `scan doc#${this.doc} × ${this.shul}`;
 }
 
-/** Save-as: a stocktake posts the difference to its count; a stock document may not be saved again. */
+/**
+ * Save-as: a note becomes the stock document of its direction, a stocktake posts the difference to
+ * its count; a stock document may not be saved again.
+ */
 class SaveAs implements Cmd {
   constructor(
     readonly doc: number,
@@ -275,13 +283,26 @@ class SaveAs implements Cmd {
     const d = pick(m, this.doc, (x) => x.lxcode !== ORDER)!;
     const djlx = this.target === OUT ? 'XC' : 'CR';
     const a = await post(r, 'app_smsaveas', { djlx, danjbh: d.danjbh });
-    const diff = Math.round((d.counted - (m.stock.get(d.spid) ?? 0)) * 1e6) / 1e6;
-    const allowed = d.lxcode === COUNT && !d.void && d.scanned && !d.savedAs.has(this.target) && diff !== 0;
+    const taken = !d.void && d.scanned && !d.savedAs.has(this.target);
+    let sl: number;
+    let next: number | undefined;
+    let allowed: boolean;
+    if (d.lxcode === COUNT) {
+      // A count replaces the book: the new document moves the difference.
+      const diff = Math.round((d.counted - (m.stock.get(d.spid) ?? 0)) * 1e6) / 1e6;
+      sl = diff * DIR[this.target];
+      next = d.counted;
+      allowed = taken && diff !== 0;
+    } else {
+      sl = d.counted;
+      next = after(m, d.spid, effect({ lxcode: this.target, sl }));
+      allowed = taken && NOTE_TARGET[d.lxcode] === this.target && next !== undefined;
+    }
     if (!agree(this.toString(), allowed, a)) return;
     const no = takeNumber(r, this.toString(), a);
-    m.docs.push(newDoc(no, this.target, d.spid, diff * DIR[this.target], { source: d.danjbh }));
+    m.docs.push(newDoc(no, this.target, d.spid, sl, { source: d.danjbh }));
     d.savedAs.set(this.target, no);
-    m.stock.set(d.spid, d.counted);
+    m.stock.set(d.spid, next!);
   }
   toString = () => `save doc#${this.doc} as ${this.target}`;
 }
@@ -376,7 +397,7 @@ class Checked implements Cmd {
 const idx = fc.nat({ max: 40 });
 const qty = fc.integer({ min: 1, max: 8 });
 const save = fc
-  .tuple(fc.constantFrom(OUT, IN, ORDER, COUNT), fc.nat({ max: 2 }), qty)
+  .tuple(fc.constantFrom(OUT, IN, ORDER, COUNT, IN_NOTE, OUT_NOTE), fc.nat({ max: 2 }), qty)
   .map(([t, p, n]) => new Save(t, p, n));
 export const commands = fc.commands(
   [
