@@ -65,8 +65,8 @@ function fail(step: string, why: string, answer?: unknown): never {
   throw new Error(`${step}: ${why}${answer === undefined ? '' : ` (answer ${JSON.stringify(answer)})`}`);
 }
 
-const live = (m: Model, d: Doc) => !d.void;
-const liveReversal = (m: Model, d: Doc) => m.docs.find((r) => r.reversal && r.source === d.danjbh && live(m, r));
+const live = (d: Doc) => !d.void;
+const liveReversal = (m: Model, d: Doc) => m.docs.find((r) => r.reversal && r.source === d.danjbh && live(r));
 const pick = (m: Model, i: number, keep: (d: Doc) => boolean) => {
   const docs = m.docs.filter(keep);
   return docs.length ? docs[i % docs.length] : undefined;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import type { Permit } from './lifecycle';
+import type { Permit } from './permit';
 import { ShortStock, type StockEffect, shortLines } from './stock';
 import { locksRows } from './store';
 import { type AccountSet, chunks, inRange, money, qty, Refused } from './values';

@@ -4,7 +4,8 @@ import { inAccountSet } from '../../db/scope';
 import { type DocType, NO, YES } from '../../demo/catalog';
 import type { Session } from '../types';
 import { followUpRefusal, sourceRefusal } from './followup';
-import { forbiddenChange, type StatusProc } from './status';
+import type { Change, Permit } from './permit';
+import { forbiddenChange } from './status';
 import { stockEffect } from './stock';
 import { type HeaderRow, readHeader, readLines } from './store';
 import { type AccountSet, Refused } from './values';
@@ -17,23 +18,7 @@ import { type AccountSet, Refused } from './values';
  * ledger moves stock only with the permit this module hands out.
  */
 
-export type Change =
-  /** Saving the document again under its own number. */
-  | { kind: 'modify' }
-  /** Audit, void or close, or lifting one of them. */
-  | { kind: 'status'; proc: StatusProc; toYes: boolean }
-  /** A new document of the source's own type that takes the source back. */
-  | { kind: 'reverse' }
-  /** A new document of another type made from the source on the entry page. */
-  | { kind: 'pushdown'; lxcode: number }
-  /** A new document of another type made from what was scanned into the source. */
-  | { kind: 'saveas'; source: DocType; target: DocType; direction: number }
-  /** A new document with no source. */
-  | { kind: 'new' };
-
-declare const permitted: unique symbol;
-/** Proof that a change was judged allowed; only this module makes one. */
-export type Permit = { readonly [permitted]: true; readonly change: Change; readonly danjbh: string };
+export type { Change, Permit };
 
 const permit = (change: Change, danjbh: string) => ({ change, danjbh }) as Permit;
 

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import type { Rec } from '../types';
-import { locksRows } from './store';
 import { type AccountSet, chunks, qty } from './values';
 
 /** What a document does to stock: product and warehouse to a signed quantity (positive adds). */
