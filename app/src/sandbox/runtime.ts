@@ -1,4 +1,3 @@
-import variant from '@jitl/quickjs-singlefile-browser-release-sync';
 import { newQuickJSWASMModuleFromVariant, type QuickJSHandle, type QuickJSWASMModule } from 'quickjs-emscripten-core';
 import type { HostFunction } from './host-mirror';
 import type { Failure, FailureKind, SandboxLimits } from './types';
@@ -10,8 +9,9 @@ export const fail = (kind: FailureKind, error: string): Failure => ({ ok: false,
 
 export const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
-/** Loads the interpreter's WebAssembly module. */
-export const loadModule = (): Promise<QuickJSWASMModule> => newQuickJSWASMModuleFromVariant(variant);
+/** Loads the interpreter's WebAssembly module (its variant is a chunk of its own, which the loader fetches early). */
+export const loadModule = (): Promise<QuickJSWASMModule> =>
+  import('@jitl/quickjs-singlefile-browser-release-sync').then((v) => newQuickJSWASMModuleFromVariant(v.default));
 
 /**
  * The runtime behind a sandbox and its life: booted on first use, watched for memory, and replaced (once no run

@@ -5,7 +5,7 @@ import { inAccountSet, inCompany } from '../db/scope';
 import { YES } from '../demo/catalog';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme, offersFollowUp } from '../demo/schemes/index';
-import { AnyRecord, Code, identity, Name } from './bodies';
+import { AnyRecord, Code, identity, Name, Phone, textOrNumber } from './bodies';
 import { parseJson } from './documents/values';
 import { CAPTION } from './scheme';
 import { type ActionDef, defineAction, int, type Rec, refusal, type Session, text } from './types';
@@ -21,16 +21,21 @@ const FOLLOW = {
   pushed: '单据已下推，不能重复下推',
 };
 
-const XtChkBody = Type.Object({ djlx: Type.Optional(Code), dd_lxcode: Code, params: AnyRecord, ...identity });
+const XtChkBody = Type.Object({
+  djlx: Type.Optional(textOrNumber(10)),
+  dd_lxcode: Code,
+  params: AnyRecord,
+  ...identity,
+});
 const RemotePrnBody = Type.Object({
   danjbh: Type.String({ maxLength: 40 }),
-  ddwid: Type.Optional(Type.String({ maxLength: 64 })),
+  ddwid: Type.Optional(Type.String({ maxLength: 32 })),
   caozy: Type.Optional(Name),
   ...identity,
 });
 const SendMessBody = Type.Object({
-  callnum: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
-  mess_lx: Type.Union([Type.String({ maxLength: 16 }), Type.Number()]),
+  callnum: Phone,
+  mess_lx: textOrNumber(16),
   djhz: Type.Optional(AnyRecord),
   ...identity,
 });

@@ -7,11 +7,11 @@ import { type ActionDef, defineAction, refusal } from './types';
 /** The right that grants the fingerprint clock-in. */
 const CLOCKIN_RIGHT = 'zwdk';
 
-const MessBody = Type.Object({ ddwid: Type.Optional(Type.String({ maxLength: 64 })) });
+const MessBody = Type.Object({ ddwid: Type.Optional(Type.String({ maxLength: 32 })) });
 
 const ClockinBody = Type.Object({
   rec: Type.Object({
-    address: Type.Optional(Type.String({ maxLength: 500 })),
+    address: Type.Optional(Type.String({ maxLength: 300 })),
     longitude: Type.Number({ minimum: -180, maximum: 180 }),
     latitude: Type.Number({ minimum: -90, maximum: 90 }),
     dzyid: Type.Optional(Key),

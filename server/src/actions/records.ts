@@ -3,7 +3,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { checkToken, localTime } from '../auth';
 import { inCompany } from '../db/scope';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
-import { deferredStatementOwners, multiSelectUsers } from '../demo/schemes/index';
+import { deferredStatementOwners, lookupUsers, multiSelectUsers } from '../demo/schemes/index';
 import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
 import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
@@ -55,15 +55,37 @@ function ownDeferred(eventSql: unknown, lxcode: number): string[] | undefined {
 
 // ---- classes ----------------------------------------------------------------------------------
 
+/** Who may change a scheme's classes: a superuser, or a user granted the settings page. */
+async function mayEditClasses(ctx: ActionContext, s: Session): Promise<boolean> {
+  if (s.is_superuser) return true;
+  const row = await ctx.db
+    .selectFrom('user_right')
+    .select('gnbh')
+    .$call(inCompany(s))
+    .where('dzyid', '=', s.dzyid)
+    .where('gnbh', '=', 'flset')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 const GetflBody = TypeCompiler.Compile(Type.Object({ hzcode: Type.String({ maxLength: 32 }), ...identity }));
 
-/** A classification scheme and its classes, as two elements: the scheme record, then the list of classes. */
+/**
+ * A classification scheme and its classes, as two elements: the scheme record, then the list of
+ * classes. For the users of a page that shows them: the class settings, or a record kind whose
+ * page chooses its classes.
+ */
 const appGetfl: ActionDef = {
   name: 'app_getfl',
   body: GetflBody.Schema(),
-  async handler({ db, body, session }) {
+  async handler(ctx) {
+    const { db, body } = ctx;
+    const s = ctx.session!;
     if (!GetflBody.Check(body)) return refusal(CAPTION.badRequest);
-    const at = accountSetOf(session!);
+    if (!(await mayEditClasses(ctx, s)) && !(await mayUseAnyType(db, s, lookupUsers(body.hzcode)))) {
+      return refusal(RECORD_CAPTION.noRight);
+    }
+    const at = accountSetOf(s);
     const scheme = await readScheme(db, at, body.hzcode);
     if (!scheme) return refusal(RECORD_CAPTION.noScheme);
     const rows = await readClasses(db, at, body.hzcode);
@@ -80,19 +102,6 @@ const FlsaveBody = TypeCompiler.Compile(
     ...identity,
   }),
 );
-
-/** Who may change a scheme's classes: a superuser, or a user granted the settings page. */
-async function mayEditClasses(ctx: ActionContext, s: Session): Promise<boolean> {
-  if (s.is_superuser) return true;
-  const row = await ctx.db
-    .selectFrom('user_right')
-    .select('gnbh')
-    .$call(inCompany(s))
-    .where('dzyid', '=', s.dzyid)
-    .where('gnbh', '=', 'flset')
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 /**
  * Stores one change to a scheme's classes in one transaction: "add" a class beside the chosen one

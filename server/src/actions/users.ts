@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { hashPassword, revokeSessions } from '../auth';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { identity } from './bodies';
+import { identity, Phone } from './bodies';
 import { type ActionDef, defineAction, refusal, type Session, text } from './types';
 import { verifyWeChatCode } from './wxverify';
 
@@ -23,12 +23,12 @@ const CAPTION = {
 /** Lists of phone numbers and rights are bounded by the company's staff and functions; this bounds the request. */
 const MAX_ROWS = 2000;
 
-const Phone = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
 const PhoneList = Type.Array(Type.Object({ callnum: Phone }), { maxItems: MAX_ROWS });
 const StaffId = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
 
-const ListBody = Type.Object({ ...identity, ddwid: Type.Optional(Type.String()) });
-const PhonesBody = Type.Object({ ...identity, ddwid: Type.Optional(Type.String()), docuser: PhoneList });
+const CompanyId = Type.Optional(Type.String({ maxLength: 32 }));
+const ListBody = Type.Object({ ...identity, ddwid: CompanyId });
+const PhonesBody = Type.Object({ ...identity, ddwid: CompanyId, docuser: PhoneList });
 const RightsQuery = Type.Object({ ...identity, dzyid: StaffId });
 const RightsBody = Type.Object({
   ...identity,
@@ -37,7 +37,7 @@ const RightsBody = Type.Object({
     maxItems: MAX_ROWS,
   }),
 });
-const BindBody = Type.Object({ callnum: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 256 }) });
+const BindBody = Type.Object({ callnum: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 256 }) });
 
 const SAVED = [{ result: 1, err_code: 0, caption: '保存成功' }];
 
