@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { LIMITS } from '../limits';
+import { IdemKey } from './idempotency';
 
 /** The range of the 32-bit integer columns that codes are compared with. */
 export const INT32 = { minimum: -(2 ** 31), maximum: 2 ** 31 - 1 };
@@ -46,8 +47,12 @@ export const Deferred = Type.Union([
   Type.Null(),
 ]);
 
-/** The identity every engine request carries (the session decides; these must only be well-formed). */
+/**
+ * The identity every engine request carries (the session decides; these must only be well-formed),
+ * and the idempotency key a change may carry.
+ */
 export const identity = {
+  idem_key: Type.Optional(IdemKey),
   clientid: Type.Optional(Type.String({ maxLength: 64 })),
   dbname: Type.Optional(Type.String({ maxLength: 64 })),
   g_czyid: Type.Optional(Name),

@@ -10,6 +10,7 @@ import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } f
 import { AnyRecord, Code, identity } from './bodies';
 import { addToBalance } from './documents/ledger';
 import { type AccountSet, accountSetOf, Refused, readNumber } from './documents/values';
+import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';
 import { type ActionContext, type ActionDef, int, type Rec, refusal, type Session, text } from './types';
 
@@ -111,7 +112,7 @@ const appFlsave: ActionDef = {
   name: 'app_flsave',
   body: FlsaveBody.Schema(),
   async handler(ctx) {
-    const { db, body } = ctx;
+    const { body } = ctx;
     if (!FlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = ctx.session!;
     if (!(await mayEditClasses(ctx, s))) return refusal(RECORD_CAPTION.noRight);
@@ -121,10 +122,13 @@ const appFlsave: ActionDef = {
     if (body.op !== 'delete' && !name) return refusal(RECORD_CAPTION.noName);
     if (body.op !== 'add' && !chosen) return refusal(RECORD_CAPTION.chooseClass);
     try {
-      const code = await db.transaction().execute(async (trx) => {
+      const answer = (hzflbh: string) => [
+        { errcode: 0, err_code: 0, result: 1, hzflbh, caption: body.op === 'delete' ? '已删除' : '保存成功' },
+      ];
+      return await transactOnce(ctx, s, async (trx) => {
         if (body.op === 'delete') {
           await deleteClass(trx, at, body.hzcode, chosen);
-          return chosen;
+          return answer(chosen);
         }
         let parent = chosen;
         if (body.op === 'add' && chosen) {
@@ -132,11 +136,8 @@ const appFlsave: ActionDef = {
           const rule = levelRule(scheme?.fjrule ?? '');
           parent = rule ? parentOf(rule, chosen) : '';
         }
-        return addClass(trx, at, body.hzcode, parent, name);
+        return answer(await addClass(trx, at, body.hzcode, parent, name));
       });
-      return [
-        { errcode: 0, err_code: 0, result: 1, hzflbh: code, caption: body.op === 'delete' ? '已删除' : '保存成功' },
-      ];
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       throw e;
@@ -160,7 +161,8 @@ const ZlsaveBody = TypeCompiler.Compile(
 const appZlsave: ActionDef = {
   name: 'app_zlsave',
   body: ZlsaveBody.Schema(),
-  async handler({ db, body, session }) {
+  async handler(ctx) {
+    const { db, body, session } = ctx;
     if (!ZlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const lxcode = int(body.lxcode);
@@ -176,7 +178,7 @@ const appZlsave: ActionDef = {
     const id = text(rec[store.idField]).trim();
     const at = accountSetOf(s);
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await transactOnce(ctx, s, async (trx) => {
         if (state === 1) {
           const made = await store.add(trx, at, rec);
           return [{ errcode: 0, result: [made], caption: '保存成功' }];
@@ -235,32 +237,27 @@ const appDwyeedit: ActionDef = {
     if (!Number.isFinite(amount) || Math.abs(amount) > MAX_AMOUNT) return refusal(RECORD_CAPTION.badAmount);
     const dwid = text(body.ddwid).trim();
     const at: AccountSet = accountSetOf(s);
-    let balance: number | undefined;
-    try {
-      balance = await db.transaction().execute(async (trx) => {
-        const ye = await addToBalance(trx, at, dwid, amount);
-        if (ye === undefined) return undefined;
-        await trx
-          .insertInto('balance_post')
-          .values({
-            ...at,
-            dwid,
-            field: body.lx,
-            amount,
-            balance: ye,
-            dzyid: s.dzyid,
-            caozy: s.dzyname,
-            at: localTime(ctx.now().getTime()),
-          })
-          .execute();
-        return ye;
-      });
-    } catch (e) {
+    return transactOnce(ctx, s, async (trx) => {
+      const ye = await addToBalance(trx, at, dwid, amount);
+      if (ye === undefined) throw new Refused(RECORD_CAPTION.noPartner);
+      await trx
+        .insertInto('balance_post')
+        .values({
+          ...at,
+          dwid,
+          field: body.lx,
+          amount,
+          balance: ye,
+          dzyid: s.dzyid,
+          caozy: s.dzyname,
+          at: localTime(ctx.now().getTime()),
+        })
+        .execute();
+      return [{ result: 1, [body.lx]: ye, caption: '保存成功' }];
+    }).catch((e: unknown) => {
       if (e instanceof Refused) return refusal(e.caption);
       throw e;
-    }
-    if (balance === undefined) return refusal(RECORD_CAPTION.noPartner);
-    return [{ result: 1, [body.lx]: balance, caption: '保存成功' }];
+    });
   },
 };
 
@@ -358,12 +355,14 @@ const appGxxfSave: ActionDef = {
     if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
     const save = def.save;
     try {
-      await db.transaction().execute((trx) => save(trx, accountSetOf(s), body.djmx as Rec[]));
+      return await transactOnce(ctx, s, async (trx) => {
+        await save(trx, accountSetOf(s), body.djmx as Rec[]);
+        return [{ err_code: 0, errcode: 0, result: 1, caption: '保存成功' }];
+      });
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       throw e;
     }
-    return [{ err_code: 0, errcode: 0, result: 1, caption: '保存成功' }];
   },
 };
 

@@ -8,6 +8,7 @@ import { nextDanjbh } from '../documents/numbers';
 import { noEffect, ShortStock, stockEffect } from '../documents/stock';
 import { type LineInput, readHeader, writeLines } from '../documents/store';
 import { accountSetOf, inRange, money, parseJson, qty, Refused, stamp, today } from '../documents/values';
+import { transactOnce } from '../idempotency';
 import { type ActionDef, type Rec, refusal, text } from '../types';
 import { SaveAsBody, SaveAsTypesBody } from './bodies';
 import { productById, scannedLines } from './lines';
@@ -86,7 +87,7 @@ const appSmsaveas = scanAction('app_smsaveas', SaveAsBody, async (ctx) => {
   const source = await scanType(db, s, head.lxcode);
 
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transactOnce(ctx, s, async (trx) => {
       const doc = await scanDocument(trx, at, danjbh, source, { lock: true });
       const permit = await allow(trx, at, doc, saveAsChange(source, target));
 
