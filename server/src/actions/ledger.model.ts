@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import type { TestServer } from '../testing';
 import { AT, CK, header, line, saveBody, setBalance, setStock, statusBody, stockOf } from './documents/testkit';
@@ -8,7 +9,7 @@ import type { Rec } from './types';
  * against a simple model of what they should do. After every step: stock of each product is the
  * model's and the opening plus the movements of the live documents; a live reversal takes back no
  * more than its live source moved; every stored figure is finite and within ±10^12; no document
- * number is given twice.
+ * number is given twice; a change sent again under its key after a lost answer is made once.
  */
 
 const OUT = 102;
@@ -56,6 +57,10 @@ export interface Real {
   numbers: Set<string>;
   /** Steps run, across runs. */
   steps: { n: number };
+  /** The current step loses the answer of its first request and sends it again under its key. */
+  lost: boolean;
+  /** Documents in the account set when the sequence began. */
+  documentsAtStart: number;
 }
 
 type Answer = Rec;
@@ -86,9 +91,18 @@ function agree(step: string, expectOk: boolean, answer: Answer): boolean {
   return expectOk;
 }
 
+/**
+ * Sends a change under a key of its own. When the step loses its answer, the same request goes
+ * again under the same key, as the app retries: a change made must answer the same again.
+ */
 async function post(r: Real, action: string, body: Rec): Promise<Answer> {
-  const [a] = await r.t.post(action, { clientid: AT.ddwid, dbname: AT.dbname, ...body }, r.token);
-  return a ?? {};
+  const sent = { clientid: AT.ddwid, dbname: AT.dbname, ...body, idem_key: randomUUID() };
+  const [first] = await r.t.post(action, sent, r.token);
+  if (!r.lost) return first ?? {};
+  const [again] = await r.t.post(action, sent, r.token);
+  const same = ok(first ?? {}) ? JSON.stringify(first) === JSON.stringify(again) : !ok(again ?? {});
+  if (!same) fail(`${action} sent again`, `answered ${JSON.stringify(again)} after ${JSON.stringify(first)}`);
+  return again ?? {};
 }
 
 function takeNumber(r: Real, step: string, a: Answer): string {
@@ -370,6 +384,14 @@ async function checkInvariants(m: Model, r: Real, step: string): Promise<void> {
     if (real !== ledger) fail(step, `stock of ${spid} is ${real}, opening and live documents say ${ledger}`);
     if (!bounded(real)) fail(step, `stock of ${spid} is ${real}`);
   }
+  const all = await db
+    .selectFrom('doc_header')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ddwid', '=', AT.ddwid)
+    .where('dbname', '=', AT.dbname)
+    .executeTakeFirstOrThrow();
+  const made = Number(all.n) - r.documentsAtStart;
+  if (made !== m.docs.length) fail(step, `${made} documents made, the model made ${m.docs.length}`);
   const partner = await db
     .selectFrom('partner')
     .select('ye')
@@ -381,6 +403,21 @@ async function checkInvariants(m: Model, r: Real, step: string): Promise<void> {
 }
 
 const bounded = (v: unknown) => Number.isFinite(Number(v)) && Math.abs(Number(v)) <= LIMIT;
+
+/** A step whose first answer is lost on the way, so that the request is sent again. */
+class Lost implements Cmd {
+  constructor(readonly inner: Cmd) {}
+  check = (m: Readonly<Model>) => this.inner.check(m);
+  async run(m: Model, r: Real) {
+    r.lost = true;
+    try {
+      await this.inner.run(m, r);
+    } finally {
+      r.lost = false;
+    }
+  }
+  toString = () => `${this.inner.toString()} (answer lost, sent again)`;
+}
 
 /** Wraps a command so that the invariants are checked after it runs. */
 class Checked implements Cmd {
@@ -414,7 +451,10 @@ export const commands = fc.commands(
     fc.tuple(idx, fc.integer({ min: 1, max: 12 })).map(([d, n]) => new Scan(d, n)),
     fc.tuple(idx, fc.constantFrom(OUT, IN)).map(([d, t]) => new SaveAs(d, t)),
     fc.integer({ min: -10, max: 10 }).map((n) => new Balance(n * 1e9)),
-  ].map((arb) => arb.map((c): Cmd => new Checked(c))),
+  ].map((arb) =>
+    // One step in five loses its answer and is sent again.
+    fc.tuple(arb, fc.nat({ max: 4 })).map(([c, n]): Cmd => new Checked(n === 0 ? new Lost(c) : c)),
+  ),
   { maxCommands: 30, size: 'max' },
 );
 
@@ -429,7 +469,13 @@ async function setup(t: TestServer, token: string, numbers: Set<string>, steps: 
   const balance = LIMIT - 3e10;
   await setBalance(t, PARTNER, balance);
   const model: Model = { products, opening, stock: new Map(opening), docs: [], balance };
-  return { model, real: { t, token, numbers, steps } };
+  const count = await t.db
+    .selectFrom('doc_header')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ddwid', '=', AT.ddwid)
+    .where('dbname', '=', AT.dbname)
+    .executeTakeFirstOrThrow();
+  return { model, real: { t, token, numbers, steps, lost: false, documentsAtStart: Number(count.n) } };
 }
 
 /**
