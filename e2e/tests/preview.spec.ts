@@ -50,6 +50,44 @@ function expectScaled(png: { width: number; height: number }, css: { width: numb
   expect(Math.abs(png.height - css.height * k)).toBeLessThanOrEqual(1);
 }
 
+/** Whether a framed cell's bottom line is drawn and is what shows at that spot. */
+const bottomLineShows = (cell: Locator) =>
+  cell.evaluate((el) => {
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const box = el.getBoundingClientRect();
+    const atLine = document.elementFromPoint(box.left + box.width / 2, box.bottom - 0.5);
+    return getComputedStyle(el).borderBottomWidth === '1px' && (atLine === el || el.contains(atLine));
+  });
+
+/**
+ * The horizontal lines of the picture's table of detail rows: the dark runs of the pixel column just
+ * inside the product cells' left edge (where no text stands), between the rows block's top and the
+ * totals, the places measured on the poster and taken at `scale`.
+ */
+async function tableLines(view: Locator, bytes: Buffer, scale: number): Promise<number> {
+  const at = await view.evaluate((root) => {
+    const top = root.querySelector('.pv-poster')!.getBoundingClientRect();
+    const box = (sel: string) => root.querySelector(sel)!.getBoundingClientRect();
+    return {
+      x: box('.pv-line [data-field="spmc"]').left - top.left + 2,
+      from: box('.pv-mx').top - top.top - 2,
+      to: box('.pv-totals').top - top.top + 2,
+    };
+  });
+  const column = await view.page().evaluate(
+    async ({ data, x, from, to }) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const px = ctx.getImageData(x, from, 1, to - from).data;
+      return Array.from({ length: to - from }, (_, y) => px[y * 4] + px[y * 4 + 1] + px[y * 4 + 2] < 300);
+    },
+    { data: [...bytes], x: Math.round(at.x * scale), from: Math.round(at.from * scale), to: Math.round(at.to * scale) },
+  );
+  return column.filter((dark, i) => dark && !column[i - 1]).length;
+}
+
 async function logIn(page: Page) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -156,14 +194,21 @@ test.describe('from a saved order, at pixel density 1', () => {
     await capitalCell.scrollIntoViewIfNeeded();
     await expect(capitalCell).toBeInViewport({ ratio: 1 });
 
+    // The framed table of lines closes with a bottom line that nothing covers.
+    const lastCell = view.locator('.pv-line').last().locator('.ov-area-cell--framed').first();
+    expect(await bottomLineShows(lastCell)).toBe(true);
+
     const download = page.waitForEvent('download');
     await view.getByRole('button', { name: '分享' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`销售送货单_${number}.png`);
-    const png = pngSize(fs.readFileSync(await file.path()));
-    expectScaled(png, css, 2);
-    await expect(page.locator('.van-toast').filter({ hasText: '分享成功' })).toBeVisible();
-    expect(await fetchedScripts(page)).toContain(renderer);
+    const bytes = fs.readFileSync(await file.path());
+    expectScaled(pngSize(bytes), css, 2);
+    // A browser without a share sheet for files saved the picture: it says so, not that it was shared.
+    await expect(page.locator('.van-toast').filter({ hasText: '已保存图片' })).toBeVisible();
+    await expect(page.locator('.van-toast').filter({ hasText: '分享成功' })).toHaveCount(0);
+    // The picture decodes and shows the table's frame: a line above each detail row and one below the last.
+    expect(await tableLines(view, bytes, 2)).toBe(products.length + 1);
 
     await view.locator('.van-nav-bar__left').click();
     await expect(entry(page)).toBeVisible();

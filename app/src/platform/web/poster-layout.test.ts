@@ -37,7 +37,7 @@ describe('laying the poster out', () => {
     const poster: Poster = {
       units: [
         [row(cell({ label: '单号', value: 'X', width: 50 }), cell({ value: 'Y', width: 50 }))],
-        // 200 px cell: 192 px of room after padding; the label takes 24 + 4, so 164 px: 16 characters a line.
+        // 200 px cell: 192 px of room after padding, 19 characters a line, the label's among them.
         [row(cell({ label: '备注', value: '字'.repeat(40), width: 100 }))],
       ],
     };
@@ -50,7 +50,8 @@ describe('laying the poster out', () => {
       [0, 100],
       [100, 100],
     ]);
-    expect(placed.rows[1].cells[0].lines.map((l) => l.length)).toEqual([16, 16, 8]);
+    expect(placed.rows[1].cells[0].lines.map((l) => l.length)).toEqual([19, 19, 4]);
+    expect(placed.rows[1].cells[0].lines[0].startsWith('备注字')).toBe(true);
     expect(placed.units).toEqual([
       { top: 0, bottom: ROW_MIN },
       { top: ROW_MIN, bottom: placed.height },

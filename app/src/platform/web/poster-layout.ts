@@ -1,6 +1,7 @@
 /**
  * A poster laid out as the preview draws it, for painting into pictures: rows at least 28 px high, cells
- * of their share of the width with 4 px padding, the label then the value (which wraps), and the split
+ * of their share of the width with 4 px padding, the label and the value as one text (which wraps and
+ * takes the cell's alignment), and the split
  * into pictures at a density that fits each picture into a phone's canvas. Pure: text is measured by the
  * function it is given.
  */
@@ -8,7 +9,6 @@ import type { Poster, PosterCell } from '../types';
 
 export const ROW_MIN = 28;
 export const PAD = 4;
-export const GAP = 4;
 export const LINE_HEIGHT = 1.45;
 /** The largest canvas that every phone browser draws (iOS Safari's limit), in pixels. */
 export const MAX_CANVAS_PIXELS = 16_777_216;
@@ -24,8 +24,7 @@ export interface PlacedCell {
   y: number;
   width: number;
   height: number;
-  /** The label's width; the value's lines start after it and the gap. */
-  labelWidth: number;
+  /** The label and the value, broken into lines. */
   lines: string[];
   lineHeight: number;
   /** A frame line along its top (the first framed row of a table) and its left (no framed cell before it). */
@@ -66,19 +65,18 @@ export function wrap(text: string, width: number, fontSize: number, measure: Mea
   return lines;
 }
 
+const textOf = (cell: PosterCell) => cell.label + cell.value;
+
 function placeCell(cell: PosterCell, width: number, measure: Measure) {
-  const labelWidth = cell.label ? measure(cell.label, cell.fontSize) : 0;
-  const room = Math.max(1, width - 2 * PAD - (labelWidth ? labelWidth + GAP : 0));
-  const lines = wrap(cell.value, room, cell.fontSize, measure);
+  const lines = wrap(textOf(cell), Math.max(1, width - 2 * PAD), cell.fontSize, measure);
   const lineHeight = lineHeightOf(cell.fontSize);
-  return { labelWidth, lines, lineHeight, height: Math.max(1, lines.length) * lineHeight };
+  return { lines, lineHeight, height: Math.max(1, lines.length) * lineHeight };
 }
 
 /** The cell's width in px: its share of the poster, or as wide as its text. */
 function cellWidth(cell: PosterCell, width: number, measure: Measure): number {
   if (cell.width !== undefined) return Math.max(0, (cell.width / 100) * width);
-  const label = cell.label ? measure(cell.label, cell.fontSize) + GAP : 0;
-  return Math.min(width, label + measure(cell.value, cell.fontSize) + 2 * PAD);
+  return Math.min(width, measure(textOf(cell), cell.fontSize) + 2 * PAD);
 }
 
 export function layoutPoster(poster: Poster, width: number, measure: Measure): PlacedPoster {
@@ -115,7 +113,6 @@ export function layoutPoster(poster: Poster, width: number, measure: Measure): P
             y,
             width: c.width,
             height,
-            labelWidth: c.labelWidth,
             lines: c.lines,
             lineHeight: c.lineHeight,
             frameTop: c.cell.framed && !framedAbove,

@@ -3,7 +3,7 @@
  * back between slices so that the page keeps answering taps while a long document is drawn. Works on a
  * page's canvas or on an OffscreenCanvas in a worker alike.
  */
-import { GAP, PAD, type PicturePart, type PlacedPoster, type PlacedRow, rowsIn } from './poster-layout';
+import { PAD, type PicturePart, type PlacedPoster, type PlacedRow, rowsIn } from './poster-layout';
 
 export const FONT_FAMILY =
   '-apple-system, BlinkMacSystemFont, "Helvetica Neue", Helvetica, "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif';
@@ -45,20 +45,15 @@ function paintRow(ctx: Ctx, row: PlacedRow) {
       if (c.frameLeft) ctx.fillRect(c.x, c.y, 1, c.height);
       if (c.frameTop) ctx.fillRect(c.x, c.y, c.width, 1);
     }
-    if (!cell.label && c.lines.length === 0) continue;
+    if (c.lines.length === 0) continue;
     ctx.font = fontOf(cell.fontSize);
     ctx.fillStyle = cell.color;
     ctx.textBaseline = 'middle';
-    const middle = c.y + c.height / 2;
-    if (cell.label) {
-      ctx.textAlign = 'left';
-      ctx.fillText(cell.label, c.x + PAD, middle);
-    }
-    const from = c.x + PAD + (c.labelWidth ? c.labelWidth + GAP : 0);
+    ctx.textAlign = cell.align;
+    const from = c.x + PAD;
     const to = c.x + c.width - PAD;
     const x = cell.align === 'center' ? (from + to) / 2 : cell.align === 'right' ? to : from;
-    ctx.textAlign = cell.align;
-    const first = middle - ((c.lines.length - 1) * c.lineHeight) / 2;
+    const first = c.y + c.height / 2 - ((c.lines.length - 1) * c.lineHeight) / 2;
     for (const [i, line] of c.lines.entries()) ctx.fillText(line, x, first + i * c.lineHeight);
   }
 }
