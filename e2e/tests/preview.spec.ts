@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from '@playwright/test';
+import { test as base, type Locator, type Page } from '@playwright/test';
 import { capital } from '../../app/src/common/ovfun/capital';
 import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE, test } from '../app';
 import { expect } from '../fixtures';
+import { type RunningServer, startServer } from '../server';
 
 // One login of 张三 at a time on the worker's server.
 test.describe.configure({ mode: 'serial' });
@@ -288,4 +289,141 @@ test('from 销售查询: a row opened for viewing previews as a delivery note, t
   await view.locator('.van-nav-bar__left').click();
   await expect(query).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+/** The print layouts' answer with their rows taken out (a layout without rows). */
+async function withoutRows(page: Page) {
+  await page.route('**/app_djinit', async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as Array<{ webset?: Array<{ tbname: string; dset: unknown[] }> }>;
+    if (Number(route.request().postDataJSON()?.lx) === 4) {
+      for (const set of answer[0]?.webset ?? []) if (/^web_djrow$|^web_djxm$/.test(set.tbname)) set.dset = [];
+    }
+    await route.fulfill({ response, json: answer });
+  });
+}
+
+test.describe('a layout without rows, at pixel density 1', () => {
+  test.use({ deviceScaleFactor: 1 });
+
+  test('shares the picture of its empty poster, a real PNG', async ({ page }) => {
+    const errors = await logIn(page);
+    await withoutRows(page);
+    await saveOrder(page);
+    const view = await openPreview(entry(page), page, [/送货单/, /清单/], /送货单/);
+    await expect(view.locator('.pv-hz .ov-area-row')).toHaveCount(0);
+    await expect(view.locator('.pv-line')).toHaveCount(0);
+    const width = await view.locator('.pv-poster').evaluate((el) => el.getBoundingClientRect().width);
+    const download = page.waitForEvent('download');
+    await view.getByRole('button', { name: '分享' }).click();
+    const bytes = fs.readFileSync(await (await download).path());
+    const png = pngSize(bytes);
+    expect(png.width).toBe(Math.round(width * 2));
+    expect(png.height).toBeGreaterThanOrEqual(2 * 28);
+    // It decodes to a white frame.
+    const corner = await page.evaluate(
+      async (data) => {
+        const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/png' }));
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return [...ctx.getImageData(1, 1, 1, 1).data];
+      },
+      [...bytes],
+    );
+    expect(corner).toEqual([255, 255, 255, 255]);
+    await expect(page.locator('.van-toast').filter({ hasText: '已保存图片' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
+/** A phone's browser whose share sheet keeps each file's name and pixel size, for the test to read. */
+async function phoneBrowser(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shares: Array<Array<{ name: string; width: number; height: number }>> };
+    w.shares = [];
+    Element.prototype.requestFullscreen = async () => {};
+    Object.assign(screen.orientation, { lock: async () => {}, unlock: () => {} });
+    Object.assign(navigator, {
+      canShare: (data: { files?: File[] }) => Array.isArray(data?.files),
+      share: async (data: { files: File[] }) => {
+        const files = [];
+        for (const f of data.files) {
+          const head = new DataView(await f.slice(0, 24).arrayBuffer());
+          files.push({ name: f.name, width: head.getUint32(16), height: head.getUint32(20) });
+        }
+        w.shares.push(files);
+      },
+    });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { shares: Array<Array<{ name: string; width: number; height: number }>> }).shares,
+    );
+}
+
+// A server of its own whose demo holds a sales order of 1,000 lines.
+const big = base.extend<object, { bigServer: RunningServer }>({
+  bigServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
+    async ({}, use) => {
+      const server = await startServer({ DEMO_BIG_DOCUMENTS: '1000' });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ bigServer }, use) => use(bigServer.url),
+});
+
+big.describe('a phone turned to landscape, as the preview turns it', () => {
+  big.use({ viewport: { width: 844, height: 390 } });
+
+  big(
+    'a document of 1,000 lines: drawn as it is scrolled, shared as several pictures at full density',
+    async ({ page }) => {
+      const shares = await phoneBrowser(page);
+      const errors = await logIn(page);
+      await onTop(page, MENU_ROUTE).getByRole('button', { name: '销售查询' }).click();
+      const query = onTop(page, QUERY_ROUTE);
+      await expect(query.locator('.van-nav-bar__title')).toHaveText('销售订单查询', { timeout: 15_000 });
+      await query.getByRole('button', { name: '查询' }).click();
+      await query
+        .locator('[data-field="danjbh"]', { hasText: /-L1000$/ })
+        .first()
+        .click({ timeout: 15_000 });
+      await expect(entry(page).locator('.jx-state')).toHaveText('查阅');
+      const view = await openPreview(entry(page), page, [/送货单/, /清单/], /送货单/);
+
+      // Only the lines in view (and a few beyond) are drawn; the rest come as they are scrolled to.
+      const numbers = view.locator('.pv-line [data-field="hh"]');
+      await expect(numbers.first()).toHaveText('1');
+      expect(await numbers.count()).toBeLessThan(60);
+      await expect(view.locator('.pv-totals [data-field="sl"]')).toHaveText(/^数量合计：\d+/);
+      const css = await posterSize(page);
+      await view.locator('.pv-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(numbers.last()).toHaveText('1000');
+      expect(await numbers.count()).toBeLessThan(60);
+
+      // The pictures are drawn one by one with the progress shown, and the page takes taps meanwhile.
+      await view.getByRole('button', { name: '分享' }).click();
+      await expect(page.locator('.van-toast').filter({ hasText: /^正在生成图片 \d+\/\d+$/ })).toBeVisible();
+      await view.locator('.pv-scroller').evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect(numbers.first()).toHaveText('1');
+      await expect(page.locator('.van-toast').filter({ hasText: '分享成功' })).toBeVisible({ timeout: 60_000 });
+
+      const [files] = await shares();
+      expect(files.length).toBeGreaterThan(1);
+      expect(files.map((f) => f.name)).toEqual(
+        files.map((_, i) => expect.stringMatching(new RegExp(`-L1000_${i + 1}\\.png$`))),
+      );
+      // Twice the screen's density (2) all through, each picture within a phone's canvas, together the poster.
+      for (const f of files) {
+        expect(Math.abs(f.width - css.width * 4)).toBeLessThanOrEqual(1);
+        expect(f.width * f.height).toBeLessThanOrEqual(16_777_216);
+      }
+      const height = files.reduce((s, f) => s + f.height, 0);
+      expect(Math.abs(height - css.height * 4)).toBeLessThanOrEqual(4 * 4);
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -65,7 +65,8 @@ export interface Ui {
   /** Resolves when the box is closed; `confirm` is false for cancel. */
   showModal(opts: ModalOptions): Promise<{ confirm: boolean }>;
   showToast(text: string, opts?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void;
-  showLoading(title: string): void;
+  /** The loading indicator; it holds back taps on the page unless `forbidClick` is false. */
+  showLoading(title: string, opts?: { forbidClick?: boolean }): void;
   hideLoading(): void;
   /** Resolves with the picked text in the mode's form, or null when dismissed. */
   pickDate(opts: PickDateOptions): Promise<string | null>;

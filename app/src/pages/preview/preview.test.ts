@@ -185,6 +185,8 @@ describe('sharing the poster', () => {
       [['大写：壹仟贰佰叁拾肆元伍角陆分']],
     ]);
     expect(loadingTitles()).toEqual([MSG_MAKING, progressText(1, 1), 'hidden']);
+    // The indicator holds back no taps: the page can be scrolled or left meanwhile.
+    expect(h.fake.ui.loadings.filter((l) => l.shown).every((l) => l.forbidClick === false)).toBe(true);
     expect(preview.posterUrl).toBe('data:image/png;base64,iVBORw0KGgo=');
     expect(h.fake.share.files.get(preview.shareImg)).toBe(preview.posterUrl);
     expect(h.fake.share.shares).toEqual([

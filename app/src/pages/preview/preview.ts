@@ -144,10 +144,12 @@ const previewPage = definePage({
       const box = await sys.select(SEL_POSTER);
       const width = box?.width || (await sys.getSystemInfo()).windowWidth;
       let out: PosterPictures;
-      ui.showLoading(MSG_MAKING);
+      // The page keeps taking taps meanwhile (back, scrolling).
+      const told = { forbidClick: false };
+      ui.showLoading(MSG_MAKING, told);
       try {
         out = await platform().share.renderPoster(posterOf(this), { width }, (n, m) => {
-          if (!this.left) ui.showLoading(progressText(n, m));
+          if (!this.left) ui.showLoading(progressText(n, m), told);
         });
         if (out.pictures.length === 0 || !out.pictures.every(isPngData)) throw new Error(MSG_NO_PICTURE);
       } catch (e) {
