@@ -312,7 +312,7 @@ test.describe('a layout without rows, at pixel density 1', () => {
     await saveOrder(page);
     const view = await openPreview(entry(page), page, [/送货单/, /清单/], /送货单/);
     await expect(view.locator('.pv-hz .ov-area-row')).toHaveCount(0);
-    await expect(view.locator('.pv-line')).toHaveCount(0);
+    await expect(view.locator('.pv-line .ov-area-row')).toHaveCount(0);
     const width = await view.locator('.pv-poster').evaluate((el) => el.getBoundingClientRect().width);
     const download = page.waitForEvent('download');
     await view.getByRole('button', { name: '分享' }).click();

@@ -175,6 +175,8 @@ export interface Poster {
 export interface PosterPictureOptions {
   /** The poster's width in CSS px. */
   width: number;
+  /** Stops the drawing (the page was left); the render then rejects. */
+  signal?: AbortSignal;
 }
 
 export interface PosterPictures {

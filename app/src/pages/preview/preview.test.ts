@@ -299,6 +299,9 @@ describe('sharing the poster', () => {
     finish();
     await h.settle();
     expect([h.fake.share.shares, h.toasts(), h.modals()]).toEqual([[], [], []]);
+    // The drawing was told to stop, and the progress is gone.
+    expect(h.fake.share.posters).toHaveLength(1);
+    expect(h.fake.ui.loading).toBeNull();
   });
 
   it('a layout without rows still draws its empty poster and shares it', async () => {

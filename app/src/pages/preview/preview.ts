@@ -72,6 +72,8 @@ function previewData() {
 const timersOf = new WeakMap<object, Set<ReturnType<typeof setTimeout>>>();
 /** Each preview's pictures are made and shared one after another (a share sheet takes one at a time). */
 const picturesOf = new WeakMap<object, Promise<void>>();
+/** Stops each live preview's drawing when it is left. */
+const leavingOf = new WeakMap<object, AbortController>();
 
 const previewPage = definePage({
   data: previewData,
@@ -89,6 +91,8 @@ const previewPage = definePage({
     this.left = true;
     for (const t of timersOf.get(this) ?? []) clearTimeout(t);
     timersOf.delete(this);
+    leavingOf.get(this)?.abort();
+    leavingOf.delete(this);
     void platform().system.lockOrientation('portrait');
   },
 
@@ -148,7 +152,9 @@ const previewPage = definePage({
       const told = { forbidClick: false };
       ui.showLoading(MSG_MAKING, told);
       try {
-        out = await platform().share.renderPoster(posterOf(this), { width }, (n, m) => {
+        const leaving = leavingOf.get(this) ?? new AbortController();
+        leavingOf.set(this, leaving);
+        out = await platform().share.renderPoster(posterOf(this), { width, signal: leaving.signal }, (n, m) => {
           if (!this.left) ui.showLoading(progressText(n, m), told);
         });
         if (out.pictures.length === 0 || !out.pictures.every(isPngData)) throw new Error(MSG_NO_PICTURE);

@@ -168,8 +168,8 @@ export class FakeShare implements Share {
   /** How shares end, in turn; when none is left, shared. */
   readonly outcomes: ShareOutcome[] = [];
   readonly renders: Array<{ selector: string; size?: RenderSize }> = [];
-  /** Every poster drawn, with its options. */
-  readonly posters: Array<{ poster: Poster } & PosterPictureOptions> = [];
+  /** Every poster drawn, with its width. */
+  readonly posters: Array<{ poster: Poster; width: number }> = [];
   /** The data of every temporary picture file written, by path. */
   readonly files = new Map<string, string>();
   readonly shares: Array<{ paths: string[] } & SharePictureOptions> = [];
@@ -188,12 +188,15 @@ export class FakeShare implements Share {
     opts: PosterPictureOptions,
     progress?: (n: number, m: number) => void,
   ): Promise<PosterPictures> {
-    this.posters.push({ poster, ...opts });
-    this.log.add('renderPoster', { units: poster.units.length, ...opts });
+    const { signal, ...rest } = opts;
+    this.posters.push({ poster, ...rest });
+    this.log.add('renderPoster', { units: poster.units.length, ...rest });
     const pictures: string[] = [];
     for (let n = 1; n <= this.pictureCount; n++) {
+      signal?.throwIfAborted();
       progress?.(n, this.pictureCount);
       if (this.renderGate) await this.renderGate;
+      signal?.throwIfAborted();
       if (this.picture === null) throw this.renderError;
       pictures.push(this.picture);
     }

@@ -52,7 +52,11 @@ interface Drawn {
  * Draws a poster into checked PNG pictures in a worker on OffscreenCanvases; null where the browser
  * has none or the worker does not start.
  */
-function drawInWorker(job: PosterJob, progress: (n: number, m: number) => void): Promise<Drawn | null> {
+function drawInWorker(
+  job: PosterJob,
+  progress: (n: number, m: number) => void,
+  signal?: AbortSignal,
+): Promise<Drawn | null> {
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     let worker: Worker;
@@ -64,7 +68,15 @@ function drawInWorker(job: PosterJob, progress: (n: number, m: number) => void):
     }
     const blobs: Blob[] = [];
     let heard = false;
-    const end = () => worker.terminate();
+    const stop = () => {
+      worker.terminate();
+      reject(new DOMException('picture stopped', 'AbortError'));
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    const end = () => {
+      signal?.removeEventListener('abort', stop);
+      worker.terminate();
+    };
     worker.onerror = (e) => {
       end();
       // A worker that never spoke did not start: the page draws the pictures itself.
@@ -94,6 +106,7 @@ async function drawPoster(
   width: number,
   scale: number,
   progress: (n: number, m: number) => void,
+  signal?: AbortSignal,
 ): Promise<Drawn> {
   const probe = document.createElement('canvas').getContext('2d');
   if (!probe) throw new Error('no canvas');
@@ -101,6 +114,7 @@ async function drawPoster(
   const split = splitPictures(placed, scale);
   const blobs: Blob[] = [];
   for (const [i, part] of split.parts.entries()) {
+    signal?.throwIfAborted();
     progress(i + 1, split.parts.length);
     const px = partPixels(placed, part, split.scale);
     const canvas = document.createElement('canvas');
@@ -164,7 +178,9 @@ export function webShare(pageRoot: () => Element | null): Share {
       forget();
       const scale = 2 * (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
       const job: PosterJob = { poster, width: opts.width, scale };
-      const out = (await drawInWorker(job, progress)) ?? (await drawPoster(job.poster, job.width, job.scale, progress));
+      const out =
+        (await drawInWorker(job, progress, opts.signal)) ??
+        (await drawPoster(job.poster, job.width, job.scale, progress, opts.signal));
       const pictures: string[] = [];
       for (const blob of out.blobs) {
         const url = await dataUrlOf(blob);
