@@ -4,6 +4,8 @@
 //    (the entry page waits 300 ms for the print details before it opens the preview);
 // 2. share: from the tap on the share icon to the last picture handed to the share sheet, the longest
 //    main-thread task in that time (long-task observer) and the pictures' pixel sizes.
+// This build is measured a second time without OffscreenCanvas (as in browsers that lack it), where the
+// pictures are drawn on the page's thread in slices.
 // BASELINE_DIST names a previous build (`vite build --outDir ...`) measured beside this one on the same
 // server data. SHARE_PROFILE=1 also takes a CPU profile of each 1,000-line share and prints the functions
 // with the most self time. Needs the built client (npm run build --workspace app) and Chromium
@@ -96,7 +98,7 @@ async function openPreview(page: Page, lines: number): Promise<number> {
     (el as HTMLElement).click();
     while (performance.now() - t0 < 60_000) {
       await new Promise((r) => requestAnimationFrame(r));
-      const view = [...document.querySelectorAll<HTMLElement>(sel)].find((v) => v.style.display !== 'none');
+      const view = Array.from(document.querySelectorAll<HTMLElement>(sel)).find((v) => v.style.display !== 'none');
       if (view?.querySelector('.pv-line [data-field="spmc"]')?.textContent?.trim()) return performance.now() - t0;
     }
     throw new Error('no poster drawn');
@@ -157,7 +159,7 @@ async function share(page: Page, profile: boolean): Promise<ShareFigures> {
     tasks.observe({ type: 'longtask' });
     const progress: string[] = [];
     const seen = new MutationObserver(() => {
-      for (const t of document.querySelectorAll('.van-toast__text')) {
+      for (const t of Array.from(document.querySelectorAll('.van-toast__text'))) {
         const s = t.textContent ?? '';
         if (s && progress[progress.length - 1] !== s) progress.push(s);
       }
@@ -198,18 +200,20 @@ async function share(page: Page, profile: boolean): Promise<ShareFigures> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(browser: Browser, url: string, label: string) {
+async function measure(browser: Browser, url: string, label: string, withoutOffscreen = false) {
   const context = await browser.newContext({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 1 });
   // (tsx names functions with a helper of its own, which the page lacks.)
-  await context.addInitScript({ content: `globalThis.__name ??= (f) => f; (${phoneBrowser})();` });
+  const without = withoutOffscreen ? 'delete globalThis.OffscreenCanvas;' : '';
+  await context.addInitScript({ content: `globalThis.__name ??= (f) => f; ${without} (${phoneBrowser})();` });
   const page = await context.newPage();
   await logIn(page, url);
   const open: Record<number, number[]> = { 10: [], 1000: [] };
   const shares: Record<number, ShareFigures> = {};
+  const opens = withoutOffscreen ? 1 : OPENS;
   for (const lines of [10, 1000]) {
-    for (let i = 0; i < OPENS; i++) {
+    for (let i = 0; i < opens; i++) {
       open[lines].push(await openPreview(page, lines));
-      if (i === OPENS - 1) {
+      if (i === opens - 1) {
         console.error(`    (${label}: sharing ${lines} lines)`);
         shares[lines] = await share(page, PROFILE && lines === 1000);
       }
@@ -243,6 +247,7 @@ async function run() {
       const server = await startServer({ DEMO_BIG_DOCUMENTS: '1000,10', ...(dir ? { CLIENT_DIR: dir } : {}) });
       try {
         await measure(browser, server.url, label);
+        if (!dir) await measure(browser, server.url, `${label}, without OffscreenCanvas`, true);
       } finally {
         await server.stop();
       }
