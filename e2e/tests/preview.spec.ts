@@ -17,21 +17,22 @@ const preview = (page: Page) => onTop(page, PREVIEW_ROUTE);
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 const field = (page: Page, name: string) => entry(page).locator(`.jx-header [data-field="${name}"]`);
 
-/** The output file of the DOM-to-picture library in the built client, from the build's manifest. */
+/** The output file of the worker that draws the share pictures in the built client. */
 function rendererChunk(): string {
-  const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string }
-  >;
-  const key = Object.keys(manifest).find((k) => k.includes('node_modules/modern-screenshot/'));
-  if (!key) throw new Error('modern-screenshot is not in the build');
-  return path.basename(manifest[key].file);
+  const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist/assets');
+  const file = fs.readdirSync(assets).find((f) => /^poster\.worker-.*\.js$/.test(f));
+  if (!file) throw new Error('the picture worker is not in the build');
+  return file;
 }
 
-/** The scripts the page has fetched so far. */
-const fetchedScripts = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.split('/').pop() ?? ''));
+/** The file names of the scripts the page fetches from now on, as they are asked for. */
+function scriptsFetched(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') names.push(r.url().split('/').pop() ?? '');
+  });
+  return names;
+}
 
 /** A PNG's pixel size, read from its header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -174,9 +175,10 @@ test.describe('from a saved order, at pixel density 1', () => {
   test('张三 previews a saved order as a delivery note, shares it as a PNG, and goes back to the order', async ({
     page,
   }) => {
+    const fetched = scriptsFetched(page);
     const errors = await logIn(page);
     const renderer = rendererChunk();
-    expect(await fetchedScripts(page)).not.toContain(renderer);
+    expect(fetched).not.toContain(renderer);
 
     const number = await saveOrder(page);
     const products = await productsOf(page);
@@ -210,6 +212,7 @@ test.describe('from a saved order, at pixel density 1', () => {
     await expect(page.locator('.van-toast').filter({ hasText: '分享成功' })).toHaveCount(0);
     // The picture decodes and shows the table's frame: a line above each detail row and one below the last.
     expect(await tableLines(view, bytes, 2)).toBe(products.length + 1);
+    expect(fetched).toContain(renderer);
 
     await view.locator('.van-nav-bar__left').click();
     await expect(entry(page)).toBeVisible();
