@@ -190,6 +190,7 @@ test.describe('from a saved order, at pixel density 1', () => {
 
     // This browser grants no landscape lock: the poster keeps landscape proportions and scrolls sideways.
     await expect(view.locator('.pv')).toHaveClass(/pv--sideways/);
+    await expect(view.getByRole('status')).toHaveText('请横屏查看');
     const css = await posterSize(page);
     expect(css.width).toBeGreaterThan(page.viewportSize()!.width);
     const capitalCell = view.locator('.pv-totals [data-field="dxje"]');
