@@ -34,7 +34,6 @@ export const SHARE_TITLE = 'OstranePellix';
 export const SEL_TITLE = '.pv-title';
 export const SEL_POSTER = '.pv-poster';
 export const SEL_HZ = '.pv-hz';
-export const SEL_MX = '.pv-mx';
 
 /** A PNG data URL that holds data, line breaks aside (a failed render gives "data:," or the like). */
 export function isPngData(v: unknown): v is string {
