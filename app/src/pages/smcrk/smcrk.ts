@@ -349,7 +349,7 @@ const scanPage = definePage({
       };
       this.saving = true;
       try {
-        const sent = await sendScan('app_smcrksave', post);
+        const sent = await sendScan('app_smcrksave', post, this);
         if (typeof sent === 'string') return;
         if (toInt(sent[0]?.result) !== 1) {
           signal('error');
@@ -386,7 +386,8 @@ const scanPage = definePage({
       }
       this.savedjlx = '';
       if (!ovfun.single_login('')) return;
-      const sent = await sendScan('app_smsaveas_djlx', {});
+      // The document goes along so that our server offers only the types it can become; others ignore it.
+      const sent = await sendScan('app_smsaveas_djlx', { danjbh: this.danjbh });
       if (typeof sent === 'string' || !sent.length || refused(sent)) return;
       this.savedjlxs = sent;
       this.saveasform.showshade(PANEL_WIDTH, PANEL_TOP, '另存为单据类型');
@@ -404,7 +405,11 @@ const scanPage = definePage({
         return;
       }
       if (!ovfun.single_login('')) return;
-      const sent = await sendScan('app_smsaveas', { djlx: this.savedjlx, danjbh: this.danjbh, caozy: ovfun.caozy });
+      const sent = await sendScan(
+        'app_smsaveas',
+        { djlx: this.savedjlx, danjbh: this.danjbh, caozy: ovfun.caozy },
+        this,
+      );
       if (sent === 'unsent' || sent === 'failed') return;
       this.saveasform.closeshade();
       const first = sent[0] ?? {};

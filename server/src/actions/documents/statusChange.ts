@@ -2,12 +2,15 @@ import { Type } from '@sinclair/typebox';
 import { NO, readDocType, YES } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { Code, Deferred, identity, Key, Name } from '../bodies';
+import { transactOnce } from '../idempotency';
 import { defineAction, int, refusal, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
-import { followUpRefusal, refreshMark, sourceRefusal } from './followup';
+import { refreshMark } from './followup';
+import { postStock } from './ledger';
+import { allow, allowUnvoid } from './lifecycle';
 import { NO_RIGHT, NO_TYPE } from './save';
-import { forbiddenChange, type StatusProc, statusColumn, statusList } from './status';
-import { moveStock, noEffect, ShortStock, stockEffect } from './stock';
+import { type StatusProc, statusColumn, statusList } from './status';
+import { noEffect, ShortStock, stockEffect } from './stock';
 import { headerRecord, readHeader, readLines, updateHeader } from './store';
 import { accountSetOf, Refused } from './values';
 
@@ -31,7 +34,8 @@ const ChangeBody = Type.Object({
  */
 export const appDjztChg = defineAction(ChangeBody, {
   name: 'app_djzt_chg',
-  async handler({ db, body, session, now }) {
+  async handler(ctx) {
+    const { db, body, session, now } = ctx;
     const s = session!;
     const at = accountSetOf(s);
     const proc: StatusProc = body.proc_name;
@@ -43,32 +47,24 @@ export const appDjztChg = defineAction(ChangeBody, {
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
 
     try {
-      const row = await db.transaction().execute(async (trx) => {
+      return await transactOnce(ctx, s, async (trx) => {
         let row = await readHeader(trx, at, text(body.params.danjbh).trim(), true);
         if (!row || row.lxcode !== type.lxcode) throw new Refused('单据不存在');
-        const why = forbiddenChange(proc, toYes, row);
-        if (why) throw new Refused(why);
+        const permit = await allow(trx, at, row, { kind: 'status', proc, toYes });
         const column = statusColumn[proc];
         const target = toYes ? YES : NO;
         if (row[column] !== target) {
           if (proc === 'djzf') {
-            if (!toYes && row.yuandjbh) {
-              const source = await readHeader(trx, at, row.yuandjbh, true);
-              const refused =
-                (await sourceRefusal(trx, s, source, row.lxcode)) ??
-                (await followUpRefusal(trx, at, source, row.lxcode, row.danjbh));
-              if (refused) throw new Refused(refused);
-            }
+            if (!toYes) await allowUnvoid(trx, s, at, type, row);
             const effect = stockEffect(await readLines(trx, at, row.danjbh), type.kc_dir);
-            await moveStock(trx, at, toYes ? noEffect : effect, toYes ? effect : noEffect);
+            await postStock(trx, at, permit, toYes ? noEffect : effect, toYes ? effect : noEffect);
           }
           row = await updateHeader(trx, at, row, { [column]: target });
           if (proc === 'djzf' && row.yuandjbh) await refreshMark(trx, at, row.yuandjbh, row.lxcode);
         }
         await runDeferred(deferred, { db: trx, session: s, djhz: headerRecord(row), djmx: undefined, now: now() });
-        return row;
+        return [{ err_code: 0, djzt: statusList(row), caption: '操作成功' }];
       });
-      return [{ err_code: 0, djzt: statusList(row), caption: '操作成功' }];
     } catch (e) {
       if (e instanceof ShortStock) {
         const names = e.fkc.map((l) => l.dspname).join('、');
