@@ -1,10 +1,17 @@
-import { readConfig } from './config';
+import { type Config, readConfig, SettingsError } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './demo/seed';
 import { API_BASE, buildApp } from './http';
 import { dataFolderProblem } from './startup';
 
-const config = readConfig();
+let config: Config;
+try {
+  config = readConfig();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 let db: Db;
 try {
   db = await openDatabase(config);
@@ -18,7 +25,7 @@ try {
   console.error(problem);
   process.exit(1);
 }
-const app = await buildApp({ db, config, logger: process.env.LOG === '1' });
+const app = await buildApp({ db, config, logger: process.env.LOG === 'info' });
 await app.listen({ port: config.port, host: config.host });
 
 const bound = app.server.address();
