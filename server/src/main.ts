@@ -25,7 +25,7 @@ try {
   console.error(problem);
   process.exit(1);
 }
-const app = await buildApp({ db, config, logger: process.env.LOG === 'info' });
+const app = await buildApp({ db, config });
 await app.listen({ port: config.port, host: config.host });
 
 const bound = app.server.address();
