@@ -66,7 +66,10 @@ const whole = (minimum: number, form: string, maximum?: number): Setting => ({
   form,
 });
 const text = (form = 'text'): Setting => ({ schema: { type: 'string' }, form });
-const matching = (pattern: RegExp, form: string): Setting => ({ schema: { type: 'string', pattern: pattern.source }, form });
+const matching = (pattern: RegExp, form: string): Setting => ({
+  schema: { type: 'string', pattern: pattern.source },
+  form,
+});
 const oneOf = (values: readonly string[]): Setting => ({
   schema: { type: 'string', enum: values },
   form: `one of ${values.join(', ')}`,
@@ -76,7 +79,10 @@ const SETTINGS = {
   PORT: whole(0, 'a port number from 0 to 65535', 65535),
   HOST: text('an interface address or host name'),
   DATA_DIR: text('a folder'),
-  DATABASE_URL: matching(/^postgres(ql)?:\/\/\S+$/, 'a PostgreSQL connection string, postgres://user@host:port/database'),
+  DATABASE_URL: matching(
+    /^postgres(ql)?:\/\/\S+$/,
+    'a PostgreSQL connection string, postgres://user@host:port/database',
+  ),
   DEMO_PASSWORD: text(),
   SESSION_HOURS: whole(1, 'a whole number of hours, at least 1'),
   CLIENT_DIR: text('a folder'),
