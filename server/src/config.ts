@@ -48,6 +48,27 @@ export interface Config {
   wxVerifyUrl: string;
   /** Level of the JSON log on stderr (LOG, default warn: failures only; info adds a line per request). */
   logLevel: LogLevel;
+  /** How long /readyz waits for the database before it answers 503 (READY_TIMEOUT_MS, default 2000). */
+  readyTimeoutMs: number;
+  /** Limits past which requests are answered 503 with Retry-After; 0 turns one off. */
+  pressure: {
+    /** Mean event-loop delay in ms (MAX_EVENT_LOOP_DELAY_MS, default 1000). */
+    maxEventLoopDelayMs: number;
+    /** Event-loop utilisation, 0 to 1 (MAX_EVENT_LOOP_UTILIZATION, default 0: off). */
+    maxEventLoopUtilization: number;
+    /** Heap in use, MiB (MAX_HEAP_MB, default 0: off). */
+    maxHeapMb: number;
+    /** Resident memory, MiB (MAX_RSS_MB, default 0: off). */
+    maxRssMb: number;
+    /** Seconds a refused caller is asked to wait (RETRY_AFTER_SECONDS, default 10). */
+    retryAfterSeconds: number;
+  };
+  /** Bearer token that opens /metrics (METRICS_TOKEN); empty: no metrics. */
+  metricsToken: string;
+  /** Server processes to run (PROCESSES, default 1); more than one needs PostgreSQL. */
+  processes: number;
+  /** How long a stopping server waits for requests in flight, in ms (SHUTDOWN_MS, default 10000). */
+  shutdownMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -101,6 +122,18 @@ const SETTINGS = {
   KEEP_OUTBOX_DAYS: whole(0, 'a whole number of days, 0 or more'),
   WX_VERIFY_URL: matching(/^https?:\/\/\S+$/, 'an http or https address'),
   LOG: oneOf(LOG_LEVELS),
+  READY_TIMEOUT_MS: whole(1, 'a whole number of milliseconds, at least 1'),
+  MAX_EVENT_LOOP_DELAY_MS: whole(0, 'a whole number of milliseconds, 0 for no limit'),
+  MAX_EVENT_LOOP_UTILIZATION: {
+    schema: { type: 'number', minimum: 0, maximum: 1 },
+    form: 'a fraction from 0 to 1 (0.98), 0 for no limit',
+  },
+  MAX_HEAP_MB: whole(0, 'a whole number of MiB, 0 for no limit'),
+  MAX_RSS_MB: whole(0, 'a whole number of MiB, 0 for no limit'),
+  RETRY_AFTER_SECONDS: whole(1, 'a whole number of seconds, at least 1'),
+  METRICS_TOKEN: matching(/^\S{16,}$/, 'at least 16 characters without spaces'),
+  PROCESSES: whole(1, 'a whole number of processes, at least 1', 256),
+  SHUTDOWN_MS: whole(0, 'a whole number of milliseconds, 0 or more'),
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof SETTINGS;
@@ -167,5 +200,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepOutboxDays: num('KEEP_OUTBOX_DAYS', 90),
     wxVerifyUrl: str('WX_VERIFY_URL', ''),
     logLevel: str('LOG', 'warn') as LogLevel,
+    readyTimeoutMs: num('READY_TIMEOUT_MS', 2000),
+    pressure: {
+      maxEventLoopDelayMs: num('MAX_EVENT_LOOP_DELAY_MS', 1000),
+      maxEventLoopUtilization: num('MAX_EVENT_LOOP_UTILIZATION', 0),
+      maxHeapMb: num('MAX_HEAP_MB', 0),
+      maxRssMb: num('MAX_RSS_MB', 0),
+      retryAfterSeconds: num('RETRY_AFTER_SECONDS', 10),
+    },
+    metricsToken: str('METRICS_TOKEN', ''),
+    processes: num('PROCESSES', 1),
+    shutdownMs: num('SHUTDOWN_MS', 10000),
   };
 }
