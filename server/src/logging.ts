@@ -34,6 +34,14 @@ export interface Actor {
   user?: string;
   ddwid?: string;
   dbname?: string;
+  /** The answer's first record refused (errcode above 0, or a save's err_code other than 0). */
+  refused?: boolean;
+}
+
+function refuses(payload: unknown): boolean {
+  const first = Array.isArray(payload) ? (payload[0] as Record<string, unknown> | undefined) : undefined;
+  if (!first || typeof first !== 'object') return false;
+  return Number.parseInt(String(first.errcode ?? 0), 10) > 0 || Number.parseInt(String(first.err_code ?? 0), 10) !== 0;
 }
 
 declare module 'fastify' {
@@ -43,10 +51,19 @@ declare module 'fastify' {
   }
 }
 
-/** Sends the request id with every answer and writes one `info` line per answered request. */
-export function logRequests(app: FastifyInstance): void {
+/** Sends the request id with every answer, names a request's action, and writes one `info` line per answered request. */
+export function logRequests(app: FastifyInstance, apiBase: string): void {
   app.addHook('onRequest', async (req, reply) => {
     reply.header(REQUEST_ID_HEADER, req.id);
+    const route = req.routeOptions.url;
+    if (route?.startsWith(apiBase)) {
+      const named = route.slice(apiBase.length);
+      req.actor = { action: named.startsWith(':') ? (req.params as { action?: string }).action : named };
+    }
+  });
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    if (req.actor && refuses(payload)) req.actor.refused = true;
+    return payload;
   });
   app.addHook('onResponse', async (req, reply) => {
     const a = req.actor ?? {};
@@ -59,6 +76,7 @@ export function logRequests(app: FastifyInstance): void {
         method: req.method,
         path: a.action ? undefined : req.routeOptions.url,
         status: reply.statusCode,
+        refused: a.refused || undefined,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },
       'request',
