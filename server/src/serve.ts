@@ -1,0 +1,71 @@
+import cluster from 'node:cluster';
+import closeWithGrace from 'close-with-grace';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { type Db, openDatabase } from './db';
+import { seedDemo } from './demo/seed';
+import { API_BASE, buildApp } from './http';
+import { dataFolderProblem } from './startup';
+
+/** Opens (and migrates) the database and seeds the demo company when asked; ends the start on an unusable data folder. */
+export async function prepareDatabase(config: Config): Promise<Db> {
+  try {
+    const db = await openDatabase(config);
+    if (config.seedDemo) {
+      const seeded = await seedDemo(db, config);
+      if (seeded) console.log('Seeded the demo company into a new database.');
+    }
+    return db;
+  } catch (err) {
+    const problem = dataFolderProblem(err, config);
+    if (!problem) throw err;
+    console.error(problem);
+    process.exit(1);
+  }
+}
+
+/** The lines that tell where the server answers, printed once per start. */
+export function banner(config: Config, port: number, processes = 1): string[] {
+  // "localhost" rather than an IP: browsers allow WebAuthn (the fingerprint clock-in) only on a domain name.
+  const shownHost = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
+  return [
+    `OstranePellix reference server: http://${shownHost}:${port}/  (actions at ${API_BASE})`,
+    `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `${config.dataDir}/demo.sqlite`}${processes > 1 ? `; ${processes} processes` : ''}`,
+    `Demo logins (password from DEMO_PASSWORD${process.env.DEMO_PASSWORD ? '' : ', default demo1234'}): 13800000001 管理员 (superuser, two account sets), 13800000002 张三 (sales), 13800000003 李四 (warehouse)`,
+  ];
+}
+
+const sleep = (ms: number) => new Promise<'late'>((r) => setTimeout(() => r('late'), ms).unref());
+
+/**
+ * Stops on SIGTERM or SIGINT: the listener closes at once (requests that still arrive on open
+ * connections are answered 503), requests in flight get up to SHUTDOWN_MS to finish and commit;
+ * then the connections still open are cut, which rolls back whatever they had begun, the database
+ * is closed and the process exits 0. A second signal, or a stop that hangs, exits 1.
+ */
+export function stopGracefully(app: FastifyInstance, db: Db, config: Config): void {
+  // A worker stops when its primary says so: the terminal's Ctrl-C reaches the primary too, which passes it on.
+  if (cluster.isWorker) process.on('SIGINT', () => {});
+  const skip = cluster.isWorker ? ['SIGINT' as const] : [];
+  closeWithGrace({ delay: config.shutdownMs + 5000, logger: false, skip }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'stopping after an uncaught error');
+    else console.log(`${signal ?? 'exit'}: stopping, waiting up to ${config.shutdownMs} ms for requests in flight.`);
+    if ((await Promise.race([app.close(), sleep(config.shutdownMs)])) === 'late') {
+      app.log.warn('requests still running at the end of the shutdown wait were cut');
+      app.server.closeAllConnections();
+    }
+    await db.destroy();
+  });
+}
+
+/** Runs one server process: database, HTTP listener, graceful stop. Answers the port it listens on. */
+export async function serve(config: Config, opts: { quiet?: boolean } = {}): Promise<number> {
+  const db = await prepareDatabase(config);
+  const app = await buildApp({ db, config });
+  stopGracefully(app, db, config);
+  await app.listen({ port: config.port, host: config.host });
+  const bound = app.server.address();
+  const port = bound && typeof bound === 'object' ? bound.port : config.port;
+  if (!opts.quiet) for (const l of banner(config, port)) console.log(l);
+  return port;
+}
