@@ -1,4 +1,6 @@
 import cluster from 'node:cluster';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
@@ -35,6 +37,32 @@ export function banner(config: Config, port: number, processes = 1): string[] {
   ];
 }
 
+/** A connection with no request this long is closed by a stopping server; one with a request on its way is not. */
+const IDLE_MS = 250;
+
+/**
+ * Closes kept-alive connections that carry no request, once they have been idle for a while.
+ * Node's own sweep (`closeIdleConnections`) also takes a connection whose next request is on its
+ * way but not yet read, which the client sees as a reset.
+ */
+function idleConnections(server: Server): (olderThanMs: number) => void {
+  const idleSince = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    idleSince.set(socket, Date.now());
+    socket.once('close', () => idleSince.delete(socket));
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    idleSince.delete(req.socket);
+    res.once('finish', () => {
+      if (!req.socket.destroyed) idleSince.set(req.socket, Date.now());
+    });
+  });
+  return (olderThanMs) => {
+    const now = Date.now();
+    for (const [socket, since] of idleSince) if (now - since >= olderThanMs) socket.destroy();
+  };
+}
+
 const sleep = (ms: number) => new Promise<'late'>((r) => setTimeout(() => r('late'), ms).unref());
 
 /**
@@ -46,13 +74,28 @@ const sleep = (ms: number) => new Promise<'late'>((r) => setTimeout(() => r('lat
 export function stopGracefully(app: FastifyInstance, db: Db, config: Config): void {
   // A worker stops when its primary says so: the terminal's Ctrl-C reaches the primary too, which passes it on.
   if (cluster.isWorker) process.on('SIGINT', () => {});
+  let stopping = false;
+  const closeIdle = idleConnections(app.server);
+  // Answers sent while stopping close their connection, so that no client sends another request on it.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (stopping) reply.header('Connection', 'close');
+    return payload;
+  });
   const skip = cluster.isWorker ? ['SIGINT' as const] : [];
   closeWithGrace({ delay: config.shutdownMs + 5000, logger: false, skip }, async ({ signal, err }) => {
+    stopping = true;
     if (err) app.log.error({ err }, 'stopping after an uncaught error');
     else console.log(`${signal ?? 'exit'}: stopping, waiting up to ${config.shutdownMs} ms for requests in flight.`);
-    if ((await Promise.race([app.close(), sleep(config.shutdownMs)])) === 'late') {
-      app.log.warn('requests still running at the end of the shutdown wait were cut');
-      app.server.closeAllConnections();
+    // Closing the listener would cut every idle connection at once, a request on its way included.
+    app.server.closeIdleConnections = () => {};
+    const sweep = setInterval(() => closeIdle(IDLE_MS), 50);
+    try {
+      if ((await Promise.race([app.close(), sleep(config.shutdownMs)])) === 'late') {
+        app.log.warn('requests still running at the end of the shutdown wait were cut');
+        app.server.closeAllConnections();
+      }
+    } finally {
+      clearInterval(sweep);
     }
     await db.destroy();
   });
