@@ -52,9 +52,9 @@ export interface Config {
   readyTimeoutMs: number;
   /** Limits past which requests are answered 503 with Retry-After; 0 turns one off. */
   pressure: {
-    /** Mean event-loop delay in ms (MAX_EVENT_LOOP_DELAY_MS, default 1000). */
+    /** Mean event-loop delay in ms (MAX_LOOP_DELAY_MS, default 1000). */
     maxEventLoopDelayMs: number;
-    /** Event-loop utilisation, 0 to 1 (MAX_EVENT_LOOP_UTILIZATION, default 0: off). */
+    /** Event-loop utilisation, 0 to 1 (MAX_LOOP_UTILIZATION, default 0: off). */
     maxEventLoopUtilization: number;
     /** Heap in use, MiB (MAX_HEAP_MB, default 0: off). */
     maxHeapMb: number;
@@ -123,8 +123,8 @@ const SETTINGS = {
   WX_VERIFY_URL: matching(/^https?:\/\/\S+$/, 'an http or https address'),
   LOG: oneOf(LOG_LEVELS),
   READY_TIMEOUT_MS: whole(1, 'a whole number of milliseconds, at least 1'),
-  MAX_EVENT_LOOP_DELAY_MS: whole(0, 'a whole number of milliseconds, 0 for no limit'),
-  MAX_EVENT_LOOP_UTILIZATION: {
+  MAX_LOOP_DELAY_MS: whole(0, 'a whole number of milliseconds, 0 for no limit'),
+  MAX_LOOP_UTILIZATION: {
     schema: { type: 'number', minimum: 0, maximum: 1 },
     form: 'a fraction from 0 to 1 (0.98), 0 for no limit',
   },
@@ -202,8 +202,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: str('LOG', 'warn') as LogLevel,
     readyTimeoutMs: num('READY_TIMEOUT_MS', 2000),
     pressure: {
-      maxEventLoopDelayMs: num('MAX_EVENT_LOOP_DELAY_MS', 1000),
-      maxEventLoopUtilization: num('MAX_EVENT_LOOP_UTILIZATION', 0),
+      maxEventLoopDelayMs: num('MAX_LOOP_DELAY_MS', 1000),
+      maxEventLoopUtilization: num('MAX_LOOP_UTILIZATION', 0),
       maxHeapMb: num('MAX_HEAP_MB', 0),
       maxRssMb: num('MAX_RSS_MB', 0),
       retryAfterSeconds: num('RETRY_AFTER_SECONDS', 10),
