@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { Clock } from './clock';
 import type { Config } from './config';
 import { banner, prepareDatabase } from './serve';
 
@@ -16,8 +17,8 @@ export function processesProblem(config: Config): string | undefined {
  * that dies is replaced; on SIGTERM or SIGINT every worker stops gracefully and the primary exits
  * 0 once all have, 1 if one of them failed to.
  */
-export async function runPrimary(config: Config): Promise<void> {
-  const db = await prepareDatabase(config);
+export async function runPrimary(config: Config, now: Clock): Promise<void> {
+  const db = await prepareDatabase(config, now);
   await db.destroy();
   let stopping = false;
   let failed = false;

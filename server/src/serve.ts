@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
+import type { Clock } from './clock';
 import type { Config } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './demo/seed';
@@ -10,11 +11,11 @@ import { API_BASE, buildApp } from './http';
 import { dataFolderProblem } from './startup';
 
 /** Opens (and migrates) the database and seeds the demo company when asked; ends the start on an unusable data folder. */
-export async function prepareDatabase(config: Config): Promise<Db> {
+export async function prepareDatabase(config: Config, now: Clock): Promise<Db> {
   try {
     const db = await openDatabase(config);
     if (config.seedDemo) {
-      const seeded = await seedDemo(db, config);
+      const seeded = await seedDemo(db, config, { today: now() });
       if (seeded) console.log('Seeded the demo company into a new database.');
     }
     return db;
@@ -102,9 +103,10 @@ export function stopGracefully(app: FastifyInstance, db: Db, config: Config): vo
 }
 
 /** Runs one server process: database, HTTP listener, graceful stop. Answers the port it listens on. */
-export async function serve(config: Config, opts: { quiet?: boolean } = {}): Promise<number> {
-  const db = await prepareDatabase(config);
-  const app = await buildApp({ db, config });
+export async function serve(config: Config, opts: { quiet?: boolean; now?: Clock } = {}): Promise<number> {
+  const now = opts.now ?? (() => new Date());
+  const db = await prepareDatabase(config, now);
+  const app = await buildApp({ db, config, now });
   stopGracefully(app, db, config);
   await app.listen({ port: config.port, host: config.host });
   const bound = app.server.address();
