@@ -26,7 +26,13 @@ const sameText = (a: string, b: string) => {
  * a bearer token: requests by action and outcome, their times, database time, saves, scan posts,
  * refused logins, live sessions, pool and queue sizes, and the process's own figures.
  */
-export function addMetrics(app: FastifyInstance, db: Db, config: Config, actionNames: Iterable<string>): void {
+export function addMetrics(
+  app: FastifyInstance,
+  db: Db,
+  config: Config,
+  actionNames: Iterable<string>,
+  now: () => Date,
+): void {
   if (!config.metricsToken) return;
   const known = new Set(actionNames);
   const register = new client.Registry();
@@ -77,7 +83,7 @@ export function addMetrics(app: FastifyInstance, db: Db, config: Config, actionN
         .selectFrom('session')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('revoked', '=', 0)
-        .where('expires_at', '>', Date.now())
+        .where('expires_at', '>', now().getTime())
         .executeTakeFirst();
       this.set(Number(row?.n ?? 0));
     },
