@@ -23,20 +23,25 @@ export async function runPrimary(config: Config, now: Clock): Promise<void> {
   let stopping = false;
   let failed = false;
   let announced = false;
+  /** Workers that took up the port; one stopped before that had nothing to finish. */
+  const serving = new Set<number>();
   const fork = () => cluster.fork();
-  cluster.on('listening', (_w, address) => {
+  cluster.on('listening', (worker, address) => {
+    serving.add(worker.id);
     if (announced) return;
     announced = true;
     for (const l of banner(config, address.port, config.processes)) console.log(l);
   });
   cluster.on('exit', (worker: Worker, code, signal) => {
     if (stopping) {
-      if (code !== 0) failed = true;
+      if (code !== 0 && !(signal === 'SIGTERM' && !serving.has(worker.id))) failed = true;
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
       return;
     }
     console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
-    fork();
+    // A worker that cannot start would otherwise be replaced in a tight loop.
+    setTimeout(fork, serving.has(worker.id) ? 0 : 1000);
+    serving.delete(worker.id);
   });
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;

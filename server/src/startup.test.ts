@@ -110,7 +110,7 @@ describe('stopping', () => {
         }
         expect(s.output().match(/OstranePellix reference server/g)).toHaveLength(1);
         s.child.kill('SIGTERM');
-        expect(await s.exited).toBe(0);
+        expect({ code: await s.exited, output: s.output() }).toMatchObject({ code: 0 });
         expect(s.output().match(/SIGTERM: stopping, waiting/g)).toHaveLength(2);
       } finally {
         await fresh.remove();
