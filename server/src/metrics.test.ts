@@ -76,3 +76,18 @@ describe('metrics unset', () => {
     }
   });
 });
+
+describe('metrics under load', () => {
+  it('are still scraped while actions get 503', async () => {
+    const t = await openTestServer({ seed: false, env: { METRICS_TOKEN: TOKEN, MAX_HEAP_MB: '1' } });
+    try {
+      await new Promise((r) => setTimeout(r, 1500));
+      expect((await t.app.inject({ method: 'POST', url: '/api/app_login', payload: '{}' })).statusCode).toBe(503);
+      const res = await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('ostrane_requests_total{action="app_login",outcome="busy"} 1');
+    } finally {
+      await t.close();
+    }
+  });
+});

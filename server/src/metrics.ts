@@ -130,7 +130,8 @@ export function addMetrics(
     if (action === 'app_login' && outcome !== 'ok') loginsRefused.inc();
   });
 
-  app.get('/metrics', async (req, reply) => {
+  // Scraped under load too: an overloaded process is the one to see.
+  app.get('/metrics', { config: { pressureHandler: () => undefined } }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
     if (!m || !sameText(m[1], config.metricsToken)) {
