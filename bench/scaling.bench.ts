@@ -82,6 +82,7 @@ interface Run {
   loadBefore: string;
   loadAfter: string;
   problems: string[];
+  locks: string;
 }
 
 async function admin<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
@@ -99,6 +100,47 @@ const dbUrl = (server: string, name: string) => {
   u.pathname = `/${name}`;
   return u.toString();
 };
+
+/**
+ * Samples the database's sessions while saves run: how many are active, how many of them wait for a
+ * lock, and on which table the row-lock waits queue (a waiter holds the row's tuple lock).
+ */
+function watchLocks(url: string, database: string): { stop(): Promise<string> } {
+  const c = new pg.Client({ connectionString: url });
+  let active = 0;
+  let waiting = 0;
+  const queued = new Map<string, number>();
+  let running = true;
+  const done = (async () => {
+    await c.connect();
+    while (running) {
+      const a = await c.query(
+        `select count(*) filter (where wait_event_type = 'Lock') as w, count(*) as n from pg_stat_activity where datname = $1 and state = 'active' and pid <> pg_backend_pid()`,
+        [database],
+      );
+      active += Number(a.rows[0].n);
+      waiting += Number(a.rows[0].w);
+      const t = await c.query(
+        `select c.relname, count(*) as n from pg_locks l join pg_class c on c.oid = l.relation where l.locktype = 'tuple' group by c.relname`,
+      );
+      for (const r of t.rows) queued.set(String(r.relname), (queued.get(String(r.relname)) ?? 0) + Number(r.n));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await c.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      const total = [...queued.values()].reduce((a, b) => a + b, 0);
+      const by = [...queued.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .map(([rel, n]) => `${rel} ${((100 * n) / Math.max(1, total)).toFixed(0)}%`)
+        .join(', ');
+      return `${((100 * waiting) / Math.max(1, active)).toFixed(0)}% of active sessions waiting for a lock${by ? `; row-lock queues: ${by}` : ''}`;
+    },
+  };
+}
 
 async function run(serverUrl: string, template: string, processes: number): Promise<Run> {
   const name = `${template}_p${processes}`;
@@ -143,7 +185,9 @@ async function run(serverUrl: string, template: string, processes: number): Prom
       ).rows;
       return new Map(rows.map((r) => [`${r.spid}|${r.ckid}`, Number(r.kcsl)]));
     });
+    const waits = watchLocks(url, name);
     const saves = await mixLoad({ ...job, mix: 'save' });
+    const locks = await waits.stop();
     const loadAfter = load1();
     // A save still in flight when the load stopped may land a moment later.
     await new Promise((r) => setTimeout(r, 500));
@@ -187,7 +231,7 @@ async function run(serverUrl: string, template: string, processes: number): Prom
     });
     if (saves.refused) problems.push(`${saves.refused} saves refused (${saves.refusals.join('; ')})`);
     if (reads.bad || saves.bad) problems.push(`${reads.bad + saves.bad} requests failed`);
-    return { processes, reads, saves, loadBefore, loadAfter, problems };
+    return { processes, reads, saves, loadBefore, loadAfter, problems, locks };
   } finally {
     await stopServer(server);
     await admin(serverUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
@@ -267,6 +311,7 @@ if (typeof pgServer === 'string') {
         console.log(
           `  of the reads, logins (one at a time for each of two phones): ${r.reads.logins.perSecond.toFixed(0)}/s, p50 ${r.reads.logins.p50.toFixed(1)} ms, p99 ${r.reads.logins.p99.toFixed(1)} ms`,
         );
+      console.log(`  during the saves: ${r.locks}`);
       if (r.reads.refused) console.log(`  reads refused: ${r.reads.refused} (${r.reads.refusals.join('; ')})`);
       console.log(
         `  checks: ${r.problems.length ? r.problems.join('; ') : `numbers unique, stock never negative, every acknowledged save stored (${r.saves.saved.length}; ${r.saves.inFlight} left unanswered at the stop), stock moved by the stored lines`}`,
