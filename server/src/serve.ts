@@ -38,29 +38,38 @@ export function banner(config: Config, port: number, processes = 1): string[] {
   ];
 }
 
-/** A connection with no request this long is closed by a stopping server; one with a request on its way is not. */
-const IDLE_MS = 250;
+/** How often a stopping server looks for idle connections, and after how many looks in a row one is closed. */
+const SWEEP_MS = 50;
+const IDLE_SWEEPS = 5;
 
 /**
- * Closes kept-alive connections that carry no request, once they have been idle for a while.
+ * Closes kept-alive connections that carry no request, once they have been idle for several sweeps.
  * Node's own sweep (`closeIdleConnections`) also takes a connection whose next request is on its
- * way but not yet read, which the client sees as a reset.
+ * way but not yet read, which the client sees as a reset. A sweep that runs late (the event loop was
+ * busy) does not count, since requests that arrived meanwhile are read only after it.
  */
-function idleConnections(server: Server): (olderThanMs: number) => void {
-  const idleSince = new Map<Socket, number>();
+function idleConnections(server: Server): () => void {
+  const idle = new Map<Socket, number>();
   server.on('connection', (socket: Socket) => {
-    idleSince.set(socket, Date.now());
-    socket.once('close', () => idleSince.delete(socket));
+    idle.set(socket, 0);
+    socket.once('close', () => idle.delete(socket));
   });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    idleSince.delete(req.socket);
+    idle.delete(req.socket);
     res.once('finish', () => {
-      if (!req.socket.destroyed) idleSince.set(req.socket, Date.now());
+      if (!req.socket.destroyed) idle.set(req.socket, 0);
     });
   });
-  return (olderThanMs) => {
+  let last = 0;
+  return () => {
     const now = Date.now();
-    for (const [socket, since] of idleSince) if (now - since >= olderThanMs) socket.destroy();
+    const onTime = last > 0 && now - last <= 3 * SWEEP_MS;
+    last = now;
+    if (!onTime) return;
+    for (const [socket, sweeps] of idle) {
+      if (sweeps + 1 >= IDLE_SWEEPS) socket.destroy();
+      else idle.set(socket, sweeps + 1);
+    }
   };
 }
 
@@ -89,7 +98,7 @@ export function stopGracefully(app: FastifyInstance, db: Db, config: Config): vo
     else console.log(`${signal ?? 'exit'}: stopping, waiting up to ${config.shutdownMs} ms for requests in flight.`);
     // Closing the listener would cut every idle connection at once, a request on its way included.
     app.server.closeIdleConnections = () => {};
-    const sweep = setInterval(() => closeIdle(IDLE_MS), 50);
+    const sweep = setInterval(closeIdle, SWEEP_MS);
     try {
       if ((await Promise.race([app.close(), sleep(config.shutdownMs)])) === 'late') {
         app.log.warn('requests still running at the end of the shutdown wait were cut');
