@@ -33,6 +33,7 @@ describe('settings', () => {
         keepLoginFailuresDays: 1,
         keepSessionsDays: 7,
         keepOutboxDays: 90,
+        keepIdempotencyHours: 48,
         wxVerifyUrl: '',
         logLevel: 'warn',
       });

@@ -44,6 +44,8 @@ export interface Config {
   keepSessionsDays: number;
   /** Days queued print jobs and WeChat notices are kept (KEEP_OUTBOX_DAYS, default 90). */
   keepOutboxDays: number;
+  /** Hours the first answer of a change sent under an idempotency key answers its repeats (KEEP_IDEMPOTENCY_HOURS, default 48). */
+  keepIdempotencyHours: number;
   /** Service that exchanges a WeChat code for the user's openid and verified phone (WX_VERIFY_URL); empty: no binding. */
   wxVerifyUrl: string;
   /** Level of the JSON log on stderr (LOG, default warn: failures only; info adds a line per request). */
@@ -120,6 +122,7 @@ const SETTINGS = {
   KEEP_LOGIN_FAILURES_DAYS: whole(0, 'a whole number of days, 0 or more'),
   KEEP_SESSIONS_DAYS: whole(0, 'a whole number of days, 0 or more'),
   KEEP_OUTBOX_DAYS: whole(0, 'a whole number of days, 0 or more'),
+  KEEP_IDEMPOTENCY_HOURS: whole(0, 'a whole number of hours, 0 or more'),
   WX_VERIFY_URL: matching(/^https?:\/\/\S+$/, 'an http or https address'),
   LOG: oneOf(LOG_LEVELS),
   READY_TIMEOUT_MS: whole(1, 'a whole number of milliseconds, at least 1'),
@@ -198,6 +201,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepLoginFailuresDays: num('KEEP_LOGIN_FAILURES_DAYS', 1),
     keepSessionsDays: num('KEEP_SESSIONS_DAYS', 7),
     keepOutboxDays: num('KEEP_OUTBOX_DAYS', 90),
+    keepIdempotencyHours: num('KEEP_IDEMPOTENCY_HOURS', 48),
     wxVerifyUrl: str('WX_VERIFY_URL', ''),
     logLevel: str('LOG', 'warn') as LogLevel,
     readyTimeoutMs: num('READY_TIMEOUT_MS', 2000),
