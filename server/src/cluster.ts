@@ -26,9 +26,10 @@ export async function runPrimary(config: Config, now: Clock): Promise<void> {
   /** Workers that took up the port; one stopped before that had nothing to finish. */
   const serving = new Set<number>();
   const fork = () => cluster.fork();
+  // Where it answers is told once every worker has taken up the port.
   cluster.on('listening', (worker, address) => {
     serving.add(worker.id);
-    if (announced) return;
+    if (announced || serving.size < config.processes) return;
     announced = true;
     for (const l of banner(config, address.port, config.processes)) console.log(l);
   });
