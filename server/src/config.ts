@@ -45,6 +45,8 @@ export interface Config {
   keepOutboxDays: number;
   /** Service that exchanges a WeChat code for the user's openid and verified phone (WX_VERIFY_URL); empty: no binding. */
   wxVerifyUrl: string;
+  /** Serve the contract as OpenAPI at /api/openapi.json and its reference at /api/docs (API_DOCS, default 0; npm start turns it on with the demo). */
+  apiDocs: boolean;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -76,5 +78,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepSessionsDays: int(env.KEEP_SESSIONS_DAYS, 7),
     keepOutboxDays: int(env.KEEP_OUTBOX_DAYS, 90),
     wxVerifyUrl: env.WX_VERIFY_URL || '',
+    apiDocs: env.API_DOCS === '1',
   };
 }
