@@ -11,6 +11,9 @@ const ACCESS = {
   superuser: 'Needs the session token of a superuser.',
 } as const;
 
+/** The actions of logging in and of the session itself. */
+const LOGIN = new Set(['app_login', 'app_chknum', 'app_logout', 'wx_bdsj']);
+
 /** A TypeBox schema as plain JSON Schema: its TypeBox marks are symbols and stay behind. */
 const plain = (s: TSchema): Record<string, unknown> => JSON.parse(JSON.stringify(s));
 
@@ -23,9 +26,9 @@ function operation(name: string, c: ActionContract) {
   ].join('\n\n');
   return {
     operationId: name,
-    summary: c.summary.split(/(?<=[.:])\s/)[0],
+    summary: c.summary.split(/(?<=\.)\s/)[0],
     description,
-    tags: [c.access === 'superuser' ? 'administration' : c.access === 'session' ? 'business' : 'login'],
+    tags: [c.access === 'superuser' ? 'administration' : LOGIN.has(name) ? 'login' : 'business'],
     ...(c.access === 'public' ? { security: [] } : {}),
     requestBody: { required: true, content: { 'application/json': { schema: plain(c.body) } } },
     responses: {
