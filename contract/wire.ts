@@ -48,8 +48,15 @@ export const Deferred = Type.Union([
   Type.Null(),
 ]);
 
-/** The identity every engine request carries (the session decides; these must only be well-formed). */
+/** The idempotency key a change may carry: a random id (a UUID) from the client. */
+export const IdemKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+
+/**
+ * The identity every engine request carries (the session decides; these must only be well-formed),
+ * and the idempotency key a change may carry.
+ */
 export const identity = {
+  idem_key: Type.Optional(IdemKey),
   clientid: Type.Optional(Type.String({ maxLength: 64 })),
   dbname: Type.Optional(Type.String({ maxLength: 64 })),
   g_czyid: Type.Optional(Name),

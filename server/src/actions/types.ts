@@ -17,6 +17,8 @@ export interface Session {
 }
 
 export interface ActionContext<B = Rec> {
+  /** The action's name, as the route reached it. */
+  action: string;
   db: Db;
   config: Config;
   /** The body, already checked against the action's declared schema. */

@@ -2,6 +2,7 @@ import { BindBody, ListBody, PhonesBody, RightsBody, RightsQuery } from '../../.
 import { hashPassword, revokeSessions } from '../auth';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
+import { transactOnce } from './idempotency';
 import { type ActionDef, defineAction, refusal, type Session, text } from './types';
 import { verifyWeChatCode } from './wxverify';
 
@@ -67,7 +68,8 @@ const appSjczy = defineAction(ListBody, {
 const appSavedocuser = defineAction(PhonesBody, {
   name: 'app_savedocuser',
   superuser: true,
-  async handler({ db, config, body, session }) {
+  async handler(ctx) {
+    const { db, config, body, session } = ctx;
     const s = session!;
     const wanted = phonesOf(body.docuser);
     const isNew = (m: { callnum: string; is_app_user: number }) => wanted.has(m.callnum.trim()) && m.is_app_user !== 1;
@@ -76,7 +78,7 @@ const appSavedocuser = defineAction(PhonesBody, {
     // Hashing takes a while: done before the transaction, which then holds the write lock briefly.
     const hashes = new Map<string, string>();
     for (const m of (await staffOf(db)).filter(isNew)) hashes.set(m.dzyid, await hashPassword(config.demoPassword));
-    await db.transaction().execute(async (trx) => {
+    return transactOnce(ctx, s, async (trx) => {
       for (const m of await staffOf(trx)) {
         const want = wanted.has(m.callnum.trim());
         if (want === (m.is_app_user === 1)) continue;
@@ -100,8 +102,8 @@ const appSavedocuser = defineAction(PhonesBody, {
             .values({ ddwid: s.ddwid, dzyid: m.dzyid, dbname: s.dbname })
             .execute();
       }
+      return SAVED;
     });
-    return SAVED;
   },
 });
 
@@ -133,7 +135,8 @@ const appGetzyqx = defineAction(RightsQuery, {
 const appSavezyqx = defineAction(RightsBody, {
   name: 'app_savezyqx',
   superuser: true,
-  async handler({ db, body, session }) {
+  async handler(ctx) {
+    const { db, body, session } = ctx;
     const s = session!;
     const member = await staffMember(db, s, body.dzyid);
     if (!member) return refusal(CAPTION.noStaff);
@@ -143,15 +146,15 @@ const appSavezyqx = defineAction(RightsBody, {
       (await db.selectFrom('app_function').select('gnbh').$call(inCompany(s)).execute()).map((f) => f.gnbh),
     );
     if ([...granted].some((g) => !known.has(g))) return refusal(CAPTION.unknownFunction);
-    await db.transaction().execute(async (trx) => {
+    return transactOnce(ctx, s, async (trx) => {
       await trx.deleteFrom('user_right').$call(inCompany(s)).where('dzyid', '=', member.dzyid).execute();
       if (granted.size)
         await trx
           .insertInto('user_right')
           .values([...granted].map((gnbh) => ({ ddwid: s.ddwid, dzyid: member.dzyid, gnbh })))
           .execute();
+      return SAVED;
     });
-    return SAVED;
   },
 });
 
@@ -165,10 +168,11 @@ const appWxsjh = defineAction(ListBody, {
 const appSavewxsjh = defineAction(PhonesBody, {
   name: 'app_savewxsjh',
   superuser: true,
-  async handler({ db, body, session }) {
+  async handler(ctx) {
+    const { body, session } = ctx;
     const s = session!;
     const wanted = [...phonesOf(body.docuser)];
-    await db.transaction().execute(async (trx) => {
+    return transactOnce(ctx, s, async (trx) => {
       await trx.updateTable('staff').set({ wx_notice: 0 }).$call(inCompany(s)).execute();
       if (wanted.length)
         await trx
@@ -177,8 +181,8 @@ const appSavewxsjh = defineAction(PhonesBody, {
           .$call(inCompany(s))
           .where('callnum', 'in', wanted)
           .execute();
+      return SAVED;
     });
-    return SAVED;
   },
 });
 

@@ -42,11 +42,7 @@ export const actionCall = {
     if (typeof first !== 'object' || first === null || Array.isArray(first)) return undefined;
     const r = first as Rec;
     const refused =
-      kind === 'read'
-        ? toInt(r.errcode) > 0
-        : kind === 'save'
-          ? toInt(r.err_code) !== 0
-          : toInt(r.result) !== 1;
+      kind === 'read' ? toInt(r.errcode) > 0 : kind === 'save' ? toInt(r.err_code) !== 0 : toInt(r.result) !== 1;
     return refused ? text(r.caption) : undefined;
   },
 };

@@ -349,7 +349,7 @@ const scanPage = definePage({
       };
       this.saving = true;
       try {
-        const sent = await sendScan('app_smcrksave', post);
+        const sent = await sendScan('app_smcrksave', post, this);
         if (typeof sent === 'string') return;
         if (toInt(sent[0]?.result) !== 1) {
           signal('error');
@@ -404,7 +404,11 @@ const scanPage = definePage({
         return;
       }
       if (!ovfun.single_login('')) return;
-      const sent = await sendScan('app_smsaveas', { djlx: this.savedjlx, danjbh: this.danjbh, caozy: ovfun.caozy });
+      const sent = await sendScan(
+        'app_smsaveas',
+        { djlx: this.savedjlx, danjbh: this.danjbh, caozy: ovfun.caozy },
+        this,
+      );
       if (sent === 'unsent' || sent === 'failed') return;
       this.saveasform.closeshade();
       const first = sent[0] ?? {};

@@ -9,6 +9,7 @@ import * as scan from './0007_scan';
 import * as queryIndexes from './0008_query_indexes';
 import * as sessionOrder from './0009_session_order';
 import * as sessionRevocation from './0010_session_revocation';
+import * as idempotency from './0011_idempotency';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_query_indexes': queryIndexes,
   '0009_session_order': sessionOrder,
   '0010_session_revocation': sessionRevocation,
+  '0011_idempotency': idempotency,
 };
