@@ -32,6 +32,11 @@ export const actionCall = {
     return this.service(this.action_url(name), body as Rec, then as (records: Rec[]) => void);
   },
 
+  /** `slot_post` for an action: its records, or null when no slot was free or the request failed. */
+  action_slot<N extends ActionName>(this: Ovfun, name: N, body: BodyOf<N>): Promise<Rec[] | null> | null {
+    return this.slot_post(this.action_url(name), body as Rec);
+  },
+
   /**
    * The caption of a refusal, or undefined when the first record does not refuse: a read fails with
    * `errcode` above 0, a save unless its `err_code` is 0, a verdict unless its `result` is 1.
