@@ -548,7 +548,8 @@ export const actions = {
     access: 'session',
     body: B.SaveAsTypesBody,
     answer: Many(ScanTypeRow, ReadRefusal),
-    summary: 'The document types scanned documents can be saved as.',
+    summary:
+      'The document types scanned documents can be saved as; told the document (`danjbh`), only those it may still be saved as.',
     right: 'the right to each type listed',
     refusals: [],
   },

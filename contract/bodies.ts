@@ -265,6 +265,7 @@ export const ScanPostBody = Type.Object({
   caozy: Type.Optional(Name),
   ...identity,
 });
-export const SaveAsTypesBody = ScanOptionBody;
+/** The scanned document may be named: then only the types it may still be saved as are listed. */
+export const SaveAsTypesBody = Type.Object({ danjbh: Type.Optional(Key), ...identity });
 export const SaveAsBody = Type.Object({ djlx: ScanType, danjbh: Key, caozy: Type.Optional(Name), ...identity });
 export const ScannedBody = Type.Object({ danjbh: Key, lxcode: Code, ...identity });

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from '@playwright/test';
+import { test as base, type Locator, type Page } from '@playwright/test';
 import { capital } from '../../app/src/common/ovfun/capital';
 import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE, test } from '../app';
 import { expect } from '../fixtures';
+import { type RunningServer, startServer } from '../server';
 
 // One login of 张三 at a time on the worker's server.
 test.describe.configure({ mode: 'serial' });
@@ -16,19 +17,14 @@ const preview = (page: Page) => onTop(page, PREVIEW_ROUTE);
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 const field = (page: Page, name: string) => entry(page).locator(`.jx-header [data-field="${name}"]`);
 
-/** The output file of the DOM-to-picture library in the built client, from the build's manifest. */
+/** The output file of the worker that draws the share pictures in the built client. */
 function rendererChunk(): string {
-  const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string }
-  >;
-  const key = Object.keys(manifest).find((k) => k.includes('node_modules/modern-screenshot/'));
-  if (!key) throw new Error('modern-screenshot is not in the build');
-  return path.basename(manifest[key].file);
+  const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist/assets');
+  const file = fs.readdirSync(assets).find((f) => /^poster\.worker-.*\.js$/.test(f));
+  if (!file) throw new Error('the picture worker is not in the build');
+  return file;
 }
 
-/** The scripts the page has fetched so far. */
 /** The file names of the scripts the page fetches from now on, as they are asked for. */
 function scriptsFetched(page: Page): string[] {
   const names: string[] = [];
@@ -54,6 +50,44 @@ const posterSize = (page: Page) =>
 function expectScaled(png: { width: number; height: number }, css: { width: number; height: number }, k: number) {
   expect(Math.abs(png.width - css.width * k)).toBeLessThanOrEqual(1);
   expect(Math.abs(png.height - css.height * k)).toBeLessThanOrEqual(1);
+}
+
+/** Whether a framed cell's bottom line is drawn and is what shows at that spot. */
+const bottomLineShows = (cell: Locator) =>
+  cell.evaluate((el) => {
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const box = el.getBoundingClientRect();
+    const atLine = document.elementFromPoint(box.left + box.width / 2, box.bottom - 0.5);
+    return getComputedStyle(el).borderBottomWidth === '1px' && (atLine === el || el.contains(atLine));
+  });
+
+/**
+ * The horizontal lines of the picture's table of detail rows: the dark runs of the pixel column just
+ * inside the product cells' left edge (where no text stands), between the rows block's top and the
+ * totals, the places measured on the poster and taken at `scale`.
+ */
+async function tableLines(view: Locator, bytes: Buffer, scale: number): Promise<number> {
+  const at = await view.evaluate((root) => {
+    const top = root.querySelector('.pv-poster')!.getBoundingClientRect();
+    const box = (sel: string) => root.querySelector(sel)!.getBoundingClientRect();
+    return {
+      x: box('.pv-line [data-field="spmc"]').left - top.left + 2,
+      from: box('.pv-mx').top - top.top - 2,
+      to: box('.pv-totals').top - top.top + 2,
+    };
+  });
+  const column = await view.page().evaluate(
+    async ({ data, x, from, to }) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const px = ctx.getImageData(x, from, 1, to - from).data;
+      return Array.from({ length: to - from }, (_, y) => px[y * 4] + px[y * 4 + 1] + px[y * 4 + 2] < 300);
+    },
+    { data: [...bytes], x: Math.round(at.x * scale), from: Math.round(at.from * scale), to: Math.round(at.to * scale) },
+  );
+  return column.filter((dark, i) => dark && !column[i - 1]).length;
 }
 
 async function logIn(page: Page) {
@@ -156,6 +190,7 @@ test.describe('from a saved order, at pixel density 1', () => {
 
     // This browser grants no landscape lock: the poster keeps landscape proportions and scrolls sideways.
     await expect(view.locator('.pv')).toHaveClass(/pv--sideways/);
+    await expect(view.getByRole('status')).toHaveText('请横屏查看');
     const css = await posterSize(page);
     expect(css.width).toBeGreaterThan(page.viewportSize()!.width);
     const capitalCell = view.locator('.pv-totals [data-field="dxje"]');
@@ -163,13 +198,21 @@ test.describe('from a saved order, at pixel density 1', () => {
     await capitalCell.scrollIntoViewIfNeeded();
     await expect(capitalCell).toBeInViewport({ ratio: 1 });
 
+    // The framed table of lines closes with a bottom line that nothing covers.
+    const lastCell = view.locator('.pv-line').last().locator('.ov-area-cell--framed').first();
+    expect(await bottomLineShows(lastCell)).toBe(true);
+
     const download = page.waitForEvent('download');
     await view.getByRole('button', { name: '分享' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`销售送货单_${number}.png`);
-    const png = pngSize(fs.readFileSync(await file.path()));
-    expectScaled(png, css, 2);
-    await expect(page.locator('.van-toast').filter({ hasText: '分享成功' })).toBeVisible();
+    const bytes = fs.readFileSync(await file.path());
+    expectScaled(pngSize(bytes), css, 2);
+    // A browser without a share sheet for files saved the picture: it says so, not that it was shared.
+    await expect(page.locator('.van-toast').filter({ hasText: '已保存图片' })).toBeVisible();
+    await expect(page.locator('.van-toast').filter({ hasText: '分享成功' })).toHaveCount(0);
+    // The picture decodes and shows the table's frame: a line above each detail row and one below the last.
+    expect(await tableLines(view, bytes, 2)).toBe(products.length + 1);
     expect(fetched).toContain(renderer);
 
     await view.locator('.van-nav-bar__left').click();
@@ -250,4 +293,141 @@ test('from 销售查询: a row opened for viewing previews as a delivery note, t
   await view.locator('.van-nav-bar__left').click();
   await expect(query).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+/** The print layouts' answer with their rows taken out (a layout without rows). */
+async function withoutRows(page: Page) {
+  await page.route('**/app_djinit', async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as Array<{ webset?: Array<{ tbname: string; dset: unknown[] }> }>;
+    if (Number(route.request().postDataJSON()?.lx) === 4) {
+      for (const set of answer[0]?.webset ?? []) if (/^web_djrow$|^web_djxm$/.test(set.tbname)) set.dset = [];
+    }
+    await route.fulfill({ response, json: answer });
+  });
+}
+
+test.describe('a layout without rows, at pixel density 1', () => {
+  test.use({ deviceScaleFactor: 1 });
+
+  test('shares the picture of its empty poster, a real PNG', async ({ page }) => {
+    const errors = await logIn(page);
+    await withoutRows(page);
+    await saveOrder(page);
+    const view = await openPreview(entry(page), page, [/送货单/, /清单/], /送货单/);
+    await expect(view.locator('.pv-hz .ov-area-row')).toHaveCount(0);
+    await expect(view.locator('.pv-line .ov-area-row')).toHaveCount(0);
+    const width = await view.locator('.pv-poster').evaluate((el) => el.getBoundingClientRect().width);
+    const download = page.waitForEvent('download');
+    await view.getByRole('button', { name: '分享' }).click();
+    const bytes = fs.readFileSync(await (await download).path());
+    const png = pngSize(bytes);
+    expect(png.width).toBe(Math.round(width * 2));
+    expect(png.height).toBeGreaterThanOrEqual(2 * 28);
+    // It decodes to a white frame.
+    const corner = await page.evaluate(
+      async (data) => {
+        const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/png' }));
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return [...ctx.getImageData(1, 1, 1, 1).data];
+      },
+      [...bytes],
+    );
+    expect(corner).toEqual([255, 255, 255, 255]);
+    await expect(page.locator('.van-toast').filter({ hasText: '已保存图片' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
+/** A phone's browser whose share sheet keeps each file's name and pixel size, for the test to read. */
+async function phoneBrowser(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shares: Array<Array<{ name: string; width: number; height: number }>> };
+    w.shares = [];
+    Element.prototype.requestFullscreen = async () => {};
+    Object.assign(screen.orientation, { lock: async () => {}, unlock: () => {} });
+    Object.assign(navigator, {
+      canShare: (data: { files?: File[] }) => Array.isArray(data?.files),
+      share: async (data: { files: File[] }) => {
+        const files = [];
+        for (const f of data.files) {
+          const head = new DataView(await f.slice(0, 24).arrayBuffer());
+          files.push({ name: f.name, width: head.getUint32(16), height: head.getUint32(20) });
+        }
+        w.shares.push(files);
+      },
+    });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { shares: Array<Array<{ name: string; width: number; height: number }>> }).shares,
+    );
+}
+
+// A server of its own whose demo holds a sales order of 1,000 lines.
+const big = base.extend<object, { bigServer: RunningServer }>({
+  bigServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters from this pattern
+    async ({}, use) => {
+      const server = await startServer({ DEMO_BIG_DOCUMENTS: '1000' });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ bigServer }, use) => use(bigServer.url),
+});
+
+big.describe('a phone turned to landscape, as the preview turns it', () => {
+  big.use({ viewport: { width: 844, height: 390 } });
+
+  big(
+    'a document of 1,000 lines: drawn as it is scrolled, shared as several pictures at full density',
+    async ({ page }) => {
+      const shares = await phoneBrowser(page);
+      const errors = await logIn(page);
+      await onTop(page, MENU_ROUTE).getByRole('button', { name: '销售查询' }).click();
+      const query = onTop(page, QUERY_ROUTE);
+      await expect(query.locator('.van-nav-bar__title')).toHaveText('销售订单查询', { timeout: 15_000 });
+      await query.getByRole('button', { name: '查询' }).click();
+      await query
+        .locator('[data-field="danjbh"]', { hasText: /-L1000$/ })
+        .first()
+        .click({ timeout: 15_000 });
+      await expect(entry(page).locator('.jx-state')).toHaveText('查阅');
+      const view = await openPreview(entry(page), page, [/送货单/, /清单/], /送货单/);
+
+      // Only the lines in view (and a few beyond) are drawn; the rest come as they are scrolled to.
+      const numbers = view.locator('.pv-line [data-field="hh"]');
+      await expect(numbers.first()).toHaveText('1');
+      expect(await numbers.count()).toBeLessThan(60);
+      await expect(view.locator('.pv-totals [data-field="sl"]')).toHaveText(/^数量合计：\d+/);
+      const css = await posterSize(page);
+      await view.locator('.pv-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(numbers.last()).toHaveText('1000');
+      expect(await numbers.count()).toBeLessThan(60);
+
+      // The pictures are drawn one by one with the progress shown, and the page takes taps meanwhile.
+      await view.getByRole('button', { name: '分享' }).click();
+      await expect(page.locator('.van-toast').filter({ hasText: /^正在生成图片 \d+\/\d+$/ })).toBeVisible();
+      await view.locator('.pv-scroller').evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect(numbers.first()).toHaveText('1');
+      await expect(page.locator('.van-toast').filter({ hasText: '分享成功' })).toBeVisible({ timeout: 60_000 });
+
+      const [files] = await shares();
+      expect(files.length).toBeGreaterThan(1);
+      expect(files.map((f) => f.name)).toEqual(
+        files.map((_, i) => expect.stringMatching(new RegExp(`-L1000_${i + 1}\\.png$`))),
+      );
+      // Twice the screen's density (2) all through, each picture within a phone's canvas, together the poster.
+      for (const f of files) {
+        expect(Math.abs(f.width - css.width * 4)).toBeLessThanOrEqual(1);
+        expect(f.width * f.height).toBeLessThanOrEqual(16_777_216);
+      }
+      const height = files.reduce((s, f) => s + f.height, 0);
+      expect(Math.abs(height - css.height * 4)).toBeLessThanOrEqual(4 * 4);
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -65,7 +65,8 @@ export interface Ui {
   /** Resolves when the box is closed; `confirm` is false for cancel. */
   showModal(opts: ModalOptions): Promise<{ confirm: boolean }>;
   showToast(text: string, opts?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void;
-  showLoading(title: string): void;
+  /** The loading indicator; it holds back taps on the page unless `forbidClick` is false. */
+  showLoading(title: string, opts?: { forbidClick?: boolean }): void;
   hideLoading(): void;
   /** Resolves with the picked text in the mode's form, or null when dismissed. */
   pickDate(opts: PickDateOptions): Promise<string | null>;
@@ -143,16 +144,69 @@ export interface SharePictureOptions {
 export type ShareOutcome =
   { status: 'shared' } | { status: 'saved' } | { status: 'cancelled' } | { status: 'failed'; error: unknown };
 
+/** One cell of a poster row: `label` then `value`, in its share of the width. */
+export interface PosterCell {
+  label: string;
+  value: string;
+  /** Percent of the poster's width; undefined: as wide as its text. */
+  width?: number;
+  /** Font size in CSS px. */
+  fontSize: number;
+  /** CSS colour of the text. */
+  color: string;
+  align: 'left' | 'center' | 'right';
+  framed: boolean;
+}
+
+/** One layout row of the poster, on its background colour (CSS colour, "" for white). */
+export interface PosterRow {
+  background: string;
+  cells: PosterCell[];
+}
+
+/**
+ * What a poster shows, as data: its blocks' rows in order, grouped in units that one picture keeps
+ * together (a header row, the layout rows of one detail row, a totals row).
+ */
+export interface Poster {
+  units: PosterRow[][];
+}
+
+export interface PosterPictureOptions {
+  /** The poster's width in CSS px. */
+  width: number;
+  /** Stops the drawing (the page was left); the render then rejects. */
+  signal?: AbortSignal;
+}
+
+export interface PosterPictures {
+  /** The pictures, top to bottom, as PNG data URLs. */
+  pictures: string[];
+  /** The density the pictures are drawn at, as a share of twice the screen's (1: all of it). */
+  scale: number;
+  scaled: boolean;
+}
+
 export interface Share {
   /**
    * Renders the element matching the selector to a PNG data URL at twice the screen's pixel density,
    * the whole element or `size` of it; pictures of other origins are allowed.
    */
   renderToPng(selector: string, size?: RenderSize): Promise<string>;
+  /**
+   * Draws a poster into PNG pictures at twice the screen's pixel density, top to bottom, as many as
+   * it takes for each to fit a phone's canvas; every picture is decoded before it is answered, and a
+   * picture that does not decode rejects. `progress` hears which picture is being drawn (from 1).
+   */
+  renderPoster(
+    poster: Poster,
+    opts: PosterPictureOptions,
+    progress?: (n: number, m: number) => void,
+  ): Promise<PosterPictures>;
   /** Writes PNG data into a temporary picture file; resolves with its path, rejects when it can't. */
   writeTempPicture(pngDataUrl: string): Promise<string>;
-  /** Shares a temporary picture file as a picture message. */
-  sharePicture(path: string, opts: SharePictureOptions): Promise<ShareOutcome>;
+  /** Shares temporary picture files as one picture message. */
+  sharePictures(paths: string[], opts: SharePictureOptions): Promise<ShareOutcome>;
 }
 
 export interface Clipboard {

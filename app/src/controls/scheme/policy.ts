@@ -88,6 +88,8 @@ export interface AreaPolicy {
   otherKinds?: ItemPolicy;
   /** Cells whose item has `show_bk` "Y" are framed. */
   frames?: boolean;
+  /** Every row of the area is drawn on this colour, whatever its own background. */
+  background?: string;
   /** The record the area shows when the renderer is given none. */
   record?: () => Rec;
   /** The dictionaries of the page, for dictionary pickers. */
@@ -111,10 +113,11 @@ export function framed(area: AreaPolicy, item: SchemeItem): boolean {
 
 /**
  * The print layout: every item keeps its cell, kind 4 shows `labtitle` and the value, every other kind
- * leaves its cell empty, and `show_bk` frames cells. `record` is the header, for areas drawn without one.
+ * leaves its cell empty, and `show_bk` frames cells. `record` is the header, for areas drawn without one;
+ * `background`, where given, is the colour of every row.
  */
-export function printArea(record?: () => Rec): AreaPolicy {
-  return { record, kinds: { 4: { control: 'show' } }, otherKinds: { control: 'empty' }, frames: true };
+export function printArea(record?: () => Rec, background?: string): AreaPolicy {
+  return { record, kinds: { 4: { control: 'show' } }, otherKinds: { control: 'empty' }, frames: true, background };
 }
 
 /** The items of a layout row that the area draws, each with its policy. */

@@ -8,14 +8,18 @@ import { loadSandbox } from '../../sandbox';
 import {
   LANDSCAPE_MS,
   MEASURE_MS,
+  MSG_MAKING,
+  MSG_NO_PICTURE,
   MSG_RENDER_FAILED,
+  MSG_SAVED,
   MSG_SHARED,
   type PreviewPage,
+  progressText,
   RENDER_DELAY_MS,
   SEL_HZ,
-  SEL_MX,
   SEL_POSTER,
   SEL_TITLE,
+  scaledText,
 } from './preview';
 
 const PREVIEW = '/pages/preview/preview';
@@ -154,44 +158,71 @@ describe('opening', () => {
 });
 
 describe('sharing the poster', () => {
-  /** The preview with its poster measured: 844 wide, blocks of 120 and 400 px. */
-  async function shareReady() {
+  /** The preview with its poster measured: 844 wide. */
+  async function shareReady(reply?: unknown) {
     useFakeClock();
-    const { preview } = await openFromDocument();
+    const { preview } = await openFromDocument(reply);
     h.fake.system.rects.set(SEL_POSTER, [rect(31, 700)]);
-    h.fake.system.rects.set(SEL_HZ, [rect(31, 120)]);
-    h.fake.system.rects.set(SEL_MX, [rect(151, 400)]);
     return preview;
   }
 
-  it('renders the two blocks 300 ms after the press and shares the picture into a chat', async () => {
+  const loadingTitles = () => h.fake.ui.loadings.map((l) => (l.shown ? l.title : 'hidden'));
+
+  it('draws the poster 300 ms after the press at its width, telling the progress, and shares it into a chat', async () => {
     const preview = await shareReady();
     h.fake.share.picture = 'data:image/png;base64,iVBO\r\nRw0K\nGgo=';
     preview.share();
     await h.advance(RENDER_DELAY_MS - 1);
-    expect(h.fake.share.renders).toEqual([]);
+    expect(h.fake.share.posters).toEqual([]);
     await h.advance(1);
-    expect(h.fake.share.renders).toEqual([{ selector: SEL_POSTER, size: { width: 844, height: 520 } }]);
+    const [{ poster, width }] = h.fake.share.posters;
+    expect(width).toBe(844);
+    // The header row, each detail row, the totals row with the header's values.
+    expect(poster.units.map((u) => u.map((r) => r.cells.map((c) => c.label + c.value)))).toEqual([
+      [['单号：XD-7']],
+      [['矿泉水']],
+      [['方便面']],
+      [['大写：壹仟贰佰叁拾肆元伍角陆分']],
+    ]);
+    expect(loadingTitles()).toEqual([MSG_MAKING, progressText(1, 1), 'hidden']);
+    // The indicator holds back no taps: the page can be scrolled or left meanwhile.
+    expect(h.fake.ui.loadings.filter((l) => l.shown).every((l) => l.forbidClick === false)).toBe(true);
     expect(preview.posterUrl).toBe('data:image/png;base64,iVBORw0KGgo=');
     expect(h.fake.share.files.get(preview.shareImg)).toBe(preview.posterUrl);
     expect(h.fake.share.shares).toEqual([
-      { path: preview.shareImg, scene: 'session', title: 'OstranePellix', fileName: '销售送货单_XD-7.png' },
+      { paths: [preview.shareImg], scene: 'session', title: 'OstranePellix', fileName: '销售送货单_XD-7.png' },
     ]);
     expect(h.toasts()).toEqual([MSG_SHARED]);
   });
 
+  it('a long document is drawn into several pictures, told one by one, and shared as one message', async () => {
+    const preview = await shareReady();
+    h.fake.share.pictureCount = 3;
+    preview.share();
+    await h.advance(RENDER_DELAY_MS);
+    expect(loadingTitles()).toEqual([MSG_MAKING, progressText(1, 3), progressText(2, 3), progressText(3, 3), 'hidden']);
+    expect(preview.shareImgs).toHaveLength(3);
+    expect(preview.shareImg).toBe(preview.shareImgs[0]);
+    expect(h.fake.share.shares.map((s) => s.paths)).toEqual([preview.shareImgs]);
+    expect(h.toasts()).toEqual([MSG_SHARED]);
+  });
+
   it.each([
-    ['saved as a file', { status: 'saved' as const }, [MSG_SHARED], []],
+    ['shared', { status: 'shared' as const }, false, [MSG_SHARED], []],
+    ['saved as a file', { status: 'saved' as const }, false, [MSG_SAVED], []],
+    ['saved, drawn smaller than asked', { status: 'saved' as const }, true, [`${MSG_SAVED}，${scaledText(0.75)}`], []],
     [
       'refused',
       { status: 'failed' as const, error: { errCode: -2, errMsg: 'share:fail' } },
+      false,
       [],
       ['{"errCode":-2,"errMsg":"share:fail"}'],
     ],
-    ['cancelled', { status: 'cancelled' as const }, [], []],
-  ])('a share %s says so, or nothing', async (_what, outcome, toasts, modals) => {
+    ['cancelled', { status: 'cancelled' as const }, false, [], []],
+  ])('a share %s says so, or nothing', async (_what, outcome, scaled, toasts, modals) => {
     const preview = await shareReady();
     h.fake.share.outcomes.push(outcome);
+    h.fake.share.scaled = scaled;
     preview.share();
     await h.advance(RENDER_DELAY_MS);
     expect([h.toasts(), h.modals()]).toEqual([toasts, modals]);
@@ -200,9 +231,9 @@ describe('sharing the poster', () => {
   it('a share that throws is reported as a refusal, and the next press still shares', async () => {
     const preview = await shareReady();
     const share = h.fake.share;
-    const real = share.sharePicture.bind(share);
-    share.sharePicture = async () => {
-      share.sharePicture = real;
+    const real = share.sharePictures.bind(share);
+    share.sharePictures = async () => {
+      share.sharePictures = real;
       throw new TypeError('no share target');
     };
     preview.share();
@@ -211,16 +242,21 @@ describe('sharing the poster', () => {
     expect([h.modals(), h.toasts()]).toEqual([['{"name":"TypeError","message":"no share target"}'], [MSG_SHARED]]);
   });
 
-  it('a failed render shows the titled modal and shares nothing', async () => {
+  it.each([
+    ['a failed render', null, 'canvas too large'],
+    ['a render that gives no picture', 'data:,', MSG_NO_PICTURE],
+    ['a render that gives no PNG', 'data:image/jpeg;base64,/9j/4AAQSkZJRg==', MSG_NO_PICTURE],
+  ])('%s shows the titled modal, and nothing is written or shared', async (_what, picture, reason) => {
     const preview = await shareReady();
-    h.fake.share.picture = null;
+    h.fake.share.picture = picture;
     h.fake.share.renderError = new Error('canvas too large');
     preview.share();
     await h.advance(RENDER_DELAY_MS);
     expect(h.fake.ui.modals).toEqual([
-      expect.objectContaining({ title: '提示', content: `${MSG_RENDER_FAILED}canvas too large` }),
+      expect.objectContaining({ title: '提示', content: `${MSG_RENDER_FAILED}${reason}` }),
     ]);
-    expect(h.fake.share.shares).toEqual([]);
+    expect(h.fake.ui.loading).toBeNull();
+    expect([h.fake.share.files.size, h.fake.share.shares, h.toasts()]).toEqual([0, [], []]);
   });
 
   it('a picture that cannot be written to a file stops without a word', async () => {
@@ -228,7 +264,7 @@ describe('sharing the poster', () => {
     h.fake.share.writable = false;
     preview.share();
     await h.advance(RENDER_DELAY_MS);
-    expect(h.fake.share.renders).toHaveLength(1);
+    expect(h.fake.share.posters).toHaveLength(1);
     expect([h.fake.share.shares, h.toasts(), h.modals()]).toEqual([[], [], []]);
   });
 
@@ -237,15 +273,15 @@ describe('sharing the poster', () => {
     preview.share();
     preview.share();
     await h.advance(RENDER_DELAY_MS);
-    expect(h.events('renderToPng', 'writeTempPicture', 'sharePicture').map((e) => e.kind)).toEqual([
-      'renderToPng',
+    expect(h.events('renderPoster', 'writeTempPicture', 'sharePictures').map((e) => e.kind)).toEqual([
+      'renderPoster',
       'writeTempPicture',
-      'sharePicture',
-      'renderToPng',
+      'sharePictures',
+      'renderPoster',
       'writeTempPicture',
-      'sharePicture',
+      'sharePictures',
     ]);
-    expect(h.fake.share.shares.map((s) => s.path)).toEqual([...h.fake.share.files.keys()]);
+    expect(h.fake.share.shares.flatMap((s) => s.paths)).toEqual([...h.fake.share.files.keys()]);
     expect(h.toasts()).toEqual([MSG_SHARED, MSG_SHARED]);
   });
 
@@ -257,21 +293,24 @@ describe('sharing the poster', () => {
     });
     preview.share();
     await h.advance(RENDER_DELAY_MS);
-    expect(h.fake.share.renders).toHaveLength(1);
+    expect(h.fake.share.posters).toHaveLength(1);
     preview.godhpage();
     await h.settle();
     finish();
     await h.settle();
     expect([h.fake.share.shares, h.toasts(), h.modals()]).toEqual([[], [], []]);
+    // The drawing was told to stop, and the progress is gone.
+    expect(h.fake.share.posters).toHaveLength(1);
+    expect(h.fake.ui.loading).toBeNull();
   });
 
-  it('a layout without rows still renders an empty poster', async () => {
-    useFakeClock();
-    const { preview } = await openFromDocument(schemeAnswer({ web_djfa: [{ title: '空' }] }));
+  it('a layout without rows still draws its empty poster and shares it', async () => {
+    const preview = await shareReady(schemeAnswer({ web_djfa: [{ title: '空' }] }));
     preview.share();
     await h.advance(RENDER_DELAY_MS);
-    expect(h.fake.share.renders).toHaveLength(1);
+    expect(h.fake.share.posters.map((p) => p.poster.units)).toEqual([[]]);
     expect(h.fake.share.shares).toHaveLength(1);
+    expect(h.toasts()).toEqual([MSG_SHARED]);
   });
 });
 

@@ -27,7 +27,7 @@ function previewWith(djhz: Rec, djmx: Rec[]): PreviewPage {
       tbname: 'web_djrow',
       dset: [
         { rowid: 1, ssqy: 1, backcolor: 0xf0f0f0 },
-        { rowid: 2, ssqy: 2, backcolor: 0 },
+        { rowid: 2, ssqy: 2, backcolor: 255 },
         { rowid: 3, ssqy: 3, backcolor: 0 },
       ],
     },
@@ -109,19 +109,37 @@ describe('the poster', () => {
     expect([customer.style.fontSize, customer.style.textAlign]).toEqual(['18px', 'center']);
     expect(customer.style.color).toMatch(/#FF0000|rgb\(255, 0, 0\)/i);
     expect((w.find('.pv-hz .ov-area-row').element as HTMLElement).style.backgroundColor).not.toBe('');
+    // Detail rows are drawn on white, whatever their layout row's colour.
+    const lineRows = w.findAll('.pv-line .ov-area-row').map((r) => (r.element as HTMLElement).style.backgroundColor);
+    expect(lineRows.map((c) => /^(#ffffff|rgb\(255, 255, 255\))$/i.test(c))).toEqual([true, true]);
     w.unmount();
   });
 
-  it('lies sideways in landscape proportions when the lock was refused, and redraws what rules change', async () => {
+  it('draws the detail rows in view and a few more, not all of a long document', async () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => ({ spmc: `商品${i}`, sl: 1, je: i }));
+    const page = previewWith({ je: 1 }, rows);
+    const w = mount(view, { props: { page }, attachTo: document.body });
+    await nextTick();
+    const drawn = w.findAll('.pv-line [data-field="spmc"]').map((c) => c.text());
+    expect(drawn[0]).toBe('商品0');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(w.find('.pv-totals [data-field="je"]').text()).toBe('合计：1');
+    w.unmount();
+  });
+
+  it('lies sideways in landscape proportions when the lock was refused, says to turn the phone, and redraws what rules change', async () => {
     const page = previewWith({ dwmc: 'A', je: 1 }, []);
     const w = mount(view, { props: { page }, attachTo: document.body });
     await nextTick();
     expect(w.findAll('.pv-line')).toHaveLength(0);
     expect(w.find('.pv').classes()).not.toContain('pv--sideways');
+    expect(w.find('[role="status"]').exists()).toBe(false);
     page.sideways = true;
     page.djhz.dxje = '壹元整';
     await nextTick();
     expect(w.find('.pv').classes()).toContain('pv--sideways');
+    expect(w.find('[role="status"]').text()).toBe('请横屏查看');
     expect(w.find('.pv-totals [data-field="dxje"]').text()).toBe('大写：壹元整');
     w.unmount();
   });

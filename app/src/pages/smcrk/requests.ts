@@ -13,9 +13,7 @@ export type Sent = Rec[] | 'unsent' | 'failed';
 export async function sendScan(action: ActionName, data: Rec, changes?: object): Promise<Sent> {
   const body = { ...data, clientid: ovfun.clientid, dbname: ovfun.dbname };
   // A change (a post, a save-as) goes under its idempotency key, kept by `changes`.
-  const answer = changes
-    ? ovfun.slot_change(changes, action, body)
-    : ovfun.slot_post(ovfun.action_url(action), body);
+  const answer = changes ? ovfun.slot_change(changes, action, body) : ovfun.slot_post(ovfun.action_url(action), body);
   if (!answer) return 'unsent';
   const records = await answer;
   if (records === null) {

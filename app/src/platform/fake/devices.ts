@@ -6,6 +6,9 @@ import type {
   Location,
   Phone,
   Position,
+  Poster,
+  PosterPictureOptions,
+  PosterPictures,
   Rect,
   RenderSize,
   Scanner,
@@ -157,14 +160,19 @@ export class FakeShare implements Share {
   renderError: unknown = new Error('render failed');
   /** While set, renders wait for it (a slow renderer). */
   renderGate: Promise<void> | null = null;
+  /** How many pictures a poster is drawn into, and whether below the density asked for. */
+  pictureCount = 1;
+  scaled = false;
   /** False: temporary picture files can't be written. */
   writable = true;
   /** How shares end, in turn; when none is left, shared. */
   readonly outcomes: ShareOutcome[] = [];
   readonly renders: Array<{ selector: string; size?: RenderSize }> = [];
+  /** Every poster drawn, with its width. */
+  readonly posters: Array<{ poster: Poster; width: number }> = [];
   /** The data of every temporary picture file written, by path. */
   readonly files = new Map<string, string>();
-  readonly shares: Array<{ path: string } & SharePictureOptions> = [];
+  readonly shares: Array<{ paths: string[] } & SharePictureOptions> = [];
   constructor(private readonly log: FakeLog) {}
 
   async renderToPng(selector: string, size?: RenderSize): Promise<string> {
@@ -175,6 +183,26 @@ export class FakeShare implements Share {
     return this.picture;
   }
 
+  async renderPoster(
+    poster: Poster,
+    opts: PosterPictureOptions,
+    progress?: (n: number, m: number) => void,
+  ): Promise<PosterPictures> {
+    const { signal, ...rest } = opts;
+    this.posters.push({ poster, ...rest });
+    this.log.add('renderPoster', { units: poster.units.length, ...rest });
+    const pictures: string[] = [];
+    for (let n = 1; n <= this.pictureCount; n++) {
+      signal?.throwIfAborted();
+      progress?.(n, this.pictureCount);
+      if (this.renderGate) await this.renderGate;
+      signal?.throwIfAborted();
+      if (this.picture === null) throw this.renderError;
+      pictures.push(this.picture);
+    }
+    return { pictures, scale: this.scaled ? 0.75 : 1, scaled: this.scaled };
+  }
+
   async writeTempPicture(png: string): Promise<string> {
     this.log.add('writeTempPicture', { size: png.length });
     if (!this.writable) throw new Error('no space');
@@ -183,9 +211,9 @@ export class FakeShare implements Share {
     return path;
   }
 
-  async sharePicture(path: string, opts: SharePictureOptions): Promise<ShareOutcome> {
-    this.shares.push({ path, ...opts });
-    this.log.add('sharePicture', { path, ...opts });
+  async sharePictures(paths: string[], opts: SharePictureOptions): Promise<ShareOutcome> {
+    this.shares.push({ paths, ...opts });
+    this.log.add('sharePictures', { paths, ...opts });
     return this.outcomes.shift() ?? { status: 'shared' };
   }
 }

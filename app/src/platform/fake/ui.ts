@@ -23,7 +23,7 @@ export class FakeUi implements Ui {
   readonly toasts: FakeToast[] = [];
   readonly modals: FakeModal[] = [];
   /** Shows and hides of the loading indicator, in order. */
-  readonly loadings: Array<{ shown: boolean; title?: string }> = [];
+  readonly loadings: Array<{ shown: boolean; title?: string; forbidClick?: boolean }> = [];
   /** The title shown by the loading indicator now, or null when hidden. */
   loading: string | null = null;
   readonly modalAnswers: boolean[] = [];
@@ -54,9 +54,9 @@ export class FakeUi implements Ui {
     this.log.add('toast', { text, icon: opts?.icon });
   }
 
-  showLoading(title: string): void {
+  showLoading(title: string, opts?: { forbidClick?: boolean }): void {
     this.loading = title;
-    this.loadings.push({ shown: true, title });
+    this.loadings.push({ shown: true, title, ...(opts?.forbidClick === false ? { forbidClick: false } : {}) });
     this.log.add('loading', { title });
   }
 

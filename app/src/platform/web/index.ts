@@ -67,8 +67,9 @@ export function createWebPlatform(
   };
   const lazyShare: Share = {
     renderToPng: async (selector, size) => (await share()).renderToPng(selector, size),
+    renderPoster: async (poster, opts, progress) => (await share()).renderPoster(poster, opts, progress),
     writeTempPicture: async (png) => (await share()).writeTempPicture(png),
-    sharePicture: async (path, opts) => (await share()).sharePicture(path, opts),
+    sharePictures: async (paths, opts) => (await share()).sharePictures(paths, opts),
   };
   const platform: Platform = {
     host,

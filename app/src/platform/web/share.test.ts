@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dataUrlToFile, errorRecord, MAX_CANVAS_PIXELS, renderScale, shareEnding } from './share';
+import { dataUrlToFile, errorRecord, MAX_CANVAS_PIXELS, partName, renderScale, shareEnding } from './share';
 
 it('decodes a data URL into a file of its type', async () => {
   const png = dataUrlToFile('data:image/png;base64,iVBORw0KGgo=', 'a.png');
@@ -30,4 +30,14 @@ describe('shareEnding', () => {
     expect(refused).toEqual({ status: 'failed', error: { name: 'NotAllowedError', message: 'Permission denied' } });
     expect(JSON.stringify(errorRecord(new TypeError('bad file')))).toBe('{"name":"TypeError","message":"bad file"}');
   });
+});
+
+it('names several pictures of one share by number, one picture by its own name', () => {
+  expect(['a.png', 'b'].flatMap((n) => [0, 1].map((i) => partName(n, i, 2)))).toEqual([
+    'a_1.png',
+    'a_2.png',
+    'b_1',
+    'b_2',
+  ]);
+  expect(partName('销售送货单_XD-7.png', 0, 1)).toBe('销售送货单_XD-7.png');
 });

@@ -207,9 +207,10 @@ export function webUi(): WebUi {
       );
     },
 
-    showLoading(title) {
+    showLoading(title, opts) {
       loadingShown = true;
-      withToast((t) => t.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+      const forbidClick = opts?.forbidClick ?? true;
+      withToast((t) => t.showLoadingToast({ message: title, forbidClick, duration: 0 }));
     },
 
     hideLoading() {

@@ -7,6 +7,6 @@ export const DocumentsBody = TypeCompiler.Compile(bodies.ScanDocumentsBody);
 export const LinesBody = TypeCompiler.Compile(bodies.ScanLinesBody);
 export const ProductBody = TypeCompiler.Compile(bodies.ScanProductBody);
 export const PostBody = TypeCompiler.Compile(bodies.ScanPostBody);
-export const SaveAsTypesBody = OptionBody;
+export const SaveAsTypesBody = TypeCompiler.Compile(bodies.SaveAsTypesBody);
 export const SaveAsBody = TypeCompiler.Compile(bodies.SaveAsBody);
 export const ScannedBody = TypeCompiler.Compile(bodies.ScannedBody);
