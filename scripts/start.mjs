@@ -18,7 +18,14 @@ try {
   console.error(String(e.message ?? e));
   process.exit(1);
 }
-const env = { ...process.env, PORT: process.env.PORT || '8080', ...(processes ? { PROCESSES: processes } : {}) };
+// The contract's reference is on with the demo, unless the setting says otherwise.
+const apiDocs = process.env.API_DOCS ?? (process.env.SEED_DEMO === '0' ? '0' : '1');
+const env = {
+  ...process.env,
+  PORT: process.env.PORT || '8080',
+  API_DOCS: apiDocs,
+  ...(processes ? { PROCESSES: processes } : {}),
+};
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
 // Ctrl-C reaches the server through the terminal's process group; pass on a plain kill as well.
 process.on('SIGTERM', () => server.kill('SIGTERM'));

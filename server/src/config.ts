@@ -71,6 +71,8 @@ export interface Config {
   processes: number;
   /** How long a stopping server waits for requests in flight, in ms (SHUTDOWN_MS, default 10000). */
   shutdownMs: number;
+  /** Serve the contract as OpenAPI at /api/openapi.json and its reference at /api/docs (API_DOCS, default 0; npm start turns it on with the demo). */
+  apiDocs: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -137,6 +139,7 @@ const SETTINGS = {
   METRICS_TOKEN: matching(/^\S{16,}$/, 'at least 16 characters without spaces'),
   PROCESSES: whole(1, 'a whole number of processes, at least 1', 256),
   SHUTDOWN_MS: whole(0, 'a whole number of milliseconds, 0 or more'),
+  API_DOCS: oneOf(['0', '1']),
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof SETTINGS;
@@ -215,5 +218,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken: str('METRICS_TOKEN', ''),
     processes: num('PROCESSES', 1),
     shutdownMs: num('SHUTDOWN_MS', 10000),
+    apiDocs: str('API_DOCS', '0') === '1',
   };
 }

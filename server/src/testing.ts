@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { answerDifference, describeDifference, isAction } from '../../contract';
 import type { Rec } from './actions/types';
 import { clockFrom, TEST_START } from './clock';
 import { readConfig } from './config';
@@ -93,7 +94,11 @@ export async function openTestServer(opts: { seed?: boolean; env?: Record<string
         ...(token ? { authorization: `Bearer ${token}` } : {}),
       },
     });
-    return res.json() as Rec[];
+    const answer = res.json() as Rec[];
+    // Every answer a test sees keeps the contract, refusals included.
+    const diff = isAction(action) ? answerDifference(action, answer) : undefined;
+    if (diff) throw new Error(`${action} answered outside its contract: ${describeDifference(diff)}`);
+    return answer;
   }
   return {
     app,

@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox';
+import { BindBody, ListBody, PhonesBody, RightsBody, RightsQuery } from '../../../contract/bodies';
 import { hashPassword, revokeSessions } from '../auth';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { identity, Phone } from './bodies';
 import { transactOnce } from './idempotency';
 import { type ActionDef, defineAction, refusal, type Session, text } from './types';
 import { verifyWeChatCode } from './wxverify';
@@ -20,25 +19,6 @@ const CAPTION = {
   verifyFailed: '微信验证失败，请重新打开页面',
   phoneMismatch: '手机号与微信绑定的手机号不符',
 };
-
-/** Lists of phone numbers and rights are bounded by the company's staff and functions; this bounds the request. */
-const MAX_ROWS = 2000;
-
-const PhoneList = Type.Array(Type.Object({ callnum: Phone }), { maxItems: MAX_ROWS });
-const StaffId = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
-
-const CompanyId = Type.Optional(Type.String({ maxLength: 32 }));
-const ListBody = Type.Object({ ...identity, ddwid: CompanyId });
-const PhonesBody = Type.Object({ ...identity, ddwid: CompanyId, docuser: PhoneList });
-const RightsQuery = Type.Object({ ...identity, dzyid: StaffId });
-const RightsBody = Type.Object({
-  ...identity,
-  dzyid: StaffId,
-  zykygn: Type.Array(Type.Object({ gnbh: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) }), {
-    maxItems: MAX_ROWS,
-  }),
-});
-const BindBody = Type.Object({ callnum: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 256 }) });
 
 const SAVED = [{ result: 1, err_code: 0, caption: '保存成功' }];
 
