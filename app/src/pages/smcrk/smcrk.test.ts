@@ -212,13 +212,22 @@ describe('scanning into a document', () => {
     expect(page.dspid).toBe('P1');
   });
 
-  it('posts a zero the user typed; without confirmation a line of quantity 0 stays current', async () => {
+  it('refuses a typed zero on the phone, the line open; without confirmation a line of quantity 0 stays current', async () => {
     let page = await open(OUT_TYPE, [line(1, 'A', { yshl: 0 })]);
     await scan(page, 'A');
-    page.shul = '0';
+    for (const zero of ['0', '0.00', ' -0 ']) {
+      page.shul = zero;
+      await page.smcrksave();
+      await h.settle();
+    }
+    expect(posts()).toEqual([]);
+    expect(h.toasts()).toEqual([MSG.zero, MSG.zero, MSG.zero]);
+    expect([page.dspid, page.shul_focus]).toEqual(['P1', true]);
+    // The line is still offered: a real quantity posts it.
+    page.shul = '1';
     await page.smcrksave();
     await h.settle();
-    expect(posts().map((b) => b.shul)).toEqual(['0']);
+    expect(posts().map((b) => b.shul)).toEqual(['1']);
     await h.close();
 
     page = await open(FAST_TYPE, [line(1, 'A', { yshl: 0 })]);
@@ -237,7 +246,8 @@ describe('scanning into a document', () => {
     await h.settle();
     await page.smcrksave();
     await h.settle();
-    expect(h.toasts()).toEqual([MSG.saveFailed, '连接不上服务器']);
+    // The server's reason follows the failure.
+    expect(h.toasts()).toEqual([`${MSG.saveFailed}该商品已扫码`, '连接不上服务器']);
     expect([page.dspid, page.shul, page.saving, page.djmx[0].shul]).toEqual(['P1', 2, false, 0]);
     expect(h.fake.scanner.signals).toEqual(['error']);
   });

@@ -1,0 +1,40 @@
+/**
+ * Telling a keyboard-wedge scanner from a person: a scanner types its code a few milliseconds
+ * per character and ends it with Enter; nobody types four characters that fast.
+ */
+
+/** The longest pause between two keys of one scan, and before its Enter. */
+export const SCAN_GAP_MS = 50;
+/** The fewest characters a scan has. */
+export const SCAN_MIN_CHARS = 4;
+
+/** The keys typed since the last pause longer than a scan's. */
+export class KeyBurst {
+  private chars: string[] = [];
+  private last = Number.NEGATIVE_INFINITY;
+
+  /** A printable key at `at` ms; true when it starts a new burst (the caller may note what the field held). */
+  push(ch: string, at: number): boolean {
+    const starts = at - this.last > SCAN_GAP_MS;
+    if (starts) this.chars = [];
+    this.chars.push(ch);
+    this.last = at;
+    return starts;
+  }
+
+  /** Enter at `at` ms: the burst typed just before it when it came as a scan, else null. Starts afresh. */
+  takeScan(at: number): string | null {
+    const scan = this.chars.length >= SCAN_MIN_CHARS && at - this.last <= SCAN_GAP_MS ? this.chars.join('') : null;
+    this.clear();
+    return scan;
+  }
+
+  clear(): void {
+    this.chars = [];
+    this.last = Number.NEGATIVE_INFINITY;
+  }
+}
+
+/** A key that types one character (not Enter, not a shortcut). */
+export const printable = (e: { key: string; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean }): boolean =>
+  e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey;
