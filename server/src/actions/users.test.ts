@@ -111,15 +111,17 @@ describe('app users', () => {
     expect(await appUsers()).toEqual(['13800000001', '13800000002', '13800000003']);
   });
 
-  it('a new app user logs in with the initial password; the answer never carries a password or hash', async () => {
+  it('a new app user logs in with the initial password, which the answer names with the new users; never a hash', async () => {
     const docuser = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '19999999999'].map(
       (callnum) => ({
         callnum,
       }),
     );
     const answer = await t.post('app_savedocuser', { ddwid: 'D0001', docuser }, admin);
-    expect(answer).toEqual(SAVED);
-    expect(JSON.stringify(answer)).not.toMatch(/demo1234|scrypt/);
+    expect(answer).toEqual([{ ...SAVED[0], new_users: ['王五', '赵六'], init_password: 'demo1234' }]);
+    expect(JSON.stringify(answer)).not.toMatch(/scrypt/);
+    // Saving the same users again makes none: no password in the answer.
+    expect(await t.post('app_savedocuser', { ddwid: 'D0001', docuser }, admin)).toEqual(SAVED);
     expect(await appUsers()).toEqual(['13800000001', '13800000002', '13800000004', '13800000005', '13800000003']);
     const hashes = await t.db
       .selectFrom('staff')

@@ -81,7 +81,8 @@ const appSjczy = defineAction(ListBody, {
 
 /**
  * Makes exactly the listed phones the company's app users. A new app user gets the initial password
- * (a hash of its own) and the session's account set; a removed one loses every open session at once.
+ * (a hash of its own) and the session's account set, and the answer names the new users and that
+ * password; a removed one loses every open session at once.
  * Numbers that belong to no staff member are dropped.
  */
 const appSavedocuser = defineAction(PhonesBody, {
@@ -92,10 +93,11 @@ const appSavedocuser = defineAction(PhonesBody, {
     const wanted = phonesOf(body.docuser);
     const isNew = (m: { callnum: string; is_app_user: number }) => wanted.has(m.callnum.trim()) && m.is_app_user !== 1;
     const staffOf = (q: Db) =>
-      q.selectFrom('staff').select(['dzyid', 'callnum', 'is_app_user']).$call(inCompany(s)).execute();
+      q.selectFrom('staff').select(['dzyid', 'dzyname', 'callnum', 'is_app_user']).$call(inCompany(s)).execute();
     // Hashing takes a while: done before the transaction, which then holds the write lock briefly.
     const hashes = new Map<string, string>();
     for (const m of (await staffOf(db)).filter(isNew)) hashes.set(m.dzyid, await hashPassword(config.demoPassword));
+    const added: string[] = [];
     await db.transaction().execute(async (trx) => {
       for (const m of await staffOf(trx)) {
         const want = wanted.has(m.callnum.trim());
@@ -108,6 +110,7 @@ const appSavedocuser = defineAction(PhonesBody, {
         }
         const hash = hashes.get(m.dzyid) ?? (await hashPassword(config.demoPassword));
         await member(trx).set({ is_app_user: 1, password_hash: hash }).execute();
+        added.push(m.dzyname);
         const hasSet = await trx
           .selectFrom('staff_account_set')
           .select('dbname')
@@ -121,7 +124,8 @@ const appSavedocuser = defineAction(PhonesBody, {
             .execute();
       }
     });
-    return SAVED;
+    // The superuser who made new app users is told the password they log in with first.
+    return added.length ? [{ ...SAVED[0], new_users: added, init_password: config.demoPassword }] : SAVED;
   },
 });
 
