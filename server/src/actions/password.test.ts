@@ -76,7 +76,8 @@ describe('changing one’s own password', () => {
 
   it('counts wrong old passwords with failed logins: after five, even the right one is refused', async () => {
     const token = await t.login(ZHANG);
-    for (let i = 0; i < 5; i++) expect((await change(token, `guess-${i}`, 'new-pass-1'))[0].caption).toBe(CAPTION.wrongOld);
+    for (let i = 0; i < 5; i++)
+      expect((await change(token, `guess-${i}`, 'new-pass-1'))[0].caption).toBe(CAPTION.wrongOld);
     expect((await change(token, 'demo1234', 'new-pass-1'))[0]).toMatchObject({ caption: CAPTION.locked });
     expect(hasToken(await loginWith('demo1234'))).toBe(false);
     t.advance(11 * 60_000);

@@ -67,7 +67,11 @@ const appXgmm = defineAction(ChangeBody, {
         .where('dzyid', '=', s.dzyid)
         .execute();
       // This session carries on under the new password; every other one of the user ends now.
-      await trx.updateTable('session').set({ pw_tag: passwordTag(hash) }).where('token_hash', '=', mine).execute();
+      await trx
+        .updateTable('session')
+        .set({ pw_tag: passwordTag(hash) })
+        .where('token_hash', '=', mine)
+        .execute();
       await trx
         .updateTable('session')
         .set({ revoked: 1 })

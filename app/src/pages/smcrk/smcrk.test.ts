@@ -486,7 +486,11 @@ describe('piece by piece', () => {
   const key = () => `smcrk_pieces:${h.ovfun.clientid}:${h.ovfun.dbname}:${h.ovfun.czyid}`;
 
   it('counts one piece a scan and posts a line when its pieces reach its quantity, or before another code', async () => {
-    const page = await open(OUT_TYPE, [line(1, 'A', { yshl: 3 }), line(2, 'B', { yshl: 1 }), line(3, 'C', { yshl: 2 })]);
+    const page = await open(OUT_TYPE, [
+      line(1, 'A', { yshl: 3 }),
+      line(2, 'B', { yshl: 1 }),
+      line(3, 'C', { yshl: 2 }),
+    ]);
     await page.setPieces(true);
     for (const code of ['A', 'A']) page.wedge(code);
     await h.settle();

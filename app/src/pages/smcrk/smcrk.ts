@@ -72,6 +72,9 @@ const PANEL_TOP = 70;
 
 const signal = (kind: ScanSignal) => platform().scanner.signal?.(kind);
 
+/** Counts focus requests, so that a later one wins over an earlier one still waiting. */
+let focusAsked = 0;
+
 /** A message box with the app's title and one button; resolves when it is closed. */
 async function titledMessage(content: string): Promise<void> {
   await platform().ui.showModal({ title: MSG_TITLE, content, showCancel: false, confirmText: '确定' });
@@ -156,9 +159,11 @@ const scanPage = definePage({
     /** Gives the focus to one field, on the next screen update, after taking it from all. */
     async focusOn(field: FocusField | null) {
       for (const f of FOCUS_FLAGS) this[f] = false;
+      const asked = ++focusAsked;
       if (!field) return;
       await nextTick();
-      this[`${field}_focus`] = true;
+      // Only the latest request moves the focus (a queued code may ask for it right after a post).
+      if (asked === focusAsked) this[`${field}_focus`] = true;
     },
 
     /** After a message box or a panel: the field the next step needs. */

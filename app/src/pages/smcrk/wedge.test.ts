@@ -44,6 +44,13 @@ describe('telling a scanner from a person', () => {
   });
 
   it('shows a scanned quantity in one form', () => {
-    expect([2, '3.00', '', null, '2.5', 'x'].map(scannedText)).toEqual(['2.00', '3.00', '0.00', '0.00', '2.50', '0.00']);
+    expect([2, '3.00', '', null, '2.5', 'x'].map(scannedText)).toEqual([
+      '2.00',
+      '3.00',
+      '0.00',
+      '0.00',
+      '2.50',
+      '0.00',
+    ]);
   });
 });
