@@ -45,10 +45,13 @@ async function openStocktake(page: Page, url: string, danjbh: string) {
   const number = view.getByRole('textbox', { name: '单号', exact: true });
   await number.fill(danjbh);
   await number.press('Enter');
+  // A client that does not open a lone match by itself shows the document panel.
   const panel = page.getByRole('dialog', { name: '选择单据' });
+  const productFocused = () =>
+    page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '商品');
+  await Promise.race([panel.waitFor(), productFocused()]);
   if (await panel.isVisible()) await panel.getByRole('button', { name: danjbh }).click();
-  await view.getByRole('textbox', { name: '商品', exact: true }).waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '商品');
+  await productFocused();
 }
 
 async function run() {

@@ -378,6 +378,34 @@ describe('a hardware scanner all day', () => {
     expect(page.queue).toEqual([]);
   });
 
+  it('after a failed post the queue waits: a retry that posts, or the next scan, carries on in order', async () => {
+    const page = await open(FAST_TYPE, [line(1, 'A'), line(2, 'B'), line(3, 'C')]);
+    h.http.hold('app_smcrksave');
+    page.wedge('A');
+    await h.settle();
+    page.wedge('B');
+    h.http.pending('app_smcrksave')[0].answer([{ result: 0, caption: '网络忙' }]);
+    await h.settle();
+    expect([page.dspid, page.queue]).toEqual(['P1', ['B']]);
+    expect(h.toasts()).toEqual([`${MSG.saveFailed}网络忙`]);
+    const retry = page.smcrksave();
+    await h.settle();
+    h.http.pending('app_smcrksave')[0].answer([{ result: 1 }]);
+    await retry;
+    await h.settle();
+    expect(h.http.pending('app_smcrksave').map((r) => (r.body as Rec).dj_rec)).toEqual([2]);
+    h.http.pending('app_smcrksave')[0].answer([{ result: 0 }]);
+    await h.settle();
+    // The clerk's next scan carries on after a failure.
+    page.wedge('C');
+    await h.settle();
+    for (const p of h.http.pending('app_smcrksave')) p.answer([{ result: 1 }]);
+    await h.settle();
+    for (const p of h.http.pending('app_smcrksave')) p.answer([{ result: 1 }]);
+    await h.settle();
+    expect(posts().map((b) => b.dj_rec)).toEqual([1, 1, 2, 3]);
+  });
+
   it('with confirmation, a code scanned while the confirmed post is out becomes current after it', async () => {
     const page = await open(OUT_TYPE, [line(1, 'A'), line(2, 'B')]);
     h.http.hold('app_smcrksave');

@@ -135,6 +135,8 @@ const scanPage = definePage({
     working: false,
     /** A question before posting is open. */
     asking: false,
+    /** A post failed: the queue waits for the clerk (a retry that posts, or the next scan). */
+    paused: false,
     /** What the last post counted: the line's name and its new scanned quantity. */
     last_post: '',
     djlxform: createPanelModel() as PanelModel,
@@ -189,7 +191,11 @@ const scanPage = definePage({
       const c = text(code).trim();
       if (c === '') return;
       if (this.busy()) this.queue.push(c);
-      else void this.runCode(c);
+      else if (this.paused) {
+        this.paused = false;
+        this.queue.push(c);
+        this.drain();
+      } else void this.runCode(c);
     },
 
     /** The product field's confirm key. */
@@ -213,7 +219,10 @@ const scanPage = definePage({
       try {
         if (this.dspid !== '' && text(code) !== '') {
           if (this.pieces && !this.pieceOfCurrent(code)) {
-            if (!(await this.flushPieces())) return;
+            if (!(await this.flushPieces())) {
+              this.queue.unshift(code);
+              return;
+            }
           } else if (!this.pieces) {
             // A scan before the quantity was confirmed: that line is not posted.
             toast(`${this.dspname}未确认，未保存`);
@@ -230,7 +239,7 @@ const scanPage = definePage({
 
     /** The next queued code, once nothing is being handled. */
     drain() {
-      if (this.busy() || !this.queue.length) return;
+      if (this.busy() || this.paused || !this.queue.length) return;
       void this.runCode(this.queue.shift()!);
     },
 
@@ -529,9 +538,13 @@ const scanPage = definePage({
       this.saving = true;
       try {
         const sent = await sendScan('app_smcrksave', post);
-        if (typeof sent === 'string') return false;
+        if (typeof sent === 'string') {
+          this.paused = true;
+          return false;
+        }
         const answer = sent[0];
         if (toInt(answer?.result) !== 1) {
+          this.paused = true;
           signal('error');
           const why = text(answer?.caption);
           toast(why && why !== MSG.saveFailed ? `${MSG.saveFailed}${why}` : MSG.saveFailed);
@@ -539,6 +552,7 @@ const scanPage = definePage({
           return false;
         }
         signal('ok');
+        this.paused = false;
         const line = this.djmx.find(
           (l) => text(l.danjbh) === text(post.danjbh) && toInt(l.dj_rec) === toInt(post.dj_rec),
         );

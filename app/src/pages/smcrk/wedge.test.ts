@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scannedText } from './quantity';
-import { KeyBurst, printable } from './wedge';
+import { KeyBurst, type KeyTarget, printable, WedgeKeys } from './wedge';
 
 /** Types `chars` from `start`, one every `gap` ms; Enter `enterAfter` ms after the last. */
 function typed(chars: string, gap: number, enterAfter = gap, start = 1000): string | null {
@@ -51,6 +51,38 @@ describe('telling a scanner from a person', () => {
       '0.00',
       '2.50',
       '0.00',
+    ]);
+  });
+});
+
+describe('keys the scanner types outside its field or while the page is busy', () => {
+  const run = (keys: WedgeKeys, text: string, target: KeyTarget, busy: (i: number) => boolean) =>
+    [...text].map((key, i) => keys.route({ key: key === '\n' ? 'Enter' : key }, target, busy(i)));
+
+  it('holds a code begun while busy to its Enter, even when the page is free halfway through', () => {
+    const keys = new WedgeKeys();
+    const verdicts = run(keys, '6923450000021\n', 'product', (i) => i < 5);
+    expect(verdicts.slice(0, -1).every((v) => v.kind === 'held')).toBe(true);
+    expect(verdicts.at(-1)).toEqual({ kind: 'code', code: '6923450000021' });
+    // The next code, with the page free, goes to the product field as typed.
+    expect(run(keys, '69\n', 'product', () => false).map((v) => v.kind)).toEqual(['native', 'native', 'native']);
+  });
+
+  it.each([
+    ['on the body or a message box', 'other' as const, false, 'code'],
+    ['in the product field while busy', 'product' as const, true, 'code'],
+    ['in the quantity field while busy', 'quantity' as const, true, 'code'],
+    ['in the product field when free', 'product' as const, false, 'native'],
+    ['in the number field, even while busy', 'number' as const, true, 'native'],
+  ])('a scan %s', (_where, target, busy, last) => {
+    expect(run(new WedgeKeys(), 'SP01\n', target, () => busy).at(-1)?.kind).toBe(last);
+  });
+
+  it('leaves Enter and a first space alone when nothing is held (they act on a box or a button)', () => {
+    const keys = new WedgeKeys();
+    expect([keys.route({ key: 'Enter' }, 'other', true), keys.route({ key: ' ' }, 'other', true)]).toEqual([
+      { kind: 'native' },
+      { kind: 'native' },
     ]);
   });
 });

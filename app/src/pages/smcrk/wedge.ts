@@ -38,3 +38,37 @@ export class KeyBurst {
 /** A key that types one character (not Enter, not a shortcut). */
 export const printable = (e: { key: string; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean }): boolean =>
   e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey;
+
+/** Where a key landed on the scan page. */
+export type KeyTarget = 'product' | 'quantity' | 'number' | 'other';
+
+/** What to do with a key: leave it to its field, keep it as part of a code, or run the code it ends. */
+export type KeyVerdict = { kind: 'native' } | { kind: 'held' } | { kind: 'code'; code: string };
+
+type Key = { key: string; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean };
+
+/**
+ * Keys that reach neither the product nor the quantity field (the focus is on the body, a button or
+ * a message box), and every key while a code is being handled, are the scanner's: held, and run as
+ * the next code on Enter, so that nothing it types is lost, merged with the next code, or taken by a
+ * box. A code begun that way is held to its Enter, even when the page is free again halfway through.
+ * The number field is always left alone (a document number is typed or scanned into it).
+ */
+export class WedgeKeys {
+  private held = '';
+
+  route(e: Key, target: KeyTarget, busy: boolean): KeyVerdict {
+    if (target === 'number') return { kind: 'native' };
+    if ((target === 'product' || target === 'quantity') && !busy && this.held === '') return { kind: 'native' };
+    if (printable(e) && (this.held !== '' || e.key !== ' ')) {
+      this.held += e.key;
+      return { kind: 'held' };
+    }
+    if (e.key === 'Enter' && this.held !== '') {
+      const code = this.held;
+      this.held = '';
+      return { kind: 'code', code };
+    }
+    return { kind: 'native' };
+  }
+}
