@@ -61,7 +61,9 @@ async function run() {
   const outcomes: Outcome[] = [];
   try {
     const [doc] = db
-      .prepare(`select danjbh from doc_header where dbname = 'demo2026' and lxcode = 105 and shbs = '否' order by danjbh`)
+      .prepare(
+        `select danjbh from doc_header where dbname = 'demo2026' and lxcode = 105 and shbs = '否' order by danjbh`,
+      )
       .all() as { danjbh: string }[];
     const products = db
       .prepare(`select spid, sptm from product where dbname = 'demo2026' and sptm <> '' order by spid limit 6`)
