@@ -25,6 +25,12 @@ describe('telling a scanner from a person', () => {
     expect(typed(chars, gap, enter)).toBe(want);
   });
 
+  it('a scanner slowed once by a busy phone is still a scanner', () => {
+    const b = new KeyBurst();
+    [...'6923450000014'].forEach((c, i) => b.push(c, i * 5 + (i > 6 ? 120 : 0)));
+    expect(b.takeScan(12 * 5 + 120 + 60)).toBe('6923450000014');
+  });
+
   it('keeps only the burst after a pause: what was typed by hand before it is not the code', () => {
     const b = new KeyBurst();
     expect(b.push('4', 0)).toBe(true);

@@ -3,20 +3,26 @@
  * per character and ends it with Enter; nobody types four characters that fast.
  */
 
-/** The longest pause between two keys of one scan, and before its Enter. */
+/** The mean pause between the keys of a scan, at most. */
 export const SCAN_GAP_MS = 50;
+/** A pause longer than this starts a new burst; Enter must follow the last key of a scan within it. */
+export const BURST_PAUSE_MS = 150;
 /** The fewest characters a scan has. */
 export const SCAN_MIN_CHARS = 4;
 
-/** The keys typed since the last pause longer than a scan's. */
+/** The keys typed since the last pause longer than a burst's (one slow key of a busy phone keeps the burst). */
 export class KeyBurst {
   private chars: string[] = [];
+  private first = 0;
   private last = Number.NEGATIVE_INFINITY;
 
   /** A printable key at `at` ms; true when it starts a new burst (the caller may note what the field held). */
   push(ch: string, at: number): boolean {
-    const starts = at - this.last > SCAN_GAP_MS;
-    if (starts) this.chars = [];
+    const starts = at - this.last > BURST_PAUSE_MS;
+    if (starts) {
+      this.chars = [];
+      this.first = at;
+    }
     this.chars.push(ch);
     this.last = at;
     return starts;
@@ -24,7 +30,9 @@ export class KeyBurst {
 
   /** Enter at `at` ms: the burst typed just before it when it came as a scan, else null. Starts afresh. */
   takeScan(at: number): string | null {
-    const scan = this.chars.length >= SCAN_MIN_CHARS && at - this.last <= SCAN_GAP_MS ? this.chars.join('') : null;
+    const n = this.chars.length;
+    const fast = n >= SCAN_MIN_CHARS && (this.last - this.first) / (n - 1) <= SCAN_GAP_MS;
+    const scan = fast && at - this.last <= BURST_PAUSE_MS ? this.chars.join('') : null;
     this.clear();
     return scan;
   }
