@@ -88,7 +88,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    passWithNoTests: true,
     // Vant's per-control style modules import CSS, which only Vite's pipeline reads.
     server: { deps: { inline: [/[/]vant[/]/] } },
   },

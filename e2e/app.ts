@@ -1,4 +1,5 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { clocked as base } from './fixtures';
 import { type RunningServer, startServer } from './server';
 
 /**

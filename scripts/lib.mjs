@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 /** Runs a command in the repository, inheriting the terminal; resolves with its exit code. */
 export function run(cmd, args, opts = {}) {
@@ -32,6 +33,29 @@ export async function ensurePackages() {
   fs.writeFileSync(stamp, hash);
 }
 
+/**
+ * Runs a workspace's Vitest suite (optionally behind a command such as faketime) and answers its
+ * passed and failed counts from the JSON report; a run without a report counts as one failure.
+ */
+export async function runVitest(workspace, { env = {}, prefix = [], reportDir }) {
+  const file = path.join(
+    reportDir,
+    `${workspace}-${createHash('sha1')
+      .update(JSON.stringify([env, prefix, Date.now(), Math.random()]))
+      .digest('hex')
+      .slice(0, 8)}.json`,
+  );
+  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+  const [cmd, cmdArgs] = prefix.length ? [prefix[0], [...prefix.slice(1), npx, ...args]] : [npx, args];
+  const code = await run(cmd, cmdArgs, { cwd: path.join(root, workspace), env: { ...process.env, ...env } });
+  let r = null;
+  try {
+    r = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {}
+  if (!r) return { passed: 0, failed: 1 };
+  return { passed: r.numPassedTests, failed: r.numFailedTests + (code !== 0 && r.numFailedTests === 0 ? 1 : 0) };
+}
+
 export async function buildClient() {
   console.log('Building the client ...');
   const code = await run(npm, ['run', '--silent', '--workspace', 'app', 'build']);
@@ -51,16 +75,24 @@ export function findChromium() {
   return '';
 }
 
+let aptUpdated = false;
+
+/** Installs Debian packages with apt-get when we are root on Debian; answers whether it could try. */
+export function aptInstall(packages, why) {
+  if (process.getuid?.() !== 0 || !fs.existsSync('/usr/bin/apt-get')) return false;
+  console.log(`Installing Debian's ${packages.join(', ')} ${why} (apt-get) ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+  aptUpdated = true;
+  spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
+  return true;
+}
+
 /** Finds Chromium, installing Debian's package when it is absent and we are root. */
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && fs.existsSync('/usr/bin/apt-get')) {
-    console.log("Installing Debian's chromium for the browser tests (apt-get) ...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+  if (aptInstall(['chromium'], 'for the browser tests')) {
     found = findChromium();
     if (found) return found;
   }
@@ -68,6 +100,38 @@ export function ensureChromium() {
     'Chromium was not found. Install it (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH to its executable.',
   );
   return '';
+}
+
+/** Whether fontconfig knows a font that draws Chinese. */
+function hasCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
+/**
+ * Makes sure the browser draws Chinese with real glyphs, as a phone does, installing Debian's
+ * fonts-noto-cjk when no CJK font is there and we are root; otherwise says how, and the layout
+ * and screenshot tests measure fallback boxes.
+ */
+export function ensureCjkFont() {
+  if (hasCjkFont()) return true;
+  if (aptInstall(['fonts-noto-cjk'], 'so that the browser tests draw Chinese') && hasCjkFont()) return true;
+  console.error(
+    'No CJK font was found: the browser tests will draw Chinese as boxes. Install one (Debian: `sudo apt-get install fonts-noto-cjk`).',
+  );
+  return false;
+}
+
+/** The path of faketime, installing Debian's package when it is absent and we are root; '' when there is none. */
+export function ensureFaketime() {
+  const find = () =>
+    (process.env.PATH ?? '')
+      .split(path.delimiter)
+      .map((d) => path.join(d, 'faketime'))
+      .find((p) => fs.existsSync(p)) ?? '';
+  let found = find();
+  if (!found && aptInstall(['faketime'], 'for the dated test run')) found = find();
+  return found;
 }
 
 /** The folder of PostgreSQL's server programs (initdb, postgres, pg_ctl), newest version first. */
@@ -85,13 +149,7 @@ export function findPostgres() {
 export function ensurePostgres() {
   let found = findPostgres();
   if (found) return found;
-  if (process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
-    console.log("Installing Debian's postgresql for the PostgreSQL run of the server tests (apt-get) ...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env });
-    found = findPostgres();
-  }
+  if (aptInstall(['postgresql'], 'for the PostgreSQL run of the server tests')) found = findPostgres();
   return found;
 }
 

@@ -6,10 +6,12 @@ import path from 'node:path';
 import {
   buildClient,
   ensureChromium,
+  ensureCjkFont,
   ensurePackages,
   ensurePostgres,
   root,
   run,
+  runVitest,
   startThrowawayPostgres,
 } from './lib.mjs';
 
@@ -41,15 +43,8 @@ function readJson(file) {
 
 async function vitest(workspace, { name = `${workspace} tests`, env = {} } = {}) {
   console.log(`\n== ${name}`);
-  const file = path.join(out, `${name.replace(/\W+/g, '-')}.json`);
-  const code = await run(npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
-    cwd: path.join(root, workspace),
-    env: { ...process.env, ...env },
-  });
-  const r = readJson(file);
-  if (!r) return count(name, 0, 1);
-  const failed = r.numFailedTests + (code !== 0 && r.numFailedTests === 0 ? 1 : 0);
-  count(name, r.numPassedTests, failed);
+  const r = await runVitest(workspace, { env, reportDir: out });
+  count(name, r.passed, r.failed);
 }
 
 /**
@@ -81,6 +76,7 @@ async function browser() {
   console.log(`\n== ${name}`);
   const chromium = ensureChromium();
   if (!chromium) return count(name, 0, 1);
+  if (!ensureCjkFont()) lines.push(`${name}: drawn without a CJK font (see above)`);
   await buildClient();
   const file = path.join(out, 'e2e.json');
   const code = await run(npx, ['playwright', 'test', '--reporter=list,json'], {
@@ -113,6 +109,8 @@ await check('import circles', npx, [
 ]);
 await check('server types', npx, ['tsc', '--noEmit', '-p', 'server']);
 await check('app types', npx, ['vue-tsc', '--noEmit', '-p', 'app']);
+await check('browser test types', npx, ['tsc', '--noEmit', '-p', 'e2e']);
+await check('bench types', npx, ['tsc', '--noEmit', '-p', 'bench']);
 await vitest('app');
 await vitest('server', { env: { TEST_DATABASE_URL: '' } });
 await serverOnPostgres();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE, test } from '../app';
-import { expect } from '../fixtures';
+import { E2E_START, expect } from '../fixtures';
 
 // One login per phone at a time on the worker's server.
 test.describe.configure({ mode: 'serial' });
@@ -154,7 +154,7 @@ test('the monthly report draws twelve points per series on an axis that holds th
   await page.getByRole('dialog', { name: '老板报表' }).getByRole('button', { name: '月份对比' }).click();
   const report = onTop(page, REPORT);
   await expect(report.locator('.van-nav-bar__title')).toHaveText('月份经营对比');
-  const year = String(new Date().getFullYear());
+  const year = String(E2E_START.getFullYear());
   await expect(report.locator('[data-picker="year"]')).toHaveText(year);
 
   const answered = page.waitForResponse((r) => r.url().endsWith('/app_yfjydb'));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { E2E_START, expect, test } from '../fixtures';
 
 /** Opens the controls gallery with the given props and collects every console or page error. */
 async function gallery(page: Page, query: string) {
@@ -103,7 +103,7 @@ test('a date control picks inside its range and reports the picked text', async 
   const picker = page.locator('.van-picker');
   await expect(picker).toBeVisible();
   const years = picker.locator('.van-picker-column').first().locator('.van-picker-column__item');
-  const now = new Date().getFullYear();
+  const now = E2E_START.getFullYear();
   await expect(years.first()).toHaveText(String(now - 60));
   await expect(years.last()).toHaveText(String(now + 2));
   await picker.getByRole('button', { name: '确认' }).click();

@@ -348,13 +348,31 @@ test('"图形统计" over 客户 and 金额 draws a pie chart with a slice for e
     }, palette);
   await expect.poll(coloursDrawn).toBe(palette.length);
 
-  // A touch on the pie shows the touched slice as its customer, ":" and the row's amount.
+  // Once the chart has stopped moving, a touch on the middle of the largest slice shows that
+  // slice as its customer, ":" and the row's amount. The slices run clockwise from twelve
+  // o'clock, in row order, around the centre the chart is given (50 %, 45 %; radius 50 %).
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = await canvas.evaluate((el: HTMLCanvasElement) => el.toDataURL());
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  const amounts = loaded.map((r) => Math.max(0, Number(r.je)));
+  const total = amounts.reduce((a, b) => a + b, 0);
+  const biggest = amounts.indexOf(Math.max(...amounts));
+  const before = amounts.slice(0, biggest).reduce((a, b) => a + b, 0);
+  const angle = Math.PI / 2 - (2 * Math.PI * (before + amounts[biggest] / 2)) / total;
   const box = (await canvas.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.45 - box.height * 0.15);
+  const radius = (Math.min(box.width, box.height) / 2) * 0.5;
+  await page.mouse.click(
+    box.x + box.width / 2 + radius * 0.6 * Math.cos(angle),
+    box.y + box.height * 0.45 - radius * 0.6 * Math.sin(angle),
+  );
   const tip = chart.locator('.ov-piepic-chart div').filter({ hasText: /:/ }).last();
-  await expect(tip).toBeVisible();
-  const slices = loaded.map((r) => `${r.dwmc}:${r.je}`);
-  expect(slices).toContain((await tip.innerText()).trim());
+  await expect(tip).toHaveText(`${loaded[biggest].dwmc}:${Number(loaded[biggest].je)}`);
 });
 
 test('"导出" downloads a workbook of every loaded row under the column captions', async ({ page }) => {
@@ -447,17 +465,16 @@ test('"轨迹图" on a query narrowed to a few days shows start, waypoint and en
   expect(pictures.every((p) => p.ok)).toBe(true);
   expect(new Set([pictures[0].src, pictures[1].src, pictures[run.length - 1].src]).size).toBe(3);
   expect(new Set(pictures.slice(1, -1).map((p) => p.src)).size).toBe(1);
-  // Start and end stand apart on the map, both inside it.
+  // Start and end stand apart on the map, both inside it once the map has settled on its view.
   const area = (await map.locator('.leaflet-container').boundingBox())!;
-  const start = (await markers.first().boundingBox())!;
-  const end = (await markers.last().boundingBox())!;
-  expect(start.x !== end.x || start.y !== end.y).toBe(true);
-  for (const b of [start, end]) {
-    expect(b.x).toBeGreaterThanOrEqual(area.x);
-    expect(b.y).toBeGreaterThanOrEqual(area.y);
-    expect(b.x + b.width).toBeLessThanOrEqual(area.x + area.width);
-    expect(b.y + b.height).toBeLessThanOrEqual(area.y + area.height);
-  }
+  const inside = (b: { x: number; y: number; width: number; height: number }) =>
+    b.x >= area.x && b.y >= area.y && b.x + b.width <= area.x + area.width && b.y + b.height <= area.y + area.height;
+  await expect
+    .poll(async () => {
+      const [start, end] = [(await markers.first().boundingBox())!, (await markers.last().boundingBox())!];
+      return [start.x !== end.x || start.y !== end.y, inside(start), inside(end)];
+    })
+    .toEqual([true, true, true]);
   // The route through the rows is drawn as one line; no tiles are asked for anywhere.
   await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1);
   await expect(map.locator('.leaflet-tile')).toHaveCount(0);

@@ -29,8 +29,14 @@ function rendererChunk(): string {
 }
 
 /** The scripts the page has fetched so far. */
-const fetchedScripts = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.split('/').pop() ?? ''));
+/** The file names of the scripts the page fetches from now on, as they are asked for. */
+function scriptsFetched(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') names.push(r.url().split('/').pop() ?? '');
+  });
+  return names;
+}
 
 /** A PNG's pixel size, read from its header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -135,9 +141,10 @@ test.describe('from a saved order, at pixel density 1', () => {
   test('张三 previews a saved order as a delivery note, shares it as a PNG, and goes back to the order', async ({
     page,
   }) => {
+    const fetched = scriptsFetched(page);
     const errors = await logIn(page);
     const renderer = rendererChunk();
-    expect(await fetchedScripts(page)).not.toContain(renderer);
+    expect(fetched).not.toContain(renderer);
 
     const number = await saveOrder(page);
     const products = await productsOf(page);
@@ -163,7 +170,7 @@ test.describe('from a saved order, at pixel density 1', () => {
     const png = pngSize(fs.readFileSync(await file.path()));
     expectScaled(png, css, 2);
     await expect(page.locator('.van-toast').filter({ hasText: '分享成功' })).toBeVisible();
-    expect(await fetchedScripts(page)).toContain(renderer);
+    expect(fetched).toContain(renderer);
 
     await view.locator('.van-nav-bar__left').click();
     await expect(entry(page)).toBeVisible();

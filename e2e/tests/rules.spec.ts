@@ -1,6 +1,6 @@
-import { test as base, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE } from '../app';
-import { expect } from '../fixtures';
+import { clocked as base, expect } from '../fixtures';
 import { type RunningServer, startServer } from '../server';
 
 /** Tests on a server of their own whose demo holds large data (see the demo's big documents). */

@@ -1,3 +1,4 @@
+import { clockFrom, parseClockAt } from './clock';
 import { readConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './demo/seed';
@@ -5,11 +6,14 @@ import { API_BASE, buildApp } from './http';
 import { dataFolderProblem } from './startup';
 
 const config = readConfig();
+// CLOCK_AT starts the server's clock at a fixed instant (browser tests); the real clock otherwise.
+const clockAt = parseClockAt(process.env.CLOCK_AT);
+const now = clockAt ? clockFrom(clockAt) : () => new Date();
 let db: Db;
 try {
   db = await openDatabase(config);
   if (config.seedDemo) {
-    const seeded = await seedDemo(db, config);
+    const seeded = await seedDemo(db, config, { today: now() });
     if (seeded) console.log('Seeded the demo company into a new database.');
   }
 } catch (err) {
@@ -18,7 +22,7 @@ try {
   console.error(problem);
   process.exit(1);
 }
-const app = await buildApp({ db, config, logger: process.env.LOG === '1' });
+const app = await buildApp({ db, config, now, logger: process.env.LOG === '1' });
 await app.listen({ port: config.port, host: config.host });
 
 const bound = app.server.address();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { Rec } from './actions/types';
+import { clockFrom, TEST_START } from './clock';
 import { readConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './demo/seed';
@@ -20,6 +21,8 @@ export interface TestServer {
    * and answers the session token; throws with the answer when it carries none.
    */
   login(callnum: string, choice?: { ddwid: string; dbname: string }): Promise<string>;
+  /** The server's clock: it starts at TEST_START when the server opens and runs on. */
+  now(): Date;
   /** Moves the server's clock by this many milliseconds. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -67,9 +70,12 @@ export async function openTestServer(opts: { seed?: boolean; env?: Record<string
   // Tests log in often from one address and need no login floor unless they set one.
   const config = readConfig({ LOGIN_RATE: '100000', LOGIN_FLOOR_MS: '0', ...fresh.env, ...opts.env });
   const db = await openDatabase(config);
-  if (opts.seed !== false) await seedDemo(db, config);
+  // A fixed start, so that no test depends on the day it runs.
+  const clock = clockFrom(TEST_START);
   let offset = 0;
-  const app = await buildApp({ db, config, now: () => new Date(Date.now() + offset) });
+  const now = () => new Date(clock().getTime() + offset);
+  if (opts.seed !== false) await seedDemo(db, config, { today: now() });
+  const app = await buildApp({ db, config, now });
   async function post(action: string, body: unknown, token?: string): Promise<Rec[]> {
     const res = await app.inject({
       method: 'POST',
@@ -92,6 +98,7 @@ export async function openTestServer(opts: { seed?: boolean; env?: Record<string
       if (typeof token !== 'string') throw new Error(`no token for ${callnum}: ${JSON.stringify(recs)}`);
       return token;
     },
+    now,
     advance(ms) {
       offset += ms;
     },

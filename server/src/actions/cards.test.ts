@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestServer, type TestServer } from '../testing';
 import { BATCH_ROWS } from './cards';
-import { AT, LI, login, ZHANG } from './documents/testkit';
+import { AT, header, LI, line, login, saveBody, wellStocked, ZHANG } from './documents/testkit';
 import { CAPTION } from './scheme';
 import type { Rec } from './types';
 
@@ -226,7 +226,18 @@ describe('app_gxdy_save', () => {
   });
 
   it('audits each document once when the same save arrives twice at the same time', async () => {
-    const rows: Rec[] = (await batchRows()).slice(0, 6).map((r) => ({ ...r, checked: 'Y' }));
+    // Six orders of its own, so that the rows do not hang on the seed or on earlier tests.
+    const [p] = await wellStocked(t, 1);
+    const own: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const [saved] = await t.post('app_djsave', saveBody(101, header(), [line(p, 1)]), zhang);
+      expect(saved.err_code).toBe(0);
+      own.push(String(saved.danjbh));
+    }
+    const rows: Rec[] = (await batchRows())
+      .filter((r) => own.includes(String(r.danjbh)))
+      .map((r) => ({ ...r, checked: 'Y' }));
+    expect(rows).toHaveLength(6);
     const [a, b] = await Promise.all([saveBatch(rows), saveBatch(rows)]);
     const counts = [a[0].send_rec, b[0].send_rec] as Rec[];
     expect(counts.map((c) => Number(c.shsl)).sort()).toEqual([0, 6]);

@@ -187,7 +187,7 @@ describe('single login', () => {
 
   it('gives two logins in the same millisecond distinct stamps, the later one superseding', async () => {
     const owner = { ddwid: 'D0001', dbname: 'demo2026', dzyid: 'Z003', callnum: '13800000003' };
-    const at = Date.now();
+    const at = t.now().getTime();
     const first = await openSession(t.db, owner, at, 12);
     const second = await openSession(t.db, owner, at, 12);
     expect(second.login_time > first.login_time).toBe(true);

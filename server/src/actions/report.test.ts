@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_START } from '../clock';
 import { openTestServer, type TestServer } from '../testing';
 import { AT, LI, login, ZHANG } from './documents/testkit';
 import { CAPTION } from './scheme';
@@ -10,7 +11,7 @@ let zhang: string;
 let li: string;
 
 const identity = { clientid: 'D0001', dbname: 'demo2026' };
-const year = String(new Date().getFullYear());
+const year = String(TEST_START.getFullYear());
 
 beforeAll(async () => {
   t = await openTestServer();

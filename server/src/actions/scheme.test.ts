@@ -72,7 +72,7 @@ describe('app_djinit', () => {
 
     // The initial header: today, the operator as salesperson, and every field a header item or lookup fills.
     const djhz = s.djhz[0];
-    expect(djhz).toMatchObject({ djrq: ymd(new Date()), caozy: '张三', ywy: 'Z002', ywyname: '张三', lxcode: 101 });
+    expect(djhz).toMatchObject({ djrq: ymd(t.now()), caozy: '张三', ywy: 'Z002', ywyname: '张三', lxcode: 101 });
     expect(djhz).not.toHaveProperty('ddwid');
     for (const item of s.web_djxm.filter((i) => i.ssqy !== 2 && ![3, 5].includes(Number(i.ctrl_lx)))) {
       expect(djhz).toHaveProperty(String(item.fdname));

@@ -49,7 +49,7 @@ describe('housekeeping', () => {
       KEEP_SESSIONS_DAYS: '7',
       KEEP_OUTBOX_DAYS: '90',
     });
-    const now = Date.now();
+    const now = t.now().getTime();
     const DAY = 86_400_000;
     const at = (ms: number) => new Date(ms);
     const stamp = (ms: number) => {

@@ -1,3 +1,6 @@
+// The service's type is augmented below: the import keeps it resolvable wherever this file is compiled alone.
+import type {} from './types';
+
 /**
  * Amounts written in Chinese capital numerals for money, as rule scripts put them on printed documents.
  */

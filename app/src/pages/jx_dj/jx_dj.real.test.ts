@@ -173,12 +173,19 @@ describe('entry against the demo server', () => {
 
 describe('status changes reach the list', () => {
   it('auditing a document opened from the sales query shows on its row once back', async () => {
-    await openAs(101);
+    // An order of its own, so that the row does not hang on the seed.
+    const order = await openAs(101);
+    await chooseCustomer(order);
+    await addProduct(order, 0);
+    h.ui.answerModals(false);
+    await order.djsave();
+    await h.settle();
+    const number = order.danjbh;
     const list = (await h.open('/pages/jx_djcx/jx_djcx?lxcode=201&is_mbck=0')) as unknown as QueryPage;
     list.query();
     await h.settle();
-    const at = list.djmx.findIndex((r) => r.shbs !== '是' && r.zfbs !== '是');
-    const number = list.djmx[at].danjbh;
+    const at = list.djmx.findIndex((r) => r.danjbh === number);
+    expect(list.djmx[at]).toMatchObject({ shbs: '否', zfbs: '否' });
     list.djzx(list.djmx[at]);
     await h.settle();
     const view = h.page() as unknown as EntryPage;

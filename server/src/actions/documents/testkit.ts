@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { TEST_START } from '../../clock';
 import type { TestServer } from '../../testing';
 import type { Rec } from '../types';
 import { today } from './values';
@@ -14,7 +15,8 @@ export function login(t: TestServer, callnum: string): Promise<string> {
   return t.login(callnum, AT);
 }
 
-export const todayText = () => today(new Date()).replaceAll('-', '');
+/** Today on the test server's clock, as document numbers carry it. */
+export const todayText = () => today(TEST_START).replaceAll('-', '');
 
 export async function product(t: TestServer, spid: string) {
   return t.db
@@ -81,7 +83,7 @@ export function line(p: { spid: string; spbh?: string; spmc?: string }, sl: unkn
 export function header(extra: Rec = {}): Rec {
   return {
     danjbh: '',
-    djrq: today(new Date()),
+    djrq: today(TEST_START),
     dwid: 'DW001',
     dwmc: '客户一',
     ckid: CK,
