@@ -190,3 +190,47 @@ test('a keyboard-wedge day: scans, a scan before confirming, a slow post, 明细
   const row = q.locator('.ov-cx-row').filter({ hasText: a.spbh }).filter({ hasText: '主仓库' });
   await expect(row).toContainText(`库存:${before + 5}`);
 });
+
+test('piece by piece: each scan counts one piece, the line posts at its quantity, and the setting stays for this user', async ({
+  page,
+  context,
+  server,
+}) => {
+  const [doc] = readDb<{ danjbh: string }>(
+    server.dataDir,
+    `select danjbh from doc_header where dbname = 'demo2026' and lxcode = 106 and danjbh like '%-0002'`,
+  );
+  const [first] = readDb<Line>(
+    server.dataDir,
+    `select l.hh, p.sptm, l.sl, p.spid, p.spbh, p.spmc from doc_line l join product p
+       on p.ddwid = l.ddwid and p.dbname = l.dbname and p.spid = l.spid
+     where l.dbname = 'demo2026' and l.danjbh = ? order by l.hh limit 1`,
+    doc.danjbh,
+  );
+  const posted = () =>
+    readDb<{ hh: number; smsl: number }>(server.dataDir, 'select hh, smsl from scan_line where danjbh = ?', doc.danjbh);
+  const view = await openScanPage(page);
+  const pieces = view.getByRole('button', { name: '逐件' });
+  await expect(pieces).toHaveAttribute('aria-pressed', 'false');
+  await pieces.click();
+  await expect(pieces).toHaveAttribute('aria-pressed', 'true');
+  await chooseScanType(page, view, '入库通知');
+  await scanField(view, '单号').fill(doc.danjbh);
+  await scanField(view, '单号').press('Enter');
+  const product = scanField(view, '商品');
+  await expect(product).toBeFocused();
+  for (let i = 1; i < first.sl; i++) {
+    await wedgeScan(page, first.sptm);
+    await expect(scanField(view, '数量')).toHaveValue(String(i));
+    await expect(product).toBeFocused();
+  }
+  expect(posted()).toEqual([]);
+  await wedgeScan(page, first.sptm);
+  await expect(view.locator('.sm-line').nth(0).locator('.sm-shul')).toHaveText(`扫:${first.sl.toFixed(2)}`);
+  expect(posted()).toEqual([{ hh: first.hh, smsl: first.sl }]);
+
+  // The setting is kept on the phone for this user, at the next login too.
+  const again = await context.newPage();
+  const view2 = await openScanPage(again);
+  await expect(view2.getByRole('button', { name: '逐件' })).toHaveAttribute('aria-pressed', 'true');
+});
