@@ -27,7 +27,7 @@ describe('telling a scanner from a person', () => {
 
   it('a scanner slowed once by a busy phone is still a scanner', () => {
     const b = new KeyBurst();
-    [...'6923450000014'].forEach((c, i) => b.push(c, i * 5 + (i > 6 ? 120 : 0)));
+    for (const [i, c] of [...'6923450000014'].entries()) b.push(c, i * 5 + (i > 6 ? 120 : 0));
     expect(b.takeScan(12 * 5 + 120 + 60)).toBe('6923450000014');
   });
 
