@@ -2,9 +2,10 @@
 // slow 4G link (150 ms, 1.6 Mbit/s down, 750 kbit/s up):
 // 1. the login page: seconds until the form is usable, and the JS and CSS bytes fetched until then;
 // 2. the first document form against a second one, each from the main menu, the first after the
-//    menu has been on show for a few seconds (as a user reads it).
-// Each run loads the app twice: with its service worker (which precaches every asset once installed)
-// and with service workers blocked, so that the first form's figure does not rest on the precache.
+//    menu has been on show for a while: 4 s (as a user reads it) and, the harder way, 1 s.
+// The runs take turns: with its service worker (which precaches every asset once installed), and
+// with service workers blocked (so that the first form's figure does not rest on the precache),
+// after 4 s and after 1 s of menu.
 // The client must be built (npm run build --workspace app); the server runs in its own process.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,8 +18,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOALS = { loginSeconds: 1.2, loginJsKiB: 64, loginCssKiB: 16, firstFormRatio: 1.5 };
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU_SLOWDOWN = 4;
-const READING_MENU_MS = 4000;
 const RUNS = 3;
+
+/** The kinds of run, in turn: the service worker allowed or blocked, and how long the menu shows before the tap. */
+const VARIANTS = [
+  { name: 'worker, menu read 4 s', serviceWorkers: 'allow', menuMs: 4000 },
+  { name: 'no worker, menu read 4 s', serviceWorkers: 'block', menuMs: 4000 },
+  { name: 'no worker, tapped 1 s after the menu shows (the harder way)', serviceWorkers: 'block', menuMs: 1000 },
+] as const;
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -130,17 +137,14 @@ if (!fs.existsSync(dist)) {
       login: { s: number; noticed: number; js: number; css: number }[];
       forms: { first: number; second: number }[];
     };
-    const figures: Record<'worker' | 'no worker', Figures> = {
-      worker: { login: [], forms: [] },
-      'no worker': { login: [], forms: [] },
-    };
-    for (let run = 0; run < RUNS * 2; run++) {
-      const variant = run % 2 === 0 ? 'worker' : 'no worker';
-      const { login, forms } = figures[variant];
+    const figures = new Map<(typeof VARIANTS)[number], Figures>(VARIANTS.map((v) => [v, { login: [], forms: [] }]));
+    for (let run = 0; run < RUNS * VARIANTS.length; run++) {
+      const variant = VARIANTS[run % VARIANTS.length];
+      const { login, forms } = figures.get(variant)!;
       const context = await browser.newContext({
         ...use,
         baseURL: server.url,
-        serviceWorkers: variant === 'worker' ? 'allow' : 'block',
+        serviceWorkers: variant.serviceWorkers,
       });
       const page = await context.newPage();
       await throttle(context, page);
@@ -169,7 +173,7 @@ if (!fs.existsSync(dist)) {
       await page.getByRole('button', { name: '登录' }).click();
       const menu = page.locator('[data-route="/pages/dhpage/dhpage"]:visible');
       await menu.getByRole('button', { name: '销售订单' }).waitFor();
-      await page.waitForTimeout(READING_MENU_MS);
+      await page.waitForTimeout(variant.menuMs);
       const openForm = async (title: string) => {
         const t0 = Date.now();
         await menu.getByRole('button', { name: title }).click();
@@ -188,14 +192,14 @@ if (!fs.existsSync(dist)) {
     }
     for (const line of await servingFigures(server.url)) console.log(line);
     console.log(`runs: ${RUNS} of each (medians); CPU ${CPU_SLOWDOWN}× slower, ${SLOW_4G.latency} ms, 1.6 Mbit/s`);
-    for (const [variant, { login, forms }] of Object.entries(figures)) {
+    for (const [variant, { login, forms }] of figures) {
       const s = median(login.map((l) => l.s));
       const js = kib(median(login.map((l) => l.js)));
       const css = kib(median(login.map((l) => l.css)));
       const first = median(forms.map((f) => f.first));
       const second = median(forms.map((f) => f.second));
       const ratio = first / second;
-      console.log(`${variant}:`);
+      console.log(`${variant.name}:`);
       const noticed = median(login.map((l) => l.noticed));
       console.log(
         `  login form usable: ${s.toFixed(2)} s (goal ≤ ${GOALS.loginSeconds} s: ${mark(s <= GOALS.loginSeconds)}); the harness noticed it at ${noticed.toFixed(2)} s`,

@@ -1,6 +1,10 @@
 // A detail-row field change whose check runs three script rules on a page with 200 and with 1,000 detail rows:
-// sandboxed (QuickJS in WebAssembly, on the mirror) against the same scripts as `new Function` in this process.
+// sandboxed (QuickJS in WebAssembly, on the mirror) against the same scripts as `new Function` in this process,
+// over plain objects (the floor a phone has) and, as this bench first measured it, over the reactive page. Then
+// the fixed cost of one run: an empty rule and a one-field rule, with a small service and with the app's own.
 import { reactive } from 'vue';
+import { ovfun as appService } from '../app/src/common/ovfun';
+import { scriptService } from '../app/src/common/ovfun/events';
 import { createSandbox } from '../app/src/sandbox/sandbox';
 import type { Bindings } from '../app/src/sandbox/types';
 
@@ -17,7 +21,9 @@ const rules = [
 ];
 const params = ['dj', 'g_dj', 'rec', 'lx', 'fdname', 'data', 'that', 'toast'];
 
-function makePage(ROWS: number) {
+type Page = ReturnType<typeof plainPage>;
+
+function plainPage(ROWS: number) {
   const djmx = Array.from({ length: ROWS }, (_, i) => ({
     spbh: `SP${i}`,
     sl: 1 + (i % 7),
@@ -25,9 +31,10 @@ function makePage(ROWS: number) {
     je: 0,
     kcsl: 50,
   }));
-  const page = reactive({ djhz: { danjbh: '', je: 0 }, djmx, sel_index: 0, result: false });
-  return page;
+  return { djhz: { danjbh: '', je: 0 }, djmx, sel_index: 0, result: false };
 }
+
+const reactivePage = (rows: number): Page => reactive(plainPage(rows)) as Page;
 
 const messages: string[] = [];
 const ovfun = {
@@ -39,7 +46,7 @@ const ovfun = {
 type Runner = (code: string, b: Bindings) => void;
 
 /** One field change: the row's quantity changes, then the three rules run as the check walks them. */
-function check(run: Runner, page: ReturnType<typeof makePage>, n: number) {
+function check(run: Runner, page: Page, n: number) {
   const index = n % page.djmx.length;
   const rec = page.djmx[index];
   rec.sl = 1 + (n % 9);
@@ -52,8 +59,7 @@ function check(run: Runner, page: ReturnType<typeof makePage>, n: number) {
   }
 }
 
-function measure(run: Runner, rows: number): number {
-  const page = makePage(rows);
+function measure(run: Runner, page: Page): number {
   for (let i = 0; i < WARMUP; i++) check(run, page, i);
   const t0 = performance.now();
   for (let i = 0; i < CHECKS; i++) check(run, page, i);
@@ -61,8 +67,7 @@ function measure(run: Runner, rows: number): number {
 }
 
 /** µs per run of each rule alone, on the same page. */
-function perRule(run: Runner, rows: number): number[] {
-  const page = makePage(rows);
+function perRule(run: Runner, page: Page): number[] {
   return rules.map((code) => {
     const b: Bindings = { dj: page, g_dj: page, rec: page.djmx[3], lx: 1, fdname: 'sl', that: ovfun, toast: () => {} };
     for (let i = 0; i < WARMUP; i++) run(code, b);
@@ -89,32 +94,84 @@ const native: Runner = (code, b) => {
 };
 
 for (const rows of [200, 1000]) {
-  // Both must leave the page in the same state.
-  const a = makePage(rows);
-  const b = makePage(rows);
+  // All must leave the page in the same state.
+  const a = reactivePage(rows);
+  const b = reactivePage(rows);
+  const c = plainPage(rows);
   for (let i = 0; i < 20; i++) {
     check(sandboxed, a, i);
     check(native, b, i);
+    check(native, c, i);
   }
-  if (JSON.stringify(a) !== JSON.stringify(b)) throw new Error('sandboxed and native rules disagree');
+  if (JSON.stringify(a) !== JSON.stringify(b) || JSON.stringify(a) !== JSON.stringify(c)) {
+    throw new Error('sandboxed and native rules disagree');
+  }
 
-  let baseline = Number.POSITIVE_INFINITY;
+  // the sides in turn, each on a page of its own; the fastest round of each counts
+  const pages = { plain: plainPage(rows), reactive: reactivePage(rows), sandbox: reactivePage(rows) };
+  let plainUs = Number.POSITIVE_INFINITY;
+  let reactiveUs = Number.POSITIVE_INFINITY;
   let sandboxUs = Number.POSITIVE_INFINITY;
   for (let round = 0; round < ROUNDS; round++) {
-    baseline = Math.min(baseline, measure(native, rows));
-    sandboxUs = Math.min(sandboxUs, measure(sandboxed, rows));
+    plainUs = Math.min(plainUs, measure(native, pages.plain));
+    sandboxUs = Math.min(sandboxUs, measure(sandboxed, pages.sandbox));
+    reactiveUs = Math.min(reactiveUs, measure(native, pages.reactive));
   }
   console.log(`rows ${rows}, rules per check ${rules.length}, checks ${CHECKS}, fastest of ${ROUNDS} rounds`);
-  console.log(`  new Function (baseline): ${baseline.toFixed(1)} µs per check`);
-  console.log(`  sandbox:                 ${sandboxUs.toFixed(1)} µs per check`);
-  console.log(`  ratio sandbox / new Function at ${rows} rows: ${(sandboxUs / baseline).toFixed(2)}x (goal <= 2)`);
-  const nativeRules = perRule(native, rows);
-  const sandboxRules = perRule(sandboxed, rows);
+  console.log(`  new Function over plain objects (baseline):   ${plainUs.toFixed(1)} µs per check`);
+  console.log(`  new Function over the reactive page (old one): ${reactiveUs.toFixed(1)} µs per check`);
+  console.log(`  sandbox:                                       ${sandboxUs.toFixed(1)} µs per check`);
+  const goal = rows === 200 ? ' (goal <= 3)' : '';
+  console.log(
+    `  ratio sandbox / new Function over plain objects at ${rows} rows: ${(sandboxUs / plainUs).toFixed(2)}x${goal}`,
+  );
+  console.log(
+    `  ratio sandbox / new Function over the reactive page (the old figure): ${(sandboxUs / reactiveUs).toFixed(2)}x`,
+  );
+  const nativeRules = perRule(native, pages.plain);
+  const sandboxRules = perRule(sandboxed, pages.sandbox);
   rules.forEach((code, i) => {
     const ratio = (sandboxRules[i] / nativeRules[i]).toFixed(1);
     console.log(
-      `    rule ${i + 1}: ${sandboxRules[i].toFixed(1)} µs vs ${nativeRules[i].toFixed(1)} µs (${ratio}x)  ${code.slice(0, 60)}`,
+      `    rule ${i + 1}: ${sandboxRules[i].toFixed(1)} µs vs ${nativeRules[i].toFixed(2)} µs plain (${ratio}x)  ${code.slice(0, 60)}`,
     );
   });
+}
+
+// The fixed cost of a run: what an empty rule costs, and a one-field rule beside new Function over plain objects.
+const RUNS = 20_000;
+function perRun(run: Runner, code: string, page: Page, that: object, change: boolean): number {
+  const b: Bindings = { dj: page, g_dj: page, rec: page.djmx[3], lx: 1, fdname: 'sl', that, toast: () => {} };
+  const rec = page.djmx[3];
+  for (let i = 0; i < 2000; i++) run(code, b);
+  const t0 = performance.now();
+  for (let i = 0; i < RUNS; i++) {
+    if (change) rec.sl = 1 + (i % 9);
+    run(code, b);
+  }
+  return ((performance.now() - t0) * 1000) / RUNS;
+}
+const services = { 'a small service': ovfun, 'the app’s service': scriptService(appService) };
+const oneField = rules[0];
+console.log(`\nfixed cost of a run (µs per run, fastest of ${ROUNDS} rounds of ${RUNS}; goal <= 5 µs)`);
+for (const [name, that] of Object.entries(services)) {
+  const page = reactivePage(200);
+  const plain = plainPage(200);
+  let idle = Number.POSITIVE_INFINITY;
+  let empty = Number.POSITIVE_INFINITY;
+  let field = Number.POSITIVE_INFINITY;
+  let floor = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < ROUNDS; round++) {
+    idle = Math.min(idle, perRun(sandboxed, '', page, that, false));
+    empty = Math.min(empty, perRun(sandboxed, '', page, that, true));
+    field = Math.min(field, perRun(sandboxed, oneField, page, that, true));
+    floor = Math.min(floor, perRun(native, oneField, plain, that, true));
+  }
+  console.log(`  with ${name}:`);
+  console.log(`    empty rule, nothing changed:       ${idle.toFixed(2)} µs`);
+  console.log(`    empty rule after a field change:   ${empty.toFixed(2)} µs`);
+  console.log(
+    `    one-field rule after a field change: ${field.toFixed(2)} µs vs ${floor.toFixed(2)} µs plain (${(field / floor).toFixed(0)}x)`,
+  );
 }
 sandbox.dispose();

@@ -11,7 +11,7 @@
  *   await h.close();
  *
  * Scripting: h.http.on(action, body | handler | FAIL | HOLD, ...) (replies used in turn, the last
- * repeats), h.http.fail / hold, withStatus(500, body); held requests are answered by hand with
+ * repeats), h.http.fail / hold, withStatus(500, body); h.loseAnswer(action) against the real server; held requests are answered by hand with
  * h.http.pending(action)[0].answer(body) or .fail(), or time out after 20 s. Modals confirm
  * unless h.ui.answerModals(false, ...) says otherwise; pickers, scanner, position, fingerprint and
  * system information are scripted on h.fake.ui / scanner / location / biometrics / system.
@@ -29,12 +29,14 @@ import type { AnyPage, PageDef } from '../src/common/page';
 import { pageTable } from '../src/pages';
 import { setPlatform } from '../src/platform';
 import {
+  FAIL,
   type FakeEvent,
   type FakeHttp,
   type FakeNavigation,
   FakePlatform,
   type FakeRequest,
   type FakeUi,
+  withStatus,
 } from '../src/platform/fake';
 import type { FakeHost } from '../src/platform/fake/host';
 import type { PageEntry } from '../src/platform/pagestack';
@@ -83,6 +85,11 @@ export interface Harness {
   events(...kinds: string[]): FakeEvent[];
   /** Runs every pending answer and callback; moves no clock. */
   settle(): Promise<void>;
+  /**
+   * With the real server: the next request of the action reaches the server and is acted on, but its
+   * answer is lost on the way back (a transport failure); later requests are answered as usual.
+   */
+  loseAnswer(action: string): void;
   /** Moves the fake clock by `ms` and settles (needs `useFakeClock`). */
   advance(ms: number): Promise<void>;
   /** Drops held requests and shuts the in-process server down. */
@@ -189,6 +196,22 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
         if (fake.log.events.length === seen && fake.http.busy() === 0 && fake.host.busy() === 0) return;
       }
       throw new Error('the harness did not settle: something keeps running');
+    },
+    loseAnswer(action) {
+      const forward = fake.http.fallback;
+      if (!forward) throw new Error('loseAnswer needs the real server');
+      const answered = async (_: unknown, req: FakeRequest) => {
+        const a = await forward(req);
+        return withStatus(a.status, a.body);
+      };
+      fake.http.on(
+        action,
+        async (_: unknown, req: FakeRequest) => {
+          await forward(req);
+          return FAIL;
+        },
+        answered,
+      );
     },
     async advance(ms) {
       if (!vi.isFakeTimers()) throw new Error('advance needs useFakeClock()');

@@ -1,5 +1,7 @@
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { logInThroughUi, MENU_ROUTE, onTop, test } from '../app';
+import Database from 'better-sqlite3';
+import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE, test } from '../app';
 import { expect } from '../fixtures';
 
 // One login of 张三 at a time on the worker's server.
@@ -218,4 +220,74 @@ test('a saved order viewed from the sales query: audit turns into 反审, voidin
   await voided.getByRole('button', { name: '确定' }).click();
   await expect(entry(page)).toHaveCount(0);
   await expect(query).toBeVisible();
+});
+
+/** Documents of a type in the server's database (the tests run on a server of their own). */
+function documentCount(server: { dataDir: string }, lxcode: number): number {
+  const db = new Database(path.join(server.dataDir, 'demo.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('select count(*) as n from doc_header where lxcode = ?').get(lxcode) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+test('a sales-out whose answer was lost, saved again, is one document: 库存查询 shows one piece out', async ({
+  page,
+  server,
+}) => {
+  await logIn(page);
+  await openEntry(page, '销售出库单');
+  await chooseCustomer(page);
+  await field(page, 'ckmc').locator('.ov-dict').click();
+  await page.locator('.van-picker__confirm').click();
+  await expect(field(page, 'ckmc').locator('.ov-dict')).toHaveText('主仓库');
+  await addProduct(page, 0);
+  const line = rows(page).nth(0);
+  const stock = await cellValue(line.locator('[data-field="kcsl"]'), '库存:');
+  const quantity = line.locator('[data-field="sl"] input');
+  await quantity.fill('1');
+  await quantity.blur();
+  const before = documentCount(server, 102);
+
+  // The first save reaches the server, but its answer never comes back.
+  const sent: Array<{ idem_key: string; djmx: Array<{ spmc: string; spbh: string }> }> = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/app_djsave')) sent.push(r.postDataJSON());
+  });
+  let lost = false;
+  await page.route('**/app_djsave', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await entry(page).getByRole('button', { name: '保存', exact: true }).click();
+  const noServer = modal(page, '连接不上服务器');
+  await expect(noServer).toBeVisible();
+  await noServer.getByRole('button', { name: '确定' }).click();
+  await expect(noServer).toBeHidden();
+  expect(documentCount(server, 102)).toBe(before + 1);
+
+  await saveDecliningPrint(page);
+  expect(sent).toHaveLength(2);
+  expect(sent[1].idem_key).toBe(sent[0].idem_key);
+  expect(documentCount(server, 102)).toBe(before + 1);
+  const recipients = dialog(page, /接收人|微信/);
+  await expect(recipients).toBeVisible();
+  await recipients.getByRole('option').first().click();
+  await expect(toast(page, '发送成功')).toBeVisible();
+
+  // 库存查询 shows the stock one piece lower.
+  await entry(page).locator('.van-nav-bar__left').click();
+  const menu = menuPage(page);
+  await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
+  await menu.getByRole('button', { name: '库存查询', exact: true }).click();
+  const q = onTop(page, QUERY_ROUTE);
+  await expect(q.locator('.van-nav-bar__title')).toHaveText('库存查询');
+  const { spmc, spbh } = sent[0].djmx[0];
+  await q.locator('input').first().fill(spmc);
+  await q.getByRole('button', { name: '查询' }).click();
+  const row = q.locator('.ov-cx-row').filter({ hasText: spbh }).filter({ hasText: '主仓库' });
+  await expect(row).toContainText(`库存:${stock - 1}`);
 });

@@ -143,7 +143,12 @@ export async function checkToken(db: Db, token: string, nowMs: number): Promise<
   const [row] = await sessionByToken(db, { token_hash: hashToken(token) });
   if (!row || Number(row.expires_at) <= nowMs) return { state: 'invalid' };
   const lost = !row.is_app_user || !row.granted || row.pw_tag !== passwordTag(row.password_hash);
-  if (row.revoked || lost) return { state: 'invalid', revoked: true };
+  if (row.revoked) return { state: 'invalid', revoked: true };
+  if (lost) {
+    // Lost access ends the session for good: giving it back does not open this one again.
+    await revokeTokenHash(db, hashToken(token));
+    return { state: 'invalid', revoked: true };
+  }
   const session: Session = {
     ddwid: row.ddwid,
     dbname: row.dbname,
@@ -278,10 +283,13 @@ export async function revokeSessions(db: Db, ddwid: string, dzyid: string): Prom
   await db.updateTable('session').set({ revoked: 1 }).where('ddwid', '=', ddwid).where('dzyid', '=', dzyid).execute();
 }
 
+const revokeTokenHash = (db: Db, tokenHash: string) =>
+  db.updateTable('session').set({ revoked: 1 }).where('token_hash', '=', tokenHash).execute();
+
 /** Ends the session of one token (logout). */
 export async function revokeToken(db: Db, token: string): Promise<void> {
   if (!token) return;
-  await db.updateTable('session').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute();
+  await revokeTokenHash(db, hashToken(token));
 }
 
 const rightRow = precompile((db: Kysely<DB>, a: { ddwid: string; dzyid: string; gnbh: string }) =>

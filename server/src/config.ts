@@ -43,6 +43,8 @@ export interface Config {
   keepSessionsDays: number;
   /** Days queued print jobs and WeChat notices are kept (KEEP_OUTBOX_DAYS, default 90). */
   keepOutboxDays: number;
+  /** Hours the first answer of a change sent under an idempotency key answers its repeats (KEEP_IDEMPOTENCY_HOURS, default 48). */
+  keepIdempotencyHours: number;
   /** Service that exchanges a WeChat code for the user's openid and verified phone (WX_VERIFY_URL); empty: no binding. */
   wxVerifyUrl: string;
 }
@@ -75,6 +77,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepLoginFailuresDays: int(env.KEEP_LOGIN_FAILURES_DAYS, 1),
     keepSessionsDays: int(env.KEEP_SESSIONS_DAYS, 7),
     keepOutboxDays: int(env.KEEP_OUTBOX_DAYS, 90),
+    keepIdempotencyHours: int(env.KEEP_IDEMPOTENCY_HOURS, 48),
     wxVerifyUrl: env.WX_VERIFY_URL || '',
   };
 }

@@ -25,3 +25,41 @@ export function withinShape(body: unknown, maxDepth = LIMITS.depth, maxValues = 
   }
   return true;
 }
+
+/** Bodies of actions open without a session or judging their token themselves: a login is a few hundred bytes. */
+export const SMALL_BODY_LIMIT = 4096;
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether JSON text stays within the nesting depth and holds no NUL escape (`\u0000`), read before
+ * it is parsed and given up at the first fault, so that a deep or hostile body costs no parse.
+ * Text that is no JSON passes here and fails in the parser.
+ */
+export function textWithinBounds(raw: string, maxDepth = LIMITS.depth): boolean {
+  let depth = 0;
+  const n = raw.length;
+  for (let i = 0; i < n; i++) {
+    const c = raw.charCodeAt(i);
+    if (c === QUOTE) {
+      // Inside a string only escapes matter; a raw control character is the parser's to refuse.
+      for (i++; i < n; i++) {
+        const d = raw.charCodeAt(i);
+        if (d === QUOTE) break;
+        if (d !== BACKSLASH) continue;
+        i++;
+        if (raw.charCodeAt(i) === 0x75 && raw.startsWith('0000', i + 1)) return false;
+      }
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > maxDepth) return false;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      depth--;
+    }
+  }
+  return true;
+}

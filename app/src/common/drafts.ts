@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import { platform } from '../platform';
 import { whenUnloaded } from '../platform/pagestack';
+import type { ChangeKeys } from './ovfun/changekey';
 import { ovfun, type Rec, text } from './ovfun/service';
 
 export const MSG_RESTORE = '恢复未保存的单据？';
@@ -18,6 +19,8 @@ export interface DraftPage {
   sys_ready: boolean;
   djhz: Rec;
   djmx: Rec[];
+  /** Keys of changes sent whose answers never came: a save after restoring repeats them. */
+  idem_keys?: ChangeKeys;
   countTotoal?: () => unknown;
 }
 
@@ -26,6 +29,7 @@ interface Draft {
   djmx: Rec[];
   ddlx: number;
   yuandjbh: string;
+  idem_keys?: ChangeKeys;
 }
 
 /** One draft per company, account set, user and document type: no other login ever sees it. */
@@ -55,7 +59,8 @@ function readDraft(v: unknown): Draft | null {
   if (!v || typeof v !== 'object') return null;
   const d = v as Partial<Draft>;
   if (!d.djhz || typeof d.djhz !== 'object' || !Array.isArray(d.djmx) || d.djmx.length === 0) return null;
-  return { djhz: d.djhz, djmx: d.djmx, ddlx: Number(d.ddlx) || 0, yuandjbh: text(d.yuandjbh) };
+  const keys = d.idem_keys && typeof d.idem_keys === 'object' ? d.idem_keys : {};
+  return { djhz: d.djhz, djmx: d.djmx, ddlx: Number(d.ddlx) || 0, yuandjbh: text(d.yuandjbh), idem_keys: keys };
 }
 
 /**
@@ -79,7 +84,13 @@ export function trackDraft(page: DraftPage): void {
     timer = null;
     pending.delete(page);
     if (isUnsaved(page)) {
-      const draft: Draft = { djhz: page.djhz, djmx: page.djmx, ddlx: page.ddlx, yuandjbh: page.yuandjbh };
+      const draft: Draft = {
+        djhz: page.djhz,
+        djmx: page.djmx,
+        ddlx: page.ddlx,
+        yuandjbh: page.yuandjbh,
+        idem_keys: page.idem_keys,
+      };
       await storage.set(key, draft).catch(() => undefined);
     } else {
       await storage.remove(key).catch(() => undefined);
@@ -94,7 +105,7 @@ export function trackDraft(page: DraftPage): void {
 
   // Deep, so every edit of every line is a read of the whole document: only for a document kept as a draft.
   const stopEdits = keeps
-    ? watch(() => [page.djhz, page.djmx, page.danjbh, page.saved], schedule, { deep: true })
+    ? watch(() => [page.djhz, page.djmx, page.danjbh, page.saved, page.idem_keys], schedule, { deep: true })
     : () => undefined;
 
   const offer = async () => {
@@ -106,6 +117,7 @@ export function trackDraft(page: DraftPage): void {
         page.djmx = draft.djmx;
         page.ddlx = draft.ddlx;
         page.yuandjbh = draft.yuandjbh;
+        page.idem_keys = { ...draft.idem_keys };
         page.countTotoal?.();
       } else if (!confirm) {
         await storage.remove(key).catch(() => undefined);

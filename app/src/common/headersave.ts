@@ -26,7 +26,7 @@ export interface HeaderSavingPage {
  * (so the next save updates the same record) and "保存成功" is said; otherwise its caption. `noAnswer` is
  * said when the answer holds no record.
  */
-export async function saveHeader(page: HeaderSavingPage, url: string, body: Rec, noAnswer?: string): Promise<void> {
+export async function saveHeader(page: HeaderSavingPage, action: string, body: Rec, noAnswer?: string): Promise<void> {
   if (page.saving) {
     platform().ui.showToast(MSG_SAVING, { icon: 'none' });
     return;
@@ -34,7 +34,8 @@ export async function saveHeader(page: HeaderSavingPage, url: string, body: Rec,
   page.saving = true;
   let answerBody: unknown;
   try {
-    answerBody = await ovfun.post(url, body);
+    // A change under its idempotency key: saving again after a lost answer saves once.
+    answerBody = await ovfun.post_change(page, action, body);
   } catch {
     ovfun.ShowMessage(MSG_NO_SERVER);
     return;

@@ -130,7 +130,7 @@ export async function saveStaffList(page: StaffListPage, actions: StaffListActio
   let answer: Rec[];
   try {
     answer = ovfun.get_ObjectArray(
-      await ovfun.post(ovfun.netaddr + actions.save, { ddwid: ovfun.clientid, docuser: page.docuser }),
+      await ovfun.post_change(page, actions.save, { ddwid: ovfun.clientid, docuser: page.docuser }),
     );
   } catch {
     toast(MSG_SAVE_FAILED);

@@ -73,6 +73,8 @@ const head = `(function (hFetch, hDone, hCall, hTimer, hClear, hToast, maxNodes,
   const wmGet = bindCall(G.WeakMap.prototype.get);
   const wmSet = bindCall(G.WeakMap.prototype.set);
   const getTime = bindCall(G.Date.prototype.getTime);
+  const strIndexOf = bindCall(G.String.prototype.indexOf);
+  const strSlice = bindCall(G.String.prototype.slice);
   const isDate = (v) => {
     try {
       getTime(v);

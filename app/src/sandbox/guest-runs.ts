@@ -76,25 +76,35 @@ export const guestRuns = `
     for (let i = 0; i < ids.length; i++) delete callbacks[ids[i]];
   }
 
+  /** The owners of the last head, for a run whose head says nothing new. */
+  let lastOwners = [];
+
   /** [owners, patch ops, released callbacks, reset] as the host sends them before guest code runs. */
   function begin(head, ks) {
     // writes a failed run could not hand over are not the next run's
     for (let i = 0; i < writes.length; i++) writes[i].w = null;
     writes = [];
+    if (head === null) {
+      activate(lastOwners);
+      return;
+    }
     if (head[3] === true) reset();
     release(head[2]);
     patch(head[1], ks);
+    lastOwners = head[0];
     activate(head[0]);
   }
 
+  /** The answer: '' when there is no value and nothing was written, else the value's node, a newline, the batch. */
   function finish(result) {
     let r;
     try {
-      r = wire(result, false);
+      r = result === undefined ? '' : wire(result, false);
     } catch (e) {
-      r = stringify(node('u'));
+      r = '';
     }
-    return stringify([r, batch()]);
+    const b = batch();
+    return r === '' && b === '' ? '' : r + '\\n' + b;
   }
 
   const params = ['dj', 'g_dj', 'rec', 'lx', 'fdname', 'data', 'that', 'toast'];
@@ -103,22 +113,46 @@ export const guestRuns = `
     return apply(FunctionCtor, undefined, params.concat([hooksName, code]));
   }
 
+  // The bindings of the last run, as sent and as taken in (while the copies they name are of this generation).
+  let lastArgsText = null;
+  let lastArgs = null;
+  let lastArgsGen = -1;
+
   /**
-   * Runs a compiled script; bindings: [heavy, head, keysets, dj, g_dj, rec, lx, fdname, data, that]. When they
-   * are heavy, the host counts the time until they are taken in (hDone) as the mirror's, not the script's.
+   * Runs a compiled script. The bindings: 1 or 0 (heavy or not), [head, keysets] or nothing (the same owners
+   * and nothing to patch), a newline, then [dj, g_dj, rec, lx, fdname, data, that] or nothing (those of the last
+   * run, which held no object sent whole). When they are heavy, the host counts the time until they are taken
+   * in (hDone) as the mirror's, not the script's.
    */
   function invoke(fn, text) {
     let args;
-    let heavy = true;
+    const heavy = text[0] === '1';
     try {
-      const b = parse(text);
-      heavy = b[0] === 1;
-      const ks = b[2];
-      begin(b[1], ks);
-      args = [];
-      for (let i = 0; i < 7; i++) args[i] = value(b[3 + i], ks);
-      args[7] = toast;
-      args[8] = hooks;
+      const cut = strIndexOf(text, '\\n');
+      const headText = strSlice(text, 1, cut);
+      let ks = [];
+      if (headText === '') begin(null, ks);
+      else {
+        const h = parse(headText);
+        ks = h[1];
+        begin(h[0], ks);
+      }
+      const argsText = cut + 1 === text.length ? lastArgsText : strSlice(text, cut + 1);
+      if (argsText === null) throw new TypeErr('the bindings of this run are not known');
+      if (argsText === lastArgsText && lastArgsGen === gen) {
+        args = lastArgs;
+      } else {
+        // kept only once taken in whole: a run that fails here sends them again
+        lastArgsText = null;
+        const b = parse(argsText);
+        args = [];
+        for (let i = 0; i < 7; i++) args[i] = value(b[i], ks);
+        args[7] = toast;
+        args[8] = hooks;
+        lastArgsText = argsText;
+        lastArgs = args;
+        lastArgsGen = gen;
+      }
     } finally {
       if (heavy) hDone();
     }

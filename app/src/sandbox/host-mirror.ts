@@ -1,6 +1,10 @@
 import { HEAVY_TEXT, isPlain, Keysets, MAX_COMPARED_FIELDS, MAX_ENTRIES, MAX_PLAIN, refuse } from './host-entries';
 import { MirrorWrites } from './host-writes';
+import { secretsOf } from './policy';
 import type { Bindings } from './types';
+
+/** No operation hands a script what a policy hides from it, whichever way it found it. */
+const SECRET_REFUSED = 'this answer holds what rule scripts may not see';
 
 export type { HostFunction, MirrorHooks, WriteObserver } from './host-entries';
 
@@ -21,11 +25,21 @@ export type { HostFunction, MirrorHooks, WriteObserver } from './host-entries';
 export class HostMirror extends MirrorWrites {
   private resetPending = false;
   private released: number[] = [];
+  /** The owners of the last head sent, and the bindings of the last run (when they sent no object whole). */
+  private lastOwners = '';
+  private lastBound: unknown[] | null = null;
 
   /** Forgets every object; the guest drops its copies at its next run. Ids are never used again. */
   reset(): void {
     this.clear();
     this.resetPending = true;
+    this.forgetRun();
+  }
+
+  /** A run failed: the guest may not have taken in its head or bindings, so the next run sends them whole. */
+  forgetRun(): void {
+    this.lastOwners = '';
+    this.lastBound = null;
   }
 
   /** Whether the mirror holds this raw object (a page that closed: then it starts again). */
@@ -64,31 +78,46 @@ export class HostMirror extends MirrorWrites {
   }
 
   /**
-   * The bindings of a run as the text the guest's invoke takes; it starts with 1 when the guest is to tell when
-   * it has taken them in (a first fetch, a large patch), 0 when that is too little to count.
+   * The bindings of a run as the text the guest's invoke takes (see guest-runs.ts): it starts with 1 when the
+   * guest is to tell when it has taken them in (a first fetch, a large patch), 0 when that is too little to count.
+   * A head with nothing new, and bindings the same as the last run's, are left out.
    */
   bindings(b: Bindings, owners: number[]): string {
     const ks = new Keysets();
+    const sameOwners = owners.join() === this.lastOwners;
     const head = this.head(owners, ks);
-    const primary = owners[0] ?? 0;
-    const node = (v: unknown, root: boolean) => {
-      if (typeof v !== 'object' || v === null) return this.primitive(v);
-      if (!isPlain(v)) return ['u'];
-      const e = this.entry(v, primary);
-      if (root) e.owner = e.id;
-      return e.sent ? ['r', e.id, e.kind, e.owner] : this.full(e, ks);
-    };
-    const rest = [
-      node(b.dj, true),
-      node(b.g_dj, true),
-      node(b.rec, false),
-      this.primitive(b.lx),
-      this.primitive(b.fdname),
-      node(b.data, false),
-      node(b.that, true),
-    ];
-    const text = JSON.stringify([head, ks.list, ...rest]);
-    return `[${text.length > HEAVY_TEXT ? 1 : 0},${text.slice(1)}`;
+    // the same objects and values as the last run, all of them sent before: the guest has them
+    const bound = [b.dj, b.g_dj, b.rec, b.lx, b.fdname, b.data, b.that];
+    const last = this.lastBound;
+    let same = last !== null;
+    for (let i = 0; same && i < bound.length; i++) same = Object.is(bound[i], last?.[i]);
+    let args = '';
+    if (!same) {
+      const primary = owners[0] ?? 0;
+      const fullBefore = this.fullCount;
+      const rest = [
+        this.bindingNode(b.dj, true, primary, ks),
+        this.bindingNode(b.g_dj, true, primary, ks),
+        this.bindingNode(b.rec, false, primary, ks),
+        this.primitive(b.lx),
+        this.primitive(b.fdname),
+        this.bindingNode(b.data, false, primary, ks),
+        this.bindingNode(b.that, true, primary, ks),
+      ];
+      args = JSON.stringify(rest);
+      this.lastBound = this.fullCount === fullBefore ? bound : null;
+    }
+    const quiet = sameOwners && head[1] === null && head[2].length === 0 && !head[3] && ks.list.length === 0;
+    const headText = quiet ? '' : JSON.stringify([head, ks.list]);
+    return `${headText.length + args.length > HEAVY_TEXT ? 1 : 0}${headText}\n${args}`;
+  }
+
+  private bindingNode(v: unknown, root: boolean, primary: number, ks: Keysets): unknown {
+    if (typeof v !== 'object' || v === null) return this.primitive(v);
+    if (!isPlain(v)) return ['u'];
+    const e = this.entry(v, primary);
+    if (root) e.owner = e.id;
+    return e.sent ? ['r', e.id, e.kind, e.owner] : this.full(e, ks);
   }
 
   /** The text a guest callback takes: [head, keysets, once, ...arguments]. */
@@ -105,14 +134,26 @@ export class HostMirror extends MirrorWrites {
     const head = this.head(owners, ks);
     const holder = this.entries.get(owners[0] ?? -1) ?? null;
     const value = ok ? this.outValue(v, holder, ks) : v instanceof Error ? v.message : String(v);
-    return JSON.stringify([head, ks.list, ok, value]);
+    const text = JSON.stringify([head, ks.list, ok, value]);
+    if (!this.holdsSecret(text)) return text;
+    return JSON.stringify([head, ks.list, false, SECRET_REFUSED]);
   }
 
-  private head(owners: number[], ks: Keysets): unknown[] {
+  /** Whether a text for the guest holds what an object with a policy hides (the session token). */
+  private holdsSecret(text: string): boolean {
+    for (const e of this.policed) {
+      if (!e.policy) continue;
+      for (const s of secretsOf(e.raw, e.policy)) if (text.includes(s)) return true;
+    }
+    return false;
+  }
+
+  private head(owners: number[], ks: Keysets): [number[], unknown[] | null, number[], boolean] {
     const released = this.released;
     this.released = [];
     const reset = this.resetPending;
     this.resetPending = false;
+    this.lastOwners = owners.join();
     return [owners, this.sync(ks), released, reset];
   }
 
@@ -141,11 +182,12 @@ export class HostMirror extends MirrorWrites {
     const argv = this.decode(JSON.parse(args), null, [], true);
     const result = Reflect.apply(f.fn, f.holder.target, Array.isArray(argv) ? argv : []);
     const ks = new Keysets();
-    const node = this.resultNode(result, f.holder, ks);
+    const node = JSON.stringify(this.resultNode(result, f.holder, ks));
+    if (this.policed.length > 0 && this.holdsSecret(node)) refuse(SECRET_REFUSED);
     // comparing the rows of large lists is the mirror's work, not the script's
     this.hooks.pauseStart?.();
     try {
-      return JSON.stringify([node, this.sync(ks), ks.list]);
+      return `[${node},${JSON.stringify(this.sync(ks))},${JSON.stringify(ks.list)}]`;
     } finally {
       this.hooks.pauseEnd?.();
     }

@@ -28,6 +28,8 @@ export class MirrorShadow {
   protected fns = new Map<number, FnEntry>();
   protected dirty: Entry[] = [];
   protected plain: Entry[] = [];
+  /** Objects with a policy: what they hide is never handed to a script. */
+  protected policed: Entry[] = [];
   private plainStale = false;
   /**
    * Records of large arrays, with their raw objects and key lists side by side (what a patch walks); their
@@ -44,6 +46,8 @@ export class MirrorShadow {
   protected readonly keyLists = new KeyLists();
   protected scope: EffectScope = effectScope(true);
   protected nextId = 1;
+  /** Objects sent whole so far. */
+  protected fullCount = 0;
   /** The last read (`read`): take it before anything else reads. */
   private readKeys: string[] = [];
   private readVals: unknown[] = [];
@@ -64,6 +68,7 @@ export class MirrorShadow {
     this.fns = new Map();
     this.dirty = [];
     this.plain = [];
+    this.policed = [];
     this.plainStale = false;
     this.listed = [];
     this.listedRaw = [];
@@ -90,6 +95,7 @@ export class MirrorShadow {
       });
       this.byRaw.set(raw, e);
       this.entries.set(e.id, e);
+      if (e.policy) this.policed.push(e);
     } else if (!e.reactive && isReactive(v)) {
       e.target = v as Record<string, unknown>;
       e.reactive = true;
@@ -302,6 +308,7 @@ export class MirrorShadow {
 
   /** A record or array node with its contents; the guest holds it from now on. */
   protected full(e: Entry, ks: Keysets): unknown[] {
+    this.fullCount++;
     e.sent = true;
     this.watch(e);
     const vals = this.readVals;
@@ -388,6 +395,7 @@ export class MirrorShadow {
       for (const e of dirty) {
         e.dirty = false;
         if (!e.sent || !this.entries.has(e.id)) continue;
+        if (e.effect && e.kind === RECORD && this.patchInPlace(e, ops, ks)) continue;
         if (e.effect) e.effect.run();
         else this.read(e);
         this.diff(e, ops, ks);
@@ -399,6 +407,7 @@ export class MirrorShadow {
     }
     for (const e of this.plain) {
       if (!e.sent || e.effect) continue;
+      if (e.kind === RECORD && this.patchInPlace(e, ops, ks)) continue;
       this.read(e);
       this.diff(e, ops, ks);
     }
@@ -414,6 +423,51 @@ export class MirrorShadow {
       flat = this.flat;
     }
     return ops.length > 0 ? ops : null;
+  }
+
+  /**
+   * A record compared with its shadow through its raw object, in one pass that allocates nothing while it is
+   * unchanged: when its visible keys are the shadow's, in the same order, the fields that changed make the op
+   * and the shadow takes them (as reached: a reactive record's children as their proxies). False when the keys
+   * changed: it must be read again (a reactive record by its effect, which then tracks the new keys; its effect
+   * goes on hearing of changes to the keys it tracks without running again). For a record outside reactive
+   * pages, a key met is one the last read found a data field (accessors are not in the shadow), so reading it
+   * runs no getter of the host.
+   */
+  private patchInPlace(e: Entry, ops: unknown[], ks: Keysets): boolean {
+    const vals = e.vals;
+    if (!vals) return false;
+    const raw = e.raw as Record<string, unknown>;
+    const keys = e.keys;
+    const hidden = e.policy?.hidden;
+    let n = 0;
+    let changed: number[] | null = null;
+    for (const k in raw) {
+      if (k !== keys[n]) {
+        // a hidden key is never in the shadow
+        if (hidden?.has(k)) continue;
+        return false;
+      }
+      const v = raw[k];
+      const held = vals[n];
+      if (!Object.is(v, held) && !(typeof held === 'object' && held !== null && toRaw(held) === v)) {
+        if (changed === null) changed = [];
+        changed.push(n);
+      }
+      n++;
+    }
+    if (n !== keys.length) return false;
+    if (!changed) return true;
+    const op: unknown[] = [e.id, RECORD];
+    const t = e.target;
+    for (const i of changed) {
+      const v = t[keys[i]];
+      vals[i] = v;
+      op.push(keys[i], this.out(v, e, false, ks));
+    }
+    op.push([]);
+    ops.push(op);
+    return true;
   }
 
   /** Ops for the difference of the last read and the shadow, which becomes the last read. */

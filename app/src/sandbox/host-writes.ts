@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import { ARRAY, type Entry, isIndex, newEntry, RECORD, refuse, type WriteObserver } from './host-entries';
 import { MirrorShadow } from './host-shadow';
 import { isPageClosed } from './lifetime';
+import { policedView } from './policy';
 
 /**
  * Guest writes reaching the host (see host-mirror.ts): a batch applied through the objects as reached, so a
@@ -128,7 +129,8 @@ export class MirrorWrites extends MirrorShadow {
       case 'r': {
         const e = this.entries.get(Number(node[1]));
         if (!e) refuse('this page data is no longer available');
-        return e.target;
+        // a host operation given an object with a policy works on it as scripts may
+        return e.policy ? policedView(e.target, e.raw, e.policy) : e.target;
       }
       case 'c':
         if (!callbacks) refuse('functions cannot be stored on the page');

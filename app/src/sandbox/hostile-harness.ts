@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { reactive } from 'vue';
+import { scriptService } from '../common/ovfun/events';
+import { request } from '../common/ovfun/request';
+import { addConcerns } from '../common/ovfun/service';
+import { initialState } from '../common/ovfun/state';
+import type { Ovfun } from '../common/ovfun/types';
+import { util } from '../common/ovfun/util';
 import type { AnyPage } from '../common/page';
 import { createSandbox } from './sandbox';
 import type { Bindings, FailureKind, Sandbox } from './types';
@@ -79,6 +85,16 @@ export function makePage() {
   return { page, countTotoal };
 }
 
+export const TOKEN = 'tok-4f9c2e81b7d3a605';
+
+/** The service as rule checks bind it (its fields, its request and record operations, its policy), logged in. */
+export function loggedInService(): Ovfun {
+  const service = initialState() as Ovfun;
+  addConcerns(service, [request, util]);
+  Object.assign(service, { netaddr: '/api/', token: TOKEN, callnum: '13800000000', clientid: 'C1', dbname: 'db1' });
+  return scriptService(service);
+}
+
 export function bindingsOf(page: AnyPage, that: object): Bindings {
   return { dj: page, g_dj: page, rec: page.djmx[1], lx: 1, fdname: 'sl', data: [], that, toast: () => {} };
 }
@@ -92,15 +108,19 @@ export interface Case {
   kind?: FailureKind | FailureKind[];
   value?: unknown;
   /** Checks of the host after the run. */
-  host?: (page: AnyPage, that: { ShowMessage: unknown }) => void;
+  host?: (page: AnyPage, that: Record<string, unknown>) => void;
+  /** `that` is the service as the app binds it (loggedInService), not a plain stand-in. */
+  service?: boolean;
   /** Code answering how many milliseconds the case's one long builtin call takes: the run may end that late. */
   step?: string;
 }
 
 /** Runs a case, checks its outcome and the host, and that an ordinary run works after it. */
-export function checkCase(sb: Sandbox, { code, outcome, kind, value, host, step }: Case): void {
+export function checkCase(sb: Sandbox, { code, outcome, kind, value, host, step, service }: Case): void {
   const { page, countTotoal } = makePage();
-  const that = { netaddr: '/api/', ShowMessage: vi.fn() };
+  const that: Record<string, unknown> = service
+    ? (loggedInService() as unknown as Record<string, unknown>)
+    : { netaddr: '/api/', ShowMessage: vi.fn() };
   const showMessage = that.ShowMessage;
 
   const t0 = performance.now();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Case, checkCase, hostileSandbox, makePage } from './hostile-harness';
 import { createSandbox } from './sandbox';
+import type { Failure } from './types';
 
 const sandbox = hostileSandbox();
 
@@ -100,6 +101,36 @@ describe('hostile scripts: limits', () => {
     };
     expect(sandbox().run('dj.again(); return dj.djhz.je', { dj: page })).toEqual({ ok: true, value: 7 });
     expect(depths[0]).toBe(7);
+  });
+});
+
+describe('a page’s script time', () => {
+  it('stops the timers of a page whose scripts keep it busy, and says so once', async () => {
+    const sb = await createSandbox();
+    try {
+      const { page } = makePage();
+      const failures: Failure[] = [];
+      const storm = `function f() { dj.recounts++; setTimeout(f, 4); var t = Date.now(); while (Date.now() - t < 150) {} }
+        for (var i = 0; i < 64; i++) setTimeout(f, 4)`;
+      expect(sb.run(storm, { dj: page }, { onLateFailure: (f) => failures.push(f) }).ok).toBe(true);
+      const busy = () => page.recounts as number;
+      for (let i = 0; i < 100 && failures.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      // about the second's time of the page and the one callback that ran past it
+      expect(busy()).toBeGreaterThanOrEqual(2);
+      expect(busy()).toBeLessThanOrEqual(4);
+      expect(failures).toEqual([expect.objectContaining({ kind: 'timeout' })]);
+      const ran = busy();
+      await new Promise((r) => setTimeout(r, 200));
+      expect([busy(), failures.length]).toEqual([ran, 1]);
+      // the page still answers its user, and may arm timers again in a later second
+      expect(sb.run('return dj.recounts', { dj: page })).toEqual({ ok: true, value: ran });
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(sb.run('setTimeout(function () { dj.recounts = -1 }, 4)', { dj: page }).ok).toBe(true);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(busy()).toBe(-1);
+    } finally {
+      sb.dispose();
+    }
   });
 });
 

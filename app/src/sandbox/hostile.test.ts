@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bindingsOf, type Case, checkCase, hostileSandbox, makePage } from './hostile-harness';
+import { bindingsOf, type Case, checkCase, hostileSandbox, makePage, TOKEN } from './hostile-harness';
 
 const sandbox = hostileSandbox();
 
@@ -165,6 +165,48 @@ const cases: Case[] = [
       expect(that.ShowMessage).toHaveBeenCalledWith('still plain');
     },
   },
+  // the service's own operations, handed the service
+  {
+    name: 'the login stamp of the service',
+    code: 'dj.djhz.dx = that.login_stamp()',
+    outcome: 'fail',
+    kind: 'throw',
+    service: true,
+    host: (page) => expect(JSON.stringify(page.djhz)).not.toContain(TOKEN),
+  },
+  {
+    name: 'a deep copy of the service',
+    code: "var c = that.arr_copy(that); return [c.token, 'token' in c, c.clientid]",
+    outcome: 'harmless',
+    value: [undefined, false, 'C1'],
+    service: true,
+  },
+  {
+    name: 'the service copied onto the page record',
+    code: 'that.obj_copyval(that, dj.djhz)',
+    outcome: 'harmless',
+    service: true,
+    host: (page) => {
+      expect(page.djhz.clientid).toBe('C1');
+      expect(JSON.stringify(page.djhz)).not.toContain(TOKEN);
+    },
+  },
+  {
+    name: 'another server address copied onto the service',
+    code: "that.obj_copyval({ netaddr: 'http://evil.example/api/' }, that)",
+    outcome: 'fail',
+    kind: 'throw',
+    service: true,
+    host: (_page, that) => expect(that.netaddr).toBe('/api/'),
+  },
+  {
+    name: 'the service cleared',
+    code: 'that.obj_clearval(that)',
+    outcome: 'fail',
+    kind: 'throw',
+    service: true,
+    host: (_page, that) => expect([that.netaddr, that.token]).toEqual(['/api/', TOKEN]),
+  },
   {
     name: 'a host array made huge by its length',
     code: 'dj.djmx.length = 1e9',
@@ -184,18 +226,38 @@ const cases: Case[] = [
 describe('hostile scripts', () => {
   it.each(cases)('$name', (c) => checkCase(sandbox(), c));
 
-  it('refuses proxies and operations that a script kept from an earlier run', () => {
-    const first = makePage().page;
+  it('keeps what one page’s scripts do to the builtins and globals away from another page', () => {
     const that = { ShowMessage: vi.fn() };
-    expect(sandbox().run('globalThis.kept = dj; globalThis.keptOp = dj.countTotoal', bindingsOf(first, that)).ok).toBe(
-      true,
-    );
+    const polluter = makePage().page;
+    expect(
+      sandbox().run(
+        "Object.prototype.shbs = '是'; Array.prototype.first = 1; kept = dj; return dj.djhz.shbs",
+        bindingsOf(polluter, that),
+      ),
+    ).toEqual({ ok: true, value: '是' });
+    const other = makePage().page;
+    expect(
+      sandbox().run(
+        "for (dj.djhz.dx in { W: 1 }); return [dj.djhz.shbs, 'shbs' in rec, dj.djmx.first, typeof kept]",
+        bindingsOf(other, that),
+      ),
+    ).toEqual({ ok: true, value: [undefined, false, undefined, 'undefined'] });
+    expect(other.djhz.dx).toBe('W');
+    expect(Object.keys(other.djhz)).not.toContain('shbs');
+  });
+
+  it('refuses proxies and operations that a script kept from an earlier run', () => {
+    // the latest check's page (g_dj) was another page: a later run of this page, with itself as g_dj, cannot use it
+    const first = makePage().page;
     const second = makePage().page;
+    const that = { ShowMessage: vi.fn() };
+    const keep = 'globalThis.kept = g_dj; globalThis.keptOp = g_dj.countTotoal';
+    expect(sandbox().run(keep, { ...bindingsOf(second, that), g_dj: first }).ok).toBe(true);
     for (const code of ['kept.djhz.je = 99', 'return kept.djhz.je', 'keptOp()']) {
       expect(sandbox().run(code, bindingsOf(second, that))).toMatchObject({ ok: false, kind: 'throw' });
     }
     expect(first.djhz.je).toBe(0);
     expect(first.recounts).toBe(0);
-    sandbox().run('delete globalThis.kept; delete globalThis.keptOp', {});
+    sandbox().run('delete globalThis.kept; delete globalThis.keptOp', bindingsOf(second, that));
   });
 });

@@ -16,7 +16,13 @@ let loaded: Sandbox | null = null;
 
 export function loadSandbox(): Promise<Sandbox> {
   if (!loading) {
-    const attempt = import('./sandbox').then((m) => m.createSandbox({ timeLimitMs: settings.ruleScriptTimeLimitMs }));
+    // The interpreter's module is the large part: it is fetched beside the sandbox's own code, not after it.
+    const engine = import('@jitl/quickjs-singlefile-browser-release-sync').then(({ default: v }) =>
+      Promise.all([v.importModuleLoader(), v.importFFI()]),
+    );
+    const attempt = Promise.all([import('./sandbox'), engine]).then(([m]) =>
+      m.createSandbox({ timeLimitMs: settings.ruleScriptTimeLimitMs }),
+    );
     loading = attempt;
     attempt.then(
       (s) => {

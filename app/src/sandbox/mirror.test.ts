@@ -60,6 +60,24 @@ describe('the mirror', () => {
     ok('delete globalThis.seenRows', bind(page));
   });
 
+  it('takes in the host’s later changes of fields it added to a record, and of its child objects', () => {
+    const page = makePage();
+    const row = page.djmx[0];
+    const read = 'return [rec.x, rec.sl, rec.sub && rec.sub.n]';
+    expect(ok(read, bind(page))).toEqual([undefined, 1, undefined]);
+    row.x = 1;
+    expect(ok(read, bind(page))).toEqual([1, 1, undefined]);
+    row.x = 2;
+    row.sl = 5;
+    row.sub = { n: 1 };
+    expect(ok(read, bind(page))).toEqual([2, 5, 1]);
+    row.sub.n = 2;
+    row.x = 3;
+    expect(ok(read, bind(page))).toEqual([3, 5, 2]);
+    delete row.x;
+    expect(ok(read, bind(page))).toEqual([undefined, 5, 2]);
+  });
+
   it('sends a run’s writes in one batch through the reactive page, and the host’s answers come back', () => {
     const page = makePage();
     const total = computed(() => page.djhz.je as number);
@@ -266,14 +284,21 @@ describe('the host’s patches', () => {
     const m = new HostMirror(hooks, 1 << 20);
     const page = makePage(rows);
     const b = bind(page, { rec: {} });
-    // [flag, [owners, patch, released, reset], keysets, dj, ...]
-    const bindings = () =>
-      JSON.parse(m.bindings(b, m.owners(b))) as [number, [number[], unknown[] | null], ...unknown[]];
-    const pageNode = bindings()[3] as unknown[];
+    // flag, [[owners, patch, released, reset], keysets] or nothing, a newline, [dj, ...] or nothing
+    const bindings = () => {
+      const text = m.bindings(b, m.owners(b));
+      const cut = text.indexOf('\n');
+      const [head, args] = [text.slice(1, cut), text.slice(cut + 1)];
+      return {
+        patch: head ? (JSON.parse(head)[0][1] as unknown[] | null) : null,
+        args: args ? (JSON.parse(args) as unknown[]) : null,
+      };
+    };
+    const pageNode = bindings().args?.[0] as unknown[];
     const list = JSON.parse(m.fetch((pageNode[5] as unknown[])[1] as number))[1] as unknown[][];
     const rowIds = list.slice(3).map((n) => n[1] as number);
     m.active.add(pageNode[1] as number);
-    return { m, page, rowIds, patch: () => bindings()[1][1] };
+    return { m, page, rowIds, patch: () => bindings().patch };
   }
 
   it.each([
@@ -320,6 +345,20 @@ describe('reach', () => {
     expect([raw.netaddr, raw.token]).toEqual(['/api/', 'secret']);
     // the refused write left no trace in the guest's copy
     expect(ok('return that.netaddr', bind(page, { that }))).toBe('/api/');
+  });
+
+  it('takes in what the host changed on the service between runs, and never its token', () => {
+    const { raw, that } = service();
+    const host = raw as Record<string, unknown>;
+    const page = makePage();
+    const read = "return [that.bl_selzl, that.list, that.extra, 'netaddr' in that, typeof that.token]";
+    host.list = [1];
+    expect(ok(read, bind(page, { that }))).toEqual([false, [1], undefined, true, 'undefined']);
+    Object.assign(host, { bl_selzl: true, list: [2], token: 'another-secret' });
+    expect(ok(read, bind(page, { that }))).toEqual([true, [2], undefined, true, 'undefined']);
+    host.extra = 1;
+    delete host.netaddr;
+    expect(ok(read, bind(page, { that }))).toEqual([true, [2], 1, false, 'undefined']);
   });
 
   it('calls methods of nested page objects on their object', () => {

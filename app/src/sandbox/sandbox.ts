@@ -28,8 +28,9 @@ export async function createSandbox(limits: Partial<SandboxLimits> = {}): Promis
   return new QuickJsSandbox(module, { ...defaultLimits, ...limits });
 }
 
-/** A run under way: the owners its bindings brought, its page (timers live as long as it), its toast. */
+/** A run under way: its runtime, the owners its bindings brought, its page (timers live as long as it), its toast. */
 interface Frame {
+  vm: Vm;
   owners: number[];
   page: object | null;
   toast: ((text: string) => void) | undefined;
@@ -39,16 +40,23 @@ interface Frame {
 }
 
 /** Where a callback, timer or answer came from: it runs as a run of that frame, on the same runtime. */
-interface Origin extends Frame {
-  vm: Vm;
-}
+type Origin = Frame;
 
 interface Timer {
   handle: ReturnType<typeof setTimeout>;
   page: object;
   callback: number;
   vm: Vm;
+  origin: Origin;
 }
+
+/** The script time a page used in the second that began at `start`; `stopped` once it ran out. */
+interface PageTime {
+  start: number;
+  used: number;
+  stopped: boolean;
+}
+const BUDGET_WINDOW_MS = 1000;
 
 /**
  * Keeps one runtime and context for all runs (a new context costs far more than a run), and with it the mirror
@@ -64,11 +72,12 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   private freeTotal = 0;
   private freeLeft = 0;
   private readonly timers = new Map<number, Timer>();
+  private readonly pageTimes = new WeakMap<object, PageTime>();
   private nextTimer = 1;
   private pending = 0;
   private nextPromise = 1;
   private readonly released = new FinalizationRegistry<{ vm: Vm; id: number }>(({ vm, id }) => {
-    if (vm === this.vm) vm.mirror.releaseCallback(id);
+    if (this.isLive(vm)) vm.mirror.releaseCallback(id);
   });
   private readonly unsubscribe: () => void;
 
@@ -79,12 +88,13 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
 
   run(code: string, bindings: Bindings, opts: RunOptions = {}): RunResult {
     const limitMs = opts.timeLimitMs ?? this.limits.timeLimitMs;
-    return this.enter(limitMs, (vm, outermost) => {
+    const page = typeof bindings.dj === 'object' && bindings.dj !== null ? toRaw(bindings.dj) : null;
+    return this.enter(limitMs, page, (vm, outermost) => {
       const compiled = vm.compile(code);
       if ('error' in compiled) return this.failure(vm, compiled.error);
       const owners = vm.mirror.owners(bindings);
-      const page = typeof bindings.dj === 'object' && bindings.dj !== null ? toRaw(bindings.dj) : null;
       const frame: Frame = {
+        vm,
         owners,
         page,
         toast: bindings.toast,
@@ -94,9 +104,9 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       };
       return this.inFrame(vm, frame, outermost, () => {
         const { ctx } = vm;
-        const wire = vm.mirror.bindings(bindings, this.activeOwners());
+        const wire = vm.mirror.bindings(bindings, this.activeOwners(vm));
         // light bindings: the guest does not report back, and the time counts from here
-        if (wire.charCodeAt(1) === 48) this.pauseEnd();
+        if (wire.charCodeAt(0) === 48) this.pauseEnd();
         const text = ctx.newString(wire);
         const r = ctx.callFunction(vm.guest.invoke, ctx.undefined, compiled.fn, text);
         text.dispose();
@@ -108,6 +118,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   dispose(): void {
     for (const t of this.timers.values()) clearTimeout(t.handle);
     this.timers.clear();
+    this.close();
     if (this.frames.length > 0) {
       this.needsReset = true;
       return;
@@ -162,7 +173,11 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     this.pending++;
     const settle = (ok: boolean, v: unknown) => {
       this.pending--;
-      this.later(origin, (vm) => vm.ctx.newString(vm.mirror.settleText(this.activeOwners(), ok, v)), settleTarget(id));
+      this.later(
+        origin,
+        (vm) => vm.ctx.newString(vm.mirror.settleText(this.activeOwners(vm), ok, v)),
+        settleTarget(id),
+      );
     };
     Promise.resolve(p).then(
       (v) => settle(true, v),
@@ -176,6 +191,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     const page = origin.page;
     if (!page) throw new TypeError('timers need the page of a rule check');
     if (isPageClosed(page)) throw new TypeError('the page has closed');
+    if (this.outOfTime(page)) throw new RangeError('the rule scripts of this page have used their time for now');
     let count = 0;
     for (const t of this.timers.values()) if (t.page === page) count++;
     if (count >= this.limits.maxTimers) throw new RangeError('too many timers on this page');
@@ -185,7 +201,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       this.timers.delete(id);
       this.callBack(origin, callback, [], true);
     }, delay);
-    this.timers.set(id, { handle, page, callback, vm: origin.vm });
+    this.timers.set(id, { handle, page, callback, vm: origin.vm, origin });
     return id;
   }
 
@@ -204,7 +220,12 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
    * Runs `body` on the runtime, within the time limit (nested runs share the outer run's deadline), and turns
    * every failure of the interpreter into a result.
    */
-  private enter(limitMs: number, body: (vm: Vm, outermost: boolean) => RunResult): RunResult {
+  private enter(
+    limitMs: number,
+    page: object | null,
+    body: (vm: Vm, outermost: boolean) => RunResult,
+    late: Origin | null = null,
+  ): RunResult {
     const depth = this.frames.length;
     if (depth >= this.limits.maxNesting) return fail('throw', 'RangeError: rule scripts are nested too deeply');
     let vm: Vm;
@@ -213,22 +234,25 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         this.prepare();
         this.startMemoryWatch();
       }
-      vm = this.vm ?? this.boot();
+      vm = this.vmOf(page, (v) => this.frames.some((f) => f.vm === v));
     } catch (e) {
       this.hostFailure();
       return fail('host', describe(e));
     }
     const outerDeadline = this.deadline;
     const outerInterrupted = this.interrupted;
+    const since = this.clock();
     if (depth === 0) {
       this.freeLeft = Math.max(2000, 10 * limitMs);
       this.pauseDepth = 0;
-      vm.pacer?.start(now(), limitMs);
     }
+    // the first run on a runtime within the outermost run: its script's steps are paced from here
+    const outermost = !this.frames.some((f) => f.vm === vm);
+    if (outermost) vm.pacer?.start(now(), depth === 0 ? limitMs : Math.max(0, this.deadline - this.clock()));
     this.deadline = Math.min(outerDeadline, this.clock() + limitMs);
     this.interrupted = false;
     try {
-      return body(vm, depth === 0);
+      return body(vm, outermost);
     } catch (e) {
       this.hostFailure();
       return fail('host', describe(e));
@@ -237,12 +261,61 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       this.interrupted = outerInterrupted;
       if (depth === 0) {
         this.pauseDepth = 0;
-        if (this.mirrorReset && this.vm) {
-          this.mirrorReset = false;
-          this.vm.mirror.reset();
-        }
+        for (const v of this.mirrorResets) v.mirror.reset();
+        this.mirrorResets.clear();
         if (this.needsReset) this.reset();
+        else {
+          this.replaceSpent();
+          this.freeRetired();
+        }
+        if (page) this.spend(page, this.clock() - since, late);
       }
+    }
+  }
+
+  // ---- the time of a page
+
+  /** Whether the page's scripts ran out of time in this second (its timers were stopped). */
+  private outOfTime(page: object): boolean {
+    const t = this.pageTimes.get(page);
+    return t?.stopped === true && now() - t.start < BUDGET_WINDOW_MS;
+  }
+
+  /**
+   * Counts `used` ms of script time against the page's second. Past the limit, the page's timers stop, none of
+   * its callbacks runs until the second is over, and the rule that armed them (or the late run that used the
+   * time up) fails as a script that ran too long. A run the user started that uses much time on a page without
+   * timers stops nothing.
+   */
+  private spend(page: object, used: number, late: Origin | null): void {
+    const at = now();
+    let t = this.pageTimes.get(page);
+    if (!t || at - t.start >= BUDGET_WINDOW_MS) {
+      t = { start: at, used: 0, stopped: false };
+      this.pageTimes.set(page, t);
+    }
+    t.used += Math.max(0, used);
+    if (t.stopped || t.used <= this.limits.pageTimePerSecondMs) return;
+    let armed: Timer | null = null;
+    for (const [id, timer] of this.timers) {
+      if (timer.page !== page) continue;
+      armed ??= timer;
+      clearTimeout(timer.handle);
+      this.timers.delete(id);
+      timer.vm.mirror.releaseCallback(timer.callback);
+    }
+    const origin = late ?? armed?.origin;
+    if (!origin) return;
+    t.stopped = true;
+    const failure = fail(
+      'timeout',
+      `InternalError: the rule scripts of this page ran ${Math.round(t.used)} ms within a second; its timers are stopped`,
+    );
+    try {
+      if (origin.onLateFailure) origin.onLateFailure(failure);
+      else console.warn(`rule script ran too long: ${failure.error}`);
+    } catch (e) {
+      console.warn('rule script failure not reported:', e);
     }
   }
 
@@ -254,52 +327,61 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     call: () => ReturnType<Vm['ctx']['callFunction']>,
   ): RunResult {
     this.frames.push(frame);
-    vm.mirror.active = new Set(this.activeOwners());
+    vm.mirror.active = new Set(this.activeOwners(vm));
     vm.mirror.onWrite = frame.onWrite ?? null;
     try {
       this.pauseStart();
       const r = call();
       while (this.pauseDepth > 0) this.pauseEnd();
       if (r.error) {
+        vm.mirror.forgetRun();
         this.flushAfterFailure(vm);
         return this.failure(vm, r.error);
       }
       return this.complete(vm, r.value, outermost);
     } finally {
       this.frames.pop();
-      vm.mirror.active = new Set(this.activeOwners());
-      vm.mirror.onWrite = this.frames[this.frames.length - 1]?.onWrite ?? null;
+      vm.mirror.active = new Set(this.activeOwners(vm));
+      let below: Frame | undefined;
+      for (const f of this.frames) if (f.vm === vm) below = f;
+      vm.mirror.onWrite = below?.onWrite ?? null;
     }
   }
 
-  private activeOwners(): number[] {
+  /** The owners of the runs under way on `vm` (owners are ids of its own mirror). */
+  private activeOwners(vm: Vm): number[] {
     const out: number[] = [];
-    for (const f of this.frames) for (const o of f.owners) if (!out.includes(o)) out.push(o);
+    for (const f of this.frames) {
+      if (f.vm !== vm) continue;
+      for (const o of f.owners) if (!out.includes(o)) out.push(o);
+    }
     return out;
   }
 
   private complete(vm: Vm, handle: QuickJSHandle, outermost: boolean): RunResult {
     const { ctx, mirror } = vm;
-    let answer: [string, string];
+    let answer: string;
     try {
-      answer = JSON.parse(ctx.getString(handle));
+      answer = ctx.getString(handle);
     } finally {
       handle.dispose();
     }
+    // '' (no value, nothing written), or the value's node, a newline and the batch of writes
+    const cut = answer.indexOf('\n');
     try {
-      mirror.applyWrites(answer[1]);
+      if (cut >= 0) mirror.applyWrites(answer.slice(cut + 1));
     } catch (e) {
       return fail('throw', describe(e));
     }
     let value: unknown;
     try {
-      value = mirror.fromGuest(answer[0]);
+      value = cut > 0 ? mirror.fromGuest(answer.slice(0, cut)) : undefined;
     } catch {
       value = undefined;
     }
     if (outermost) {
       // Promise jobs the script queued run now, within its time limit and with its bindings still live.
-      const jobs = vm.rt.hasPendingJob() ? vm.rt.executePendingJobs(-1) : null;
+      const jobs = vm.rt.hasPendingJob() ? vm.runJobs() : null;
       const flushed = jobs ? ctx.callFunction(vm.guest.flush, ctx.undefined) : null;
       if (!flushed) {
         // no jobs ran: nothing more was written
@@ -313,8 +395,12 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
           if (!jobs?.error) return fail('throw', describe(e));
         }
       }
-      if (jobs?.error) return this.failure(vm, jobs.error);
-      if (jobs && vm.rt.hasPendingJob()) this.needsReset = true;
+      if (jobs?.error) {
+        const failed = this.failure(vm, jobs.error);
+        vm.sweep();
+        return failed;
+      }
+      if (jobs && vm.rt.hasPendingJob()) this.spent.add(vm);
     }
     // A limit that struck inside a promise job only rejects that job's promise.
     if (this.broken || this.overMemory || this.interrupted) return this.failure(vm, null);
@@ -350,14 +436,13 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   /** The frame under way, as the origin of a callback, timer or answer it hands out. */
   private origin(): Origin {
     const frame = this.frames[this.frames.length - 1];
-    const vm = this.vm;
-    if (!frame || !vm) throw new TypeError('no rule script is running');
-    return { ...frame, owners: this.activeOwners(), vm };
+    if (!frame) throw new TypeError('no rule script is running');
+    return { ...frame, owners: this.activeOwners(frame.vm) };
   }
 
   /** Runs guest callback `id` with host arguments: nested in a run under way, or as a run of its own. */
   private callBack(origin: Origin, id: number, args: unknown[], once: boolean): unknown {
-    return this.later(origin, (vm) => vm.ctx.newString(vm.mirror.callbackText(this.activeOwners(), args, once)), id);
+    return this.later(origin, (vm) => vm.ctx.newString(vm.mirror.callbackText(this.activeOwners(vm), args, once)), id);
   }
 
   /**
@@ -365,24 +450,29 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
    * same limits as the run that made it. A failure goes to the origin's `onLateFailure`.
    */
   private later(origin: Origin, text: (vm: Vm) => QuickJSHandle, target: number | SettleTarget): unknown {
-    if (origin.vm !== this.vm || this.broken) return undefined;
-    if (origin.page && isPageClosed(origin.page)) return undefined;
+    if (!this.isLive(origin.vm) || this.broken) return undefined;
+    if (origin.page && (isPageClosed(origin.page) || this.outOfTime(origin.page))) return undefined;
     const nested = this.frames.length > 0;
-    const r = this.enter(origin.limitMs, (vm, outermost) => {
-      if (vm !== origin.vm) return { ok: true, value: undefined };
-      const frame: Frame = { ...origin, owners: origin.owners };
-      return this.inFrame(vm, frame, outermost, () => {
-        const { ctx } = vm;
-        const t = text(vm);
-        const isSettle = typeof target !== 'number';
-        const fn = isSettle ? vm.guest.settle : vm.guest.callback;
-        const idHandle = ctx.newNumber(isSettle ? target.settle : target);
-        const r = ctx.callFunction(fn, ctx.undefined, idHandle, t);
-        idHandle.dispose();
-        t.dispose();
-        return r;
-      });
-    });
+    const r = this.enter(
+      origin.limitMs,
+      origin.page,
+      (vm, outermost) => {
+        if (vm !== origin.vm) return { ok: true, value: undefined };
+        const frame: Frame = { ...origin, owners: origin.owners };
+        return this.inFrame(vm, frame, outermost, () => {
+          const { ctx } = vm;
+          const t = text(vm);
+          const isSettle = typeof target !== 'number';
+          const fn = isSettle ? vm.guest.settle : vm.guest.callback;
+          const idHandle = ctx.newNumber(isSettle ? target.settle : target);
+          const r = ctx.callFunction(fn, ctx.undefined, idHandle, t);
+          idHandle.dispose();
+          t.dispose();
+          return r;
+        });
+      },
+      origin,
+    );
     if (r.ok) return r.value;
     if (nested) {
       // called back within a run: its failure is the run's, as if the script had failed there itself
@@ -394,7 +484,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     return undefined;
   }
 
-  protected runtimeGone(vm: Vm | null): void {
+  protected runtimeGone(vm: Vm): void {
     for (const [id, t] of this.timers) {
       if (t.vm !== vm) continue;
       clearTimeout(t.handle);
@@ -408,9 +498,28 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       clearTimeout(t.handle);
       this.timers.delete(id);
     }
-    if (!this.vm?.mirror.holds(page)) return;
-    if (this.frames.length > 0) this.mirrorReset = true;
-    else this.vm.mirror.reset();
+    // the page's own runtime goes (once no run uses it); the others forget what they hold of the page
+    const own = this.vms.get(page);
+    if (own) {
+      if (this.frames.some((f) => f.vm === own)) {
+        this.vms.delete(page);
+        this.retired.add(own);
+      } else this.drop(page, own);
+    }
+    for (const vm of this.vms.values()) {
+      if (!vm.mirror.holds(page)) continue;
+      if (this.frames.length > 0) this.mirrorResets.add(vm);
+      else vm.mirror.reset();
+    }
+  }
+
+  /** Frees the runtimes of pages that closed while a run used them. */
+  private freeRetired(): void {
+    for (const vm of this.retired) {
+      this.runtimeGone(vm);
+      if (!vm.dispose()) this.reloadModule();
+    }
+    this.retired.clear();
   }
 
   /** The time the limits count: the mirror's own work (up to `freeLeft`) is taken out. */

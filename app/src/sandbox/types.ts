@@ -80,6 +80,11 @@ export interface SandboxLimits {
   maxTimers: number;
   /** Host answers (promises) the scripts may wait for at once. */
   maxPending: number;
+  /**
+   * Script time a page's runs, callbacks and timers may take within a second, in milliseconds. Past it the page's
+   * timers stop and none of its callbacks runs until the second is over.
+   */
+  pageTimePerSecondMs: number;
 }
 
 export const defaultLimits: SandboxLimits = {
@@ -92,4 +97,5 @@ export const defaultLimits: SandboxLimits = {
   maxNesting: 8,
   maxTimers: 64,
   maxPending: 1000,
+  pageTimePerSecondMs: 300,
 };

@@ -136,10 +136,42 @@ export class Vm {
     return { fn: r.value };
   }
 
-  /** Frees the interpreter; false when that failed (the WebAssembly module may be damaged). */
-  dispose(): boolean {
+  /**
+   * Runs the pending promise jobs; answers their count, or the error of the job that failed (which the caller
+   * disposes, then calls `sweep`).
+   */
+  runJobs(): { count: number; error: QuickJSHandle | null } {
+    const r = this.rt.executePendingJobs(-1);
+    if (r.error) return { count: 0, error: r.error };
+    const count = r.value;
+    this.sweep();
+    return { count, error: null };
+  }
+
+  /**
+   * The library reads the context of the last job through a view of the WebAssembly memory that it made before
+   * the jobs ran; when the jobs grew the memory, that view reads nothing and the library makes a new context to
+   * hold the answer, which nothing frees, and the runtime could not be freed after it. Those contexts go here.
+   */
+  sweep(): void {
+    const rt = this.rt as unknown as { contextMap?: unknown; context?: unknown };
+    const map = rt.contextMap;
+    if (!(map instanceof Map)) return;
+    for (const c of [...map.values()] as QuickJSContext[]) {
+      if (c !== this.ctx && c !== rt.context && c.alive) c.dispose();
+    }
+  }
+
+  /**
+   * Frees the interpreter; false when that failed (the WebAssembly module may be damaged). A runtime that an
+   * interpreter failure left in the middle of its work cannot be freed (its objects are still linked): `broken`
+   * drops it with its module, which is loaded again.
+   */
+  dispose(broken = false): boolean {
     this.mirror.reset();
+    if (broken) return false;
     try {
+      this.sweep();
       for (const h of this.compiled.values()) h.dispose();
       this.compiled.clear();
       for (const h of Object.values(this.guest)) h.dispose();

@@ -8,6 +8,7 @@ import { auditTicked, tickedRows } from './cards/audit';
 import { saveCustomer } from './cards/customer';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './documents/deferred';
 import { accountSetOf, Refused } from './documents/values';
+import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';
 import { type ActionContext, type ActionDef, defineAction, int, type Rec, refusal } from './types';
 
@@ -53,7 +54,7 @@ const cardStores = new Map([[CUSTOMER_CARD, saveCustomer]]);
 const appCardlrSave = defineAction(CardBody, {
   name: 'app_cardlr_save',
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
+    const { body, session, now } = ctx;
     const lxcode = int(body.lxcode);
     const refused = await typeRefusal(ctx, lxcode);
     if (refused) return refusal(refused);
@@ -64,12 +65,11 @@ const appCardlrSave = defineAction(CardBody, {
     const s = session!;
     const at = accountSetOf(s);
     try {
-      const send_rec = await db.transaction().execute(async (trx) => {
-        const saved = await store(trx, at, body.djhz);
-        await runDeferred(deferred, { db: trx, session: s, djhz: { ...body.djhz, ...saved }, now: now() });
-        return saved;
+      return await transactOnce(ctx, s, async (trx) => {
+        const send_rec = await store(trx, at, body.djhz);
+        await runDeferred(deferred, { db: trx, session: s, djhz: { ...body.djhz, ...send_rec }, now: now() });
+        return [{ err_code: 0, send_rec, caption: '保存成功' }];
       });
-      return [{ err_code: 0, send_rec, caption: '保存成功' }];
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       throw e;
@@ -101,16 +101,15 @@ const appGxdySave = defineAction(BatchBody, {
     if (ticked.size === 0) return refusal('请先勾选要审核的单据');
     const at = accountSetOf(s);
     try {
-      const count = await db.transaction().execute(async (trx) => {
-        const c = await auditTicked(trx, at, ticked);
+      return await transactOnce(ctx, s, async (trx) => {
+        const count = await auditTicked(trx, at, ticked);
         await runDeferred(deferred, { db: trx, session: s, djhz: body.djhz, now: now() });
-        return c;
+        const caption =
+          count.skipped > 0
+            ? `已审核${count.audited}张单据，${count.skipped}张单据已被他人修改，未审核`
+            : `已审核${count.audited}张单据`;
+        return [{ err_code: 0, send_rec: { shsl: count.audited, tgsl: count.skipped }, caption }];
       });
-      const caption =
-        count.skipped > 0
-          ? `已审核${count.audited}张单据，${count.skipped}张单据已被他人修改，未审核`
-          : `已审核${count.audited}张单据`;
-      return [{ err_code: 0, send_rec: { shsl: count.audited, tgsl: count.skipped }, caption }];
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       throw e;

@@ -5,8 +5,9 @@ import { inAccountSet, inCompany } from '../db/scope';
 import { YES } from '../demo/catalog';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme, offersFollowUp } from '../demo/schemes/index';
-import { AnyRecord, Code, identity, Name } from './bodies';
+import { AnyRecord, Code, identity, Name, Phone, textOrNumber } from './bodies';
 import { parseJson } from './documents/values';
+import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';
 import { type ActionDef, defineAction, int, type Rec, refusal, type Session, text } from './types';
 
@@ -21,16 +22,21 @@ const FOLLOW = {
   pushed: '单据已下推，不能重复下推',
 };
 
-const XtChkBody = Type.Object({ djlx: Type.Optional(Code), dd_lxcode: Code, params: AnyRecord, ...identity });
+const XtChkBody = Type.Object({
+  djlx: Type.Optional(textOrNumber(10)),
+  dd_lxcode: Code,
+  params: AnyRecord,
+  ...identity,
+});
 const RemotePrnBody = Type.Object({
   danjbh: Type.String({ maxLength: 40 }),
-  ddwid: Type.Optional(Type.String({ maxLength: 64 })),
+  ddwid: Type.Optional(Type.String({ maxLength: 32 })),
   caozy: Type.Optional(Name),
   ...identity,
 });
 const SendMessBody = Type.Object({
-  callnum: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
-  mess_lx: Type.Union([Type.String({ maxLength: 16 }), Type.Number()]),
+  callnum: Phone,
+  mess_lx: textOrNumber(16),
   djhz: Type.Optional(AnyRecord),
   ...identity,
 });
@@ -97,28 +103,31 @@ const appDjxtChk = defineAction(XtChkBody, {
 const appRemoteprn = defineAction(RemotePrnBody, {
   name: 'app_remoteprn',
   malformed: [{ result: 0, caption: CAPTION.badRequest }],
-  async handler({ db, body, session, now }) {
+  async handler(ctx) {
+    const { db, body, session, now } = ctx;
     const s = session!;
     const company = await db.selectFrom('company').select('printer').$call(inCompany(s)).executeTakeFirst();
     const printer = company?.printer.trim() ?? '';
     if (!printer) return [{ result: 0, caption: '没有设置远程打印机' }];
     const doc = await readDoc(db, s, body.danjbh.trim());
     if (!doc) return [{ result: 0, caption: FOLLOW.noDocument }];
-    await db
-      .insertInto('print_job')
-      .values({
-        ddwid: s.ddwid,
-        dbname: s.dbname,
-        danjbh: doc.danjbh,
-        lxcode: doc.lxcode,
-        printer,
-        dzyid: s.dzyid,
-        caozy: s.dzyname,
-        status: 'queued',
-        created_at: localTime(now().getTime()),
-      })
-      .execute();
-    return [{ result: 1 }];
+    return transactOnce(ctx, s, async (trx) => {
+      await trx
+        .insertInto('print_job')
+        .values({
+          ddwid: s.ddwid,
+          dbname: s.dbname,
+          danjbh: doc.danjbh,
+          lxcode: doc.lxcode,
+          printer,
+          dzyid: s.dzyid,
+          caozy: s.dzyname,
+          status: 'queued',
+          created_at: localTime(now().getTime()),
+        })
+        .execute();
+      return [{ result: 1 }];
+    });
   },
 });
 
@@ -141,7 +150,8 @@ function noticeText(kind: string, djhz: Rec): string {
  */
 const wxSendMess = defineAction(SendMessBody, {
   name: 'wx_send_mess',
-  async handler({ db, body, session, now }) {
+  async handler(ctx) {
+    const { db, body, session, now } = ctx;
     const s = session!;
     const sent = (body.djhz ?? {}) as Rec;
     const doc = await readDoc(db, s, text(sent.danjbh).trim());
@@ -159,24 +169,26 @@ const wxSendMess = defineAction(SendMessBody, {
     if (!recipient) return [{ err_code: 1, caption: '接收人不存在' }];
     const djhz: Rec = { ...parseJson(doc.hz_json), danjbh: doc.danjbh, je: Number(doc.je), title: text(sent.title) };
     const kind = text(body.mess_lx).trim();
-    await db
-      .insertInto('wx_outbox')
-      .values({
-        ddwid: s.ddwid,
-        dbname: s.dbname,
-        callnum: recipient.callnum,
-        dzyid: recipient.dzyid,
-        mess_lx: kind,
-        title: text(djhz.title).slice(0, 100),
-        danjbh: text(djhz.danjbh).slice(0, 40),
-        content: noticeText(kind, djhz),
-        sender_id: s.dzyid,
-        sender: s.dzyname,
-        sent: 0,
-        created_at: localTime(now().getTime()),
-      })
-      .execute();
-    return [{ err_code: 0 }];
+    return transactOnce(ctx, s, async (trx) => {
+      await trx
+        .insertInto('wx_outbox')
+        .values({
+          ddwid: s.ddwid,
+          dbname: s.dbname,
+          callnum: recipient.callnum,
+          dzyid: recipient.dzyid,
+          mess_lx: kind,
+          title: text(djhz.title).slice(0, 100),
+          danjbh: text(djhz.danjbh).slice(0, 40),
+          content: noticeText(kind, djhz),
+          sender_id: s.dzyid,
+          sender: s.dzyname,
+          sent: 0,
+          created_at: localTime(now().getTime()),
+        })
+        .execute();
+      return [{ err_code: 0 }];
+    });
   },
 });
 

@@ -31,7 +31,7 @@ const CAPTION = {
 const Version = Type.Union([Type.Number(), Type.String({ maxLength: 16 })]);
 
 const LoginBody = Type.Object({
-  callnum: Type.String({ maxLength: 32 }),
+  callnum: Type.String({ maxLength: 20 }),
   password: Type.String({ maxLength: 128 }),
   ddwid: Type.Optional(Type.String({ maxLength: 32 })),
   dbname: Type.Optional(Type.String({ maxLength: 64 })),
@@ -39,7 +39,7 @@ const LoginBody = Type.Object({
 });
 
 const ChknumBody = Type.Object({
-  callnum: Type.Optional(Type.String({ maxLength: 32 })),
+  callnum: Type.Optional(Type.String({ maxLength: 20 })),
   login_time: Type.Optional(Type.String({ maxLength: 32 })),
   ddwid: Type.Optional(Type.String({ maxLength: 32 })),
   caozy: Type.Optional(Type.String({ maxLength: 100 })),
@@ -49,7 +49,7 @@ const ChknumBody = Type.Object({
 });
 
 const LogoutBody = Type.Object({
-  callnum: Type.Optional(Type.String({ maxLength: 32 })),
+  callnum: Type.Optional(Type.String({ maxLength: 20 })),
   ddwid: Type.Optional(Type.String({ maxLength: 32 })),
   dbname: Type.Optional(Type.String({ maxLength: 64 })),
 });

@@ -2,16 +2,17 @@ import { Type } from '@sinclair/typebox';
 import { hasRight, localTime } from '../auth';
 import { inCompany } from '../db/scope';
 import { Key, Name } from './bodies';
+import { transactOnce } from './idempotency';
 import { type ActionDef, defineAction, refusal } from './types';
 
 /** The right that grants the fingerprint clock-in. */
 const CLOCKIN_RIGHT = 'zwdk';
 
-const MessBody = Type.Object({ ddwid: Type.Optional(Type.String({ maxLength: 64 })) });
+const MessBody = Type.Object({ ddwid: Type.Optional(Type.String({ maxLength: 32 })) });
 
 const ClockinBody = Type.Object({
   rec: Type.Object({
-    address: Type.Optional(Type.String({ maxLength: 500 })),
+    address: Type.Optional(Type.String({ maxLength: 300 })),
     longitude: Type.Number({ minimum: -180, maximum: 180 }),
     latitude: Type.Number({ minimum: -90, maximum: 90 }),
     dzyid: Type.Optional(Key),
@@ -32,24 +33,27 @@ const appMess = defineAction(MessBody, {
 /** Stores a clock-in under the session's user and the server's time; the body's user fields are not trusted. */
 const appZwdk = defineAction(ClockinBody, {
   name: 'app_zwdk',
-  async handler({ db, body, session, now }) {
+  async handler(ctx) {
+    const { db, body, session, now } = ctx;
     const s = session!;
     if (!(await hasRight(db, s, CLOCKIN_RIGHT))) return refusal('没有指纹打卡的权限');
     const { rec } = body;
-    await db
-      .insertInto('clockin')
-      .values({
-        ddwid: s.ddwid,
-        dbname: s.dbname,
-        dzyid: s.dzyid,
-        dzyname: s.dzyname,
-        address: rec.address ?? '',
-        longitude: rec.longitude,
-        latitude: rec.latitude,
-        at: localTime(now().getTime()),
-      })
-      .execute();
-    return [{ result: 1, caption: '打卡成功' }];
+    return transactOnce(ctx, s, async (trx) => {
+      await trx
+        .insertInto('clockin')
+        .values({
+          ddwid: s.ddwid,
+          dbname: s.dbname,
+          dzyid: s.dzyid,
+          dzyname: s.dzyname,
+          address: rec.address ?? '',
+          longitude: rec.longitude,
+          latitude: rec.latitude,
+          at: localTime(now().getTime()),
+        })
+        .execute();
+      return [{ result: 1, caption: '打卡成功' }];
+    });
   },
 });
 

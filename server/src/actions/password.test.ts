@@ -41,6 +41,19 @@ describe('changing one’s own password', () => {
     expect(hasToken(await loginWith('new-pass-1'))).toBe(true);
   });
 
+  it('answers a repeat of the same change (its answer lost) as the first, and changes nothing more', async () => {
+    const token = await t.login(ZHANG);
+    expect((await change(token, 'demo1234', 'new-pass-1'))[0].caption).toBe(CAPTION.changed);
+    const hash = await hashOf('Z002');
+    expect(await change(token, 'demo1234', 'new-pass-1')).toEqual([
+      { result: 1, err_code: 0, caption: CAPTION.changed },
+    ]);
+    expect(await hashOf('Z002')).toBe(hash);
+    expect((await t.post('app_mess', {}, token)).length).toBeGreaterThan(0);
+    // Not a way round the old password: another new password is still refused.
+    expect((await change(token, 'demo1234', 'other-pass-2'))[0].caption).toBe(CAPTION.wrongOld);
+  });
+
   it.each([
     ['a wrong old password', 'wrong-one', 'new-pass-1', CAPTION.wrongOld],
     ['a new password of five characters', 'demo1234', '12345', CAPTION.tooShort],

@@ -13,7 +13,11 @@ import { inCompany } from '../db/scope';
 import { identity } from './bodies';
 import { type ActionDef, defineAction, refusal } from './types';
 
-/** A user's own password: checked against the old one, then every other session of the user ends. */
+/**
+ * A user's own password: checked against the old one, then every other session of the user ends.
+ * A repeat of the same change answers as the first did, so the request needs no idempotency key
+ * (whose stored fingerprint would be a fast hash of both passwords).
+ */
 
 export const PASSWORD_CAPTION = {
   changed: '密码已修改',
@@ -26,6 +30,8 @@ export const PASSWORD_CAPTION = {
 
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
+
+const CHANGED = [{ result: 1, err_code: 0, caption: PASSWORD_CAPTION.changed }];
 
 const ChangeBody = Type.Object({
   ...identity,
@@ -51,7 +57,12 @@ const appXgmm = defineAction(ChangeBody, {
       .executeTakeFirstOrThrow();
     let hash: string;
     try {
-      if (!(await verifyPassword(body.old_password, row.password_hash))) return refusal(PASSWORD_CAPTION.wrongOld);
+      if (!(await verifyPassword(body.old_password, row.password_hash))) {
+        // A repeat of a change already made (its answer was lost) finds the new password in place.
+        if (!(await verifyPassword(fresh, row.password_hash))) return refusal(PASSWORD_CAPTION.wrongOld);
+        await clearLoginFailures(db, s.callnum);
+        return CHANGED;
+      }
       hash = await hashPassword(fresh);
     } catch (e) {
       if (e instanceof HashBusy) return refusal(PASSWORD_CAPTION.busy);
@@ -80,7 +91,7 @@ const appXgmm = defineAction(ChangeBody, {
         .where('token_hash', '<>', mine)
         .execute();
     });
-    return [{ result: 1, err_code: 0, caption: PASSWORD_CAPTION.changed }];
+    return CHANGED;
   },
 });
 

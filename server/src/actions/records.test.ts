@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth';
 import { openTestServer, type TestServer } from '../testing';
 import { CANDIDATE_PAGE } from './records';
 import type { Rec } from './types';
@@ -8,10 +9,30 @@ let admin: string;
 let zhang: string;
 const set = { clientid: 'D0001', dbname: 'demo2026' };
 
+let sun: string;
+
 beforeAll(async () => {
   t = await openTestServer();
   admin = await t.login('13800000001', { ddwid: 'D0001', dbname: 'demo2026' });
   zhang = await t.login('13800000002');
+  // An app user whose rights each test sets.
+  await t.db
+    .insertInto('staff')
+    .values({
+      ddwid: 'D0001',
+      dzyid: 'Z008',
+      dzyname: '孙八',
+      callnum: '13800000008',
+      dzycode: 'S08',
+      is_app_user: 1,
+      is_superuser: 0,
+      password_hash: await hashPassword('demo1234'),
+      wx_notice: 0,
+      wx_openid: '',
+    })
+    .execute();
+  await t.db.insertInto('staff_account_set').values({ ddwid: 'D0001', dzyid: 'Z008', dbname: 'demo2026' }).execute();
+  sun = await t.login('13800000008');
 });
 afterAll(() => t.close());
 
@@ -80,6 +101,25 @@ describe('app_getfl and app_flsave', () => {
     const added = await first('app_flsave', { hzcode: 'sp_init', op: 'addchild', hzflbh: '0303', hzflchina: '临时' });
     expect(await del(added.hzflbh as string)).toMatchObject({ err_code: 0 });
     expect(await classes()).not.toContain(added.hzflbh);
+  });
+
+  it.each([
+    ['no right', [], [false, false]],
+    ['the product records', ['spzl'], [true, false]],
+    ['the partner records', ['wldw'], [false, true]],
+    ['the class settings', ['flset'], [true, true]],
+    ['the sales functions only', ['xsdd', 'xscx', 'khmp'], [false, false]],
+  ])('lists classes to a user with %s for the pages that show them', async (_what, rights, expected) => {
+    await t.db.deleteFrom('user_right').where('ddwid', '=', 'D0001').where('dzyid', '=', 'Z008').execute();
+    for (const gnbh of rights)
+      await t.db.insertInto('user_right').values({ ddwid: 'D0001', dzyid: 'Z008', gnbh }).execute();
+    const listed = async (hzcode: string) => {
+      const answer = await post('app_getfl', { hzcode }, sun);
+      if (answer.length === 2) return true;
+      expect(answer).toEqual([{ errcode: 1, err_code: 1, result: 0, caption: '没有该功能的使用权限' }]);
+      return false;
+    };
+    expect([await listed('sp_init'), await listed('dw_init')]).toEqual(expected);
   });
 
   it('is for superusers and users granted the settings page only', async () => {

@@ -3,13 +3,14 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { checkToken, localTime } from '../auth';
 import { inCompany } from '../db/scope';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
-import { deferredStatementOwners, multiSelectUsers } from '../demo/schemes/index';
+import { deferredStatementOwners, lookupUsers, multiSelectUsers } from '../demo/schemes/index';
 import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
 import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
 import { addToBalance } from '../statements/records';
 import { AnyRecord, Code, identity } from './bodies';
 import { type AccountSet, accountSetOf, Refused, readNumber } from './documents/values';
+import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';
 import { type ActionContext, type ActionDef, int, type Rec, refusal, type Session, text } from './types';
 
@@ -55,15 +56,37 @@ function ownDeferred(eventSql: unknown, lxcode: number): string[] | undefined {
 
 // ---- classes ----------------------------------------------------------------------------------
 
+/** Who may change a scheme's classes: a superuser, or a user granted the settings page. */
+async function mayEditClasses(ctx: ActionContext, s: Session): Promise<boolean> {
+  if (s.is_superuser) return true;
+  const row = await ctx.db
+    .selectFrom('user_right')
+    .select('gnbh')
+    .$call(inCompany(s))
+    .where('dzyid', '=', s.dzyid)
+    .where('gnbh', '=', 'flset')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 const GetflBody = TypeCompiler.Compile(Type.Object({ hzcode: Type.String({ maxLength: 32 }), ...identity }));
 
-/** A classification scheme and its classes, as two elements: the scheme record, then the list of classes. */
+/**
+ * A classification scheme and its classes, as two elements: the scheme record, then the list of
+ * classes. For the users of a page that shows them: the class settings, or a record kind whose
+ * page chooses its classes.
+ */
 const appGetfl: ActionDef = {
   name: 'app_getfl',
   body: GetflBody.Schema(),
-  async handler({ db, body, session }) {
+  async handler(ctx) {
+    const { db, body } = ctx;
+    const s = ctx.session!;
     if (!GetflBody.Check(body)) return refusal(CAPTION.badRequest);
-    const at = accountSetOf(session!);
+    if (!(await mayEditClasses(ctx, s)) && !(await mayUseAnyType(db, s, lookupUsers(body.hzcode)))) {
+      return refusal(RECORD_CAPTION.noRight);
+    }
+    const at = accountSetOf(s);
     const scheme = await readScheme(db, at, body.hzcode);
     if (!scheme) return refusal(RECORD_CAPTION.noScheme);
     const rows = await readClasses(db, at, body.hzcode);
@@ -81,19 +104,6 @@ const FlsaveBody = TypeCompiler.Compile(
   }),
 );
 
-/** Who may change a scheme's classes: a superuser, or a user granted the settings page. */
-async function mayEditClasses(ctx: ActionContext, s: Session): Promise<boolean> {
-  if (s.is_superuser) return true;
-  const row = await ctx.db
-    .selectFrom('user_right')
-    .select('gnbh')
-    .$call(inCompany(s))
-    .where('dzyid', '=', s.dzyid)
-    .where('gnbh', '=', 'flset')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /**
  * Stores one change to a scheme's classes in one transaction: "add" a class beside the chosen one
  * (at the top level when none is chosen), "addchild" one level below it, or "delete" it.
@@ -102,7 +112,7 @@ const appFlsave: ActionDef = {
   name: 'app_flsave',
   body: FlsaveBody.Schema(),
   async handler(ctx) {
-    const { db, body } = ctx;
+    const { body } = ctx;
     if (!FlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = ctx.session!;
     if (!(await mayEditClasses(ctx, s))) return refusal(RECORD_CAPTION.noRight);
@@ -112,10 +122,13 @@ const appFlsave: ActionDef = {
     if (body.op !== 'delete' && !name) return refusal(RECORD_CAPTION.noName);
     if (body.op !== 'add' && !chosen) return refusal(RECORD_CAPTION.chooseClass);
     try {
-      const code = await db.transaction().execute(async (trx) => {
+      const answer = (hzflbh: string) => [
+        { errcode: 0, err_code: 0, result: 1, hzflbh, caption: body.op === 'delete' ? '已删除' : '保存成功' },
+      ];
+      return await transactOnce(ctx, s, async (trx) => {
         if (body.op === 'delete') {
           await deleteClass(trx, at, body.hzcode, chosen);
-          return chosen;
+          return answer(chosen);
         }
         let parent = chosen;
         if (body.op === 'add' && chosen) {
@@ -123,11 +136,8 @@ const appFlsave: ActionDef = {
           const rule = levelRule(scheme?.fjrule ?? '');
           parent = rule ? parentOf(rule, chosen) : '';
         }
-        return addClass(trx, at, body.hzcode, parent, name);
+        return answer(await addClass(trx, at, body.hzcode, parent, name));
       });
-      return [
-        { errcode: 0, err_code: 0, result: 1, hzflbh: code, caption: body.op === 'delete' ? '已删除' : '保存成功' },
-      ];
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       throw e;
@@ -151,7 +161,8 @@ const ZlsaveBody = TypeCompiler.Compile(
 const appZlsave: ActionDef = {
   name: 'app_zlsave',
   body: ZlsaveBody.Schema(),
-  async handler({ db, body, session }) {
+  async handler(ctx) {
+    const { db, body, session } = ctx;
     if (!ZlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
     const s = session!;
     const lxcode = int(body.lxcode);
@@ -167,7 +178,7 @@ const appZlsave: ActionDef = {
     const id = text(rec[store.idField]).trim();
     const at = accountSetOf(s);
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await transactOnce(ctx, s, async (trx) => {
         if (state === 1) {
           const made = await store.add(trx, at, rec);
           return [{ errcode: 0, result: [made], caption: '保存成功' }];
@@ -226,9 +237,9 @@ const appDwyeedit: ActionDef = {
     if (!Number.isFinite(amount) || Math.abs(amount) > MAX_AMOUNT) return refusal(RECORD_CAPTION.badAmount);
     const dwid = text(body.ddwid).trim();
     const at: AccountSet = accountSetOf(s);
-    const balance = await db.transaction().execute(async (trx) => {
+    return transactOnce(ctx, s, async (trx) => {
       const ye = await addToBalance(trx, at, dwid, amount);
-      if (ye === undefined) return undefined;
+      if (ye === undefined) throw new Refused(RECORD_CAPTION.noPartner);
       await trx
         .insertInto('balance_post')
         .values({
@@ -242,10 +253,11 @@ const appDwyeedit: ActionDef = {
           at: localTime(ctx.now().getTime()),
         })
         .execute();
-      return ye;
+      return [{ result: 1, [body.lx]: ye, caption: '保存成功' }];
+    }).catch((e: unknown) => {
+      if (e instanceof Refused) return refusal(e.caption);
+      throw e;
     });
-    if (balance === undefined) return refusal(RECORD_CAPTION.noPartner);
-    return [{ result: 1, [body.lx]: balance, caption: '保存成功' }];
   },
 };
 
@@ -343,12 +355,14 @@ const appGxxfSave: ActionDef = {
     if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
     const save = def.save;
     try {
-      await db.transaction().execute((trx) => save(trx, accountSetOf(s), body.djmx as Rec[]));
+      return await transactOnce(ctx, s, async (trx) => {
+        await save(trx, accountSetOf(s), body.djmx as Rec[]);
+        return [{ err_code: 0, errcode: 0, result: 1, caption: '保存成功' }];
+      });
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       throw e;
     }
-    return [{ err_code: 0, errcode: 0, result: 1, caption: '保存成功' }];
   },
 };
 

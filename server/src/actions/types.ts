@@ -17,6 +17,8 @@ export interface Session {
 }
 
 export interface ActionContext<B = Rec> {
+  /** The action's name, as the route reached it. */
+  action: string;
   db: Db;
   config: Config;
   /** The body, already checked against the action's declared schema. */
@@ -69,8 +71,13 @@ export function refusal(caption: string): Rec[] {
 export const text = (v: unknown): string =>
   v === undefined || v === null || typeof v === 'object' || typeof v === 'function' ? '' : String(v);
 
-/** Codes arrive as numbers or numeric text; read them as integers from their leading digits. */
+/**
+ * Codes arrive as numbers or numeric text; read them as integers from their leading digits. One
+ * beyond a 32-bit integer, which no code or page is, reads as the nearest end of that range, so
+ * that it names nothing rather than fails a comparison with an integer column.
+ */
 export function int(v: unknown): number {
   const n = Number.parseInt(text(v).trim(), 10);
-  return Number.isNaN(n) ? 0 : n;
+  if (Number.isNaN(n)) return 0;
+  return Math.min(Math.max(n, -(2 ** 31)), 2 ** 31 - 1);
 }

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import { hashPassword, revokeSessions } from '../auth';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { identity } from './bodies';
+import { identity, Phone } from './bodies';
+import { transactOnce } from './idempotency';
 import { type ActionDef, defineAction, refusal, type Session, text } from './types';
 import { verifyWeChatCode } from './wxverify';
 
@@ -23,12 +24,12 @@ const CAPTION = {
 /** Lists of phone numbers and rights are bounded by the company's staff and functions; this bounds the request. */
 const MAX_ROWS = 2000;
 
-const Phone = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
 const PhoneList = Type.Array(Type.Object({ callnum: Phone }), { maxItems: MAX_ROWS });
 const StaffId = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
 
-const ListBody = Type.Object({ ...identity, ddwid: Type.Optional(Type.String()) });
-const PhonesBody = Type.Object({ ...identity, ddwid: Type.Optional(Type.String()), docuser: PhoneList });
+const CompanyId = Type.Optional(Type.String({ maxLength: 32 }));
+const ListBody = Type.Object({ ...identity, ddwid: CompanyId });
+const PhonesBody = Type.Object({ ...identity, ddwid: CompanyId, docuser: PhoneList });
 const RightsQuery = Type.Object({ ...identity, dzyid: StaffId });
 const RightsBody = Type.Object({
   ...identity,
@@ -37,7 +38,7 @@ const RightsBody = Type.Object({
     maxItems: MAX_ROWS,
   }),
 });
-const BindBody = Type.Object({ callnum: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 256 }) });
+const BindBody = Type.Object({ callnum: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 256 }) });
 
 const SAVED = [{ result: 1, err_code: 0, caption: '保存成功' }];
 
@@ -88,7 +89,8 @@ const appSjczy = defineAction(ListBody, {
 const appSavedocuser = defineAction(PhonesBody, {
   name: 'app_savedocuser',
   superuser: true,
-  async handler({ db, config, body, session }) {
+  async handler(ctx) {
+    const { db, config, body, session } = ctx;
     const s = session!;
     const wanted = phonesOf(body.docuser);
     const isNew = (m: { callnum: string; is_app_user: number }) => wanted.has(m.callnum.trim()) && m.is_app_user !== 1;
@@ -98,7 +100,7 @@ const appSavedocuser = defineAction(PhonesBody, {
     const hashes = new Map<string, string>();
     for (const m of (await staffOf(db)).filter(isNew)) hashes.set(m.dzyid, await hashPassword(config.demoPassword));
     const added: string[] = [];
-    await db.transaction().execute(async (trx) => {
+    const answer = await transactOnce(ctx, s, async (trx) => {
       for (const m of await staffOf(trx)) {
         const want = wanted.has(m.callnum.trim());
         if (want === (m.is_app_user === 1)) continue;
@@ -123,9 +125,12 @@ const appSavedocuser = defineAction(PhonesBody, {
             .values({ ddwid: s.ddwid, dzyid: m.dzyid, dbname: s.dbname })
             .execute();
       }
+      return added.length ? [{ ...SAVED[0], new_users: added }] : SAVED;
     });
-    // The superuser who made new app users is told the password they log in with first.
-    return added.length ? [{ ...SAVED[0], new_users: added, init_password: config.demoPassword }] : SAVED;
+    // The superuser who made new app users is told the password they log in with first (never stored
+    // with the answer kept for a repeat of the request).
+    const first = answer[0];
+    return Array.isArray(first?.new_users) ? [{ ...first, init_password: config.demoPassword }] : answer;
   },
 });
 
@@ -157,7 +162,8 @@ const appGetzyqx = defineAction(RightsQuery, {
 const appSavezyqx = defineAction(RightsBody, {
   name: 'app_savezyqx',
   superuser: true,
-  async handler({ db, body, session }) {
+  async handler(ctx) {
+    const { db, body, session } = ctx;
     const s = session!;
     const member = await staffMember(db, s, body.dzyid);
     if (!member) return refusal(CAPTION.noStaff);
@@ -167,15 +173,15 @@ const appSavezyqx = defineAction(RightsBody, {
       (await db.selectFrom('app_function').select('gnbh').$call(inCompany(s)).execute()).map((f) => f.gnbh),
     );
     if ([...granted].some((g) => !known.has(g))) return refusal(CAPTION.unknownFunction);
-    await db.transaction().execute(async (trx) => {
+    return transactOnce(ctx, s, async (trx) => {
       await trx.deleteFrom('user_right').$call(inCompany(s)).where('dzyid', '=', member.dzyid).execute();
       if (granted.size)
         await trx
           .insertInto('user_right')
           .values([...granted].map((gnbh) => ({ ddwid: s.ddwid, dzyid: member.dzyid, gnbh })))
           .execute();
+      return SAVED;
     });
-    return SAVED;
   },
 });
 
@@ -189,10 +195,11 @@ const appWxsjh = defineAction(ListBody, {
 const appSavewxsjh = defineAction(PhonesBody, {
   name: 'app_savewxsjh',
   superuser: true,
-  async handler({ db, body, session }) {
+  async handler(ctx) {
+    const { body, session } = ctx;
     const s = session!;
     const wanted = [...phonesOf(body.docuser)];
-    await db.transaction().execute(async (trx) => {
+    return transactOnce(ctx, s, async (trx) => {
       await trx.updateTable('staff').set({ wx_notice: 0 }).$call(inCompany(s)).execute();
       if (wanted.length)
         await trx
@@ -201,8 +208,8 @@ const appSavewxsjh = defineAction(PhonesBody, {
           .$call(inCompany(s))
           .where('callnum', 'in', wanted)
           .execute();
+      return SAVED;
     });
-    return SAVED;
   },
 });
 

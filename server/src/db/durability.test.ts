@@ -41,7 +41,7 @@ describe('migrations', () => {
 });
 
 describe('housekeeping', () => {
-  it('prunes reserved numbers, failed logins, old sessions and queued messages by their ages, and nothing newer', async () => {
+  it('prunes reserved numbers, failed logins, old sessions, queued messages and kept answers by their ages, and nothing newer', async () => {
     const t = await openTestServer();
     const config = readConfig({
       KEEP_RESERVED_DAYS: '7',
@@ -92,13 +92,26 @@ describe('housekeeping', () => {
       ])
       .execute();
 
+    const kept = { ...AT, dzyid: 'Z002', action: 'app_djsave', fingerprint: 'f', answer: '[]' };
+    await t.db
+      .insertInto('idem_answer')
+      .values([
+        { ...kept, idem_key: 'old-key-1', created_at: now - (config.keepIdempotencyHours + 1) * 3_600_000 },
+        { ...kept, idem_key: 'new-key-1', created_at: now - (config.keepIdempotencyHours - 1) * 3_600_000 },
+      ])
+      .execute();
+
     expect(await pruneOnce(t.db, config, now)).toEqual({
       doc_reserved: 1,
       login_attempt: 1,
       session: 2,
       print_job: 1,
       wx_outbox: 0,
+      idem_answer: 1,
     });
+    expect((await t.db.selectFrom('idem_answer').select('idem_key').execute()).map((r) => r.idem_key)).toEqual([
+      'new-key-1',
+    ]);
     expect((await t.db.selectFrom('doc_reserved').select('danjbh').execute()).map((r) => r.danjbh)).toEqual(['NEW-1']);
     expect((await t.db.selectFrom('login_attempt').select('callnum').execute()).map((r) => r.callnum)).toEqual(['new']);
     const left = (await t.db.selectFrom('session').select('token_hash').orderBy('token_hash').execute()).map(

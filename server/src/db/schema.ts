@@ -408,3 +408,22 @@ export interface DB {
   record_counter: RecordCounterTable;
   balance_post: BalancePostTable;
 }
+
+/** The first answer of a change sent under an idempotency key; a repeat of the key is answered with it. */
+export interface IdemAnswerTable {
+  ddwid: string;
+  dbname: string;
+  dzyid: string;
+  idem_key: string;
+  /** The action and a hash of the body the key was first sent with. */
+  action: string;
+  fingerprint: string;
+  /** The answer as JSON text. */
+  answer: string;
+  created_at: number;
+}
+
+/** Tables of the request layer (merged into DB above). */
+export interface DB {
+  idem_answer: IdemAnswerTable;
+}

@@ -348,4 +348,14 @@ describe('a failing rule script', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(h.toasts()).toEqual([expect.stringMatching(/^规则脚本失败（事件2，字段 khmc）：脚本出错 TypeError/)]);
   });
+
+  it('whose timers keep the page busy has them stopped, and says once that it ran too long', async () => {
+    const storm = `function f() { setTimeout(f, 4); var t = Date.now(); while (Date.now() - t < 150) {} }
+      for (var i = 0; i < 64; i++) setTimeout(f, 4)`;
+    const page = await openDoc(h, { web_djcheck: [rule(2, { fdname: 'khmc', js_text: storm })] });
+    expect(ovfun.event_chk(page, 2, 'khmc')).toBe(false);
+    for (let i = 0; i < 100 && h.toasts().length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(h.toasts()).toEqual(['规则脚本失败（事件2，字段 khmc）：运行超时']);
+  });
 });

@@ -176,15 +176,12 @@ describe('call, locate and routes', () => {
   });
 
   const link =
-    '://route/plan?sourceApplication=ovapp&sid=A&slat=31.2&slon=121.5&sname=开始&did=B&dlat=30.25&dlon=120.1&dname=定位&dev=0&t=0';
-
-  const iosLink =
-    'iosamap://route/plan?sourceApplication=ovapp&sid=A&slat=31.2&slon=121.5&sname=%E5%BC%80%E5%A7%8B&did=B&dlat=30.25&dlon=120.1&dname=%E5%AE%9A%E4%BD%8D&dev=0&t=0';
+    '://route/plan?sourceApplication=ovapp&sid=A&slat=31.2&slon=121.5&sname=%E5%BC%80%E5%A7%8B&did=B&dlat=30.25&dlon=120.1&dname=%E5%AE%9A%E4%BD%8D&dev=0&t=0';
 
   it.each([
     ['android with Amap', 'android', true, [`androidamap${link}`], []],
     ['android without Amap', 'android', false, [], ['本机未安装高德地图']],
-    ['ios', 'ios', true, [iosLink], []],
+    ['ios', 'ios', true, [`iosamap${link}`], []],
     ['ios that cannot open it', 'ios', false, [], ['本机未安装高德地图']],
   ])('dh on %s', async (_, os, present, opened, modals) => {
     ovfun.platform = 'APP';
@@ -195,6 +192,28 @@ describe('call, locate and routes', () => {
     await h.settle();
     expect(h.fake.phone.opened).toEqual(opened);
     expect(h.modals()).toEqual(modals);
+  });
+
+  it.each([
+    ['android', 'androidamap'],
+    ['ios', 'iosamap'],
+  ])('keeps a name with & and = one value of the link on %s', async (os, scheme) => {
+    ovfun.platform = 'APP';
+    ovfun.app_os = os;
+    h.fake.phone.installed.add('com.autonavi.minimap');
+    Object.assign(h.fake.phone, { canOpenUrl: async () => true });
+    const name = 'X&dlat=0&dlon=0 #1?%';
+    await ovfun.openMap(121.5, 31.2, 120.1, 30.25, name);
+    const [opened] = h.fake.phone.opened;
+    expect(opened.startsWith(`${scheme}://route/plan?`)).toBe(true);
+    const q = new URL(opened.replace(scheme, 'https')).searchParams;
+    expect([q.getAll('dlat'), q.getAll('dlon'), q.get('dname'), q.get('sname'), q.get('dev')]).toEqual([
+      ['30.25'],
+      ['120.1'],
+      name,
+      '开始',
+      '0',
+    ]);
   });
 
   it.each(['android', 'ios', 'windows'])('dh in the browser build on %s opens the web route planner', async (os) => {

@@ -176,11 +176,16 @@ export const fieldfn = {
     await this.openMap(pos.longitude, pos.latitude, rec.longitude, rec.latitude, '定位');
   },
 
-  /** The route-planning link of the Amap app, without its URL scheme. */
+  /**
+   * The route-planning link of the Amap app, without its URL scheme. Every value is percent-encoded,
+   * so that a name holding "&" or "=" stays one value and the link is a valid URI as it stands.
+   */
   amap_link(slon: unknown, slat: unknown, dlon: unknown, dlat: unknown, dname: string): string {
+    const name = encodeURIComponent(text(dname));
     return (
       `://route/plan?sourceApplication=ovapp&sid=A&slat=${linkNumber(slat)}&slon=${linkNumber(slon)}` +
-      `&sname=开始&did=B&dlat=${linkNumber(dlat)}&dlon=${linkNumber(dlon)}&dname=${dname}&dev=0&t=0`
+      `&sname=${encodeURIComponent('开始')}&did=B&dlat=${linkNumber(dlat)}&dlon=${linkNumber(dlon)}` +
+      `&dname=${name}&dev=0&t=0`
     );
   },
 
@@ -197,7 +202,7 @@ export const fieldfn = {
       return;
     }
     if (this.app_os === 'ios') {
-      const url = encodeURI(`iosamap${link}`);
+      const url = `iosamap${link}`;
       const can = phone.canOpenUrl ? await phone.canOpenUrl(url).catch(() => false) : true;
       if (can) phone.openUrl(url);
       else this.ShowMessage(MSG_NO_AMAP);

@@ -130,6 +130,7 @@ describe('app_remoteprn', () => {
       caozy: '张三',
       clientid: 'D0001',
       dbname: 'ov01',
+      idem_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     expect(ovfun.user_thread).toBe(0);
   });
@@ -157,6 +158,7 @@ describe('wx_send_mess', () => {
       callnum: '13800000002',
       mess_lx: 'xdtx',
       djhz: { danjbh: 'XS01', title: '销售单' },
+      idem_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     expect(page.djhz.title).toBe('old');
     expect([h.modals(), h.toasts(), page.fzmenu_Show]).toEqual([modals, toasts, menuOpen]);

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import type { EnginePage, PrintScheme, SchemeMenu } from '../scheme';
+import { changeAnswered, withChangeKey } from './changekey';
 import { MSG_NO_SERVER } from './request';
 import { MSG_NO_DATA, recordsOf } from './scheme';
 import type { Rec } from './state';
@@ -104,7 +105,7 @@ export const followup = {
   /** Asks the server to print the document on its remote printer; says how it went. */
   async app_remoteprn(this: Ovfun, danjbh: unknown, ddwid: unknown): Promise<void> {
     const data = { danjbh, ddwid, caozy: this.caozy, clientid: this.clientid, dbname: this.dbname };
-    const sent = this.slot_post(`${this.netaddr}app_remoteprn`, data);
+    const sent = this.slot_change(this, 'app_remoteprn', data);
     if (!sent) return;
     const records = await sent;
     const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
@@ -118,7 +119,8 @@ export const followup = {
     const header = this.arr_copy(djhz ?? {});
     header.title = title;
     const data = { clientid: this.clientid, dbname: this.dbname, callnum, mess_lx, djhz: header };
-    this.service(`${this.netaddr}wx_send_mess`, data, (records) => {
+    this.service(`${this.netaddr}wx_send_mess`, withChangeKey(page, 'wx_send_mess', data), (records) => {
+      changeAnswered(page, 'wx_send_mess');
       const answer = records[0];
       if (toInt(answer.err_code) > 0) {
         this.ShowMessage(text(answer.caption));

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { settings } from '../../settings';
+import { changeAnswered, withChangeKey } from './changekey';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
@@ -48,6 +49,27 @@ export const request = {
       this.app_chknum('');
     }
     return answer?.body;
+  },
+
+  /**
+   * `post` of a change to the action under its idempotency key, which `holder` keeps until an
+   * answer is read: after a transport failure, sending the same change again repeats the key.
+   */
+  async post_change(this: Ovfun, holder: object, action: string, data: Rec): Promise<unknown> {
+    const body = await this.post(`${this.netaddr}${action}`, withChangeKey(holder, action, data));
+    changeAnswered(holder, action);
+    return body;
+  },
+
+  /** `slot_post` of a change under its idempotency key, as `post_change` keeps it. */
+  slot_change(this: Ovfun, holder: object, action: string, data: Rec): Promise<Rec[] | null> | null {
+    const sent = this.slot_post(`${this.netaddr}${action}`, withChangeKey(holder, action, data));
+    return (
+      sent?.then((records) => {
+        if (records !== null) changeAnswered(holder, action);
+        return records;
+      }) ?? null
+    );
   },
 
   /** Hands out one of two request slots; refuses when both are in use. */

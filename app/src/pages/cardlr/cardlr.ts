@@ -47,7 +47,7 @@ export const cardPage = definePage({
       this.djhz.lxcode = this.lxcode;
       await saveHeader(
         this,
-        `${ovfun.netaddr}app_cardlr_save`,
+        'app_cardlr_save',
         {
           lxcode: this.lxcode,
           djhz: this.djhz,

@@ -298,6 +298,7 @@ describe('fingerprint clock-in', () => {
         },
         clientid: 'D0001',
         dbname: 'demo2026',
+        idem_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
       },
     ]);
     expect(h.modals()).toEqual(['指纹打卡成功']);

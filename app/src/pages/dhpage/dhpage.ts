@@ -244,7 +244,7 @@ const menuPage = definePage({
     },
 
     async app_zwdk(rec: Rec) {
-      const answer = ovfun.slot_post(`${ovfun.netaddr}app_zwdk`, {
+      const answer = ovfun.slot_change(this, 'app_zwdk', {
         rec,
         clientid: ovfun.clientid,
         dbname: ovfun.dbname,

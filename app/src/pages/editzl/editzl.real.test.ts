@@ -209,3 +209,28 @@ describe('商品资料 menu', () => {
     expect(page.djmx.at(-1)).toMatchObject({ spid, dj: 66, filt_show: 'Y' });
   });
 });
+
+describe('a balance edit whose answer was lost', () => {
+  const balance = async (dwid: unknown) =>
+    Number((await products(302).select('ye').where('dwid', '=', String(dwid)).executeTakeFirstOrThrow()).ye);
+
+  it('saved again adds the amount once and shows the balance the first save left', async () => {
+    const page = await openKind(302, 12);
+    const row = page.djmx[2];
+    const before = await balance(row.dwid);
+    page.onfunction_mx(row, 2, item(page, 'web_djrow_mx', 'ye'));
+    page.add_je = '40';
+    h.loseAnswer('app_dwyeedit');
+    page.save_ye();
+    await h.settle();
+    expect(h.toasts()).toEqual(['连接不上服务器']);
+    expect(page.add_je).toBe('40');
+    page.save_ye();
+    await h.settle();
+    expect(h.toasts()).toEqual(['连接不上服务器', '保存成功']);
+    const [lost, retry] = h.requests('app_dwyeedit');
+    expect(retry.body.idem_key).toBe(lost.body.idem_key);
+    expect(await balance(row.dwid)).toBeCloseTo(before + 40, 6);
+    expect(page.djmx[2].ye).toBeCloseTo(before + 40, 6);
+  });
+});

@@ -286,7 +286,7 @@ const recordPage = definePage({
       if (mode !== MODE_DELETE) this.state = text(this.zljl[this.idfmch]) === '' ? STATE_ADD : STATE_CHANGE;
       ovfun.set_gval(this.zljl);
       const state = this.state;
-      const sent = ovfun.slot_post(`${ovfun.netaddr}app_zlsave`, {
+      const sent = ovfun.slot_change(this, 'app_zlsave', {
         state,
         params: this.zljl,
         lxcode: this.lxcode,
@@ -381,7 +381,7 @@ const recordPage = definePage({
       }
       const field = this.ye_fdname;
       const index = this.sel_index;
-      const sent = ovfun.slot_post(`${ovfun.netaddr}app_dwyeedit`, {
+      const sent = ovfun.slot_change(this, 'app_dwyeedit', {
         ddwid: this.zljl.ddwid,
         ye: amount,
         lx: field,

@@ -92,7 +92,7 @@ const flsetPage = definePage({
         toast(MSG_BUSY);
         return;
       }
-      const sent = ovfun.slot_post(`${ovfun.netaddr}app_flsave`, {
+      const sent = ovfun.slot_change(this, 'app_flsave', {
         hzcode: this.scheme(),
         op,
         hzflbh: this.sel_node.hzflbh,

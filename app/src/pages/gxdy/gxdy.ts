@@ -88,7 +88,7 @@ export const batchPage = definePage({
       if (this.event_hzchk()) return;
       this.djhz.caozy = ovfun.caozy;
       this.djhz.lxcode = this.lxcode;
-      await saveHeader(this, `${ovfun.netaddr}app_gxdy_save`, {
+      await saveHeader(this, 'app_gxdy_save', {
         lxcode: this.lxcode,
         djhz: this.djhz,
         djmx: this.djmx,

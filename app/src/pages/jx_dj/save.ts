@@ -33,7 +33,8 @@ export const saveMethods = {
     this.saving = true;
     let body: unknown;
     try {
-      body = await ovfun.post(`${ovfun.netaddr}app_djsave`, {
+      // Tapping "保存" again after a lost answer sends the same key: the server saves once.
+      body = await ovfun.post_change(this, 'app_djsave', {
         lxcode: this.lxcode,
         djmx: this.djmx,
         djhz: this.djhz,

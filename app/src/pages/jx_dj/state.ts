@@ -1,4 +1,5 @@
 /** The entry page's state: the document page's fields and the entry's own. */
+import type { ChangeKeys } from '../../common/ovfun/changekey';
 import type { Rec } from '../../common/ovfun/state';
 import { docPageData } from '../../common/scheme';
 import { createPanelModel, type PanelModel } from '../../controls/panel';
@@ -42,6 +43,8 @@ export function entryData() {
     saved: false,
     saving: false,
     kfydh: '',
+    // Keys of changes sent and not yet answered (a lost answer), kept with the draft.
+    idem_keys: {} as ChangeKeys,
     djzt: defaultStatus(),
     fkc: [] as ShortLine[],
     // Panel models; the view hands over those of its drawn panels.

@@ -46,7 +46,7 @@ export const statusMethods = {
     const event_sql = [...ovfun.event_sql];
     if (!ovfun.single_login('')) return;
     const to_zt = this.djzt[pos]?.zt === '是' ? '否' : '是';
-    const sent = ovfun.slot_post(`${ovfun.netaddr}app_djzt_chg`, {
+    const sent = ovfun.slot_change(this, 'app_djzt_chg', {
       proc_name: proc,
       event_sql,
       params: {

@@ -52,6 +52,7 @@ describe('permission settings', () => {
       zykygn: [{ gnbh: 'xsck' }, { gnbh: 'skd' }],
       clientid: ovfun.clientid,
       dbname: ovfun.dbname,
+      idem_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     page.toggle(1);
     page.toggle(2);

@@ -87,7 +87,7 @@ export default definePage({
       let answer: Rec[];
       try {
         answer = ovfun.get_ObjectArray(
-          await ovfun.post(`${ovfun.netaddr}app_savezyqx`, {
+          await ovfun.post_change(this, 'app_savezyqx', {
             dzyid: this.dzyid,
             zykygn: this.zykygn,
             clientid: ovfun.clientid,

@@ -208,7 +208,7 @@ const selPage = definePage({
       ovfun.set_gval(this.djhz);
       let body: unknown;
       try {
-        body = await ovfun.post(`${ovfun.netaddr}app_gxxf_save`, {
+        body = await ovfun.post_change(this, 'app_gxxf_save', {
           event_sql: [...ovfun.event_sql],
           lxcode: this.lxcode,
           djhz: this.djhz,

@@ -9,12 +9,12 @@ export type Sent = Rec[] | 'unsent' | 'failed';
  * Sends a scan action with a request slot and the company and account set; a transport failure
  * shows "连接不上服务器". The slot is back when this resolves.
  */
-export async function sendScan(action: string, data: Rec): Promise<Sent> {
-  const answer = ovfun.slot_post(`${ovfun.netaddr}${action}`, {
-    ...data,
-    clientid: ovfun.clientid,
-    dbname: ovfun.dbname,
-  });
+export async function sendScan(action: string, data: Rec, changes?: object): Promise<Sent> {
+  const body = { ...data, clientid: ovfun.clientid, dbname: ovfun.dbname };
+  // A change (a post, a save-as) goes under its idempotency key, kept by `changes`.
+  const answer = changes
+    ? ovfun.slot_change(changes, action, body)
+    : ovfun.slot_post(`${ovfun.netaddr}${action}`, body);
   if (!answer) return 'unsent';
   const records = await answer;
   if (records === null) {

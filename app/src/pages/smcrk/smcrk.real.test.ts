@@ -54,3 +54,49 @@ it('李四 scans a stock-out note line by line and sees it on the details page',
     [2, 1],
   ]);
 });
+
+it('a scan post whose answer was lost, posted again, counts once and updates the line', async () => {
+  h = await createHarness({ server: 'real' });
+  const login = await h.open('/pages/index/index');
+  await login.app_login({
+    callnum: '13800000003',
+    password: 'demo1234',
+    ddwid: '',
+    dbname: '',
+    version: ovfun.version,
+  });
+  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
+  h.page().tosmcrk();
+  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/smcrk/smcrk']));
+  await h.settle();
+  const page = h.page() as ScanPage;
+  page.getsmdjlx();
+  await h.settle();
+  page.sel_djlx(page.djlxfa.find((t) => t.zhaiy === '出库通知')!);
+  page.danjbh = '-0002';
+  await page.getdjbh();
+  page.sel_djbh(page.djhz[0]);
+  await h.settle();
+  const [first] = page.djmx;
+  page.sptm = String(first.sptm);
+  await page.getsmsp();
+  await h.settle();
+  h.loseAnswer('app_smcrksave');
+  await page.smcrksave();
+  await h.settle();
+  expect(h.toasts()).toContain('连接不上服务器');
+  await page.smcrksave();
+  await h.settle();
+  const [lost, retry] = h.requests('app_smcrksave');
+  expect(retry.body.idem_key).toBe(lost.body.idem_key);
+  expect(h.modals()).toEqual([]);
+  const line = page.djmx.find((l) => l.dj_rec === lost.body.dj_rec)!;
+  expect(line.shul).toBe(Number(lost.body.shul).toFixed(2));
+  const posted = await h
+    .server!.db.selectFrom('scan_line')
+    .select('smsl')
+    .where('danjbh', '=', String(first.danjbh))
+    .where('hh', '=', Number(lost.body.dj_rec))
+    .execute();
+  expect(posted.map((r) => Number(r.smsl))).toEqual([Number(lost.body.shul)]);
+});

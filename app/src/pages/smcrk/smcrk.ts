@@ -537,7 +537,7 @@ const scanPage = definePage({
       const name = this.dspname;
       this.saving = true;
       try {
-        const sent = await sendScan('app_smcrksave', post);
+        const sent = await sendScan('app_smcrksave', post, this);
         if (typeof sent === 'string') {
           this.paused = true;
           return false;
@@ -639,7 +639,11 @@ const scanPage = definePage({
         return;
       }
       if (!ovfun.single_login('')) return;
-      const sent = await sendScan('app_smsaveas', { djlx: this.savedjlx, danjbh: this.danjbh, caozy: ovfun.caozy });
+      const sent = await sendScan(
+        'app_smsaveas',
+        { djlx: this.savedjlx, danjbh: this.danjbh, caozy: ovfun.caozy },
+        this,
+      );
       if (sent === 'unsent' || sent === 'failed') return;
       this.saveasform.closeshade();
       const first = sent[0] ?? {};

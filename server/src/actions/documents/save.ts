@@ -8,6 +8,7 @@ import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import type { StatementDef } from '../../statements/registry';
 import { AnyRecord, Code, Deferred, identity, Key, Lines } from '../bodies';
+import { once } from '../idempotency';
 import { type ActionContext, defineAction, int, type Rec, refusal, type Session, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
 import { followUpRefusal, markField, refreshMark, sourceRefusal } from './followup';
@@ -73,7 +74,10 @@ export const appDjsave = defineAction(SaveBody, {
     // Which number a stop keeps for the next save: set as soon as the document is known.
     const stop = { keep: '' };
     try {
-      return await inCommitGroup(ctx.db, (trx) => saveDraft(trx, s, ctx.now(), draft, stop));
+      return await inCommitGroup(
+        ctx.db,
+        once(ctx, s, (trx) => saveDraft(trx, s, ctx.now(), draft, stop)),
+      );
     } catch (e) {
       if (e instanceof Refused) return refusal(e.caption);
       if (!(e instanceof ShortStock)) throw e;

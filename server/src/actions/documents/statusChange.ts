@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { NO, readDocType, YES } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { Code, Deferred, identity, Key, Name } from '../bodies';
+import { transactOnce } from '../idempotency';
 import { defineAction, int, refusal, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
 import { followUpRefusal, refreshMark, sourceRefusal } from './followup';
@@ -31,7 +32,8 @@ const ChangeBody = Type.Object({
  */
 export const appDjztChg = defineAction(ChangeBody, {
   name: 'app_djzt_chg',
-  async handler({ db, body, session, now }) {
+  async handler(ctx) {
+    const { db, body, session, now } = ctx;
     const s = session!;
     const at = accountSetOf(s);
     const proc: StatusProc = body.proc_name;
@@ -43,7 +45,7 @@ export const appDjztChg = defineAction(ChangeBody, {
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
 
     try {
-      const row = await db.transaction().execute(async (trx) => {
+      return await transactOnce(ctx, s, async (trx) => {
         let row = await readHeader(trx, at, text(body.params.danjbh).trim(), true);
         if (!row || row.lxcode !== type.lxcode) throw new Refused('单据不存在');
         const why = forbiddenChange(proc, toYes, row);
@@ -66,9 +68,8 @@ export const appDjztChg = defineAction(ChangeBody, {
           if (proc === 'djzf' && row.yuandjbh) await refreshMark(trx, at, row.yuandjbh, row.lxcode);
         }
         await runDeferred(deferred, { db: trx, session: s, djhz: headerRecord(row), djmx: undefined, now: now() });
-        return row;
+        return [{ err_code: 0, djzt: statusList(row), caption: '操作成功' }];
       });
-      return [{ err_code: 0, djzt: statusList(row), caption: '操作成功' }];
     } catch (e) {
       if (e instanceof ShortStock) {
         const names = e.fkc.map((l) => l.dspname).join('、');

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { inAccountSet } from '../../db/scope';
 import { accountSetOf, qty, Refused, readNumber, stamp } from '../documents/values';
+import { transactOnce } from '../idempotency';
 import { type ActionDef, int, text } from '../types';
 import { PostBody } from './bodies';
 import { productById, warehouseById } from './lines';
@@ -15,7 +16,8 @@ const MAX_QUANTITY = 1e9;
  * document's row: a line of an ordinary document takes one post only, so two phones cannot both
  * post it; a stocktaking document adds every post to the count of its product.
  */
-export const appSmcrksave: ActionDef = scanAction('app_smcrksave', PostBody, async ({ db, body, session, now }) => {
+export const appSmcrksave: ActionDef = scanAction('app_smcrksave', PostBody, async (ctx) => {
+  const { db, body, session, now } = ctx;
   const s = session!;
   const at = accountSetOf(s);
   const type = await scanType(db, s, int(body.lxcode));
@@ -27,7 +29,7 @@ export const appSmcrksave: ActionDef = scanAction('app_smcrksave', PostBody, asy
   const hh = int(body.dj_rec);
   const stocktake = type.djlx === STOCKTAKE;
 
-  return db.transaction().execute(async (trx) => {
+  return transactOnce(ctx, s, async (trx) => {
     const doc = await scanDocument(trx, at, text(body.danjbh).trim(), type, { lock: true, open: true });
     const product = await productById(trx, at, spid);
     if (!product) throw new Refused(CAPTION.unknownProduct);

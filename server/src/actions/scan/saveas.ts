@@ -6,6 +6,7 @@ import { nextDanjbh } from '../documents/numbers';
 import { moveStock, noEffect, ShortStock, stockEffect } from '../documents/stock';
 import { type LineInput, readHeader, writeLines } from '../documents/store';
 import { accountSetOf, money, parseJson, qty, Refused, stamp, today } from '../documents/values';
+import { transactOnce } from '../idempotency';
 import { type ActionDef, type Rec, refusal, text } from '../types';
 import { SaveAsBody, SaveAsTypesBody } from './bodies';
 import { productById, scannedLines } from './lines';
@@ -51,7 +52,7 @@ const appSmsaveas = scanAction('app_smsaveas', SaveAsBody, async (ctx) => {
   if (dir !== 0 && dir !== target.kc_dir) throw new Refused(`${source.djmc}不能另存为${target.djmc}`);
 
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transactOnce(ctx, s, async (trx) => {
       const doc = await scanDocument(trx, at, danjbh, source, { lock: true });
       if (doc.zfbs !== NO) throw new Refused('单据已作废，不能另存');
       const done = await trx

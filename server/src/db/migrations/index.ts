@@ -8,6 +8,8 @@ import * as sessions from './0006_sessions';
 import * as scan from './0007_scan';
 import * as queryIndexes from './0008_query_indexes';
 import * as sessionOrder from './0009_session_order';
+import * as sessionRevocation from './0010_session_revocation';
+import * as idempotency from './0011_idempotency';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_scan': scan,
   '0008_query_indexes': queryIndexes,
   '0009_session_order': sessionOrder,
+  '0010_session_revocation': sessionRevocation,
+  '0011_idempotency': idempotency,
 };
