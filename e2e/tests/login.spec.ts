@@ -110,6 +110,8 @@ test('a login on a second phone logs the first out at its next guarded step', as
   await expect(menuTitle(second)).toBeVisible();
   await other.close();
 
+  // 李四's menu opens on the sales tab; his stock query is on the next.
+  await page.locator(`${MENU}:visible`).locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
   await page.locator(`${MENU}:visible`).getByRole('button', { name: '库存查询' }).click();
   await expect(toast(page, '该账号在其他手机登录，当前登录被下线')).toBeVisible();
   const shown = Date.now();

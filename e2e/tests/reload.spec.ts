@@ -112,6 +112,7 @@ test('the back key on the scan page, which replaced the menu, brings the menu ba
   await expect.poll(() => stackOf(page)).toEqual([SCAN_ROUTE]);
 
   await page.goBack();
+  await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
   await expect(menu.getByRole('button', { name: '扫码出入库', exact: true })).toBeVisible();
   await expect.poll(() => stackOf(page)).toEqual([MENU_ROUTE]);
   expect(page.url()).not.toBe('about:blank');
@@ -129,6 +130,7 @@ test('a reload on the scan page keeps it, and the back key there still brings th
   await page.reload();
   await expect(onTop(page, SCAN_ROUTE).locator('.van-nav-bar__title')).toHaveText('扫码出入库');
   await page.goBack();
+  await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
   await expect(menu.getByRole('button', { name: '扫码出入库', exact: true })).toBeVisible();
   await expect.poll(() => stackOf(page)).toEqual([MENU_ROUTE]);
 });

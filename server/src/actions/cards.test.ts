@@ -115,6 +115,7 @@ describe('app_cardlr_save', () => {
     ['a name too long', card({ dwmc: '长'.repeat(51) }), '客户名称不能超过50个字'],
     ['a name that is a record', card({ dwmc: { a: 1 } }), '客户名称格式不正确'],
     ['a position that is a list', card({ longitude: [121] }), '位置不正确'],
+    ['a position in hex text', card({ longitude: '0x10' }), '位置不正确'],
   ])('refuses %s and writes nothing', async (_name, djhz, caption) => {
     const before = await customers();
     const [answer] = await saveCard(djhz);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestServer, type TestServer } from '../testing';
+import { dropRight } from './documents/testkit';
 import type { Rec } from './types';
 
 let t: TestServer;
@@ -31,6 +32,8 @@ beforeAll(async () => {
   t = await openTestServer();
   zhang = await t.login('13800000002');
   li = await t.login('13800000003');
+  // The warehouse user without the sales stock-out right.
+  await dropRight(t, 'Z003', 'xsck');
   const audited = await ordersWhere({ shbs: '是', zfbs: '否', wcbs: '否' });
   orders.audited = audited[0].danjbh;
   orders.pushed = audited[1].danjbh;

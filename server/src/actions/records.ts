@@ -7,8 +7,8 @@ import { deferredStatementOwners, lookupUsers, multiSelectUsers } from '../demo/
 import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
 import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
-import { addToBalance } from '../statements/records';
 import { AnyRecord, Code, identity } from './bodies';
+import { addToBalance } from './documents/ledger';
 import { type AccountSet, accountSetOf, Refused, readNumber } from './documents/values';
 import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';

@@ -47,12 +47,13 @@ describe('choosing what to scan', () => {
     expect(await post('app_sm_option', {})).toEqual([{ smcrk_wstx: 1 }]);
     const types = await post('app_getsmdjlx', { djlx: '' });
     expect(types.map((r) => [r.lxcode, r.djlx, r.zhaiy, r.smcrk_qrsl])).toEqual([
+      [102, 'XC', '销售出库单', 'Y'],
       [104, 'CR', '采购入库单', 'Y'],
       [105, 'CPD', '库存盘点单', 'N'],
       [106, 'RKTZ', '入库通知', 'Y'],
       [107, 'CKTZ', '出库通知', 'Y'],
     ]);
-    expect(types[3]).toMatchObject({ hztb: 'sm_hz_107', mxtb: 'sm_mx_107' });
+    expect(types[4]).toMatchObject({ hztb: 'sm_hz_107', mxtb: 'sm_mx_107' });
     // 张三 sells: the stock-out type only.
     expect((await post('app_getsmdjlx', {}, zhang)).map((r) => r.lxcode)).toEqual([102]);
   });
@@ -184,9 +185,12 @@ describe('posting scans', () => {
 });
 
 describe('saving a scanned document as another type', () => {
-  it('offers the stock types the user may use', async () => {
-    expect(await post('app_smsaveas_djlx', {})).toEqual([{ djlx: 'CR', zhaiy: '采购入库单', lxcode: 104 }]);
-    expect((await post('app_smsaveas_djlx', {}, admin)).map((r) => r.djlx)).toEqual(['XC', 'CR']);
+  it('offers the stock types the user may use, told the document only those it can become', async () => {
+    expect(await post('app_smsaveas_djlx', {}, zhang)).toEqual([{ djlx: 'XC', zhaiy: '销售出库单', lxcode: 102 }]);
+    expect((await post('app_smsaveas_djlx', {})).map((r) => r.djlx)).toEqual(['XC', 'CR']);
+    const offered = async (danjbh: string) => (await post('app_smsaveas_djlx', { danjbh })).map((r) => r.djlx);
+    // The warehouse user's work: an out-note becomes a stock-out, an in-note a stock-in.
+    expect([await offered(note('CT', 1)), await offered(note('RT', 1))]).toEqual([['XC'], ['CR']]);
   });
 
   it('makes a numbered stock-in of the scanned quantities that moves stock, once', async () => {
@@ -224,7 +228,9 @@ describe('saving a scanned document as another type', () => {
     expect((await post('app_smsaveas', { djlx: 'CR', danjbh: note('RT', 2) }))[0].caption).toBe(
       '没有扫码数据，不能另存',
     );
-    expect((await post('app_smsaveas', { djlx: 'XC', danjbh: note('CT', 2) }))[0].caption).toBe('没有该单据的使用权限');
+    expect((await post('app_smsaveas', { djlx: 'XC', danjbh: note('CT', 2) }, zhang))[0].caption).toBe(
+      '没有该单据的使用权限',
+    );
     const danjbh = note('CT', 2);
     const [l, second] = await lines(danjbh, OUT.mxtb, admin);
     await setStock(t, String(l.dspid), 1);

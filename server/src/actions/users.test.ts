@@ -181,7 +181,7 @@ describe('rights', () => {
         .filter((r) => r.checked === '1')
         .map((r) => r.gnbh)
         .sort(),
-    ).toEqual(['goindex', 'kccx', 'smcrk', 'zwdk']);
+    ).toEqual(['goindex', 'kccx', 'smcrk', 'xsck', 'zwdk']);
     expect(rows.find((r) => r.gnbh === 'smcrk')).toEqual({ gnbh: 'smcrk', gnmch: '扫码出入库', checked: '1' });
   });
 

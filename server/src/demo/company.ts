@@ -44,7 +44,7 @@ export const staff: DemoStaff[] = [
     dzyname: '李四',
     callnum: '13800000003',
     dzycode: 'W01',
-    app: { superuser: false, dbnames: ['demo2026'], rights: ['smcrk', 'kccx', 'zwdk', 'goindex'] },
+    app: { superuser: false, dbnames: ['demo2026'], rights: ['smcrk', 'xsck', 'kccx', 'zwdk', 'goindex'] },
   },
   { dzyid: 'Z004', dzyname: '王五', callnum: '13800000004', dzycode: 'S02', wx_notice: true },
   { dzyid: 'Z005', dzyname: '赵六', callnum: '13800000005', dzycode: 'S03' },

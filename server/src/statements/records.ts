@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { type AccountSet, money, Refused, readNumber } from '../actions/documents/values';
+import { dropStock } from '../actions/documents/ledger';
+import { type AccountSet, inRange, money, Refused, readNumber } from '../actions/documents/values';
 import { type Rec, text } from '../actions/types';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
@@ -40,10 +41,10 @@ function textField(rec: Rec, field: string, max: number, caption: string): strin
   return t;
 }
 
-/** A money field of the card: empty is 0; text that is no number is refused. */
+/** A money field of the card: empty is 0; text that is no number, or out of range, is refused. */
 function moneyField(rec: Rec, field: string, caption: string): number {
-  const n = readNumber(rec[field] ?? '', 0);
-  if (!Number.isFinite(n)) throw new Refused(caption);
+  const n = readNumber(rec[field] ?? '', 0, 0);
+  if (!inRange(n)) throw new Refused(caption);
   return money(n);
 }
 
@@ -175,15 +176,7 @@ export const productStore: RecordStore = {
         .where('spid', '=', id)
         .executeTakeFirst());
     if (used) throw new Refused('该商品已被单据使用，不能删除');
-    const stocked = await db
-      .selectFrom('stock')
-      .select('spid')
-      .$call(inAccountSet(at))
-      .where('spid', '=', id)
-      .where((eb) => eb.or([eb('kcsl', '<>', 0), eb('qcsl', '<>', 0)]))
-      .executeTakeFirst();
-    if (stocked) throw new Refused('该商品还有库存，不能删除');
-    await db.deleteFrom('stock').$call(inAccountSet(at)).where('spid', '=', id).execute();
+    await dropStock(db, at, id);
     const r = await db.deleteFrom('product').$call(inAccountSet(at)).where('spid', '=', id).executeTakeFirst();
     return Number(r.numDeletedRows) > 0;
   },
@@ -300,15 +293,3 @@ export const partnerStore: RecordStore = {
     },
   },
 };
-
-/** Adds an amount to a partner's balance in one statement; the new balance, or undefined when there is none. */
-export async function addToBalance(db: Trx, at: AccountSet, dwid: string, amount: number): Promise<number | undefined> {
-  const row = await db
-    .updateTable('partner')
-    .set((eb) => ({ ye: eb('ye', '+', amount) }))
-    .$call(inAccountSet(at))
-    .where('dwid', '=', dwid)
-    .returning('ye')
-    .executeTakeFirst();
-  return row ? money(Number(row.ye)) : undefined;
-}

@@ -319,6 +319,7 @@ describe('save as and details', () => {
     h.http.on('app_smsaveas', [{ result: 0, caption: '库存不足' }], [{ result: 1, caption: '保存成功' }]);
     await page.saveas();
     expect([page.saveasform.isshow, page.savedjlx]).toEqual([true, 'XC']);
+    expect(h.requests('app_smsaveas_djlx')[0].body).toMatchObject({ danjbh: 'CT-1' });
     page.sel_savedjlx(page.savedjlxs[1]);
     await page.saveto();
     expect(h.requests('app_smsaveas')[0].body).toMatchObject({ djlx: 'CR', danjbh: 'CT-1' });

@@ -621,7 +621,8 @@ const scanPage = definePage({
       if (!(await this.flushPieces())) return;
       this.savedjlx = '';
       if (!ovfun.single_login('')) return;
-      const sent = await sendScan('app_smsaveas_djlx', {});
+      // The document goes along so that our server offers only the types it can become; others ignore it.
+      const sent = await sendScan('app_smsaveas_djlx', { danjbh: this.danjbh });
       if (typeof sent === 'string' || !sent.length || refused(sent)) return;
       this.savedjlxs = sent;
       this.saveasform.showshade(PANEL_WIDTH, PANEL_TOP, '另存为单据类型');

@@ -6,7 +6,7 @@ import { CUSTOMER } from '../../demo/masterdata';
 import { customerClasses } from '../../demo/schemes/customerCard';
 import { partnerStore } from '../../statements/records';
 import { locksRows } from '../documents/store';
-import { type AccountSet, Refused } from '../documents/values';
+import { type AccountSet, decimalText, Refused } from '../documents/values';
 import { type Rec, text } from '../types';
 
 /** Saving a customer card: a new customer when the card has no id, else the customer of that id. */
@@ -40,7 +40,7 @@ function coordinate(v: unknown, limit: number): number | null {
   if (typeof v === 'object' && v !== null) throw new Refused('位置不正确');
   const t = text(v).trim();
   if (t === '') return null;
-  const n = Number(t);
+  const n = decimalText(t);
   if (!Number.isFinite(n) || Math.abs(n) > limit) throw new Refused('位置不正确');
   return n;
 }

@@ -52,9 +52,9 @@ export async function parseLines(
     if (!spid) throw new Refused(`明细第${n}行没有商品`);
     const sl = readNumber(row.sl, Number.NaN);
     if (!inRange(sl)) throw new Refused(`明细第${n}行数量无效`);
-    const dj = readNumber(row.dj, 0);
+    const dj = readNumber(row.dj, 0, 0);
     if (!inRange(dj)) throw new Refused(`明细第${n}行单价无效`);
-    const je = readNumber(row.je, 0);
+    const je = readNumber(row.je, 0, 0);
     if (!inRange(je)) throw new Refused(`明细第${n}行金额无效`);
     const ckid = text(row.ckid).trim() || opts.headerCkid;
     if (!ckid && opts.needsWarehouse) throw new Refused('请选择仓库');

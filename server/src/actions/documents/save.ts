@@ -11,10 +11,12 @@ import { AnyRecord, Code, Deferred, identity, Key, Lines } from '../bodies';
 import { once } from '../idempotency';
 import { type ActionContext, defineAction, int, type Rec, refusal, type Session, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
-import { followUpRefusal, markField, refreshMark, sourceRefusal } from './followup';
+import { markField, refreshMark } from './followup';
+import { postStock } from './ledger';
+import { allow, allowNew, checkLines } from './lifecycle';
 import { checkWarehouses, headerNames, parseLines } from './lines';
 import { nextDanjbh, reserveDanjbh, takeReservation } from './numbers';
-import { moveStock, ShortStock, stockEffect } from './stock';
+import { ShortStock, stockEffect } from './stock';
 import { type HeaderRow, type LineInput, readHeader, readLines, writeLines } from './store';
 import {
   type AccountSet,
@@ -120,8 +122,8 @@ async function readDraft(ctx: ActionContext<Static<typeof SaveBody>>): Promise<D
       sl = qty(lines.reduce((sum, l) => sum + l.sl, 0));
       if (!inRange(je) || !inRange(sl)) return { refused: refusal('合计超出范围') };
     } else {
-      je = readNumber(header.je, 0);
-      sl = readNumber(header.sl, 0);
+      je = readNumber(header.je, 0, 0);
+      sl = readNumber(header.sl, 0, 0);
       if (!inRange(je) || !inRange(sl)) return { refused: refusal('金额无效') };
       je = money(je);
       await checkWarehouses(db, at, [headerCkid]);
@@ -192,22 +194,18 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
   const at = accountSetOf(s);
   const { type } = d;
   const { existing, reserved } = await documentToReplace(trx, at, d);
-  if (existing?.zfbs === '是') throw new Refused('已作废的单据不能修改');
-  if (existing?.shbs === '是') throw new Refused('已审核的单据不能修改');
 
   // A modify keeps the document's own link; a new document may follow up the one it names.
   const yuandjbh = existing ? existing.yuandjbh : text(d.header.yuandjbh).trim();
-  const source = yuandjbh ? await readHeader(trx, at, yuandjbh, true) : undefined;
-  if (!existing && yuandjbh) {
-    const why =
-      (await sourceRefusal(trx, s, source, type.lxcode)) ?? (await followUpRefusal(trx, at, source, type.lxcode));
-    if (why) throw new Refused(why);
-  }
-  if (type.kc_dir < 0) await checkNegativeLines(trx, at, d.lines, source?.lxcode === type.lxcode ? source : undefined);
+  const source = yuandjbh && yuandjbh !== existing?.danjbh ? await readHeader(trx, at, yuandjbh, true) : undefined;
+  const permit = existing
+    ? await allow(trx, at, existing, { kind: 'modify' })
+    : await allowNew(trx, s, at, type.lxcode, source, yuandjbh);
+  await checkLines(trx, at, type, d.lines, source?.lxcode === type.lxcode ? source : undefined);
 
   stop.keep = existing?.danjbh ?? reserved;
   const prevLines = existing ? await readLines(trx, at, existing.danjbh) : [];
-  await moveStock(trx, at, stockEffect(d.lines, type.kc_dir), stockEffect(prevLines, type.kc_dir));
+  await postStock(trx, at, permit, stockEffect(d.lines, type.kc_dir), stockEffect(prevLines, type.kc_dir));
 
   const danjbh = existing?.danjbh || reserved || (await nextDanjbh(trx, at, type.prefix, d.djrq));
   const send_rec: Rec = {
@@ -258,17 +256,4 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
   if (!existing && yuandjbh) await refreshMark(trx, at, yuandjbh, type.lxcode);
   await runDeferred(d.deferred, { db: trx, session: s, djhz: record, djmx: undefined, now });
   return [{ err_code: 0, danjbh, send_rec, caption: '保存成功' }];
-}
-
-/**
- * A stock-out line below zero brings stock back, which only a red-reverse of a saved stock-out
- * may do, and by no more than the source took of each product in each warehouse.
- */
-async function checkNegativeLines(trx: Kysely<DB>, at: AccountSet, lines: LineInput[], reversed?: HeaderRow) {
-  if (!lines.some((l) => l.sl < 0)) return;
-  if (!reversed) throw new Refused('出库数量不能为负数');
-  const took = stockEffect(await readLines(trx, at, reversed.danjbh), 1);
-  for (const [key, back] of stockEffect(lines, 1)) {
-    if (back.sl < 0 && -back.sl > (took.get(key)?.sl ?? 0)) throw new Refused('冲红数量不能超过原单数量');
-  }
 }

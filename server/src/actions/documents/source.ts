@@ -1,15 +1,16 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { Db } from '../../db';
 import { inAccountSet } from '../../db/scope';
-import { NO, readDocType, YES } from '../../demo/catalog';
+import { NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { Code, identity, Key } from '../bodies';
 import { type ActionContext, defineAction, int, type Rec, refusal, text } from '../types';
 import { followUpRefusal, markField } from './followup';
+import { allow } from './lifecycle';
 import { BAD_REQUEST, NO_RIGHT, NO_TYPE } from './save';
 import { statusList, unsavedStatusList } from './status';
 import { headerRecord, lineRecord, readHeader, readLines } from './store';
-import { type AccountSet, accountSetOf, chunks, money, qty, readNumber, today } from './values';
+import { type AccountSet, accountSetOf, chunks, money, qty, Refused, readNumber, today } from './values';
 
 const SourceBody = Type.Object({
   ddlx: Type.Optional(Code),
@@ -32,7 +33,7 @@ const NOT_FOUND = '单据不存在';
 /** Negates a number field when the record has it (text numbers included). */
 function negated(rec: Rec, field: string, round: (n: number) => number): Rec {
   if (!(field in rec)) return rec;
-  const n = readNumber(rec[field], 0);
+  const n = readNumber(rec[field], 0, 0);
   return Number.isFinite(n) ? { ...rec, [field]: round(-n) } : rec;
 }
 
@@ -79,11 +80,17 @@ async function loadSource(ctx: ActionContext<Static<typeof SourceBody>>, mode: n
     if (target === row.lxcode) return refusal('不能下推为同类单据');
     if (!(await mayUseAnyType(db, s, [target]))) return refusal(NO_RIGHT);
   }
-  if (mode === MODIFY && row.zfbs === YES) return refusal('已作废的单据不能修改');
-  if (mode === MODIFY && row.shbs === YES) return refusal('已审核的单据不能修改');
-  if (mode === REVERSE || mode === PUSH_DOWN) {
-    const why = await followUpRefusal(db, at, row, target);
-    if (why) return refusal(why);
+  // The same judgement as the save that follows: a page never opens what the save would refuse.
+  try {
+    if (mode === MODIFY) await allow(db, at, row, { kind: 'modify' });
+    if (mode === REVERSE || mode === PUSH_DOWN) {
+      const why = await followUpRefusal(db, at, row, target);
+      if (why) return refusal(why);
+      await allow(db, at, row, mode === REVERSE ? { kind: 'reverse' } : { kind: 'pushdown', lxcode: target });
+    }
+  } catch (e) {
+    if (e instanceof Refused) return refusal(e.caption);
+    throw e;
   }
 
   const header = headerRecord(row);

@@ -5,10 +5,12 @@ import { Code, Deferred, identity, Key, Name } from '../bodies';
 import { transactOnce } from '../idempotency';
 import { defineAction, int, refusal, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
-import { followUpRefusal, refreshMark, sourceRefusal } from './followup';
+import { refreshMark } from './followup';
+import { postStock } from './ledger';
+import { allow, allowUnvoid } from './lifecycle';
 import { NO_RIGHT, NO_TYPE } from './save';
-import { forbiddenChange, type StatusProc, statusColumn, statusList } from './status';
-import { moveStock, noEffect, ShortStock, stockEffect } from './stock';
+import { type StatusProc, statusColumn, statusList } from './status';
+import { noEffect, ShortStock, stockEffect } from './stock';
 import { headerRecord, readHeader, readLines, updateHeader } from './store';
 import { accountSetOf, Refused } from './values';
 
@@ -48,21 +50,14 @@ export const appDjztChg = defineAction(ChangeBody, {
       return await transactOnce(ctx, s, async (trx) => {
         let row = await readHeader(trx, at, text(body.params.danjbh).trim(), true);
         if (!row || row.lxcode !== type.lxcode) throw new Refused('单据不存在');
-        const why = forbiddenChange(proc, toYes, row);
-        if (why) throw new Refused(why);
+        const permit = await allow(trx, at, row, { kind: 'status', proc, toYes });
         const column = statusColumn[proc];
         const target = toYes ? YES : NO;
         if (row[column] !== target) {
           if (proc === 'djzf') {
-            if (!toYes && row.yuandjbh) {
-              const source = await readHeader(trx, at, row.yuandjbh, true);
-              const refused =
-                (await sourceRefusal(trx, s, source, row.lxcode)) ??
-                (await followUpRefusal(trx, at, source, row.lxcode, row.danjbh));
-              if (refused) throw new Refused(refused);
-            }
+            if (!toYes) await allowUnvoid(trx, s, at, type, row);
             const effect = stockEffect(await readLines(trx, at, row.danjbh), type.kc_dir);
-            await moveStock(trx, at, toYes ? noEffect : effect, toYes ? effect : noEffect);
+            await postStock(trx, at, permit, toYes ? noEffect : effect, toYes ? effect : noEffect);
           }
           row = await updateHeader(trx, at, row, { [column]: target });
           if (proc === 'djzf' && row.yuandjbh) await refreshMark(trx, at, row.yuandjbh, row.lxcode);

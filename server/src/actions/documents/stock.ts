@@ -2,8 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import type { Rec } from '../types';
-import { locksRows } from './store';
-import { type AccountSet, chunks, inRange, qty, Refused } from './values';
+import { type AccountSet, chunks, qty } from './values';
 
 /** What a document does to stock: product and warehouse to a signed quantity (positive adds). */
 export type StockEffect = Map<string, { spid: string; ckid: string; sl: number }>;
@@ -30,64 +29,7 @@ export class ShortStock extends Error {
   }
 }
 
-/**
- * Replaces the stock effect `prev` of a document with `next` (a new document has no `prev`, a
- * voided one no `next`). When any product would fall below zero in its warehouse nothing is
- * moved and ShortStock lists them, with the stock the document may use and what it takes.
- */
-export async function moveStock(db: Kysely<DB>, at: AccountSet, next: StockEffect, prev: StockEffect): Promise<void> {
-  const moves = new Map<string, { spid: string; ckid: string; delta: number }>();
-  for (const [key, e] of [...next, ...[...prev].map(([k, p]) => [k, { ...p, sl: -p.sl }] as const)]) {
-    const m = moves.get(key) ?? { spid: e.spid, ckid: e.ckid, delta: 0 };
-    m.delta = qty(m.delta + e.sl);
-    moves.set(key, m);
-  }
-  // Sorted, so that concurrent documents lock their stock rows in the same order.
-  const changed = [...moves.values()]
-    .filter((m) => m.delta !== 0)
-    .sort((a, b) => (a.spid === b.spid ? (a.ckid < b.ckid ? -1 : 1) : a.spid < b.spid ? -1 : 1));
-  if (!changed.length) return;
-
-  // In pieces, so that a document of any number of lines stays within the statement limits.
-  for (const part of chunks(changed, 200)) {
-    await db
-      .insertInto('stock')
-      .values(part.map((m) => ({ ...at, spid: m.spid, ckid: m.ckid, qcsl: 0, kcsl: 0 })))
-      .onConflict((oc) => oc.columns(['ddwid', 'dbname', 'spid', 'ckid']).doNothing())
-      .execute();
-  }
-  const onHand = new Map<string, number>();
-  for (const part of chunks(changed, 200)) {
-    const rows = await db
-      .selectFrom('stock')
-      .select(['spid', 'ckid', 'kcsl'])
-      .$call(inAccountSet(at))
-      .where((eb) => eb.or(part.map((m) => eb.and([eb('spid', '=', m.spid), eb('ckid', '=', m.ckid)]))))
-      .orderBy('spid')
-      .orderBy('ckid')
-      .$if(locksRows(db), (q) => q.forUpdate())
-      .execute();
-    for (const r of rows) onHand.set(`${r.spid}\u0000${r.ckid}`, Number(r.kcsl));
-  }
-
-  const after = (m: { spid: string; ckid: string; delta: number }) =>
-    qty((onHand.get(`${m.spid}\u0000${m.ckid}`) ?? 0) + m.delta);
-  if (changed.some((m) => !inRange(after(m)))) throw new Refused('库存数量超出范围');
-  const short = changed.filter((m) => after(m) < 0);
-  if (short.length) throw new ShortStock(await shortLines(db, at, short, onHand, next, prev));
-
-  for (const m of changed) {
-    await db
-      .updateTable('stock')
-      .set({ kcsl: after(m) })
-      .$call(inAccountSet(at))
-      .where('spid', '=', m.spid)
-      .where('ckid', '=', m.ckid)
-      .execute();
-  }
-}
-
-async function shortLines(
+export async function shortLines(
   db: Kysely<DB>,
   at: AccountSet,
   short: { spid: string; ckid: string; delta: number }[],

@@ -51,6 +51,16 @@ export async function setStock(t: TestServer, spid: string, kcsl: number, ckid =
     .execute();
 }
 
+export async function setBalance(t: TestServer, dwid: string, ye: number): Promise<void> {
+  await t.db
+    .updateTable('partner')
+    .set({ ye })
+    .where('ddwid', '=', AT.ddwid)
+    .where('dbname', '=', AT.dbname)
+    .where('dwid', '=', dwid)
+    .execute();
+}
+
 /** Products with plenty of stock in CK01, ordered by id. */
 export async function wellStocked(t: TestServer, n: number) {
   const rows = await t.db
@@ -157,4 +167,17 @@ export function statusBody(proc_name: string, lxcode: number, danjbh: string, to
     dbname: AT.dbname,
     ...extra,
   };
+}
+
+/**
+ * Takes a right from a demo user, for tests that need a user without it (the warehouse user 李四
+ * holds the sales stock-out right that his save-as of out-notes needs).
+ */
+export async function dropRight(t: TestServer, dzyid: string, gnbh: string): Promise<void> {
+  await t.db
+    .deleteFrom('user_right')
+    .where('ddwid', '=', AT.ddwid)
+    .where('dzyid', '=', dzyid)
+    .where('gnbh', '=', gnbh)
+    .execute();
 }

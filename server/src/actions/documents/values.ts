@@ -16,16 +16,32 @@ export class Refused extends Error {
   }
 }
 
+/** A decimal number as a person types it: digits with an optional point, sign and exponent. */
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
+
+/** Decimal text as a number; NaN for anything else (hex, binary, "Infinity", blanks). */
+export const decimalText = (t: string): number => (DECIMAL.test(t.trim()) ? Number(t.trim()) : Number.NaN);
+
+/** The finest figure stored: quantities keep six decimals, so anything finer but not zero is a slip. */
+const FINEST = 1e-6;
+
 /**
- * Numbers arrive as numbers or text: "12.5" is 12.5 and empty text is 0. A field that is absent
- * reads as `absent`; anything else that is not a finite number reads as NaN.
+ * Numbers arrive as numbers or decimal text ("12.5"). A field that is absent reads as `absent`,
+ * empty or blank text as `empty` (NaN unless said). Anything else that is not a plain finite
+ * decimal reads as NaN: hex, binary and octal text, "Infinity", and figures so small that they
+ * would be stored as 0.
  */
-export function readNumber(v: unknown, absent: number): number {
+export function readNumber(v: unknown, absent: number, empty = Number.NaN): number {
   if (v === undefined) return absent;
-  if (typeof v === 'number') return v;
-  if (typeof v !== 'string') return Number.NaN;
-  const t = v.trim();
-  return t === '' ? 0 : Number(t);
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string') {
+    const t = v.trim();
+    if (t === '') return empty;
+    n = decimalText(t);
+  } else return Number.NaN;
+  if (!Number.isFinite(n) || (n !== 0 && Math.abs(n) < FINEST)) return Number.NaN;
+  return n;
 }
 
 /** Quantities, prices and amounts lie within ±10^12. */

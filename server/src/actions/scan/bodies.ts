@@ -31,7 +31,7 @@ export const PostBody = TypeCompiler.Compile(
     ...identity,
   }),
 );
-export const SaveAsTypesBody = OptionBody;
+export const SaveAsTypesBody = TypeCompiler.Compile(Type.Object({ danjbh: Type.Optional(Key), ...identity }));
 export const SaveAsBody = TypeCompiler.Compile(
   Type.Object({ djlx: ScanType, danjbh: Key, caozy: Type.Optional(Name), ...identity }),
 );

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { inAccountSet } from '../../db/scope';
-import { accountSetOf, qty, Refused, readNumber, stamp } from '../documents/values';
+import { accountSetOf, inRange, qty, Refused, readNumber, stamp } from '../documents/values';
 import { transactOnce } from '../idempotency';
 import { type ActionDef, int, text } from '../types';
 import { PostBody } from './bodies';
@@ -81,6 +81,8 @@ export const appSmcrksave: ActionDef = scanAction('app_smcrksave', PostBody, asy
       .$if(stocktake, (q) => q.where('spid', '=', spid))
       .$if(!stocktake, (q) => q.where('hh', '=', hh))
       .executeTakeFirst();
-    return [{ result: 1, caption: '扫码成功', shul: qty(Number(total?.smsl ?? 0)) }];
+    const shulTotal = qty(Number(total?.smsl ?? 0));
+    if (!inRange(shulTotal)) throw new Refused(CAPTION.badQuantity);
+    return [{ result: 1, caption: '扫码成功', shul: shulTotal }];
   });
 });

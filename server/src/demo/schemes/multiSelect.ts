@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type AccountSet, money, Refused, readNumber } from '../../actions/documents/values';
+import { type AccountSet, inRange, money, Refused, readNumber } from '../../actions/documents/values';
 import { type Rec, type Session, text } from '../../actions/types';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
@@ -102,7 +102,7 @@ async function productCandidates({ db, session: s, djhz, offset, limit }: Candid
 async function savePrices(db: Kysely<DB>, at: AccountSet, rows: Rec[]): Promise<void> {
   for (const [i, row] of rows.entries()) {
     const price = readNumber(row.dj, Number.NaN);
-    if (!Number.isFinite(price) || price < 0) throw new Refused(`第${i + 1}行的新售价无效`);
+    if (!inRange(price) || price < 0) throw new Refused(`第${i + 1}行的新售价无效`);
     const r = await db
       .updateTable('product')
       .set({ dj: money(price) })
