@@ -62,7 +62,8 @@ const appSjczy = defineAction(ListBody, {
 
 /**
  * Makes exactly the listed phones the company's app users. A new app user gets the initial password
- * (a hash of its own) and the session's account set; a removed one loses every open session at once.
+ * (a hash of its own) and the session's account set, and the answer names the new users and that
+ * password; a removed one loses every open session at once.
  * Numbers that belong to no staff member are dropped.
  */
 const appSavedocuser = defineAction(PhonesBody, {
@@ -74,11 +75,12 @@ const appSavedocuser = defineAction(PhonesBody, {
     const wanted = phonesOf(body.docuser);
     const isNew = (m: { callnum: string; is_app_user: number }) => wanted.has(m.callnum.trim()) && m.is_app_user !== 1;
     const staffOf = (q: Db) =>
-      q.selectFrom('staff').select(['dzyid', 'callnum', 'is_app_user']).$call(inCompany(s)).execute();
+      q.selectFrom('staff').select(['dzyid', 'dzyname', 'callnum', 'is_app_user']).$call(inCompany(s)).execute();
     // Hashing takes a while: done before the transaction, which then holds the write lock briefly.
     const hashes = new Map<string, string>();
     for (const m of (await staffOf(db)).filter(isNew)) hashes.set(m.dzyid, await hashPassword(config.demoPassword));
-    return transactOnce(ctx, s, async (trx) => {
+    const added: string[] = [];
+    const answer = await transactOnce(ctx, s, async (trx) => {
       for (const m of await staffOf(trx)) {
         const want = wanted.has(m.callnum.trim());
         if (want === (m.is_app_user === 1)) continue;
@@ -90,6 +92,7 @@ const appSavedocuser = defineAction(PhonesBody, {
         }
         const hash = hashes.get(m.dzyid) ?? (await hashPassword(config.demoPassword));
         await member(trx).set({ is_app_user: 1, password_hash: hash }).execute();
+        added.push(m.dzyname);
         const hasSet = await trx
           .selectFrom('staff_account_set')
           .select('dbname')
@@ -102,8 +105,12 @@ const appSavedocuser = defineAction(PhonesBody, {
             .values({ ddwid: s.ddwid, dzyid: m.dzyid, dbname: s.dbname })
             .execute();
       }
-      return SAVED;
+      return added.length ? [{ ...SAVED[0], new_users: added }] : SAVED;
     });
+    // The superuser who made new app users is told the password they log in with first (never stored
+    // with the answer kept for a repeat of the request).
+    const first = answer[0];
+    return Array.isArray(first?.new_users) ? [{ ...first, init_password: config.demoPassword }] : answer;
   },
 });
 

@@ -322,6 +322,8 @@ const recordPage = definePage({
         const made = recordsOf(answer.result)[0] ?? {};
         this.zljl[this.idfmch] = made.id;
         if ('bh' in made && this.codefmch) this.zljl[this.codefmch] = made.bh;
+        // A partner's balance edit sends `ddwid`: the new record's id, unless the answer names it.
+        if ('ddwid' in this.zljl && text(this.zljl.ddwid) === '') this.zljl.ddwid = made.ddwid ?? made.id;
         const copy = { ...ovfun.arr_copy(toRaw(this.zljl)), filt_show: 'Y' };
         this.djmx.splice(this.sel_index >= 0 ? this.sel_index + 1 : 0, 0, copy);
         this.sel_index = -1;
