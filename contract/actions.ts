@@ -350,6 +350,20 @@ export const actions = {
     right: TYPE_RIGHT,
     refusals: [NO_TYPE, NO_RIGHT, '该单据类型不是资料', ILLEGAL, '记录不存在'],
   },
+  app_xgmm: {
+    access: 'session',
+    body: B.PasswordChangeBody,
+    answer: One(Type.Object({ result: WireCode, err_code: WireCode, caption: Type.String() }), SaveRefusal),
+    summary: "Changes the user's own password, checked against the old one; every other session of the user ends.",
+    right: 'a session of the user',
+    refusals: [
+      '原密码不正确',
+      '密码错误次数过多，请10分钟后再试',
+      '服务器繁忙，请稍后再试',
+      '新密码至少6位',
+      '新密码不能与原密码相同',
+    ],
+  },
   app_dwyeedit: {
     access: 'own',
     body: B.YeeditBody,

@@ -269,3 +269,10 @@ export const ScanPostBody = Type.Object({
 export const SaveAsTypesBody = Type.Object({ danjbh: Type.Optional(Key), ...identity });
 export const SaveAsBody = Type.Object({ djlx: ScanType, danjbh: Key, caozy: Type.Optional(Name), ...identity });
 export const ScannedBody = Type.Object({ danjbh: Key, lxcode: Code, ...identity });
+
+/** A user's own password change: the old password and the new one. */
+export const PasswordChangeBody = Type.Object({
+  ...identity,
+  old_password: Type.String({ maxLength: 128 }),
+  new_password: Type.String({ maxLength: 64 }),
+});

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { PasswordChangeBody } from '../../../contract/bodies';
 import {
   beginLoginAttempt,
   clearLoginFailures,
@@ -10,7 +10,6 @@ import {
   verifyPassword,
 } from '../auth';
 import { inCompany } from '../db/scope';
-import { identity } from './bodies';
 import { type ActionDef, defineAction, refusal } from './types';
 
 /**
@@ -29,17 +28,10 @@ export const PASSWORD_CAPTION = {
 } as const;
 
 export const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 64;
 
 const CHANGED = [{ result: 1, err_code: 0, caption: PASSWORD_CAPTION.changed }];
 
-const ChangeBody = Type.Object({
-  ...identity,
-  old_password: Type.String({ maxLength: 128 }),
-  new_password: Type.String({ maxLength: MAX_PASSWORD }),
-});
-
-const appXgmm = defineAction(ChangeBody, {
+const appXgmm = defineAction(PasswordChangeBody, {
   name: 'app_xgmm',
   async handler({ db, body, session, token, now }) {
     const s = session!;
