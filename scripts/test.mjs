@@ -106,6 +106,7 @@ await check('import circles', npx, [
   'tsconfig.base.json',
   'app/src',
   'server/src',
+  'contract',
 ]);
 await check('server types', npx, ['tsc', '--noEmit', '-p', 'server']);
 await check('app types', npx, ['vue-tsc', '--noEmit', '-p', 'app']);

@@ -22,7 +22,8 @@
  * Spies set on `ovfun` are not undone by the harness (use vi.restoreAllMocks).
  */
 import { setImmediate as realSetImmediate } from 'node:timers';
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
+import { answerDifference, describeDifference, isAction } from '../../contract';
 import { openTestServer, type TestServer } from '../../server/src/testing';
 import { initialState, type Ovfun, ovfun } from '../src/common/ovfun';
 import type { AnyPage, PageDef } from '../src/common/page';
@@ -114,6 +115,13 @@ export function resetOvfun(): void {
 
 const turn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
+/** Answers of the in-process server that left the contract, reported when the test ends. */
+const outsideContract: string[] = [];
+afterEach(() => {
+  const found = outsideContract.splice(0);
+  if (found.length) throw new Error(`the server answered outside the contract:\n${found.join('\n')}`);
+});
+
 /** Routes the fake HTTP's POSTs into the server's `inject`. */
 function injectInto(server: TestServer) {
   return async (req: FakeRequest): Promise<HttpAnswer> => {
@@ -134,6 +142,8 @@ function injectInto(server: TestServer) {
     } catch {
       body = res.body;
     }
+    const diff = isAction(req.action) ? answerDifference(req.action, body) : undefined;
+    if (diff) outsideContract.push(`${req.action} ${describeDifference(diff)}`);
     return { body, status: res.statusCode };
   };
 }

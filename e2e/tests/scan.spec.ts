@@ -139,7 +139,7 @@ test('李四 scans a stock-out note: Enter looks up, Enter posts, the focus is b
   await expect(details).toContainText(`单号:${out.danjbh}`);
   await expect(details.locator('.lr-line')).toHaveCount(2);
   await expect(details.locator('.lr-line').nth(0)).toContainText(`商品:${first.spmc}`);
-  await expect(details.locator('.lr-line').nth(1).locator('.lr-shul')).toHaveText('1');
+  await expect(details.locator('.lr-line').nth(1).locator('.lr-shul')).toHaveText('1.00');
   await expect(details.getByText('原数量')).toBeVisible();
   await details.locator('.van-nav-bar__left').click();
   await expect(onTop(page, SCAN)).toBeVisible();
@@ -181,7 +181,7 @@ test('a stocktaking document counts the same code twice on the server', async ({
   await view.getByRole('button', { name: '明细' }).click();
   const details = onTop(page, DETAILS);
   const row = details.locator('.lr-line').filter({ hasText: `商品:${p.spmc}` });
-  await expect(row.locator('.lr-shul')).toHaveText(String(before + 2));
+  await expect(row.locator('.lr-shul')).toHaveText((before + 2).toFixed(2));
   await expect(details.getByText('原数量')).toHaveCount(0);
 });
 

@@ -54,6 +54,11 @@ test('a new app user gets exactly the granted functions; a removed right is refu
   await expect(users).toContainText('已设：4');
   await users.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '保存成功')).toBeVisible();
+  // The new user is named with the password they first log in with.
+  const told = page.locator('.van-dialog').filter({ hasText: '新手机用户王五的初始密码：demo1234' });
+  await expect(told).toBeVisible();
+  await told.getByRole('button', { name: '确定' }).click();
+  await expect(told).toBeHidden();
 
   await wang.click();
   await users.getByRole('button', { name: '权限' }).click();

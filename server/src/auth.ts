@@ -28,6 +28,12 @@ export function configureHashing(concurrency: number, waiting: number): void {
   hashing.waiting = Math.max(0, waiting);
 }
 
+/** Password checks running and waiting now. */
+export const hashingNow = (): { running: number; waiting: number } => ({
+  running: hashing.running,
+  waiting: hashing.queue.length,
+});
+
 /** No password check could even wait now: a login is refused as busy before any work. */
 export const hashPoolFull = (): boolean =>
   hashing.running >= hashing.concurrency && hashing.queue.length >= hashing.waiting;

@@ -1,11 +1,13 @@
+import { WIRE_LIMITS } from '../../contract/wire';
+
 /** What one request may carry, checked before any work. */
 export const LIMITS = {
   /** Nesting of objects and lists in a body: an action's body, its records, their fields. */
   depth: 8,
   /** Detail lines of one document. */
-  lines: 2000,
+  lines: WIRE_LIMITS.lines,
   /** Deferred statements of one save or status change. */
-  deferred: 20,
+  deferred: WIRE_LIMITS.deferred,
   /** Values (object fields and list items) in one body. */
   values: 200_000,
 };

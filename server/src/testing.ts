@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { answerDifference, describeDifference, isAction } from '../../contract';
 import type { Rec } from './actions/types';
 import { clockFrom, TEST_START } from './clock';
 import { readConfig } from './config';
@@ -67,8 +68,15 @@ export async function freshDatabase(): Promise<{ env: Record<string, string>; re
 /** The reference server in-process, on a fresh seeded database, driven by inject(). */
 export async function openTestServer(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const fresh = await freshDatabase();
-  // Tests log in often from one address and need no login floor unless they set one.
-  const config = readConfig({ LOGIN_RATE: '100000', LOGIN_FLOOR_MS: '0', ...fresh.env, ...opts.env });
+  // Tests log in often from one address and need no login floor unless they set one. Nor do they shed
+  // load on event-loop delay, whose sampling timer fake clocks move without the loop having run.
+  const config = readConfig({
+    LOGIN_RATE: '100000',
+    LOGIN_FLOOR_MS: '0',
+    MAX_LOOP_DELAY_MS: '0',
+    ...fresh.env,
+    ...opts.env,
+  });
   const db = await openDatabase(config);
   // A fixed start, so that no test depends on the day it runs.
   const clock = clockFrom(TEST_START);
@@ -86,7 +94,11 @@ export async function openTestServer(opts: { seed?: boolean; env?: Record<string
         ...(token ? { authorization: `Bearer ${token}` } : {}),
       },
     });
-    return res.json() as Rec[];
+    const answer = res.json() as Rec[];
+    // Every answer a test sees keeps the contract, refusals included.
+    const diff = isAction(action) ? answerDifference(action, answer) : undefined;
+    if (diff) throw new Error(`${action} answered outside its contract: ${describeDifference(diff)}`);
+    return answer;
   }
   return {
     app,

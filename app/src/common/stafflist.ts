@@ -118,13 +118,13 @@ export const staffListMethods = {
   },
 };
 
-/** "保存": the ticked numbers, in list order, through a slot. */
-export async function saveStaffList(page: StaffListPage, actions: StaffListActions): Promise<void> {
+/** "保存": the ticked numbers, in list order, through a slot. The answer when it was saved, else null. */
+export async function saveStaffList(page: StaffListPage, actions: StaffListActions): Promise<Rec[] | null> {
   if (page.connect_fail) {
     toast(MSG_CANNOT_SAVE);
-    return;
+    return null;
   }
-  if (!ovfun.user_thread_add()) return;
+  if (!ovfun.user_thread_add()) return null;
   page.docuser = page.doczy.filter((r) => r.checked).map((r) => ({ callnum: r.callnum }));
   page.user_sel = page.docuser.length;
   let answer: Rec[];
@@ -134,9 +134,11 @@ export async function saveStaffList(page: StaffListPage, actions: StaffListActio
     );
   } catch {
     toast(MSG_SAVE_FAILED);
-    return;
+    return null;
   } finally {
     ovfun.user_thread_red();
   }
-  toast(refusalOf(answer) ?? MSG_SAVED);
+  const refused = refusalOf(answer);
+  toast(refused ?? MSG_SAVED);
+  return refused === null ? answer : null;
 }

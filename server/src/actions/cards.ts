@@ -1,9 +1,8 @@
-import { Type } from '@sinclair/typebox';
+import { BatchBody, CardBody } from '../../../contract/bodies';
 import { DocCode, YES } from '../demo/catalog';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
 import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
 import { CUSTOMER_CARD } from '../demo/schemes/customerCard';
-import { AnyRecord, Code, Deferred, identity } from './bodies';
 import { auditTicked, tickedRows } from './cards/audit';
 import { saveCustomer } from './cards/customer';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './documents/deferred';
@@ -14,23 +13,7 @@ import { type ActionContext, type ActionDef, defineAction, int, type Rec, refusa
 
 /** The card entry page's save and the batch grid's save. */
 
-/** Rows one batch save may carry: more than any list the client loads page by page. */
-export const BATCH_ROWS = 5000;
-
-const CardBody = Type.Object({
-  lxcode: Code,
-  djhz: AnyRecord,
-  event_sql: Type.Optional(Deferred),
-  ...identity,
-});
-
-const BatchBody = Type.Object({
-  lxcode: Code,
-  djhz: AnyRecord,
-  djmx: Type.Array(AnyRecord, { maxItems: BATCH_ROWS }),
-  event_sql: Type.Optional(Deferred),
-  ...identity,
-});
+export { BATCH_ROWS } from '../../../contract/bodies';
 
 /** The right to the type named in the body, as the refusal caption when it is missing. */
 async function typeRefusal(

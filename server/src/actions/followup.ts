@@ -1,11 +1,10 @@
-import { Type } from '@sinclair/typebox';
+import { RemotePrnBody, SendMessBody, XtChkBody } from '../../../contract/bodies';
 import { localTime } from '../auth';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
 import { YES } from '../demo/catalog';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme, offersFollowUp } from '../demo/schemes/index';
-import { AnyRecord, Code, identity, Name, Phone, textOrNumber } from './bodies';
 import { parseJson } from './documents/values';
 import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';
@@ -21,25 +20,6 @@ const FOLLOW = {
   closed: '单据已结案，不能下推',
   pushed: '单据已下推，不能重复下推',
 };
-
-const XtChkBody = Type.Object({
-  djlx: Type.Optional(textOrNumber(10)),
-  dd_lxcode: Code,
-  params: AnyRecord,
-  ...identity,
-});
-const RemotePrnBody = Type.Object({
-  danjbh: Type.String({ maxLength: 40 }),
-  ddwid: Type.Optional(Type.String({ maxLength: 32 })),
-  caozy: Type.Optional(Name),
-  ...identity,
-});
-const SendMessBody = Type.Object({
-  callnum: Phone,
-  mess_lx: textOrNumber(16),
-  djhz: Type.Optional(AnyRecord),
-  ...identity,
-});
 
 /**
  * A document of the session's account set whose type the user may use; a document of a type

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
@@ -14,7 +13,7 @@ import { type ActionContext, type Rec, refusal } from './types';
 
 /** The optional body field; a random id (a UUID) from the client. */
 export const IDEM_FIELD = 'idem_key';
-export const IdemKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+export { IdemKey } from '../../../contract/wire';
 
 export const KEY_REUSED = '该请求标识已用于另一项操作';
 const BAD_KEY = '请求格式错误';

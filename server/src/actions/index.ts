@@ -4,6 +4,7 @@ import { followupActions } from './followup';
 import { loginActions } from './login';
 import { lookupActions } from './lookup';
 import { menuActions } from './menu';
+import { passwordActions } from './password';
 import { queryActions } from './query';
 import { recordActions } from './records';
 import { reportActions } from './report';
@@ -25,6 +26,7 @@ const modules: ActionDef[][] = [
   queryActions,
   recordActions,
   userActions,
+  passwordActions,
   scanActions,
   cardActions,
   reportActions,

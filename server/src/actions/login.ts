@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import { ChknumBody, LoginBody, LogoutBody } from '../../../contract/bodies';
 import {
   beginLoginAttempt,
   checkToken,
@@ -27,32 +28,6 @@ const CAPTION = {
   elsewhere: '该账号在其他手机登录，当前登录被下线',
   revoked: '登录已失效，请重新登录',
 };
-
-const Version = Type.Union([Type.Number(), Type.String({ maxLength: 16 })]);
-
-const LoginBody = Type.Object({
-  callnum: Type.String({ maxLength: 20 }),
-  password: Type.String({ maxLength: 128 }),
-  ddwid: Type.Optional(Type.String({ maxLength: 32 })),
-  dbname: Type.Optional(Type.String({ maxLength: 64 })),
-  version: Type.Optional(Version),
-});
-
-const ChknumBody = Type.Object({
-  callnum: Type.Optional(Type.String({ maxLength: 20 })),
-  login_time: Type.Optional(Type.String({ maxLength: 32 })),
-  ddwid: Type.Optional(Type.String({ maxLength: 32 })),
-  caozy: Type.Optional(Type.String({ maxLength: 100 })),
-  gnbh: Type.Optional(Type.String({ maxLength: 64 })),
-  version: Type.Optional(Version),
-  dbname: Type.Optional(Type.String({ maxLength: 64 })),
-});
-
-const LogoutBody = Type.Object({
-  callnum: Type.Optional(Type.String({ maxLength: 20 })),
-  ddwid: Type.Optional(Type.String({ maxLength: 32 })),
-  dbname: Type.Optional(Type.String({ maxLength: 64 })),
-});
 
 interface AccountSetChoice {
   ddwid: string;

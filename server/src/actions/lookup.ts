@@ -1,7 +1,6 @@
-import { Type } from '@sinclair/typebox';
+import { SelfunBody } from '../../../contract/bodies';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { findLookup, type LookupDef, lookupUsers } from '../demo/schemes/index';
-import { AnyRecord, identity } from './bodies';
 import { CAPTION } from './scheme';
 import { type ActionDef, defineAction, type Rec, refusal, text } from './types';
 
@@ -9,14 +8,6 @@ const UNKNOWN_LOOKUP = '选择方案不存在';
 
 /** At most this many rows per answer; a narrower search finds the rest. */
 export const LOOKUP_LIMIT = 50;
-
-const SelfunBody = Type.Object({
-  funname: Type.String({ maxLength: 64 }),
-  params: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
-  djhz: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
-  bl_init: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 8 }), Type.Number()])),
-  ...identity,
-});
 
 const isTrue = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 

@@ -1,26 +1,11 @@
-import { Type } from '@sinclair/typebox';
+import { ClockinBody, MessBody } from '../../../contract/bodies';
 import { hasRight, localTime } from '../auth';
 import { inCompany } from '../db/scope';
-import { Key, Name } from './bodies';
 import { transactOnce } from './idempotency';
 import { type ActionDef, defineAction, refusal } from './types';
 
 /** The right that grants the fingerprint clock-in. */
 const CLOCKIN_RIGHT = 'zwdk';
-
-const MessBody = Type.Object({ ddwid: Type.Optional(Type.String({ maxLength: 32 })) });
-
-const ClockinBody = Type.Object({
-  rec: Type.Object({
-    address: Type.Optional(Type.String({ maxLength: 300 })),
-    longitude: Type.Number({ minimum: -180, maximum: 180 }),
-    latitude: Type.Number({ minimum: -90, maximum: 90 }),
-    dzyid: Type.Optional(Key),
-    dzyname: Type.Optional(Name),
-  }),
-  clientid: Type.Optional(Type.String({ maxLength: 64 })),
-  dbname: Type.Optional(Type.String({ maxLength: 64 })),
-});
 
 /** The session company's notices, newest first. */
 const appMess = defineAction(MessBody, {

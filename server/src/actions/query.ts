@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox';
+import { QueryBody } from '../../../contract/bodies';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme } from '../demo/schemes/index';
 import type { QueryColumn } from '../demo/schemes/types';
-import { AnyRecord, Code, identity } from './bodies';
 import { CAPTION } from './scheme';
 import { type ActionDef, defineAction, int, type Rec, refusal } from './types';
 
@@ -10,15 +9,6 @@ import { type ActionDef, defineAction, int, type Rec, refusal } from './types';
 export const PAGE_SIZE = 20;
 /** Pages beyond this are answered empty without asking the database. */
 const LAST_PAGE = 100_000;
-
-const QueryBody = Type.Object({
-  lxcode: Code,
-  djhz: Type.Optional(AnyRecord),
-  /** The batch grid's shape: the header as the one record of `params`, the page number beside it. */
-  params: Type.Optional(Type.Array(AnyRecord, { minItems: 1, maxItems: 1 })),
-  pages: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 16 })])),
-  ...identity,
-});
 
 const numeric = (c: QueryColumn) => c.fdtype === '实数' || c.fdtype === '整数';
 

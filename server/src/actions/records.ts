@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import * as bodies from '../../../contract/bodies';
 import { checkToken, localTime } from '../auth';
 import { inCompany } from '../db/scope';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
@@ -8,7 +8,6 @@ import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '..
 import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
 import { classNames } from '../statements/records';
-import { AnyRecord, Code, identity } from './bodies';
 import { addToBalance } from './documents/ledger';
 import { type AccountSet, accountSetOf, Refused, readNumber } from './documents/values';
 import { transactOnce } from './idempotency';
@@ -20,7 +19,6 @@ export const CANDIDATE_PAGE = 20;
 const LAST_PAGE = 100_000;
 /** An amount beyond this is no balance anyone types. */
 const MAX_AMOUNT = 1e10;
-const MAX_ROWS = 500;
 
 export const RECORD_CAPTION = {
   noScheme: '分类方案不存在',
@@ -70,7 +68,7 @@ async function mayEditClasses(ctx: ActionContext, s: Session): Promise<boolean> 
   return row !== undefined;
 }
 
-const GetflBody = TypeCompiler.Compile(Type.Object({ hzcode: Type.String({ maxLength: 32 }), ...identity }));
+const GetflBody = TypeCompiler.Compile(bodies.GetflBody);
 
 /**
  * A classification scheme and its classes, as two elements: the scheme record, then the list of
@@ -95,15 +93,7 @@ const appGetfl: ActionDef = {
   },
 };
 
-const FlsaveBody = TypeCompiler.Compile(
-  Type.Object({
-    hzcode: Type.String({ maxLength: 32 }),
-    op: Type.Union([Type.Literal('add'), Type.Literal('addchild'), Type.Literal('delete')]),
-    hzflbh: Type.Optional(Type.String({ maxLength: 50 })),
-    hzflchina: Type.Optional(Type.String({ maxLength: 100 })),
-    ...identity,
-  }),
-);
+const FlsaveBody = TypeCompiler.Compile(bodies.FlsaveBody);
 
 /**
  * Stores one change to a scheme's classes in one transaction: "add" a class beside the chosen one
@@ -148,15 +138,7 @@ const appFlsave: ActionDef = {
 
 // ---- records ----------------------------------------------------------------------------------
 
-const ZlsaveBody = TypeCompiler.Compile(
-  Type.Object({
-    state: Code,
-    params: AnyRecord,
-    lxcode: Code,
-    event_sql: Type.Optional(Type.Unknown()),
-    ...identity,
-  }),
-);
+const ZlsaveBody = TypeCompiler.Compile(bodies.ZlsaveBody);
 
 /** Adds (state 1), changes (2) or deletes (3) one master record in one transaction. */
 const appZlsave: ActionDef = {
@@ -202,14 +184,7 @@ const appZlsave: ActionDef = {
   },
 };
 
-const YeeditBody = TypeCompiler.Compile(
-  Type.Object({
-    ddwid: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),
-    ye: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),
-    lx: Type.String({ maxLength: 32 }),
-    ...identity,
-  }),
-);
+const YeeditBody = TypeCompiler.Compile(bodies.YeeditBody);
 
 /** The session of a request whose `ddwid` names a partner, not the company; or the refusal. */
 async function balanceSession(ctx: ActionContext): Promise<Session | Rec[]> {
@@ -270,7 +245,7 @@ const appDwyeedit: ActionDef = {
 
 // ---- multi-select -----------------------------------------------------------------------------
 
-const MulSelInitBody = TypeCompiler.Compile(Type.Object({ funname: Type.String({ maxLength: 64 }), ...identity }));
+const MulSelInitBody = TypeCompiler.Compile(bodies.MulSelInitBody);
 
 async function mayUseMultiSelect(ctx: ActionContext, def: MultiSelectDef): Promise<boolean> {
   return mayUseAnyType(ctx.db, ctx.session!, multiSelectUsers(def.funname));
@@ -300,14 +275,7 @@ const appMulSelInit: ActionDef = {
   },
 };
 
-const MulSelBody = TypeCompiler.Compile(
-  Type.Object({
-    str_sql: Type.String({ maxLength: 64 }),
-    dj_hz: AnyRecord,
-    pages: Code,
-    ...identity,
-  }),
-);
+const MulSelBody = TypeCompiler.Compile(bodies.MulSelBody);
 
 /**
  * One page of candidates. `str_sql` is the key the scheme delivered as its statement: it is looked
@@ -335,15 +303,7 @@ const appMulSel: ActionDef = {
   },
 };
 
-const GxxfBody = TypeCompiler.Compile(
-  Type.Object({
-    event_sql: Type.Optional(Type.Unknown()),
-    lxcode: Code,
-    djhz: AnyRecord,
-    djmx: Type.Array(AnyRecord, { maxItems: MAX_ROWS }),
-    ...identity,
-  }),
-);
+const GxxfBody = TypeCompiler.Compile(bodies.GxxfBody);
 
 /** Saves the chosen rows of a multi-select that stores its choice, all in one transaction. */
 const appGxxfSave: ActionDef = {

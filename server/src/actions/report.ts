@@ -1,10 +1,9 @@
-import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
+import { GetywyBody, YfjydbBody } from '../../../contract/bodies';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
 import { DocCode, YES } from '../demo/catalog';
 import { contains } from '../statements/sql';
-import { identity, Name } from './bodies';
 import { type ActionDef, defineAction, type Rec, refusal, type Session, text } from './types';
 
 /** The monthly comparison report: salespersons by keyword, and a year's sales and gross profit by month. */
@@ -13,14 +12,6 @@ export const REPORT_RIGHT = 'yfjydb';
 const NO_REPORT_RIGHT = '没有月份对比的使用权限';
 /** Salespersons one lookup answers at most; a longer keyword finds the rest. */
 export const SALESPERSON_LIMIT = 50;
-
-const GetywyBody = Type.Object({ dzyname: Name, ...identity });
-
-const YfjydbBody = Type.Object({
-  year: Type.Union([Type.String({ maxLength: 8 }), Type.Integer()]),
-  yewy: Type.Optional(Name),
-  ...identity,
-});
 
 /** The user holds the function number, as the main menu asks before it opens the report. */
 async function hasRight(db: Db, s: Session, gnbh: string): Promise<boolean> {

@@ -1,19 +1,11 @@
-import { Type } from '@sinclair/typebox';
+import { EventBody } from '../../../contract/bodies';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { ruleStatementOwners } from '../demo/schemes/index';
 import { findStatement } from '../statements/registry';
-import { AnyRecord, identity } from './bodies';
 import { CAPTION } from './scheme';
 import { type ActionDef, defineAction, type Rec, refusal } from './types';
 
 const UNREGISTERED = '规则语句未注册';
-
-const EventBody = Type.Object({
-  sql: Type.String({ maxLength: 200 }),
-  djhz: Type.Optional(AnyRecord),
-  djmx: Type.Optional(Type.Union([AnyRecord, Type.Null()])),
-  ...identity,
-});
 
 /**
  * A server rule: `sql` is the key of a registered rule statement of a scheme the user may use;

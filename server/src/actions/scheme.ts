@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox';
+import { DjinitBody } from '../../../contract/bodies';
 import { typeAccess } from '../demo/schemes/access';
 import { schemeContext, schemeWebset } from '../demo/schemes/answer';
 import { findScheme } from '../demo/schemes/index';
-import { Code, identity } from './bodies';
 import { type ActionDef, defineAction, int, refusal } from './types';
 
 export const CAPTION = {
@@ -10,12 +9,6 @@ export const CAPTION = {
   unknownType: '单据类型不存在',
   noRight: '没有该单据的使用权限',
 };
-
-const DjinitBody = Type.Object({
-  lxcode: Code,
-  lx: Type.Optional(Code),
-  ...identity,
-});
 
 /** The scheme of a document type the user may use, with its header computed for today and the operator. */
 const appDjinit = defineAction(DjinitBody, {

@@ -111,15 +111,27 @@ describe('app users', () => {
     expect(await appUsers()).toEqual(['13800000001', '13800000002', '13800000003']);
   });
 
-  it('a new app user logs in with the initial password; the answer never carries a password or hash', async () => {
+  it('a new app user logs in with the initial password, which the answer names with the new users; never a hash', async () => {
     const docuser = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '19999999999'].map(
       (callnum) => ({
         callnum,
       }),
     );
-    const answer = await t.post('app_savedocuser', { ddwid: 'D0001', docuser }, admin);
-    expect(answer).toEqual(SAVED);
-    expect(JSON.stringify(answer)).not.toMatch(/demo1234|scrypt/);
+    const once = { ddwid: 'D0001', docuser, idem_key: 'users-key-0001' };
+    const answer = await t.post('app_savedocuser', once, admin);
+    expect(answer).toEqual([{ ...SAVED[0], new_users: ['王五', '赵六'], init_password: 'demo1234' }]);
+    expect(JSON.stringify(answer)).not.toMatch(/scrypt/);
+    // A repeat of the request is told the same; the answer kept for it holds no password.
+    expect(await t.post('app_savedocuser', once, admin)).toEqual(answer);
+    const kept = await t.db
+      .selectFrom('idem_answer')
+      .select('answer')
+      .where('action', '=', 'app_savedocuser')
+      .execute();
+    expect(kept).toHaveLength(1);
+    expect(kept[0].answer).not.toContain('demo1234');
+    // Saving the same users again makes none: no password in the answer.
+    expect(await t.post('app_savedocuser', { ddwid: 'D0001', docuser }, admin)).toEqual(SAVED);
     expect(await appUsers()).toEqual(['13800000001', '13800000002', '13800000004', '13800000005', '13800000003']);
     const hashes = await t.db
       .selectFrom('staff')

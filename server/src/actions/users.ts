@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox';
+import { BindBody, ListBody, PhonesBody, RightsBody, RightsQuery } from '../../../contract/bodies';
 import { hashPassword, revokeSessions } from '../auth';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { identity, Phone } from './bodies';
 import { transactOnce } from './idempotency';
 import { type ActionDef, defineAction, refusal, type Session, text } from './types';
 import { verifyWeChatCode } from './wxverify';
@@ -20,25 +19,6 @@ const CAPTION = {
   verifyFailed: '微信验证失败，请重新打开页面',
   phoneMismatch: '手机号与微信绑定的手机号不符',
 };
-
-/** Lists of phone numbers and rights are bounded by the company's staff and functions; this bounds the request. */
-const MAX_ROWS = 2000;
-
-const PhoneList = Type.Array(Type.Object({ callnum: Phone }), { maxItems: MAX_ROWS });
-const StaffId = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
-
-const CompanyId = Type.Optional(Type.String({ maxLength: 32 }));
-const ListBody = Type.Object({ ...identity, ddwid: CompanyId });
-const PhonesBody = Type.Object({ ...identity, ddwid: CompanyId, docuser: PhoneList });
-const RightsQuery = Type.Object({ ...identity, dzyid: StaffId });
-const RightsBody = Type.Object({
-  ...identity,
-  dzyid: StaffId,
-  zykygn: Type.Array(Type.Object({ gnbh: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) }), {
-    maxItems: MAX_ROWS,
-  }),
-});
-const BindBody = Type.Object({ callnum: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 256 }) });
 
 const SAVED = [{ result: 1, err_code: 0, caption: '保存成功' }];
 
@@ -82,7 +62,8 @@ const appSjczy = defineAction(ListBody, {
 
 /**
  * Makes exactly the listed phones the company's app users. A new app user gets the initial password
- * (a hash of its own) and the session's account set; a removed one loses every open session at once.
+ * (a hash of its own) and the session's account set, and the answer names the new users and that
+ * password; a removed one loses every open session at once.
  * Numbers that belong to no staff member are dropped.
  */
 const appSavedocuser = defineAction(PhonesBody, {
@@ -94,11 +75,12 @@ const appSavedocuser = defineAction(PhonesBody, {
     const wanted = phonesOf(body.docuser);
     const isNew = (m: { callnum: string; is_app_user: number }) => wanted.has(m.callnum.trim()) && m.is_app_user !== 1;
     const staffOf = (q: Db) =>
-      q.selectFrom('staff').select(['dzyid', 'callnum', 'is_app_user']).$call(inCompany(s)).execute();
+      q.selectFrom('staff').select(['dzyid', 'dzyname', 'callnum', 'is_app_user']).$call(inCompany(s)).execute();
     // Hashing takes a while: done before the transaction, which then holds the write lock briefly.
     const hashes = new Map<string, string>();
     for (const m of (await staffOf(db)).filter(isNew)) hashes.set(m.dzyid, await hashPassword(config.demoPassword));
-    return transactOnce(ctx, s, async (trx) => {
+    const added: string[] = [];
+    const answer = await transactOnce(ctx, s, async (trx) => {
       for (const m of await staffOf(trx)) {
         const want = wanted.has(m.callnum.trim());
         if (want === (m.is_app_user === 1)) continue;
@@ -110,6 +92,7 @@ const appSavedocuser = defineAction(PhonesBody, {
         }
         const hash = hashes.get(m.dzyid) ?? (await hashPassword(config.demoPassword));
         await member(trx).set({ is_app_user: 1, password_hash: hash }).execute();
+        added.push(m.dzyname);
         const hasSet = await trx
           .selectFrom('staff_account_set')
           .select('dbname')
@@ -122,8 +105,12 @@ const appSavedocuser = defineAction(PhonesBody, {
             .values({ ddwid: s.ddwid, dzyid: m.dzyid, dbname: s.dbname })
             .execute();
       }
-      return SAVED;
+      return added.length ? [{ ...SAVED[0], new_users: added }] : SAVED;
     });
+    // The superuser who made new app users is told the password they log in with first (never stored
+    // with the answer kept for a repeat of the request).
+    const first = answer[0];
+    return Array.isArray(first?.new_users) ? [{ ...first, init_password: config.demoPassword }] : answer;
   },
 });
 

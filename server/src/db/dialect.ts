@@ -12,6 +12,7 @@ import {
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
+import { openPools } from './observe';
 import { CachingSqliteDriver } from './sqliteDriver';
 
 /** SQLite runs DDL in transactions too, so that a migration cut off half-way leaves nothing. */
@@ -44,7 +45,14 @@ export interface DatabaseOptions {
 /** SQLite file under the data folder by default; PostgreSQL when a connection string is given. */
 export function makeDialect(opts: DatabaseOptions): Dialect {
   if (opts.databaseUrl) {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    openPools.add(pool);
+    const end = pool.end.bind(pool);
+    pool.end = ((...args: Parameters<typeof end>) => {
+      openPools.delete(pool);
+      return end(...args);
+    }) as typeof pool.end;
+    return new PostgresDialect({ pool });
   }
   const file = opts.file ?? path.join(opts.dataDir, 'demo.sqlite');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../../../contract';
 import type { ChangeEvent } from '../../controls/rules';
 import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
@@ -157,7 +158,7 @@ export const events = {
     field: string,
     step?: RuleStep,
   ) {
-    const data: Rec = {
+    const data: BodyOf<'app_event_req'> = {
       clientid: this.clientid,
       dbname: this.dbname,
       g_czyid: this.czyid,
@@ -167,7 +168,7 @@ export const events = {
     };
     if (rec) data.djmx = rec;
     step?.sent();
-    const sending = this.service(`${this.netaddr}app_event_req`, data, (records) => {
+    const sending = this.action_service('app_event_req', data, (records) => {
       page.event_data = records;
       page.result = answerBlocks(records[0].result);
       step?.answered(records);

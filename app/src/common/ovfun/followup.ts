@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../../../contract';
 import { platform } from '../../platform';
 import type { EnginePage, PrintScheme, SchemeMenu } from '../scheme';
 import { changeAnswered, withChangeKey } from './changekey';
@@ -42,20 +43,21 @@ export const followup = {
     if (!asIs) this.set_gval(params);
     const tag = toInt(menu.tag);
     if (!(tag > 0)) return;
-    const data: Rec = {
+    const data: BodyOf<'app_djxt_chk'> = {
       clientid: this.clientid,
       dbname: this.dbname,
       djlx: text(menu.gnbh).slice(-3),
-      dd_lxcode: menu.tag,
+      dd_lxcode: menu.tag ?? tag,
       params,
     };
     if (asIs) Object.assign(data, { g_czyid: this.czyid, g_caozy: this.caozy });
-    this.service(`${this.netaddr}app_djxt_chk`, data, (records) => {
-      const answer = records[0];
-      if (toInt(answer.errcode) > 0) {
-        platform().ui.showToast(text(answer.caption), { icon: 'none' });
+    this.action_service('app_djxt_chk', data, (records) => {
+      const refused = this.refusal_of(records, 'read');
+      if (refused !== undefined) {
+        platform().ui.showToast(refused, { icon: 'none' });
         return;
       }
+      const answer: Rec = records[0];
       const lxcode = text(recordsOf(answer.result)[0]?.lxcode);
       if (lxcode === '') {
         this.ShowMessage(MSG_NO_DATA);

@@ -1,3 +1,4 @@
+import type { BodyOf } from '../../../../contract';
 import type { ChangeEvent } from '../../controls/rules';
 import type { DictMap, EnginePage, SchemeItem, SelDowith } from '../scheme';
 import { layoutOf, recordsOf } from './scheme';
@@ -42,7 +43,7 @@ export const lookup = {
   /** Asks for the lookup's rows; the first request of a lookup also for its layout, then opens the panel. */
   sel_fun(this: Ovfun, page: EnginePage, first: boolean): void {
     page.sel_zlindex = -1;
-    const data: Rec = {
+    const data: BodyOf<'app_selfun'> = {
       funname: page.find_fun,
       clientid: this.clientid,
       dbname: this.dbname,
@@ -52,12 +53,13 @@ export const lookup = {
       bl_init: first,
     };
     if (page.find_dset) data.params = page.find_dset;
-    this.service(`${this.netaddr}app_selfun`, data, (records) => {
-      const answer = records[0];
-      if (toInt(answer.errcode) > 0) {
-        this.ShowMessage(text(answer.caption));
+    this.action_service('app_selfun', data, (records) => {
+      const refused = this.refusal_of(records, 'read');
+      if (refused !== undefined) {
+        this.ShowMessage(refused);
         return;
       }
+      const answer: Rec = records[0];
       page.sel_dset = recordsOf(answer.result);
       if (!first) return;
       const { fa, rows } = layoutOf(recordsOf(answer.webset));

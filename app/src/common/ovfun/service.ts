@@ -3,6 +3,7 @@
  * utilities). `./index` adds the engine's operations to the same object when a page beyond the login page
  * loads; the login route imports this module, so that it does not fetch the engine.
  */
+import { actionCall } from './actioncall';
 import { launch } from './launch';
 import { nav } from './nav';
 import { request } from './request';
@@ -23,7 +24,7 @@ export function addConcerns(service: Ovfun, concerns: readonly object[]): void {
 
 /** The one shared service of the app. */
 export const ovfun: Ovfun = initialState() as Ovfun;
-addConcerns(ovfun, [launch, request, nav, util]);
+addConcerns(ovfun, [launch, request, actionCall, nav, util]);
 
 export type { MenuRow, OvfunState, Rec } from './state';
 export { initialState } from './state';

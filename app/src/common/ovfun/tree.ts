@@ -65,7 +65,7 @@ export const tree = {
   sel_fl(this: Ovfun, page: AnyPage, hzcode: string, show: boolean): Promise<void> | null {
     if (!this.user_thread_add()) return null;
     const data = { hzcode, clientid: this.clientid, dbname: this.dbname };
-    return this.post(`${this.netaddr}app_getfl`, data).then(
+    return this.action('app_getfl', data).then(
       (body) => {
         this.user_thread_red();
         // The answer is a record followed by a list, so it is read as it came, not as records.

@@ -5,7 +5,7 @@ import type { AnyPage } from '../../common/page';
 import { FAIL } from '../../platform/fake/http';
 import '../qxset/qxset';
 import '../wxsjh/wxsjh';
-import './adduser';
+import { initialPasswordText } from './adduser';
 
 const USERS = '/pages/adduser/adduser';
 const WECHAT = '/pages/wxsjh/wxsjh';
@@ -93,6 +93,25 @@ describe.each([
     page.goback();
     await h.settle();
     expect(h.navigations().at(-1)).toMatchObject({ mode: 'replace', url: '/pages/dhpage/dhpage' });
+  });
+});
+
+describe('new app users', () => {
+  it('are named after the save with the initial password the answer gives; a save that makes none says only "保存成功"', async () => {
+    const page = await open(USERS, 'app_sjczy', [{ callnum: '13800000001' }]);
+    h.http.on(
+      'app_savedocuser',
+      [{ result: 1, caption: '保存成功', new_users: ['乙', '丙'], init_password: 'start-123' }],
+      [{ result: 1, caption: '保存成功' }],
+    );
+    page.toggle(1);
+    page.toggle(2);
+    await page.save();
+    await page.save();
+    await h.settle();
+    expect(h.modals()).toEqual([initialPasswordText(['乙', '丙'], 'start-123')]);
+    expect(h.modals()[0]).toContain('新手机用户乙、丙的初始密码：start-123');
+    expect(h.toasts()).toEqual(['保存成功', '保存成功']);
   });
 });
 

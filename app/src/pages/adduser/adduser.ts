@@ -8,14 +8,22 @@ export const RIGHTS_ROUTE = '/pages/qxset/qxset';
 export const MSG_NOT_APP_USER = '该职员不是手机用户';
 const ACTIONS = { load: 'app_sjczy', save: 'app_savedocuser' };
 
+export const initialPasswordText = (names: string[], password: string) =>
+  `新手机用户${names.join('、')}的初始密码：${password}。登录后请在“关于”中的“修改密码”改为自己的密码。`;
+
 export default definePage({
   data: staffListData,
 
   methods: {
     ...staffListMethods,
 
-    save(): Promise<void> {
-      return saveStaffList(this, ACTIONS);
+    /** "保存"; new app users are named with the password they first log in with. */
+    async save(): Promise<void> {
+      const first = (await saveStaffList(this, ACTIONS))?.[0];
+      const names = Array.isArray(first?.new_users) ? first.new_users.map(text).filter((n) => n !== '') : [];
+      const password = text(first?.init_password);
+      if (!names.length || password === '') return;
+      await platform().ui.showModal({ content: initialPasswordText(names, password), showCancel: false });
     },
 
     /** "权限": the current row's rights, when it is an app user as loaded or last saved. */

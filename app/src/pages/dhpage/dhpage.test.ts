@@ -6,6 +6,7 @@ import { pageTable } from '../../pages';
 import { FAIL } from '../../platform/fake';
 import { settings } from '../../settings';
 import { iconColor } from './dhpage';
+import { PASSWORD_MSG } from './password';
 
 const LOGIN = '/pages/index/index';
 const MENU = '/pages/dhpage/dhpage';
@@ -340,6 +341,41 @@ describe('against the reference server', () => {
     expect(h.routes()).toEqual([MENU]);
     return h.page();
   }
+
+  it('修改密码 checks on the phone, then on the server against the old password; the new one logs in', async () => {
+    const page = await logIn('13800000002');
+    page.footTap(2);
+    page.pwdOpen();
+    expect([page.aboutform.isshow, page.pwdform.isshow, page.pwdform.title]).toEqual([false, true, '修改密码']);
+    const attempts: [string, string, string][] = [
+      ['', 'abcdef', 'abcdef'],
+      ['demo1234', 'abc', 'abc'],
+      ['demo1234', 'abcdef1', 'abcdef2'],
+      ['demo1234', 'demo1234', 'demo1234'],
+      ['wrong-old', 'abcdef1', 'abcdef1'],
+      ['demo1234', 'abcdef1', 'abcdef1'],
+    ];
+    for (const [old, fresh, again] of attempts) {
+      Object.assign(page, { pwd_old: old, pwd_new: fresh, pwd_again: again });
+      await page.pwdSave();
+      await h.settle();
+    }
+    expect(h.toasts()).toEqual([
+      PASSWORD_MSG.fill,
+      PASSWORD_MSG.short,
+      PASSWORD_MSG.differ,
+      PASSWORD_MSG.same,
+      '原密码不正确',
+      PASSWORD_MSG.changed,
+    ]);
+    expect(h.requests('app_xgmm')).toHaveLength(2);
+    expect([page.pwdform.isshow, page.pwd_old, page.pwd_new]).toEqual([false, '', '']);
+    // This session carries on; a login with the new password works.
+    await page.loadMessages();
+    expect(page.speakerMsgs).toHaveLength(3);
+    const login = h.server!.post('app_login', { callnum: '13800000002', password: 'abcdef1', version: 1.34 });
+    expect((await login).some((r) => r.lx === 'token')).toBe(true);
+  });
 
   it('shows the granted menu and the demo notices', async () => {
     const page = await logIn('13800000002');

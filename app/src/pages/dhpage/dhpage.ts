@@ -6,6 +6,7 @@ import { ruleTrace, traceVersion } from '../../common/traceswitch';
 import { createPanelModel, type PanelModel } from '../../controls/panel';
 import { platform } from '../../platform';
 import { CLOCKIN_MSG, fingerprintAndPosition, joinAddress } from './clockin';
+import { passwordData, passwordMethods } from './password';
 import { type CheckView, describeChecks } from './tracepanel';
 
 export const TRACE_MSG = {
@@ -71,9 +72,12 @@ const menuPage = definePage({
     superuser: false,
     traceOn: false,
     traceform: createPanelModel() as PanelModel,
+    ...passwordData(),
   }),
 
   methods: {
+    ...passwordMethods,
+
     /** The company's notices for the scrolling line; a failure leaves it empty without a message. */
     async loadMessages() {
       const answer = ovfun.slot_post(`${ovfun.netaddr}app_mess`, { ddwid: ovfun.clientid });

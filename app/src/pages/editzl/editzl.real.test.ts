@@ -154,6 +154,24 @@ describe('往来单位 balance', () => {
     expect(h.requests('app_dwyeedit')).toHaveLength(1);
     expect(await balance(row.dwid)).toBeCloseTo(before + 25.5, 6);
   });
+
+  it('edits the balance of a partner just added, without querying again', async () => {
+    const page = await openKind(302, 12);
+    page.insert();
+    Object.assign(page.zljl, { dwmc: '新客户', dwlx: '客户' });
+    page.save_only();
+    await h.settle();
+    expect(h.toasts()).toEqual(['保存成功']);
+    const added = page.djmx[0];
+    expect(added.dwmc).toBe('新客户');
+    page.onfunction_mx(added, 0, item(page, 'web_djrow_mx', 'ye'));
+    page.add_je = '30';
+    page.save_ye();
+    await h.settle();
+    expect(h.toasts()).toEqual(['保存成功', '保存成功']);
+    expect(await balance(String(added.dwid))).toBe(30);
+    expect(page.djmx[0].ye).toBe(30);
+  });
 });
 
 describe('商品资料 menu', () => {

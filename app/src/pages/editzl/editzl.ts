@@ -322,6 +322,8 @@ const recordPage = definePage({
         const made = recordsOf(answer.result)[0] ?? {};
         this.zljl[this.idfmch] = made.id;
         if ('bh' in made && this.codefmch) this.zljl[this.codefmch] = made.bh;
+        // A partner's balance edit sends `ddwid`: the new record's id, unless the answer names it.
+        if ('ddwid' in this.zljl && text(this.zljl.ddwid) === '') this.zljl.ddwid = made.ddwid ?? made.id;
         // Further fields of the answer are what the list shows of the record beyond its card.
         const { id: _id, bh: _bh, ...shown } = made;
         const copy = { ...ovfun.arr_copy(toRaw(this.zljl)), ...shown, filt_show: 'Y' };

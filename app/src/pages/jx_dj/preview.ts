@@ -16,7 +16,7 @@ export const previewMethods = {
   async to_preview(this: EntryPage, scheme: PrintScheme): Promise<void> {
     this.prnform?.closeshade();
     this.totals_settle();
-    const sent = ovfun.slot_post(`${ovfun.netaddr}app_djprnxx`, {
+    const sent = ovfun.action_slot('app_djprnxx', {
       lxcode: this.lxcode,
       danjbh: this.danjbh,
       clientid: ovfun.clientid,

@@ -94,7 +94,7 @@ export const queryPage = definePage({
      */
     app_hztj(pages: number): boolean {
       const data = { clientid: ovfun.clientid, dbname: ovfun.dbname, lxcode: this.lxcode, djhz: this.djhz };
-      const sent = sendListPage(this, pages, `${ovfun.netaddr}app_query`, data);
+      const sent = sendListPage(this, pages, ovfun.action_url('app_query'), data);
       if (!sent) return false;
       void this.take_answer(pages, sent);
       return true;

@@ -41,7 +41,7 @@ export default definePage({
       let records: Rec[];
       try {
         records = ovfun.get_ObjectArray(
-          await ovfun.post(`${ovfun.netaddr}app_getzyqx`, {
+          await ovfun.action('app_getzyqx', {
             dzyid: this.dzyid,
             clientid: ovfun.clientid,
             dbname: ovfun.dbname,

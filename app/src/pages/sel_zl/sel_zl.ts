@@ -75,7 +75,7 @@ const selPage = definePage({
     async load_scheme() {
       let body: unknown;
       try {
-        body = await ovfun.post(`${ovfun.netaddr}app_MulSel_init`, {
+        body = await ovfun.action('app_MulSel_init', {
           funname: this.mulsel_fa,
           g_czyid: ovfun.czyid,
           g_caozy: ovfun.caozy,
@@ -90,8 +90,9 @@ const selPage = definePage({
         ovfun.ShowMessage(MSG_NO_DATA);
         return;
       }
-      if (toInt(first.errcode) > 0) {
-        ovfun.ShowMessage(text(first.caption));
+      const refused = ovfun.refusal_of([first], 'read');
+      if (refused !== undefined) {
+        ovfun.ShowMessage(refused);
         return;
       }
       const sets = recordsOf(first.webset);
@@ -127,7 +128,7 @@ const selPage = definePage({
 
     /** Asks for one page of candidates; true when it went out. */
     getsp(pages: number): boolean {
-      const sent = sendListPage(this, pages, `${ovfun.netaddr}app_MulSel`, {
+      const sent = sendListPage(this, pages, ovfun.action_url('app_MulSel'), {
         str_sql: this.str_sql,
         dj_hz: this.djhz,
         pages,

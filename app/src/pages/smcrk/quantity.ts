@@ -23,3 +23,21 @@ export function addPosted(old: unknown, posted: unknown): string {
   const b = Number(String(posted ?? '').trim() || 0);
   return ((Number.isFinite(a) ? a : 0) + (Number.isFinite(b) ? b : 0)).toFixed(2);
 }
+
+/** A scanned quantity as the page shows it: one form, two decimals, whatever the server sent. */
+export function scannedText(shul: unknown): string {
+  const n = Number(String(shul ?? '').trim() || 0);
+  return (Number.isFinite(n) ? n : 0).toFixed(2);
+}
+
+/** How much of a line is still to scan: its document quantity less what was scanned. */
+export function remaining(yshl: unknown, shul: unknown): number {
+  const a = Number(String(yshl ?? '').trim() || 0);
+  const b = Number(String(shul ?? '').trim() || 0);
+  return (Number.isFinite(a) ? a : 0) - (Number.isFinite(b) ? b : 0);
+}
+
+/** Lines with a scanned quantity, of all lines. */
+export function progress(lines: { shul?: unknown }[]): { done: number; total: number } {
+  return { done: lines.filter((l) => Number(l.shul) > 0).length, total: lines.length };
+}

@@ -1,3 +1,4 @@
+import type { ActionName } from '../../../../contract';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { platform } from '../../platform';
@@ -9,12 +10,10 @@ export type Sent = Rec[] | 'unsent' | 'failed';
  * Sends a scan action with a request slot and the company and account set; a transport failure
  * shows "连接不上服务器". The slot is back when this resolves.
  */
-export async function sendScan(action: string, data: Rec, changes?: object): Promise<Sent> {
+export async function sendScan(action: ActionName, data: Rec, changes?: object): Promise<Sent> {
   const body = { ...data, clientid: ovfun.clientid, dbname: ovfun.dbname };
   // A change (a post, a save-as) goes under its idempotency key, kept by `changes`.
-  const answer = changes
-    ? ovfun.slot_change(changes, action, body)
-    : ovfun.slot_post(`${ovfun.netaddr}${action}`, body);
+  const answer = changes ? ovfun.slot_change(changes, action, body) : ovfun.slot_post(ovfun.action_url(action), body);
   if (!answer) return 'unsent';
   const records = await answer;
   if (records === null) {

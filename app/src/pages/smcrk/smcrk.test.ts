@@ -212,13 +212,22 @@ describe('scanning into a document', () => {
     expect(page.dspid).toBe('P1');
   });
 
-  it('posts a zero the user typed; without confirmation a line of quantity 0 stays current', async () => {
+  it('refuses a typed zero on the phone, the line open; without confirmation a line of quantity 0 stays current', async () => {
     let page = await open(OUT_TYPE, [line(1, 'A', { yshl: 0 })]);
     await scan(page, 'A');
-    page.shul = '0';
+    for (const zero of ['0', '0.00', ' -0 ']) {
+      page.shul = zero;
+      await page.smcrksave();
+      await h.settle();
+    }
+    expect(posts()).toEqual([]);
+    expect(h.toasts()).toEqual([MSG.zero, MSG.zero, MSG.zero]);
+    expect([page.dspid, page.shul_focus]).toEqual(['P1', true]);
+    // The line is still offered: a real quantity posts it.
+    page.shul = '1';
     await page.smcrksave();
     await h.settle();
-    expect(posts().map((b) => b.shul)).toEqual(['0']);
+    expect(posts().map((b) => b.shul)).toEqual(['1']);
     await h.close();
 
     page = await open(FAST_TYPE, [line(1, 'A', { yshl: 0 })]);
@@ -237,7 +246,8 @@ describe('scanning into a document', () => {
     await h.settle();
     await page.smcrksave();
     await h.settle();
-    expect(h.toasts()).toEqual([MSG.saveFailed, '连接不上服务器']);
+    // The server's reason follows the failure.
+    expect(h.toasts()).toEqual([`${MSG.saveFailed}该商品已扫码`, '连接不上服务器']);
     expect([page.dspid, page.shul, page.saving, page.djmx[0].shul]).toEqual(['P1', 2, false, 0]);
     expect(h.fake.scanner.signals).toEqual(['error']);
   });
@@ -346,5 +356,217 @@ describe('camera', () => {
     h.fake.scanner.results.push({ code: 1000, text: 'CT-9' });
     await page.scandjbh();
     expect(h.requests('app_getdjbh')[1].body).toMatchObject({ danjbh: 'CT-9' });
+  });
+});
+
+describe('a hardware scanner all day', () => {
+  it('queues what is scanned during a slow post and posts it afterwards, in order, without the busy toast', async () => {
+    const page = await open(FAST_TYPE, [line(1, 'A'), line(2, 'B'), line(3, 'C')]);
+    h.http.hold('app_smcrksave');
+    page.wedge('A');
+    await h.settle();
+    page.wedge('B');
+    page.wedge('C');
+    await h.settle();
+    expect(h.http.pending('app_smcrksave').map((r) => (r.body as Rec).dj_rec)).toEqual([1]);
+    for (let i = 0; i < 3; i++) {
+      h.http.pending('app_smcrksave')[0].answer([{ result: 1 }]);
+      await h.settle();
+    }
+    expect(posts().map((b) => b.dj_rec)).toEqual([1, 2, 3]);
+    expect(page.djmx.map((l) => l.shul)).toEqual(['2.00', '2.00', '2.00']);
+    expect(h.toasts()).toEqual([MSG.allScanned]);
+    expect(page.queue).toEqual([]);
+  });
+
+  it('after a failed post the queue waits: a retry that posts, or the next scan, carries on in order', async () => {
+    const page = await open(FAST_TYPE, [line(1, 'A'), line(2, 'B'), line(3, 'C')]);
+    h.http.hold('app_smcrksave');
+    page.wedge('A');
+    await h.settle();
+    page.wedge('B');
+    h.http.pending('app_smcrksave')[0].answer([{ result: 0, caption: '网络忙' }]);
+    await h.settle();
+    expect([page.dspid, page.queue]).toEqual(['P1', ['B']]);
+    expect(h.toasts()).toEqual([`${MSG.saveFailed}网络忙`]);
+    const retry = page.smcrksave();
+    await h.settle();
+    h.http.pending('app_smcrksave')[0].answer([{ result: 1 }]);
+    await retry;
+    await h.settle();
+    expect(h.http.pending('app_smcrksave').map((r) => (r.body as Rec).dj_rec)).toEqual([2]);
+    h.http.pending('app_smcrksave')[0].answer([{ result: 0 }]);
+    await h.settle();
+    // The clerk's next scan carries on after a failure.
+    page.wedge('C');
+    await h.settle();
+    for (const p of h.http.pending('app_smcrksave')) p.answer([{ result: 1 }]);
+    await h.settle();
+    for (const p of h.http.pending('app_smcrksave')) p.answer([{ result: 1 }]);
+    await h.settle();
+    expect(posts().map((b) => b.dj_rec)).toEqual([1, 1, 2, 3]);
+  });
+
+  it('with confirmation, a code scanned while the confirmed post is out becomes current after it', async () => {
+    const page = await open(OUT_TYPE, [line(1, 'A'), line(2, 'B')]);
+    h.http.hold('app_smcrksave');
+    page.wedge('A');
+    await h.settle();
+    const posting = page.smcrksave();
+    page.wedge('B');
+    await h.settle();
+    expect(page.dspid).toBe('P1');
+    h.http.pending('app_smcrksave')[0].answer([{ result: 1 }]);
+    await posting;
+    await h.settle();
+    expect([page.dspid, page.shul, page.shul_focus]).toEqual(['P2', 2, true]);
+    expect(posts().map((b) => b.dj_rec)).toEqual([1]);
+  });
+
+  it('a scan before the quantity was confirmed makes the new code current and says the old line was not posted', async () => {
+    const page = await open(OUT_TYPE, [line(1, 'A'), line(2, 'B')]);
+    page.wedge('A');
+    await h.settle();
+    page.wedge('B');
+    await h.settle();
+    expect([page.dspid, page.shul]).toEqual(['P2', 2]);
+    expect(h.toasts()).toEqual(['商品1未确认，未保存']);
+    expect(posts()).toEqual([]);
+    expect(page.djmx.map((l) => l.shul)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['the remaining quantity', '2', false, ['2']],
+    ['more, confirmed', '3', true, ['3']],
+    ['more, declined', '12345670', false, []],
+  ])('posting %s asks only above what the line needs', async (_what, shul, yes, posted) => {
+    const page = await open(OUT_TYPE, [line(1, 'A', { yshl: 2 })]);
+    await scan(page, 'A');
+    page.shul = shul;
+    h.ui.answerModals(yes);
+    await page.smcrksave();
+    await h.settle();
+    const asked = h.ui.modals.filter((m) => m.showCancel).map((m) => m.content);
+    expect(asked).toEqual(shul === '2' ? [] : [`数量${shul}超过应扫数量2，确定保存？`]);
+    expect(posts().map((b) => b.shul)).toEqual(posted);
+    if (!posted.length) expect([page.dspid, page.shul_focus]).toEqual(['P1', true]);
+  });
+
+  it('gives the focus back to the product field after a message box, the save-as panel and the details page', async () => {
+    const page = await open(OUT_TYPE, [line(1, 'A')]);
+    const away = () => page.focusOn(null);
+    await away();
+    await page.smcrksave();
+    await h.settle();
+    expect(h.modals()).toEqual([MSG.noProduct]);
+    expect(page.spsm_focus).toBe(true);
+
+    await away();
+    h.http.on('app_smsaveas_djlx', [{ djlx: 'XC', zhaiy: '销售出库单' }]);
+    await page.saveas();
+    page.saveasclose();
+    await h.settle();
+    expect(page.spsm_focus).toBe(true);
+
+    h.http.on('app_getsmlrmx', []);
+    await page.getsmlrmx();
+    await h.settle();
+    await away();
+    await h.back();
+    expect(h.routes()).toEqual([ROUTE]);
+    expect(page.spsm_focus).toBe(true);
+  });
+
+  it('shows what each post counted in one form, the stocktake count from the server', async () => {
+    const page = await open(COUNT_TYPE, null);
+    page.danjbh = 'PD-1';
+    h.http.on('app_getsmsp', [line(0, 'A', { danjbh: 'PD-1', yshl: 1 })]);
+    h.http.on('app_smcrksave', [{ result: 1, shul: 7 }], [{ result: 1, shul: 8 }]);
+    await scan(page, 'A');
+    expect(page.last_post).toBe('商品0 扫:7.00');
+    await scan(page, 'A');
+    expect(page.last_post).toBe('商品0 扫:8.00');
+    expect(h.fake.scanner.signals).toEqual(['ok', 'ok']);
+  });
+
+  it('opens a document whose whole number is the only match without the panel; a part of a number still asks', async () => {
+    const page = await open(OUT_TYPE, null);
+    page.danjbh = 'CT-1';
+    await page.getdjbh();
+    await h.settle();
+    expect([page.djbhform.isshow, page.danjbh, h.requests('app_getsmdjmx').length]).toEqual([false, 'CT-1', 1]);
+    page.danjbh = 'CT';
+    await page.getdjbh();
+    expect(page.djbhform.isshow).toBe(true);
+  });
+
+  it('names the new document after a save-as', async () => {
+    const page = await open(OUT_TYPE, null);
+    page.danjbh = 'CT-1';
+    h.http.on('app_smsaveas_djlx', [{ djlx: 'XC', zhaiy: '销售出库单' }]);
+    h.http.on('app_smsaveas', [{ result: 1, caption: '保存成功', danjbh: 'XC-20270104-0001' }]);
+    await page.saveas();
+    await page.saveto();
+    expect(h.modals()).toEqual(['保存成功，新单号：XC-20270104-0001']);
+  });
+});
+
+describe('piece by piece', () => {
+  const key = () => `smcrk_pieces:${h.ovfun.clientid}:${h.ovfun.dbname}:${h.ovfun.czyid}`;
+
+  it('counts one piece a scan and posts a line when its pieces reach its quantity, or before another code', async () => {
+    const page = await open(OUT_TYPE, [
+      line(1, 'A', { yshl: 3 }),
+      line(2, 'B', { yshl: 1 }),
+      line(3, 'C', { yshl: 2 }),
+    ]);
+    await page.setPieces(true);
+    for (const code of ['A', 'A']) page.wedge(code);
+    await h.settle();
+    expect([posts(), page.dspid, page.shul, page.sptm, page.shul_focus]).toEqual([[], 'P1', 2, '', false]);
+    page.wedge('A');
+    await h.settle();
+    // The line of one piece posts at once; a code of another line posts the pieces counted so far.
+    for (const code of ['B', 'C']) page.wedge(code);
+    await h.settle();
+    expect(posts().map((b) => [b.dj_rec, b.shul])).toEqual([
+      [1, 3],
+      [2, 1],
+    ]);
+    page.wedge('A');
+    await h.settle();
+    expect(titled()).toEqual([MSG.scanned]);
+    // Leaving posts what was counted.
+    await page.godhpage();
+    await h.settle();
+    expect(posts().map((b) => [b.dj_rec, b.shul])).toEqual([
+      [1, 3],
+      [2, 1],
+      [3, 1],
+    ]);
+    expect(h.ui.modals.filter((m) => m.showCancel)).toEqual([]);
+  });
+
+  it('posts one piece a stocktake scan, and is kept per user and account set on the phone', async () => {
+    let page = await open(COUNT_TYPE, null);
+    expect(page.pieces).toBe(false);
+    h.ovfun.czyid = 'Z1';
+    await page.setPieces(true);
+    expect(h.fake.storage.data.get(key())).toBe(true);
+    page.danjbh = 'PD-1';
+    h.http.on('app_getsmsp', [line(0, 'A', { danjbh: 'PD-1', yshl: 40 })]);
+    await scan(page, 'A');
+    await scan(page, 'A');
+    expect(posts().map((b) => b.shul)).toEqual([1, 1]);
+    await h.close();
+
+    h = await createHarness();
+    h.fake.storage.data.set('smcrk_pieces:::Z1', true);
+    h.ovfun.czyid = 'Z1';
+    page = (await h.open(ROUTE)) as ScanPage;
+    expect(page.pieces).toBe(true);
+    h.ovfun.czyid = 'Z2';
+    page = (await h.open(ROUTE)) as ScanPage;
+    expect(page.pieces).toBe(false);
   });
 });

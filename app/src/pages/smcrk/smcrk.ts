@@ -4,6 +4,10 @@
  * ends with Enter, or the camera reads them); each code becomes the current line and its quantity
  * is posted to the server at once. Stocktaking types look codes up on the server and count every
  * scan there. "另存为" has the server turn the scanned document into a document of another type.
+ *
+ * What the scanner types while a code is being handled (looked up, posted, or answered by a message
+ * box) waits in `queue` and runs in order afterwards. With piece-by-piece scanning (a setting kept
+ * per user and account set on the phone) each scan counts one piece without a quantity step.
  */
 import { nextTick } from 'vue';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
@@ -12,7 +16,7 @@ import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../controls/panel';
 import { platform } from '../../platform';
 import type { ScanSignal } from '../../platform/types';
-import { addPosted, checkQuantity } from './quantity';
+import { addPosted, checkQuantity, progress, remaining, scannedText } from './quantity';
 import { refused, sendScan, toast } from './requests';
 
 export const SCANNED_ROUTE = '/pages/smlrmx/smlrmx';
@@ -34,7 +38,12 @@ export const MSG = {
   saved: '保存成功',
   scanned: '该商品已扫码',
   unknown: '该商品不存在',
+  zero: '数量不能为0',
+  allScanned: '全部商品已扫完',
 } as const;
+
+/** The storage key of the piece-by-piece setting: one per user and account set. */
+export const piecesKey = () => `smcrk_pieces:${ovfun.clientid}:${ovfun.dbname}:${ovfun.czyid}`;
 
 /** A document line as the server sends it (the scanned quantity `shul` becomes two-decimal text here). */
 export type ScanLine = Rec;
@@ -63,9 +72,17 @@ const PANEL_TOP = 70;
 
 const signal = (kind: ScanSignal) => platform().scanner.signal?.(kind);
 
+/** Counts focus requests, so that a later one wins over an earlier one still waiting. */
+let focusAsked = 0;
+
 /** A message box with the app's title and one button; resolves when it is closed. */
 async function titledMessage(content: string): Promise<void> {
   await platform().ui.showModal({ title: MSG_TITLE, content, showCancel: false, confirmText: '确定' });
+}
+
+/** A message box without title (the page's own messages); resolves when it is closed. */
+async function plainMessage(content: string): Promise<void> {
+  await platform().ui.showModal({ content, showCancel: false });
 }
 
 const scanPage = definePage({
@@ -110,6 +127,18 @@ const scanPage = definePage({
     softkb: false,
     /** The code last looked up, so that the product field losing the focus does not look it up again. */
     sp_looked: '',
+    /** Each scan counts one piece, with no quantity step. */
+    pieces: false,
+    /** Codes the scanner typed while another was being handled, in order. */
+    queue: [] as string[],
+    /** A code is being looked up, posted or answered by a message box. */
+    working: false,
+    /** A question before posting is open. */
+    asking: false,
+    /** A post failed: the queue waits for the clerk (a retry that posts, or the next scan). */
+    paused: false,
+    /** What the last post counted: the line's name and its new scanned quantity. */
+    last_post: '',
     djlxform: createPanelModel() as PanelModel,
     djbhform: createPanelModel() as PanelModel,
     saveasform: createPanelModel() as PanelModel,
@@ -118,6 +147,11 @@ const scanPage = definePage({
   methods: {
     /** The company's scan options. */
     async dj_init() {
+      void platform()
+        .storage.get(piecesKey())
+        .then((v) => {
+          this.pieces = v === true;
+        });
       const sent = await sendScan('app_sm_option', {});
       if (typeof sent === 'string' || !sent.length || refused(sent)) return;
       const wstx = toInt(sent[0].smcrk_wstx);
@@ -127,9 +161,104 @@ const scanPage = definePage({
     /** Gives the focus to one field, on the next screen update, after taking it from all. */
     async focusOn(field: FocusField | null) {
       for (const f of FOCUS_FLAGS) this[f] = false;
+      const asked = ++focusAsked;
       if (!field) return;
       await nextTick();
-      this[`${field}_focus`] = true;
+      // Only the latest request moves the focus (a queued code may ask for it right after a post).
+      if (asked === focusAsked) this[`${field}_focus`] = true;
+    },
+
+    /** After a message box or a panel: the field the next step needs. */
+    refocus() {
+      void this.focusOn(this.danjbh !== '' ? 'spsm' : this.lxcode >= 1 ? 'danjbh' : 'djlx');
+    },
+
+    /** Piece-by-piece scanning on or off, kept on the phone for this user and account set. */
+    async setPieces(on: boolean) {
+      if (!on && !(await this.flushPieces())) return;
+      this.pieces = on;
+      await platform().storage.set(piecesKey(), on);
+      this.refocus();
+    },
+
+    /** Something is being handled, so that what the scanner types now must wait. */
+    busy(): boolean {
+      return this.working || this.saving || this.querying || this.asking;
+    },
+
+    /** A code from the scanner: handled now, or queued behind the one being handled. */
+    wedge(code: string) {
+      const c = text(code).trim();
+      if (c === '') return;
+      if (this.busy()) this.queue.push(c);
+      else if (this.paused) {
+        this.paused = false;
+        this.queue.push(c);
+        this.drain();
+      } else void this.runCode(c);
+    },
+
+    /** The product field's confirm key. */
+    enterCode() {
+      const c = text(this.sptm).trim();
+      if (this.busy()) {
+        this.sptm = '';
+        if (c !== '') this.queue.push(c);
+        return;
+      }
+      if (c === '' && this.pieces && this.dspid !== '') {
+        void this.smcrksave();
+        return;
+      }
+      void this.runCode(c);
+    },
+
+    /** Handles one code to its end, then the next queued one. */
+    async runCode(code: string) {
+      this.working = true;
+      try {
+        if (this.dspid !== '' && text(code) !== '') {
+          if (this.pieces && !this.pieceOfCurrent(code)) {
+            if (!(await this.flushPieces())) {
+              this.queue.unshift(code);
+              return;
+            }
+          } else if (!this.pieces) {
+            // A scan before the quantity was confirmed: that line is not posted.
+            toast(`${this.dspname}未确认，未保存`);
+            this.clear_sp();
+          }
+        }
+        this.sptm = code;
+        await this.getsmsp();
+      } finally {
+        this.working = false;
+        this.drain();
+      }
+    },
+
+    /** The next queued code, once nothing is being handled. */
+    drain() {
+      if (this.busy() || this.paused || !this.queue.length) return;
+      void this.runCode(this.queue.shift()!);
+    },
+
+    /** Piece by piece: the code is the current line's, so it counts one more piece. */
+    pieceOfCurrent(code: string): boolean {
+      if (this.djlx === STOCKTAKE) return false;
+      const line = this.currentLine();
+      return !!line && text(line.sptm) === text(code);
+    },
+
+    /** The loaded line that is current, if any. */
+    currentLine(): ScanLine | undefined {
+      return this.djmx.find((l) => text(l.danjbh) === text(this.danjbh) && toInt(l.dj_rec) === toInt(this.dj_rec));
+    },
+
+    /** Pieces counted on the current line and not posted yet are posted; false when that failed. */
+    async flushPieces(): Promise<boolean> {
+      if (!this.pieces || this.dspid === '' || this.djlx === STOCKTAKE) return true;
+      return this.smcrksave();
     },
 
     /** The view reports where the user put the focus. */
@@ -145,7 +274,8 @@ const scanPage = definePage({
     },
 
     /** The type panel, with the types the server enables for scanning. */
-    getsmdjlx() {
+    async getsmdjlx() {
+      if (!(await this.flushPieces())) return;
       if (!ovfun.single_login('')) return;
       void sendScan('app_getsmdjlx', { djlx: this.djlx }).then((sent) => {
         if (typeof sent !== 'string' && !refused(sent)) this.djlxfa = sent;
@@ -176,18 +306,28 @@ const scanPage = definePage({
       this.mxtb = '';
       this.show_yshl = true;
       this.djlxform.closeshade();
+      this.refocus();
+    },
+
+    /** The save-as panel's close button. */
+    saveasclose() {
+      this.saveasform.closeshade();
+      this.refocus();
     },
 
     /** Documents of the type whose number contains the number field's text. */
     async getdjbh() {
-      if (!this.djlx_chk() || !ovfun.single_login('')) return;
+      if (!this.djlx_chk() || !(await this.flushPieces()) || !ovfun.single_login('')) return;
+      const wanted = text(this.danjbh).trim();
       const sent = await sendScan('app_getdjbh', { danjbh: this.danjbh, hztb: this.hztb });
       if (typeof sent === 'string' || !sent.length || refused(sent)) return;
       this.djhz = sent;
       this.ddwname = text(sent[0].ddwname);
       this.ddwid = text(sent[0].ddwid);
-      this.djbhform.showshade(PANEL_WIDTH, PANEL_TOP, '选择单据');
       this.clear_sp();
+      // The whole number of exactly one document (as a scanned code is): it opens without a tap.
+      if (sent.length === 1 && wanted !== '' && text(sent[0].danjbh) === wanted) this.sel_djbh(sent[0]);
+      else this.djbhform.showshade(PANEL_WIDTH, PANEL_TOP, '选择单据');
     },
 
     /** The number row's scan icon: a document number read by the camera. */
@@ -207,6 +347,7 @@ const scanPage = definePage({
     djbhclose() {
       this.danjbh = '';
       this.djbhform.closeshade();
+      this.refocus();
     },
 
     /** The chosen document's lines; a stocktaking document shows none. */
@@ -227,16 +368,19 @@ const scanPage = definePage({
         const sent = await sendScan('app_getsmdjmx', { danjbh: this.danjbh, mxtb: this.mxtb });
         if (typeof sent === 'string' || refused(sent)) return;
         this.djmx = sent;
+        this.last_post = '';
         void this.focusOn('spsm');
       } finally {
         this.querying = false;
+        this.drain();
       }
     },
 
     /** The product field lost the focus: a code typed there and not looked up yet is looked up. */
     sptmBlur() {
       this.spsm_focus = false;
-      if (text(this.sptm) !== '' && text(this.sptm) !== this.sp_looked) void this.getsmsp();
+      const code = text(this.sptm);
+      if (code !== '' && code !== this.sp_looked && !this.busy()) void this.runCode(code);
     },
 
     /** The entered code: among the lines, or on the server for stocktaking. */
@@ -266,6 +410,7 @@ const scanPage = definePage({
     /** Every line with the code, in list order: a scanned one is refused, an unscanned one becomes current. */
     async bdjssp() {
       const code = text(this.sptm);
+      if (this.pieces) return this.pieceLine(code);
       const waits: Promise<void>[] = [];
       let found = false;
       for (const line of this.djmx) {
@@ -290,6 +435,26 @@ const scanPage = definePage({
       else if (this.smcrk_wstx && text(this.sptm) !== '') await this.canfindsp();
     },
 
+    /** Piece by piece: one more piece of the current line, or the first unscanned line of the code. */
+    async pieceLine(code: string) {
+      const current = this.dspid !== '' ? this.currentLine() : undefined;
+      if (current && text(current.sptm) === code) {
+        this.shul = (Number(this.shul) || 0) + 1;
+        this.sptm = '';
+        this.sp_looked = '';
+        signal('ok');
+        if (remaining(current.yshl, current.shul) <= Number(this.shul)) await this.smcrksave();
+        return;
+      }
+      const lines = this.djmx.filter((l) => text(l.sptm) === code);
+      const open = lines.find((l) => !(Number(l.shul) > 0));
+      if (open) return this.findsp(open);
+      if (!lines.length) return this.canfindsp();
+      signal('error');
+      await titledMessage(MSG.scanned);
+      this.productFieldEmptied();
+    },
+
     async canfindsp() {
       signal('error');
       await titledMessage(MSG.unknown);
@@ -308,30 +473,52 @@ const scanPage = definePage({
       for (const f of CURRENT_TEXT) (this as Record<string, unknown>)[f] = text(line[f]);
       this.dj_rec = (line.dj_rec as number | string) ?? 0;
       this.yshl = (line.yshl as number | string) ?? 0;
+      if (this.pieces) {
+        // One piece; an ordinary line is posted once its pieces reach its quantity, or before the next code.
+        this.shul = 1;
+        this.sptm = '';
+        this.sp_looked = '';
+        const whole = this.djlx === STOCKTAKE || remaining(line.yshl, line.shul) <= 1;
+        if (whole) await this.smcrksave();
+        else {
+          signal('ok');
+          await this.focusOn('spsm');
+        }
+        return;
+      }
       this.shul = this.yshl;
       if (this.smcrk_qrsl) await this.focusOn('shul');
       else await this.smcrksave();
     },
 
-    /** Posts the current line's quantity. */
-    async smcrksave() {
+    /** Posts the current line's quantity; true when it was posted. */
+    async smcrksave(): Promise<boolean> {
       if (this.dspid === '') {
-        ovfun.ShowMessage(MSG.noProduct);
-        return;
+        await this.message(MSG.noProduct);
+        return false;
       }
       const checked = checkQuantity(this.shul);
       if (checked === 'not_a_number') {
         toast(MSG.badQuantity);
-        return;
+        void this.focusOn('shul');
+        return false;
       }
       if (checked === 'missing') {
         toast(MSG.noQuantity);
-        return;
+        return false;
       }
-      if (!ovfun.single_login('')) return;
+      // A zero posted would close the line on the server with nothing scanned.
+      if (Number(String(this.shul).trim()) === 0) {
+        toast(MSG.zero);
+        void this.focusOn('shul');
+        return false;
+      }
+      const over = this.overQuestion();
+      if (over && !(await this.ask(over))) return false;
+      if (!ovfun.single_login('')) return false;
       if (this.saving) {
         toast(MSG.saving);
-        return;
+        return false;
       }
       const post = {
         lxcode: this.lxcode,
@@ -347,25 +534,72 @@ const scanPage = definePage({
         yshl: this.yshl,
         caozy: ovfun.caozy,
       };
+      const name = this.dspname;
       this.saving = true;
       try {
         const sent = await sendScan('app_smcrksave', post, this);
-        if (typeof sent === 'string') return;
-        if (toInt(sent[0]?.result) !== 1) {
+        if (typeof sent === 'string') {
+          this.paused = true;
+          return false;
+        }
+        const answer = sent[0];
+        if (toInt(answer?.result) !== 1) {
+          this.paused = true;
           signal('error');
-          toast(MSG.saveFailed);
-          return;
+          const why = text(answer?.caption);
+          toast(why && why !== MSG.saveFailed ? `${MSG.saveFailed}${why}` : MSG.saveFailed);
+          void this.focusOn('shul');
+          return false;
         }
         signal('ok');
+        this.paused = false;
         const line = this.djmx.find(
           (l) => text(l.danjbh) === text(post.danjbh) && toInt(l.dj_rec) === toInt(post.dj_rec),
         );
         if (line) line.shul = addPosted(line.shul, post.shul);
+        // What the post counted: the server's new total where it sends one.
+        const counted = answer.shul ?? line?.shul ?? post.shul;
+        this.last_post = `${name} 扫:${scannedText(counted)}`;
         this.clear_sp();
         void this.focusOn('spsm');
+        const { done, total } = progress(this.djmx);
+        if (line && total > 0 && done === total) toast(MSG.allScanned);
+        return true;
       } finally {
         this.saving = false;
+        this.drain();
       }
+    },
+
+    /** The question before posting a quantity above what the line still needs, or null. */
+    overQuestion(): string | null {
+      if (this.djlx === STOCKTAKE) return null;
+      const line = this.currentLine();
+      const left = line ? remaining(line.yshl, line.shul) : remaining(this.yshl, 0);
+      const q = Number(String(this.shul).trim());
+      if (!(left > 0) || q <= left) return null;
+      return `数量${text(this.shul).trim()}超过应扫数量${left}，确定保存？`;
+    },
+
+    /** Asks before posting; scans meanwhile wait. A "no" hands the quantity back. */
+    async ask(content: string): Promise<boolean> {
+      this.asking = true;
+      const { confirm } = await platform()
+        .ui.showModal({ title: MSG_TITLE, content, showCancel: true })
+        .finally(() => {
+          this.asking = false;
+        });
+      if (!confirm) {
+        void this.focusOn('shul');
+        this.drain();
+      }
+      return confirm;
+    },
+
+    /** The page's own message box; the focus comes back when it is closed. */
+    async message(content: string) {
+      await plainMessage(content);
+      this.refocus();
     },
 
     /** Empties the product entry and the current line. */
@@ -381,9 +615,10 @@ const scanPage = definePage({
     /** "另存为" in the type row: the target types, the first chosen in advance. */
     async saveas() {
       if (this.danjbh === '') {
-        ovfun.ShowMessage(MSG.chooseDocument);
+        await this.message(MSG.chooseDocument);
         return;
       }
+      if (!(await this.flushPieces())) return;
       this.savedjlx = '';
       if (!ovfun.single_login('')) return;
       // The document goes along so that our server offers only the types it can become; others ignore it.
@@ -401,7 +636,7 @@ const scanPage = definePage({
     /** "另存为" in the panel: the server saves the scanned document as the chosen type. */
     async saveto() {
       if (this.savedjlx === '') {
-        ovfun.ShowMessage(MSG.chooseTarget);
+        await this.message(MSG.chooseTarget);
         return;
       }
       if (!ovfun.single_login('')) return;
@@ -413,12 +648,14 @@ const scanPage = definePage({
       if (sent === 'unsent' || sent === 'failed') return;
       this.saveasform.closeshade();
       const first = sent[0] ?? {};
-      ovfun.ShowMessage(toInt(first.result) === 1 ? MSG.saved : text(first.caption) || MSG.saveFailed);
+      const number = text(first.danjbh);
+      if (toInt(first.result) === 1) await this.message(number ? `${MSG.saved}，新单号：${number}` : MSG.saved);
+      else await this.message(text(first.caption) || MSG.saveFailed);
     },
 
     /** The scanned lines of the document, on a page of their own. */
-    getsmlrmx() {
-      if (!this.djlx_chk() || !ovfun.single_login('')) return;
+    async getsmlrmx() {
+      if (!this.djlx_chk() || !(await this.flushPieces()) || !ovfun.single_login('')) return;
       const q = new URLSearchParams({
         danjbh: this.danjbh,
         lxcode: String(this.lxcode),
@@ -428,7 +665,8 @@ const scanPage = definePage({
     },
 
     /** Back: the main menu in this page's place. */
-    godhpage() {
+    async godhpage() {
+      if (!(await this.flushPieces())) return;
       void platform().host.redirectTo(MENU_ROUTE);
     },
 
@@ -443,8 +681,13 @@ const scanPage = definePage({
     void this.dj_init();
   },
 
+  onShow() {
+    // Back from the details: the scanner types into the product field again.
+    if (this.danjbh !== '') void this.focusOn('spsm');
+  },
+
   onBackPress() {
-    this.godhpage();
+    void this.godhpage();
     return true;
   },
 });

@@ -10,8 +10,8 @@ export default definePage({
   methods: {
     ...staffListMethods,
 
-    save(): Promise<void> {
-      return saveStaffList(this, ACTIONS);
+    async save(): Promise<void> {
+      await saveStaffList(this, ACTIONS);
     },
   },
 

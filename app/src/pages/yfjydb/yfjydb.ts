@@ -4,7 +4,7 @@
  * year of the figures on show.
  */
 import { markRaw } from 'vue';
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ovfun, type Rec, text } from '../../common/ovfun';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { definePage, type Page } from '../../common/page';
 import type { PanelModel } from '../../controls/panel';
@@ -53,12 +53,6 @@ export function monthlyChart(records: Rec[], screenWidth: number): LineSpec {
   };
 }
 
-/** The refusal caption of an answer, or undefined when it holds figures. */
-function refusalOf(records: Rec[]): string | undefined {
-  const first = records[0];
-  return first && toInt(first.errcode) > 0 ? text(first.caption) : undefined;
-}
-
 export const monthlyPage = definePage({
   data: () => ({
     /** The year to analyse. */
@@ -100,7 +94,7 @@ export const monthlyPage = definePage({
       }
       let body: unknown;
       try {
-        body = await ovfun.post(`${ovfun.netaddr}app_getywy`, {
+        body = await ovfun.action('app_getywy', {
           dzyname: this.yewy,
           clientid: ovfun.clientid,
           dbname: ovfun.dbname,
@@ -111,7 +105,7 @@ export const monthlyPage = definePage({
       }
       ovfun.user_thread_red();
       const records = ovfun.get_ObjectArray(body);
-      const refused = refusalOf(records);
+      const refused = ovfun.refusal_of(records, 'read');
       if (refused !== undefined) {
         ovfun.ShowMessage(refused);
         return;
@@ -136,7 +130,7 @@ export const monthlyPage = definePage({
       const year = this.year;
       let body: unknown;
       try {
-        body = await ovfun.post(`${ovfun.netaddr}app_yfjydb`, {
+        body = await ovfun.action('app_yfjydb', {
           year,
           yewy: this.yewy,
           clientid: ovfun.clientid,
@@ -148,7 +142,7 @@ export const monthlyPage = definePage({
       }
       ovfun.user_thread_red();
       const records = ovfun.get_ObjectArray(body);
-      const refused = refusalOf(records);
+      const refused = ovfun.refusal_of(records, 'read');
       if (refused !== undefined) {
         ovfun.ShowMessage(refused);
         return;

@@ -1,12 +1,9 @@
-import { Type } from '@sinclair/typebox';
+import { PrintBody } from '../../../../contract/bodies';
 import { inAccountSet } from '../../db/scope';
 import { mayUseAnyType } from '../../demo/schemes/access';
-import { Code, identity, Key } from '../bodies';
 import { defineAction, type Rec, text } from '../types';
 import { lineRecord, readHeader, readLines } from './store';
 import { accountSetOf, chunks } from './values';
-
-const PrintBody = Type.Object({ lxcode: Type.Optional(Code), danjbh: Key, ...identity });
 
 const PRODUCT_FIELDS = ['spbh', 'spmc', 'gg', 'ys', 'cm', 'dw'] as const;
 

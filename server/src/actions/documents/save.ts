@@ -1,5 +1,6 @@
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { Insertable, Kysely } from 'kysely';
+import { SaveBody } from '../../../../contract/bodies';
 import { inCommitGroup } from '../../db/commitGroup';
 import { precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable } from '../../db/schema';
@@ -7,7 +8,6 @@ import { inAccountSet } from '../../db/scope';
 import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import type { StatementDef } from '../../statements/registry';
-import { AnyRecord, Code, Deferred, identity, Key, Lines } from '../bodies';
 import { once } from '../idempotency';
 import { type ActionContext, defineAction, int, type Rec, refusal, type Session, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
@@ -36,15 +36,6 @@ export const BAD_REQUEST = '请求格式错误';
 export const NO_RIGHT = '没有该单据的使用权限';
 export const NO_TYPE = '单据类型不存在';
 const INVALID_NUMBER = '单据编号无效';
-
-const SaveBody = Type.Object({
-  lxcode: Code,
-  djhz: AnyRecord,
-  djmx: Type.Optional(Lines),
-  danjbh: Type.Optional(Type.Union([Key, Type.Null()])),
-  event_sql: Type.Optional(Deferred),
-  ...identity,
-});
 
 /** The checked content of a save, before it meets the stored documents. */
 interface Draft {

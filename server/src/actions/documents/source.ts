@@ -1,9 +1,9 @@
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import { SourceBody } from '../../../../contract/bodies';
 import type { Db } from '../../db';
 import { inAccountSet } from '../../db/scope';
 import { NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
-import { Code, identity, Key } from '../bodies';
 import { type ActionContext, defineAction, int, type Rec, refusal, text } from '../types';
 import { followUpRefusal, markField } from './followup';
 import { allow } from './lifecycle';
@@ -11,16 +11,6 @@ import { BAD_REQUEST, NO_RIGHT, NO_TYPE } from './save';
 import { statusList, unsavedStatusList } from './status';
 import { headerRecord, lineRecord, readHeader, readLines } from './store';
 import { type AccountSet, accountSetOf, chunks, money, qty, Refused, readNumber, today } from './values';
-
-const SourceBody = Type.Object({
-  ddlx: Type.Optional(Code),
-  params: Type.Object({
-    danjbh: Key,
-    lxcode: Type.Optional(Code),
-    dd_lxcode: Type.Optional(Code),
-  }),
-  ...identity,
-});
 
 /** Follow-up modes of the entry page. */
 const REVERSE = 1;

@@ -1,7 +1,6 @@
-import { Type } from '@sinclair/typebox';
+import { ChangeBody } from '../../../../contract/bodies';
 import { NO, readDocType, YES } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
-import { Code, Deferred, identity, Key, Name } from '../bodies';
 import { transactOnce } from '../idempotency';
 import { defineAction, int, refusal, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
@@ -13,19 +12,6 @@ import { type StatusProc, statusColumn, statusList } from './status';
 import { noEffect, ShortStock, stockEffect } from './stock';
 import { headerRecord, readHeader, readLines, updateHeader } from './store';
 import { accountSetOf, Refused } from './values';
-
-const ChangeBody = Type.Object({
-  proc_name: Type.Union([Type.Literal('djsh'), Type.Literal('djzf'), Type.Literal('djwc')]),
-  event_sql: Type.Optional(Deferred),
-  params: Type.Object({
-    lxcode: Code,
-    danjbh: Key,
-    to_zt: Type.Union([Type.Literal(YES), Type.Literal(NO)]),
-    g_czyid: Type.Optional(Name),
-    g_caozy: Type.Optional(Name),
-  }),
-  ...identity,
-});
 
 /**
  * Audits, voids or closes a document, or lifts that status (`to_zt` "否"), in one transaction
