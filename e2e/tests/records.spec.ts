@@ -31,7 +31,12 @@ async function logInAsAdmin(page: Page) {
 }
 
 async function openFromMenu(page: Page, tab: string, entry: string) {
-  await menuPage(page).locator('.dh-tabs').getByRole('tab', { name: tab }).click();
+  const tabs = menuPage(page).locator('.dh-tabs');
+  // The tab is tapped until it shows as chosen: a tap while the menu is still coming back can miss it.
+  await expect(async () => {
+    await tabs.getByRole('tab', { name: tab }).click();
+    await expect(tabs.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+  }).toPass();
   await menuPage(page).getByRole('button', { name: entry }).click();
 }
 
