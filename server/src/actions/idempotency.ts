@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { IDEM_FIELD, stableJson } from '../../../contract/stable';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import { type ActionContext, type Rec, refusal } from './types';
@@ -11,9 +12,8 @@ import { type ActionContext, type Rec, refusal } from './types';
  * be sent again under its key.
  */
 
-/** The optional body field; a random id (a UUID) from the client. */
-export const IDEM_FIELD = 'idem_key';
 export { IdemKey } from '../../../contract/wire';
+/** The optional body field; a random id (a UUID) from the client. */
 
 export const KEY_REUSED = '该请求标识已用于另一项操作';
 const BAD_KEY = '请求格式错误';
@@ -34,18 +34,6 @@ export interface KeyOwner {
 }
 
 type Work = (trx: Kysely<DB>) => Promise<Rec[]>;
-
-/** JSON with the keys of every record in order, so that the same body always reads the same. */
-function stableJson(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(stableJson).join(',')}]`;
-  if (v !== null && typeof v === 'object') {
-    const entries = Object.keys(v)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${stableJson((v as Rec)[k])}`);
-    return `{${entries.join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
-}
 
 /** What a repeat must match: the action and the body without its key. */
 export function fingerprint(action: string, body: Rec): string {

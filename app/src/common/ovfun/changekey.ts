@@ -5,9 +5,8 @@
  * the change once. A changed body, or an answer read, means a new key next time. Our server keeps
  * the first answer under the key; other back-ends ignore the field.
  */
+import { IDEM_FIELD, stableJson } from '../../../../contract/stable';
 import type { Rec } from './state';
-
-export const IDEM_FIELD = 'idem_key';
 
 /** A change sent and not yet answered: its key and a hash of what was sent. */
 export interface ChangeKey {
@@ -45,18 +44,6 @@ function hash(s: string): string {
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
-}
-
-/** JSON with every record's keys in order: a body rebuilt from a restored draft reads the same. */
-function stableJson(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(stableJson).join(',')}]`;
-  if (v !== null && typeof v === 'object') {
-    const entries = Object.keys(v)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${stableJson((v as Rec)[k])}`);
-    return `{${entries.join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
 }
 
 const keysOf = (holder: object): ChangeKeys => {
