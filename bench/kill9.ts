@@ -7,65 +7,14 @@
 //   npx tsx bench/kill9.ts [--pg] [rounds]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
-import pg from 'pg';
-import { freshPgDatabase, postgresServer } from './lib/postgres';
+import { postgresServer } from './lib/postgres';
 import { AT, call, login, type ServerProcess, serverDir, startServer, stockOut, stopServer } from './lib/serverProcess';
+import { pgStore, type Store, sqliteStore } from './lib/store';
 
 const onPg = process.argv.includes('--pg');
 const ROUNDS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 12);
 const CLIENTS = 20;
-
-interface Store {
-  env: Record<string, string>;
-  /** The SQLite file, whose appearing marks when the database is being made. */
-  file?: string;
-  rows(query: string): Promise<Record<string, unknown>[]>;
-  drop(): Promise<void>;
-}
-
-async function sqliteStore(): Promise<Store> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-kill-'));
-  return {
-    env: { DATA_DIR: dir, DATABASE_URL: '' },
-    file: path.join(dir, 'demo.sqlite'),
-    async rows(query) {
-      const db = new Database(path.join(dir, 'demo.sqlite'));
-      db.pragma('busy_timeout = 5000');
-      try {
-        const st = db.prepare(query);
-        if (st.reader) return st.all() as Record<string, unknown>[];
-        st.run();
-        return [];
-      } finally {
-        db.close();
-      }
-    },
-    async drop() {
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function pgStore(serverUrl: string): Promise<Store> {
-  const database = await freshPgDatabase(serverUrl);
-  return {
-    env: { DATABASE_URL: database.url },
-    async rows(query) {
-      const c = new pg.Client({ connectionString: database.url });
-      await c.connect();
-      try {
-        return (await c.query(query)).rows;
-      } finally {
-        await c.end();
-      }
-    },
-    drop: () => database.drop(),
-  };
-}
 
 const kill = (s: ServerProcess) => stopServer(s, 'SIGKILL');
 
@@ -189,7 +138,7 @@ async function underLoad(store: Store): Promise<{ acknowledged: number; problems
 }
 
 let pgServer: Awaited<ReturnType<typeof postgresServer>> | undefined;
-let make: () => Promise<Store> = sqliteStore;
+let make: () => Promise<Store> = () => sqliteStore('ostrane-kill-');
 if (onPg) {
   pgServer = await postgresServer();
   if (typeof pgServer === 'string') {

@@ -5,15 +5,11 @@
 // SQLite by default; `--pg` runs it on PostgreSQL, `--processes N` with N server processes there.
 //
 //   npx tsx bench/sigterm.ts [--pg] [--processes N] [rounds]   (SIGTERM_TRACE=1 prints the server's last lines)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
-import pg from 'pg';
-import { freshPgDatabase, postgresServer } from './lib/postgres';
+import { postgresServer } from './lib/postgres';
 import { AT, login, type Rec, startServer, stockOut } from './lib/serverProcess';
+import { pgStore, type Store, sqliteStore } from './lib/store';
 
 const { values, positionals } = parseArgs({
   options: { pg: { type: 'boolean' }, processes: { type: 'string' } },
@@ -23,51 +19,6 @@ const processes = Number(values.processes ?? 1);
 const onPg = Boolean(values.pg) || processes > 1;
 const ROUNDS = Number(positionals[0] ?? 5);
 const CLIENTS = 24;
-
-interface Store {
-  env: Record<string, string>;
-  rows(query: string): Promise<Rec[]>;
-  drop(): Promise<void>;
-}
-
-async function sqliteStore(): Promise<Store> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-term-'));
-  return {
-    env: { DATA_DIR: dir, DATABASE_URL: '' },
-    async rows(query) {
-      const db = new Database(path.join(dir, 'demo.sqlite'));
-      db.pragma('busy_timeout = 5000');
-      try {
-        const st = db.prepare(query);
-        if (st.reader) return st.all() as Rec[];
-        st.run();
-        return [];
-      } finally {
-        db.close();
-      }
-    },
-    async drop() {
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function pgStore(serverUrl: string): Promise<Store> {
-  const database = await freshPgDatabase(serverUrl);
-  return {
-    env: { DATABASE_URL: database.url },
-    async rows(query) {
-      const c = new pg.Client({ connectionString: database.url });
-      await c.connect();
-      try {
-        return (await c.query(query)).rows;
-      } finally {
-        await c.end();
-      }
-    },
-    drop: () => database.drop(),
-  };
-}
 
 interface Tally {
   acknowledged: Map<string, number>;
@@ -159,7 +110,7 @@ if (typeof pgServer === 'string') {
   console.log(`skipped: ${pgServer}`);
   process.exit(0);
 }
-const store = pgServer ? await pgStore(pgServer.url) : await sqliteStore();
+const store = pgServer ? await pgStore(pgServer.url) : await sqliteStore('ostrane-term-');
 const problems: string[] = [];
 try {
   // The first start seeds the database; the rounds after it share it.
