@@ -22,7 +22,7 @@
  * Spies set on `ovfun` are not undone by the harness (use vi.restoreAllMocks).
  */
 import { setImmediate as realSetImmediate } from 'node:timers';
-import { afterEach, vi } from 'vitest';
+import { afterEach, expect, vi } from 'vitest';
 import { answerDifference, describeDifference, isAction } from '../../contract';
 import { openTestServer, type TestServer } from '../../server/src/testing';
 import { initialState, type Ovfun, ovfun } from '../src/common/ovfun';
@@ -67,6 +67,11 @@ export interface Harness {
   server: TestServer | null;
   /** Opens a route on top and settles; the new top page. Throws when the route does not open. */
   open(url: string): Promise<AnyPage>;
+  /**
+   * With the real server: logs a demo user in through the login page (password demo1234, the
+   * account set when given) and waits for the main menu to replace it.
+   */
+  loginAs(callnum: string, accountSet?: { ddwid: string; dbname: string }): Promise<void>;
   /** Replaces the current page and settles; the new top page. */
   replace(url: string): Promise<AnyPage>;
   /** Goes back and settles; the page now on top. */
@@ -178,6 +183,12 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
       if (!(await fake.host.navigateTo(url))) throw new Error(`route does not open: ${url}`);
       await h.settle();
       return top();
+    },
+    async loginAs(callnum, accountSet = { ddwid: '', dbname: '' }) {
+      const login = await h.open('/pages/index/index');
+      await login.app_login({ callnum, password: 'demo1234', ...accountSet, version: ovfun.version });
+      // The menu page's module may still be loading when the answers have settled.
+      await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
     },
     async replace(url) {
       if (!(await fake.host.redirectTo(url))) throw new Error(`route does not open: ${url}`);

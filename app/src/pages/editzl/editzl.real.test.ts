@@ -1,5 +1,5 @@
 // The record editing page against the reference server, logged in as the demo's superuser.
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
 import type { SchemeItem } from '../../common/scheme';
@@ -14,15 +14,7 @@ afterEach(() => h?.close());
 
 async function openKind(lxcode: number, rows = 20): Promise<RecordPage> {
   h = await createHarness({ server: 'real' });
-  const login = await h.open('/pages/index/index');
-  await login.app_login({
-    callnum: '13800000001',
-    password: 'demo1234',
-    ddwid: 'D0001',
-    dbname: 'demo2026',
-    version: ovfun.version,
-  });
-  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
+  await h.loginAs('13800000001', { ddwid: 'D0001', dbname: 'demo2026' });
   const page = (await h.open(`/pages/editzl/editzl?lxcode=${lxcode}&is_mbck=1`)) as unknown as RecordPage;
   expect(page.sys_ready).toBe(true);
   page.query();

@@ -1,7 +1,6 @@
 // The classification settings page against the reference server, as the demo's superuser.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
-import { ovfun } from '../../common/ovfun';
 import type { TreeNode } from '../../common/ovfun/tree';
 import type { FlsetPage } from './flset';
 
@@ -10,15 +9,7 @@ afterEach(() => h.close());
 
 async function open(): Promise<FlsetPage> {
   h = await createHarness({ server: 'real' });
-  const login = await h.open('/pages/index/index');
-  await login.app_login({
-    callnum: '13800000001',
-    password: 'demo1234',
-    ddwid: 'D0001',
-    dbname: 'demo2026',
-    version: ovfun.version,
-  });
-  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
+  await h.loginAs('13800000001', { ddwid: 'D0001', dbname: 'demo2026' });
   return (await h.open('/pages/flset/flset')) as unknown as FlsetPage;
 }
 

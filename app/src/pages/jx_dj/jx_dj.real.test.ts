@@ -1,5 +1,5 @@
 // The entry page against the reference server in-process, with the demo company's schemes and rules.
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
 import type { SchemeItem } from '../../common/scheme';
@@ -20,16 +20,7 @@ afterEach(async () => {
 /** 张三 logs in through the login page and opens the entry page from the main menu's place. */
 async function openAs(lxcode: number, query = ''): Promise<EntryPage> {
   h = await createHarness({ server: 'real' });
-  const login = await h.open('/pages/index/index');
-  await login.app_login({
-    callnum: '13800000002',
-    password: 'demo1234',
-    ddwid: '',
-    dbname: '',
-    version: ovfun.version,
-  });
-  // The menu page's module may still be loading when the answers have settled.
-  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
+  await h.loginAs('13800000002');
   return (await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&is_mbck=0${query}`)) as unknown as EntryPage;
 }
 

@@ -19,15 +19,7 @@ afterEach(async () => {
 
 async function loginAsZhang() {
   h = await createHarness({ server: 'real' });
-  const login = await h.open('/pages/index/index');
-  await login.app_login({
-    callnum: '13800000002',
-    password: 'demo1234',
-    ddwid: '',
-    dbname: '',
-    version: ovfun.version,
-  });
-  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
+  await h.loginAs('13800000002');
 }
 
 const openEntry = async (lxcode: number) =>

@@ -1,6 +1,6 @@
 // The multi-select page: scripted answers for its own rules, and the sales order's product choice
 // against the reference server.
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { loadSandbox } from '../../sandbox';
@@ -113,15 +113,7 @@ describe('the multi-select page', () => {
 describe('销售订单 takes several products at once', () => {
   it('adds three ticked products as lines, and the totals follow', async () => {
     h = await createHarness({ server: 'real' });
-    const login = await h.open('/pages/index/index');
-    await login.app_login({
-      callnum: '13800000002',
-      password: 'demo1234',
-      ddwid: '',
-      dbname: '',
-      version: ovfun.version,
-    });
-    await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
+    await h.loginAs('13800000002');
     const entry = (await h.open('/pages/jx_dj/jx_dj?lxcode=101&is_mbck=0')) as unknown as EntryPage;
     const button = entry.web_djrow_hz.flatMap((r) => r.djxm).find((i) => i.fdname === 'plxz')!;
     entry.onfunction(button);

@@ -1,7 +1,6 @@
 // The scan pages against the reference server in-process, on the demo company's notes.
 import { afterEach, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
-import { ovfun } from '../../common/ovfun';
 import type { ScanPage } from './smcrk';
 
 let h: Harness;
@@ -9,15 +8,7 @@ afterEach(() => h?.close());
 
 it('李四 scans a stock-out note line by line and sees it on the details page', async () => {
   h = await createHarness({ server: 'real' });
-  const login = await h.open('/pages/index/index');
-  await login.app_login({
-    callnum: '13800000003',
-    password: 'demo1234',
-    ddwid: '',
-    dbname: '',
-    version: ovfun.version,
-  });
-  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
+  await h.loginAs('13800000003');
   h.page().tosmcrk();
   await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/smcrk/smcrk']));
   await h.settle();
@@ -57,15 +48,7 @@ it('李四 scans a stock-out note line by line and sees it on the details page',
 
 it('a scan post whose answer was lost, posted again, counts once and updates the line', async () => {
   h = await createHarness({ server: 'real' });
-  const login = await h.open('/pages/index/index');
-  await login.app_login({
-    callnum: '13800000003',
-    password: 'demo1234',
-    ddwid: '',
-    dbname: '',
-    version: ovfun.version,
-  });
-  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
+  await h.loginAs('13800000003');
   h.page().tosmcrk();
   await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/smcrk/smcrk']));
   await h.settle();
