@@ -33,18 +33,15 @@ export async function ensurePackages() {
   fs.writeFileSync(stamp, hash);
 }
 
+/** Reports written so far: each run's report file has a number of its own. */
+let reports = 0;
+
 /**
  * Runs a workspace's Vitest suite (optionally behind a command such as faketime) and answers its
  * passed and failed counts from the JSON report; a run without a report counts as one failure.
  */
 export async function runVitest(workspace, { env = {}, prefix = [], reportDir }) {
-  const file = path.join(
-    reportDir,
-    `${workspace}-${createHash('sha1')
-      .update(JSON.stringify([env, prefix, Date.now(), Math.random()]))
-      .digest('hex')
-      .slice(0, 8)}.json`,
-  );
+  const file = path.join(reportDir, `${workspace}-${++reports}.json`);
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
   const [cmd, cmdArgs] = prefix.length ? [prefix[0], [...prefix.slice(1), npx, ...args]] : [npx, args];
   const code = await run(cmd, cmdArgs, { cwd: path.join(root, workspace), env: { ...process.env, ...env } });

@@ -43,7 +43,7 @@ describe('metrics', () => {
       .executeTakeFirstOrThrow();
     expect((await t.post('app_djsave', saveBody(101, header(), [line(stock, 1)]), token))[0].err_code).toBe(0);
     await t.post('no_such_action', {}, token);
-    await t.post(`random_${Date.now()}`, {}, token);
+    await t.post('another_unknown_action', {}, token);
 
     const res = await scrape(`Bearer ${TOKEN}`);
     expect(res.statusCode).toBe(200);
