@@ -36,6 +36,27 @@ export const QUERY_ROUTE = '/pages/jx_djcx/jx_djcx';
 /** The page of a route while it is on top (pages below stay in the document, hidden). */
 export const onTop = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 
+/** From the main menu: the entry on a tab, tapping the tab until it shows as chosen (a tap while the menu is still coming back can miss it). */
+export async function openFromMenu(page: Page, tab: string, entry: string): Promise<void> {
+  const menu = onTop(page, MENU_ROUTE);
+  const tabs = menu.locator('.dh-tabs');
+  await expect(async () => {
+    await tabs.getByRole('tab', { name: tab }).click();
+    await expect(tabs.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+  }).toPass();
+  await menu.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** From the main menu: 库存查询 for the products named `spmc`; the row in 主仓库 that also shows `match`. */
+export async function mainStockRow(page: Page, spmc: string, match: string): Promise<Locator> {
+  await openFromMenu(page, '库存', '库存查询');
+  const q = onTop(page, QUERY_ROUTE);
+  await expect(q.locator('.van-nav-bar__title')).toHaveText('库存查询');
+  await q.locator('input').first().fill(spmc);
+  await q.getByRole('button', { name: '查询' }).click();
+  return q.locator('.ov-cx-row').filter({ hasText: match }).filter({ hasText: '主仓库' });
+}
+
 /** Opens the app, agrees to the privacy policy and taps "登录" with the phone and password. */
 export async function logInThroughUi(page: Page, callnum: string, password = 'demo1234'): Promise<void> {
   await page.goto('/');

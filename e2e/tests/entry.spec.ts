@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE, test } from '../app';
+import { logInThroughUi, MENU_ROUTE, mainStockRow, onTop, test } from '../app';
 import { expect } from '../fixtures';
 
 // One login of 张三 at a time on the worker's server.
@@ -280,14 +280,6 @@ test('a sales-out whose answer was lost, saved again, is one document: 库存查
 
   // 库存查询 shows the stock one piece lower.
   await entry(page).locator('.van-nav-bar__left').click();
-  const menu = menuPage(page);
-  await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
-  await menu.getByRole('button', { name: '库存查询', exact: true }).click();
-  const q = onTop(page, QUERY_ROUTE);
-  await expect(q.locator('.van-nav-bar__title')).toHaveText('库存查询');
   const { spmc, spbh } = sent[0].djmx[0];
-  await q.locator('input').first().fill(spmc);
-  await q.getByRole('button', { name: '查询' }).click();
-  const row = q.locator('.ov-cx-row').filter({ hasText: spbh }).filter({ hasText: '主仓库' });
-  await expect(row).toContainText(`库存:${stock - 1}`);
+  await expect(await mainStockRow(page, spmc, spbh)).toContainText(`库存:${stock - 1}`);
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { logInThroughUi, MENU_ROUTE, onTop, test } from '../app';
+import { logInThroughUi, MENU_ROUTE, onTop, openFromMenu, test } from '../app';
 import { expect } from '../fixtures';
 
 // One login per phone at a time on the worker's server.
@@ -28,16 +28,6 @@ async function logInAsAdmin(page: Page) {
   await expect(chooser).toBeHidden();
   await page.getByRole('button', { name: '登录' }).click();
   await expect(menuPage(page).locator('.van-nav-bar__title')).toHaveText('演示商贸有限公司[2026演示账套]');
-}
-
-async function openFromMenu(page: Page, tab: string, entry: string) {
-  const tabs = menuPage(page).locator('.dh-tabs');
-  // The tab is tapped until it shows as chosen: a tap while the menu is still coming back can miss it.
-  await expect(async () => {
-    await tabs.getByRole('tab', { name: tab }).click();
-    await expect(tabs.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
-  }).toPass();
-  await menuPage(page).getByRole('button', { name: entry }).click();
 }
 
 async function openRecords(page: Page, title: string) {

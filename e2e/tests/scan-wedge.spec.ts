@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { MENU_ROUTE, onTop, QUERY_ROUTE, test } from '../app';
+import { mainStockRow, onTop, test } from '../app';
 import { expect } from '../fixtures';
 import { chooseScanType, openScanPage, readDb, scanField, wedgeScan } from '../scanning';
 
@@ -180,15 +180,7 @@ test('a keyboard-wedge day: scans, a scan before confirming, a slow post, 明细
   // 库存查询 shows the stock the save-as moved in.
   expect(stock(a.spid)).toBe(before + 5);
   await view.locator('.van-nav-bar__left').click();
-  const menu = onTop(page, MENU_ROUTE);
-  await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
-  await menu.getByRole('button', { name: '库存查询', exact: true }).click();
-  const q = onTop(page, QUERY_ROUTE);
-  await expect(q.locator('.van-nav-bar__title')).toHaveText('库存查询');
-  await q.locator('input').first().fill(a.spmc);
-  await q.getByRole('button', { name: '查询' }).click();
-  const row = q.locator('.ov-cx-row').filter({ hasText: a.spbh }).filter({ hasText: '主仓库' });
-  await expect(row).toContainText(`库存:${before + 5}`);
+  await expect(await mainStockRow(page, a.spmc, a.spbh)).toContainText(`库存:${before + 5}`);
 });
 
 test('piece by piece: each scan counts one piece, the line posts at its quantity, and the setting stays for this user', async ({

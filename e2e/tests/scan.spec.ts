@@ -1,8 +1,9 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE, test } from '../app';
+import { mainStockRow, onTop, test } from '../app';
 import { expect } from '../fixtures';
+import { openScanPage } from '../scanning';
 
 const SCAN = '/pages/smcrk/smcrk';
 const DETAILS = '/pages/smlrmx/smlrmx';
@@ -40,17 +41,6 @@ function note(server: Server, lxcode: number, seq: number) {
   return { danjbh: doc.danjbh, lines };
 }
 
-/** 李四 logs in and opens 扫码出入库 from the main menu. */
-async function openScan(page: Page): Promise<Locator> {
-  await logInThroughUi(page, '13800000003');
-  const menu = onTop(page, MENU_ROUTE);
-  await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
-  await menu.getByRole('button', { name: '扫码出入库', exact: true }).click();
-  const view = onTop(page, SCAN);
-  await expect(view.locator('.van-nav-bar__title')).toHaveText('扫码出入库');
-  return view;
-}
-
 async function chooseType(page: Page, view: Locator, zhaiy: string) {
   await field(view, '单型').click();
   const panel = page.getByRole('dialog', { name: '选择单据类型' });
@@ -81,7 +71,7 @@ test('李四 scans a stock-out note: Enter looks up, Enter posts, the focus is b
   server,
 }) => {
   const out = note(server, 107, 1);
-  const view = await openScan(page);
+  const view = await openScanPage(page);
   await chooseType(page, view, '出库通知');
   await findDocument(page, view, out.danjbh.slice(-6, -2), out.danjbh);
   const lines = view.locator('.sm-line');
@@ -164,7 +154,7 @@ test('a stocktaking document counts the same code twice on the server', async ({
     )[0].n;
   const before = counted();
 
-  const view = await openScan(page);
+  const view = await openScanPage(page);
   await chooseType(page, view, '库存盘点单');
   await findDocument(page, view, '', open.danjbh);
   await expect(page.locator('.van-toast').filter({ hasText: '盘点单据不显示明细' })).toBeVisible();
@@ -199,7 +189,7 @@ test('save-as turns a scanned stock-in note into a 采购入库单 whose stock s
     )[0].kcsl;
   const before = stock(a.spid);
 
-  const view = await openScan(page);
+  const view = await openScanPage(page);
   await chooseType(page, view, '入库通知');
   await findDocument(page, view, inNote.danjbh.slice(0, 4), inNote.danjbh);
   // The lines are loaded and the product field waits for the scanner.
@@ -229,13 +219,5 @@ test('save-as turns a scanned stock-in note into a 采购入库单 whose stock s
 
   // 库存查询 shows the new stock.
   await view.locator('.van-nav-bar__left').click();
-  const menu = onTop(page, MENU_ROUTE);
-  await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
-  await menu.getByRole('button', { name: '库存查询', exact: true }).click();
-  const q = onTop(page, QUERY_ROUTE);
-  await expect(q.locator('.van-nav-bar__title')).toHaveText('库存查询');
-  await q.locator('input').first().fill(a.spmc);
-  await q.getByRole('button', { name: '查询' }).click();
-  const row = q.locator('.ov-cx-row').filter({ hasText: a.spmc }).filter({ hasText: '主仓库' });
-  await expect(row).toContainText(`库存:${before + a.sl}`);
+  await expect(await mainStockRow(page, a.spmc, a.spmc)).toContainText(`库存:${before + a.sl}`);
 });
