@@ -6,7 +6,8 @@ import type { ScanPage } from './smcrk';
 let h: Harness;
 afterEach(() => h?.close());
 
-it('李四 scans a stock-out note line by line and sees it on the details page', async () => {
+/** 李四 opens the scan page from the main menu and picks the 出库通知 whose number ends in `number`. */
+async function openOutNote(number: string): Promise<ScanPage> {
   h = await createHarness({ server: 'real' });
   await h.loginAs('13800000003');
   h.page().tosmcrk();
@@ -16,10 +17,15 @@ it('李四 scans a stock-out note line by line and sees it on the details page',
   page.getsmdjlx();
   await h.settle();
   page.sel_djlx(page.djlxfa.find((t) => t.zhaiy === '出库通知')!);
-  page.danjbh = '-0001';
+  page.danjbh = number;
   await page.getdjbh();
   page.sel_djbh(page.djhz[0]);
   await h.settle();
+  return page;
+}
+
+it('李四 scans a stock-out note line by line and sees it on the details page', async () => {
+  const page = await openOutNote('-0001');
   const [first, second] = page.djmx;
   page.sptm = String(first.sptm);
   await page.getsmsp();
@@ -47,19 +53,7 @@ it('李四 scans a stock-out note line by line and sees it on the details page',
 });
 
 it('a scan post whose answer was lost, posted again, counts once and updates the line', async () => {
-  h = await createHarness({ server: 'real' });
-  await h.loginAs('13800000003');
-  h.page().tosmcrk();
-  await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/smcrk/smcrk']));
-  await h.settle();
-  const page = h.page() as ScanPage;
-  page.getsmdjlx();
-  await h.settle();
-  page.sel_djlx(page.djlxfa.find((t) => t.zhaiy === '出库通知')!);
-  page.danjbh = '-0002';
-  await page.getdjbh();
-  page.sel_djbh(page.djhz[0]);
-  await h.settle();
+  const page = await openOutNote('-0002');
   const [first] = page.djmx;
   page.sptm = String(first.sptm);
   await page.getsmsp();
