@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
+import { logInThroughUi } from './lib/login';
 
 const CHANGES = 40;
 const WARMUP = 5;
@@ -15,12 +16,7 @@ if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
 }
 
 async function openForChange(page: Page, url: string, lines: number) {
-  await page.goto(url);
-  await page.getByText('阅读隐私保护指引并同意').click();
-  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000002');
-  await page.getByPlaceholder('请输入密码').fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
+  await logInThroughUi(page, url);
   await page.locator('[data-route="/pages/dhpage/dhpage"]:visible').getByRole('button', { name: '销售查询' }).click();
   const view = page.locator('[data-route="/pages/jx_djcx/jx_djcx"]:visible');
   await view.getByRole('button', { name: '查询' }).click();

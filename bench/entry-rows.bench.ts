@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
+import { logInThroughUi } from './lib/login';
 
 const OPENS = 5;
 const TAPS = 30;
@@ -20,15 +21,6 @@ if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
   console.log('skipped: build the client first (npm run build --workspace app)');
 } else {
   await run();
-}
-
-async function logIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByText('阅读隐私保护指引并同意').click();
-  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000002');
-  await page.getByPlaceholder('请输入密码').fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
 }
 
 /**
@@ -122,7 +114,7 @@ async function currentRowTaps(page: Page, lines: number): Promise<number> {
 async function measure(browser: Browser, url: string, lines: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await logIn(page, url);
+  await logInThroughUi(page, url);
   const rows: number[] = [];
   const idle: number[] = [];
   for (let i = 0; i < OPENS; i++) {

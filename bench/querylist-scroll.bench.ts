@@ -8,6 +8,7 @@
 import { existsSync } from 'node:fs';
 import { type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
+import { logInThroughUi } from './lib/login';
 
 const FRAMES = 600;
 const PASSES = 3;
@@ -17,12 +18,7 @@ const STEP = 30;
 const QUERY = '[data-route="/pages/jx_djcx/jx_djcx"]:visible';
 
 async function openQuery(page: Page, url: string): Promise<Locator> {
-  await page.goto(url);
-  await page.getByText('阅读隐私保护指引并同意').click();
-  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000002');
-  await page.getByPlaceholder('请输入密码').fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
+  await logInThroughUi(page, url);
   await page.locator('[data-route="/pages/dhpage/dhpage"]:visible').getByRole('button', { name: '销售查询' }).click();
   const view = page.locator(QUERY);
   await view.getByRole('button', { name: '查询' }).click();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
+import { logInThroughUi } from './lib/login';
 
 const SCANS = 30;
 const RATE = 10;
@@ -30,12 +31,7 @@ interface Outcome {
 }
 
 async function openStocktake(page: Page, url: string, danjbh: string) {
-  await page.goto(url);
-  await page.getByText('阅读隐私保护指引并同意').click();
-  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000003');
-  await page.getByPlaceholder('请输入密码').fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
+  await logInThroughUi(page, url, '13800000003');
   const menu = page.locator('[data-route="/pages/dhpage/dhpage"]:visible');
   await menu.locator('.dh-tabs').getByRole('tab', { name: '库存' }).click();
   await menu.getByRole('button', { name: '扫码出入库', exact: true }).click();

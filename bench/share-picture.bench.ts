@@ -14,6 +14,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
+import { logInThroughUi } from './lib/login';
 
 const OPENS = 3;
 const PROFILE = process.env.SHARE_PROFILE === '1';
@@ -44,15 +45,6 @@ function phoneBrowser() {
       w.shared.push({ files, at });
     },
   });
-}
-
-async function logIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByText('阅读隐私保护指引并同意').click();
-  await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000002');
-  await page.getByPlaceholder('请输入密码').fill('demo1234');
-  await page.getByRole('button', { name: '登录' }).click();
 }
 
 /** From the main menu to the entry page showing the order of `lines` lines for viewing. */
@@ -206,7 +198,7 @@ async function measure(browser: Browser, url: string, label: string, withoutOffs
   const without = withoutOffscreen ? 'delete globalThis.OffscreenCanvas;' : '';
   await context.addInitScript({ content: `globalThis.__name ??= (f) => f; ${without} (${phoneBrowser})();` });
   const page = await context.newPage();
-  await logIn(page, url);
+  await logInThroughUi(page, url);
   const open: Record<number, number[]> = { 10: [], 1000: [] };
   const shares: Record<number, ShareFigures> = {};
   const opens = withoutOffscreen ? 1 : OPENS;
