@@ -10,16 +10,13 @@ export function clockFrom(start: Date): Clock {
   return () => new Date(Date.now() + offset);
 }
 
-/**
- * Parses CLOCK_AT ("2026-06-15T10:00:00", local time): the instant the server's clock starts at,
- * or undefined for the real clock when empty. Throws with the setting's name when it is no date.
- */
-export function parseClockAt(value: string | undefined): Date | undefined {
-  if (!value) return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(value);
-  const at = m && new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
-  if (!m || !at || at.getMonth() !== +m[2] - 1 || at.getDate() !== +m[3]) {
-    throw new Error(`CLOCK_AT: "${value}" is not a local date and time of the form 2026-06-15T10:00:00`);
-  }
-  return at;
+/** The form CLOCK_AT takes: a local date, optionally with a time. */
+export const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** A local date and time of LOCAL_DATE_TIME's form, or undefined when it names no day of the calendar. */
+export function localDateTime(value: string): Date | undefined {
+  const m = LOCAL_DATE_TIME.exec(value);
+  if (!m) return undefined;
+  const at = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+  return at.getMonth() === +m[2] - 1 && at.getDate() === +m[3] ? at : undefined;
 }

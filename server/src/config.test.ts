@@ -52,6 +52,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'postgres://postgres@127.0.0.1:55432/x', { databaseUrl: 'postgres://postgres@127.0.0.1:55432/x' }],
     ['WX_VERIFY_URL', 'https://wx.example.org/verify', { wxVerifyUrl: 'https://wx.example.org/verify' }],
     ['LOG', 'info', { logLevel: 'info' }],
+    ['CLOCK_AT', '2028-02-29T10:00:00', { clockAt: new Date(2028, 1, 29, 10, 0, 0) }],
+    ['CLOCK_AT', '2026-06-15', { clockAt: new Date(2026, 5, 15) }],
   ])('reads %s=%s', (name, value, expected) => {
     expect(readConfig({ [name]: value })).toMatchObject(expected);
   });
@@ -71,6 +73,8 @@ describe('settings', () => {
     ['LOG', '1', 'one of fatal, error, warn, info, debug, trace, silent'],
     ['DATABASE_URL', 'localhost:5432', 'a PostgreSQL connection string'],
     ['WX_VERIFY_URL', 'wx.example.org', 'an http or https address'],
+    ['CLOCK_AT', 'tomorrow', 'a local date and time of the form 2026-06-15T10:00:00'],
+    ['CLOCK_AT', '2026-02-30T10:00:00', 'a local date and time of the form 2026-06-15T10:00:00'],
   ])('refuses %s=%s, naming it, its value and the form expected', (name, value, form) => {
     const lines = refusal({ [name]: value });
     expect(lines).toHaveLength(1);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import envSchema from 'env-schema';
+import { LOCAL_DATE_TIME, localDateTime } from './clock';
 
 /** Settings of the reference server, read from the environment once at start-up. */
 export interface Config {
@@ -73,6 +74,8 @@ export interface Config {
   shutdownMs: number;
   /** Serve the contract as OpenAPI at /api/openapi.json and its reference at /api/docs (API_DOCS, default 0; npm start turns it on with the demo). */
   apiDocs: boolean;
+  /** The instant the server's clock starts at and runs on from (CLOCK_AT, local time; tests); undefined: the real clock. */
+  clockAt: Date | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -140,6 +143,7 @@ const SETTINGS = {
   PROCESSES: whole(1, 'a whole number of processes, at least 1', 256),
   SHUTDOWN_MS: whole(0, 'a whole number of milliseconds, 0 or more'),
   API_DOCS: oneOf(['0', '1']),
+  CLOCK_AT: matching(LOCAL_DATE_TIME, 'a local date and time of the form 2026-06-15T10:00:00'),
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof SETTINGS;
@@ -170,6 +174,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const v = env[name];
     if (v !== undefined && v !== '') given[name] = v;
   }
+  const refused = (n: Name) =>
+    `Setting ${n}=${JSON.stringify(shown(given[n]))} does not parse: expected ${SETTINGS[n].form}.`;
   let v: Partial<Record<Name, string | number>>;
   try {
     v = envSchema({ schema, data: { ...given }, env: false }) as typeof v;
@@ -177,10 +183,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const errors = (err as { errors?: { instancePath: string }[] }).errors;
     if (!errors) throw err;
     const names = [...new Set(errors.map((e) => e.instancePath.replace(/^\//, '') as Name))];
-    throw new SettingsError(
-      names.map((n) => `Setting ${n}=${JSON.stringify(shown(given[n]))} does not parse: expected ${SETTINGS[n].form}.`),
-    );
+    throw new SettingsError(names.map(refused));
   }
+  const clockAt = given.CLOCK_AT === undefined ? undefined : localDateTime(given.CLOCK_AT);
+  if (given.CLOCK_AT !== undefined && !clockAt) throw new SettingsError([refused('CLOCK_AT')]);
   const num = (name: Name, d: number) => (v[name] === undefined ? d : Number(v[name]));
   const str = (name: Name, d: string) => (v[name] === undefined ? d : String(v[name]));
   return {
@@ -219,5 +225,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     processes: num('PROCESSES', 1),
     shutdownMs: num('SHUTDOWN_MS', 10000),
     apiDocs: str('API_DOCS', '0') === '1',
+    clockAt,
   };
 }

@@ -1,21 +1,19 @@
 import cluster from 'node:cluster';
-import { type Clock, clockFrom, parseClockAt } from './clock';
+import { type Clock, clockFrom } from './clock';
 import { processesProblem, runPrimary } from './cluster';
 import { type Config, readConfig, SettingsError } from './config';
 import { serve } from './serve';
 
 let config: Config;
-let now: Clock;
 try {
   config = readConfig();
-  // CLOCK_AT starts the server's clock at a fixed instant (browser tests); the real clock otherwise.
-  const clockAt = parseClockAt(process.env.CLOCK_AT);
-  now = clockAt ? clockFrom(clockAt) : () => new Date();
 } catch (err) {
-  if (!(err instanceof SettingsError) && !String((err as Error).message).startsWith('CLOCK_AT:')) throw err;
+  if (!(err instanceof SettingsError)) throw err;
   console.error((err as Error).message);
   process.exit(1);
 }
+// CLOCK_AT starts the server's clock at a fixed instant (browser tests); the real clock otherwise.
+const now: Clock = config.clockAt ? clockFrom(config.clockAt) : () => new Date();
 const problem = processesProblem(config);
 if (problem) {
   console.error(problem);
