@@ -6,7 +6,8 @@ import Components from 'unplugin-vue-components/vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { preloadEntryPage, vantIconFontFile } from './vite-plugins';
+import { ASSET_CACHE } from './src/platform/web/offline-cache';
+import { OFFLINE_ASSETS, offlineAssets, preloadEntryPage, vantIconFontFile } from './vite-plugins';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -15,7 +16,14 @@ const LOGIN_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)(\?|$)/;
 /** The app's root, drawn around every page. */
 const APP_ROOT = /[\\/]src[\\/](App\.vue|styles[\\/]index\.ts|platform[\\/](pagestack|index)\.ts)(\?|$)/;
 
-/** The installable app: its manifest, and a worker that keeps the shell and every built asset for offline starts. */
+/** The shell: the entry, the login page and the main menu; the worker precaches these and nothing heavier. */
+const offline = offlineAssets(/^\/pages\/(index\/index|dhpage\/dhpage)$/);
+
+/**
+ * The installable app: its manifest, and a worker that precaches the shell for offline starts. The pages of
+ * the user's menu are kept by the app once the menu is known; every other asset (scanner, export, charts,
+ * map, the rule-script engine) is kept by the worker when first fetched.
+ */
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
@@ -38,9 +46,34 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff,woff2}'],
+    // the list of what the app keeps later comes from the precache, so that it matches the running build
+    globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff,woff2}', OFFLINE_ASSETS],
     // The component gallery is a developer page, not part of the app.
-    globIgnores: ['gallery.html', 'assets/gallery-*'],
+    // (the icons come with the manifest's entries)
+    globIgnores: ['gallery.html', 'assets/gallery-*', 'icons/**'],
+    manifestTransforms: [
+      (entries) => {
+        const seen = new Set<string>();
+        const manifest = entries.filter((e) => {
+          if (seen.has(e.url)) return false;
+          seen.add(e.url);
+          return !e.url.startsWith('assets/') || offline.shell.has(e.url);
+        });
+        return { manifest, warnings: [] };
+      },
+    ],
+    runtimeCaching: [
+      {
+        // hashed file names: a name never changes its content
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: ASSET_CACHE,
+          expiration: { maxEntries: 400, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/api\//],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -75,6 +108,7 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     // The login page is the entry page.
     preloadEntryPage(LOGIN_PAGE),
+    offline,
     pwa,
     precompressed,
   ],

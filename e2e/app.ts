@@ -37,6 +37,26 @@ export const QUERY_ROUTE = '/pages/jx_djcx/jx_djcx';
 export const onTop = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 
 /** From the main menu: the entry on a tab, tapping the tab until it shows as chosen (a tap while the menu is still coming back can miss it). */
+/**
+ * Waits until the app has kept the files of `routes` for offline starts (it does so while the menu shows);
+ * before that, only the shell opens offline.
+ */
+export async function keptForOffline(page: Page, routes: string[]): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (want) => {
+          const list = await (await fetch('./offline-assets.json')).json();
+          const cache = await caches.open('assets');
+          const files: string[] = want.flatMap((r: string) => list.pages[r] ?? []);
+          const held = await Promise.all(files.map((f) => cache.match(new URL(f, document.baseURI).href)));
+          return files.length > 0 && held.every(Boolean);
+        }, routes),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 export async function openFromMenu(page: Page, tab: string, entry: string): Promise<void> {
   const menu = onTop(page, MENU_ROUTE);
   const tabs = menu.locator('.dh-tabs');

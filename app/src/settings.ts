@@ -32,6 +32,11 @@ export const settings = {
   mapTileUrl: (import.meta.env?.VITE_MAP_TILE_URL as string | undefined) || '',
   /** The map service's web route planner, opened by route planning in the browser build. */
   routePlanWebUrl: (import.meta.env?.VITE_ROUTE_PLAN_URL as string | undefined) || 'https://uri.amap.com/navigation',
+  /**
+   * "Y": a phone whose menu holds the scan page keeps the camera scanner (about 1 MB) for offline use as soon as
+   * the menu shows; otherwise the scanner is fetched on its first use and kept from then on.
+   */
+  keepScannerAhead: (import.meta.env?.VITE_KEEP_SCANNER as string | undefined) === 'Y',
   /** Route service URL; empty: routes are drawn as straight segments. */
   routeServiceUrl: (import.meta.env?.VITE_ROUTE_URL as string | undefined) || '',
 } as const;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { logInThroughUi, MENU_ROUTE, onTop, openSalesQuery, QUERY_ROUTE, test } from '../app';
+import { keptForOffline, logInThroughUi, MENU_ROUTE, onTop, openSalesQuery, QUERY_ROUTE, test } from '../app';
 import { expect } from '../fixtures';
 
 // Logins of the same phone supersede each other: one test at a time on the worker's server.
@@ -64,6 +64,16 @@ test('offline after one visit, a reload still opens the order page from the work
   await page.goto('/');
   await installed(page);
   const { number } = await openOrderFromList(page);
+  // the list and the pages of its tools, which it prefetches
+  const tools = [
+    'jx_djcx/jx_djcx2',
+    'orderset/orderset',
+    'filter/filter',
+    'hzset/hzset',
+    'hzshow/hzshow',
+    'piepic/piepic',
+  ];
+  await keptForOffline(page, [QUERY_ROUTE, ENTRY_ROUTE, ...tools.map((t) => `/pages/${t}`)]);
 
   await context.setOffline(true);
   const failed: string[] = [];
