@@ -13,6 +13,8 @@ const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
 /** The entry page's modules (the login page); what they import goes with them. */
 const LOGIN_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)(\?|$)/;
+/** The rule-script interpreter's packages. */
+const QUICKJS = /[\\/]node_modules[\\/](@jitl[\\/]quickjs[^\\/]*|quickjs-emscripten[^\\/]*)[\\/]/;
 /** The app's root, drawn around every page. */
 const APP_ROOT = /[\\/]src[\\/](App\.vue|styles[\\/]index\.ts|platform[\\/](pagestack|index)\.ts)(\?|$)/;
 
@@ -127,7 +129,14 @@ export default defineConfig({
       output: {
         // The login page and everything it imports come as one file, not a dozen small ones: on a slow
         // link every further request costs a round trip (and a copy of its headers).
-        codeSplitting: { groups: [{ name: 'login', test: (id) => LOGIN_PAGE.test(id) || APP_ROOT.test(id) }] },
+        // The rule-script interpreter comes as one file too: its modules import each other lazily, which
+        // would cost a round trip each on the first document form's way.
+        codeSplitting: {
+          groups: [
+            { name: 'login', test: (id) => LOGIN_PAGE.test(id) || APP_ROOT.test(id) },
+            { name: 'quickjs', test: QUICKJS },
+          ],
+        },
       },
     },
   },

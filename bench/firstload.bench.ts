@@ -7,6 +7,8 @@
 // with service workers blocked (so that the first form's figure does not rest on the precache),
 // after 4 s and after 1 s of menu.
 // The client must be built (npm run build --workspace app); the server runs in its own process.
+// NETLOG=1 prints each run's network log (ms since the page was opened, request start and end with the
+// bytes on the wire, and the login, menu and tap moments): the first form's critical path.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -83,6 +85,26 @@ function countBytes(page: Page) {
   };
 }
 
+/** Request starts and ends with their bytes, and marks, in ms since it was made. */
+function networkLog(page: Page) {
+  const t0 = Date.now();
+  const lines: string[] = [];
+  const at = () => String(Date.now() - t0).padStart(6);
+  const name = (url: string) => new URL(url).pathname.split('/').pop() || '/';
+  page.on('request', (r) => lines.push(`${at()} start ${name(r.url())}`));
+  page.on('requestfinished', async (r) => {
+    const t = at();
+    const z = await r.sizes().catch(() => null);
+    lines.push(`${t} end   ${name(r.url())} ${z ? z.responseBodySize + z.responseHeadersSize : '?'} B`);
+  });
+  return {
+    lines,
+    mark(what: string) {
+      lines.push(`${at()} ---- ${what}`);
+    },
+  };
+}
+
 const kib = (n: number) => n / 1024;
 const mark = (ok: boolean) => (ok ? 'met' : 'missed');
 
@@ -149,6 +171,7 @@ if (!fs.existsSync(dist)) {
       const page = await context.newPage();
       await throttle(context, page);
       const counter = countBytes(page);
+      const netlog = process.env.NETLOG ? networkLog(page) : null;
       await page.addInitScript(STAMP_USABLE);
       await page.goto('/', { waitUntil: 'commit' });
       await page.getByPlaceholder('请输入手机号').waitFor();
@@ -170,10 +193,13 @@ if (!fs.existsSync(dist)) {
       await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意' }).click();
       await page.getByPlaceholder('请输入手机号').fill('13800000002');
       await page.getByPlaceholder('请输入密码').fill('demo1234');
+      netlog?.mark('login tapped');
       await page.getByRole('button', { name: '登录' }).click();
       const menu = page.locator('[data-route="/pages/dhpage/dhpage"]:visible');
       await menu.getByRole('button', { name: '销售订单' }).waitFor();
+      netlog?.mark('menu shown');
       await page.waitForTimeout(variant.menuMs);
+      netlog?.mark('first form tapped');
       const openForm = async (title: string) => {
         const t0 = Date.now();
         await menu.getByRole('button', { name: title }).click();
@@ -188,6 +214,7 @@ if (!fs.existsSync(dist)) {
       const first = await openForm('销售订单');
       const second = await openForm('销售出库单');
       forms.push({ first, second });
+      if (netlog) console.log(`network log, ${variant.name}, run ${run + 1}:\n${netlog.lines.join('\n')}`);
       await context.close();
     }
     for (const line of await servingFigures(server.url)) console.log(line);

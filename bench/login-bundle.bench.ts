@@ -21,8 +21,10 @@ const HEAVY: Record<string, RegExp> = {
   'modern-screenshot': /[\\/]node_modules[\\/]modern-screenshot[\\/]/,
 };
 
-const GOAL_JS_KIB = 64;
-const GOAL_CSS_KIB = 16;
+const GOAL_JS_KIB = 48;
+const GOAL_CSS_KIB = 12;
+/** The figures before the login route was trimmed for the 48 / 12 KiB goal, printed beside the new ones. */
+const OLD = { js: 57.1, css: 8.6 };
 const BIGGEST = Number(process.env.BIGGEST ?? 25);
 
 /** Which modules went into which output file, with each module's gzipped code on its own. */
@@ -89,10 +91,10 @@ try {
   console.log(`login page chunks: ${loginFiles.size ? [...loginFiles].join(', ') : 'none built yet'}`);
   const met = (ok: boolean) => (ok ? 'met' : 'missed');
   console.log(
-    `login route JS (gzip): ${kb(login)} in ${files.size} files (goal ≤ ${GOAL_JS_KIB} KiB: ${met(login <= GOAL_JS_KIB * 1024)})`,
+    `login route JS (gzip): ${kb(login)} in ${files.size} files (goal ≤ ${GOAL_JS_KIB} KiB: ${met(login <= GOAL_JS_KIB * 1024)}; was ${OLD.js} KiB)`,
   );
   console.log(
-    `login route CSS (gzip): ${kb(loginCss)} (goal ≤ ${GOAL_CSS_KIB} KiB: ${met(loginCss <= GOAL_CSS_KIB * 1024)})`,
+    `login route CSS (gzip): ${kb(loginCss)} (goal ≤ ${GOAL_CSS_KIB} KiB: ${met(loginCss <= GOAL_CSS_KIB * 1024)}; was ${OLD.css} KiB)`,
   );
   console.log(`whole build JS (gzip): ${kb(total)} in ${allJs.length} files (baseline)`);
   console.log(`ratio login route / whole build: ${(login / total).toFixed(3)}`);

@@ -2,17 +2,17 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { pageTable } from './pages';
 import { setPlatform } from './platform';
-import { createWebPlatform, prefetchLaterServices } from './platform/web';
+import { createWebPlatform } from './platform/web';
 import { afterLoad, whenIdle } from './platform/web/idle';
-import { prefetchOrientation } from './platform/web/system';
-import { prefetchOverlays } from './platform/web/ui';
+import { prefetchMessages } from './platform/web/ui';
 import './styles';
 
 const web = createWebPlatform(pageTable);
 setPlatform(web.platform);
 createApp(App, { host: web.host }).mount('#app');
-// What the login form does not draw is fetched once the page has loaded and the browser is idle.
-afterLoad(() => whenIdle(() => Promise.all([prefetchOverlays(), prefetchLaterServices(), prefetchOrientation()])));
+// The boxes and toasts that the login page may show are fetched once it has loaded and the browser is
+// idle; what the later pages use comes while the menu shows.
+afterLoad(() => whenIdle(prefetchMessages));
 // The worker and its precache wait for the page's own fetches; the development server has no worker.
 if (import.meta.env.PROD)
   afterLoad(() => {

@@ -5,6 +5,7 @@
  * synchronously, which is what a rule check needs: load when a scheme with scripts arrives, run in the check.
  */
 import { settings } from '../settings';
+import { importEngine } from './engine';
 import type { Sandbox } from './types';
 
 export { isPageClosed, pageClosed } from './lifetime';
@@ -17,9 +18,7 @@ let loaded: Sandbox | null = null;
 export function loadSandbox(): Promise<Sandbox> {
   if (!loading) {
     // The interpreter's module is the large part: it is fetched beside the sandbox's own code, not after it.
-    const engine = import('@jitl/quickjs-singlefile-browser-release-sync').then(({ default: v }) =>
-      Promise.all([v.importModuleLoader(), v.importFFI()]),
-    );
+    const engine = importEngine().then(({ default: v }) => Promise.all([v.importModuleLoader(), v.importFFI()]));
     const attempt = Promise.all([import('./sandbox'), engine]).then(([m]) =>
       m.createSandbox({ timeLimitMs: settings.ruleScriptTimeLimitMs }),
     );

@@ -1,4 +1,5 @@
 import { newQuickJSWASMModuleFromVariant, type QuickJSHandle, type QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { importEngine } from './engine';
 import type { HostFunction } from './host-mirror';
 import type { Failure, FailureKind, SandboxLimits } from './types';
 import { Vm, type VmHost } from './vm';
@@ -11,7 +12,7 @@ export const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.me
 
 /** Loads the interpreter's WebAssembly module (its variant is a chunk of its own, which the loader fetches early). */
 export const loadModule = (): Promise<QuickJSWASMModule> =>
-  import('@jitl/quickjs-singlefile-browser-release-sync').then((v) => newQuickJSWASMModuleFromVariant(v.default));
+  importEngine().then((v) => newQuickJSWASMModuleFromVariant(v.default));
 
 /** Runtimes kept at once (one per page whose scripts ran); past this, the least recently used one goes. */
 export const MAX_RUNTIMES = 8;

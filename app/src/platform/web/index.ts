@@ -9,8 +9,8 @@ import { webKits } from './kits';
 import { webPhone } from './phone';
 import { webScanner } from './scanner';
 import { webStorage } from './storage';
-import { webSystem } from './system';
-import { toastReady, webUi } from './ui';
+import { prefetchOrientation, webSystem } from './system';
+import { prefetchPickers, toastReady, webUi } from './ui';
 
 export { LOGIN_ROUTE, WebPageHost } from './host';
 
@@ -91,9 +91,17 @@ export function createWebPlatform(
   return { platform, host };
 }
 
-/** Fetches the modules of the services above ahead of their first use. */
-export function prefetchLaterServices(): Promise<unknown> {
-  return Promise.all([import('./location'), import('./biometrics'), import('./files'), import('./share')]).catch(
-    () => undefined,
-  );
+/**
+ * Fetches what the pages after the menu use ahead of its first use: the pickers, the later services above
+ * and the orientation lock. The login page uses none of them.
+ */
+export function prefetchForPages(): Promise<unknown> {
+  return Promise.all([
+    prefetchPickers(),
+    prefetchOrientation(),
+    import('./location'),
+    import('./biometrics'),
+    import('./files'),
+    import('./share'),
+  ]).catch(() => undefined);
 }

@@ -26,9 +26,14 @@ const loadDialog = () => import('./dialog').then((m) => m.default);
 const loadToast = () => import('./toast').then((m) => m.default);
 type ToastApi = Awaited<ReturnType<typeof loadToast>>;
 
-/** Fetches the boxes, sheets and toasts ahead of their first use. */
-export function prefetchOverlays(): Promise<unknown> {
-  return Promise.all([loadSheet(), loadPickValues(), loadDialog(), loadToast()]).catch(() => undefined);
+/** Fetches the message boxes and toasts ahead of their first use (the login page may show them). */
+export function prefetchMessages(): Promise<unknown> {
+  return Promise.all([loadDialog(), loadToast()]).catch(() => undefined);
+}
+
+/** Fetches the picker sheets ahead of their first use (the pages after the menu show them). */
+export function prefetchPickers(): Promise<unknown> {
+  return Promise.all([loadSheet(), loadPickValues()]).catch(() => undefined);
 }
 
 let toastApi: ToastApi | null = null;
