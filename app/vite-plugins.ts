@@ -92,11 +92,12 @@ export interface OfflineAssets {
 }
 
 /**
- * What the worker precaches and what the app keeps later. The shell (the entry with the login page and the
- * main menu, images and fonts) goes into the precache, `shell` here, which the worker's manifest is filtered
- * by. Every page's own files (its modules with their static imports and styles, without the first-use
- * libraries) are written to `offline-assets.json`, so that the app keeps the pages of the user's menu once
- * it knows them; the first-use libraries get a list of their own there.
+ * What the worker precaches and what the app keeps later. The shell (the entry and the login and menu pages
+ * with what they import, at once or lazily, images and fonts) goes into the precache, `shell` here, which the
+ * worker's manifest is filtered by. Every other page's own files (its modules with what they import, and
+ * their styles) are written to `offline-assets.json`, so that the app keeps the pages of the user's menu once
+ * it knows them. The first-use libraries, and the chunks that import them, are left out of both and get a
+ * list of their own there.
  */
 export function offlineAssets(shellPages: RegExp): Plugin & { shell: Set<string> } {
   const shell = new Set<string>();
@@ -108,31 +109,34 @@ export function offlineAssets(shellPages: RegExp): Plugin & { shell: Set<string>
     writeBundle(opts, bundle) {
       shell.clear();
       const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-      const heavy = new Set(
-        chunks.filter((c) => c.moduleIds.some((id) => Object.values(FIRST_USE).some((re) => re.test(id)))),
-      );
+      type Chunk = (typeof chunks)[number];
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const groupOfModule = (id: string) => Object.keys(FIRST_USE).find((g) => FIRST_USE[g].test(id));
       const groupOfAsset = (file: string) => {
         const a = bundle[file];
         const names = a?.type === 'asset' ? (a.originalFileNames ?? []) : [];
-        return Object.keys(FIRST_USE).find((g) => names.some((n) => FIRST_USE[g].test(path.resolve(n))));
+        return names.map((n) => groupOfModule(path.resolve(n))).find(Boolean);
       };
-      /** A chunk's files with its static imports, leaving out the first-use libraries. */
-      const closure = (roots: typeof chunks, keepHeavy = false) => {
-        const files = new Set<string>();
-        const add = (file: string) => {
-          const c = bundle[file];
-          if (c?.type !== 'chunk' || files.has(file) || (!keepHeavy && heavy.has(c))) return;
-          files.add(file);
-          for (const f of c.viteMetadata?.importedCss ?? []) files.add(f);
-          for (const f of c.viteMetadata?.importedAssets ?? []) if (keepHeavy || !groupOfAsset(f)) files.add(f);
-          for (const imp of c.imports) add(imp);
-        };
-        for (const c of roots) add(c.fileName);
-        return files;
-      };
+      // The chunks of a first-use library, and those that cannot run without one (they import it statically).
+      const groupOf = new Map<Chunk, string>();
+      for (const c of chunks) {
+        const g = c.moduleIds.map(groupOfModule).find(Boolean);
+        if (g) groupOf.set(c, g);
+      }
+      for (let grown = true; grown; ) {
+        grown = false;
+        for (const c of chunks) {
+          if (groupOf.has(c)) continue;
+          const dep = c.imports.map((f) => byFile.get(f)).find((d) => d && groupOf.has(d));
+          if (dep) {
+            groupOf.set(c, groupOf.get(dep)!);
+            grown = true;
+          }
+        }
+      }
       const pageOf = (id: string) => /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]([^\\/.]+)\.(ts|vue)$/.exec(id);
       const allIds = new Set(chunks.flatMap((c) => c.moduleIds));
-      const pages = new Map<string, typeof chunks>();
+      const pages = new Map<string, Chunk[]>();
       for (const c of chunks)
         for (const id of c.moduleIds) {
           const m = pageOf(id);
@@ -143,21 +147,43 @@ export function offlineAssets(shellPages: RegExp): Plugin & { shell: Set<string>
           if (!list.includes(c)) list.push(c);
           pages.set(route, list);
         }
-      const entry = chunks.filter((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
-      for (const f of closure(entry)) shell.add(f);
-      for (const [route, cs] of pages) if (shellPages.test(route)) for (const f of closure(cs)) shell.add(f);
+      const pageChunks = new Set([...pages.values()].flat());
+      /** The files of `roots` with what they import, at once and lazily, up to the chunks `stop` names. */
+      const closure = (roots: Chunk[], stop: (c: Chunk) => boolean, group?: string) => {
+        const files = new Set<string>();
+        const add = (c: Chunk | undefined, root = false) => {
+          if (!c || files.has(c.fileName) || (!root && stop(c))) return;
+          files.add(c.fileName);
+          for (const f of [...(c.viteMetadata?.importedCss ?? []), ...(c.viteMetadata?.importedAssets ?? [])])
+            if (groupOfAsset(f) === group) files.add(f);
+          for (const f of [...c.imports, ...c.dynamicImports]) add(byFile.get(f));
+        };
+        for (const c of roots) add(c, true);
+        return files;
+      };
+      const shellRoots = [
+        ...chunks.filter((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html')),
+        ...[...pages].filter(([route]) => shellPages.test(route)).flatMap(([, cs]) => cs),
+      ];
+      const notShell = (c: Chunk) => groupOf.has(c) || (pageChunks.has(c) && !shellRoots.includes(c));
+      for (const f of closure(shellRoots, notShell)) shell.add(f);
       // images and fonts are small and drawn everywhere
       for (const o of Object.values(bundle))
         if (o.type === 'asset' && !/\.(js|css|wasm|json|html)$/.test(o.fileName) && !groupOfAsset(o.fileName))
           shell.add(o.fileName);
 
       const out: OfflineAssets = { pages: {}, groups: {} };
-      for (const [route, cs] of [...pages].sort(([a], [b]) => a.localeCompare(b)))
-        out.pages[route] = [...closure(cs)].filter((f) => !shell.has(f)).sort();
-      for (const [group, re] of Object.entries(FIRST_USE)) {
-        const roots = chunks.filter((c) => c.moduleIds.some((id) => re.test(id)));
+      for (const [route, cs] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
+        const otherPage = (c: Chunk) => groupOf.has(c) || (pageChunks.has(c) && !cs.includes(c));
+        out.pages[route] = [...closure(cs, otherPage)].filter((f) => !shell.has(f)).sort();
+      }
+      for (const group of Object.keys(FIRST_USE)) {
+        const roots = chunks.filter((c) => groupOf.get(c) === group);
+        const otherGroup = (c: Chunk) => groupOf.get(c) !== group && (groupOf.has(c) || pageChunks.has(c));
         const assets = Object.keys(bundle).filter((f) => groupOfAsset(f) === group);
-        out.groups[group] = [...new Set([...closure(roots, true), ...assets])].filter((f) => !shell.has(f)).sort();
+        out.groups[group] = [...new Set([...closure(roots, otherGroup, group), ...assets])]
+          .filter((f) => !shell.has(f))
+          .sort();
       }
       fs.writeFileSync(path.join(opts.dir ?? 'dist', OFFLINE_ASSETS), JSON.stringify(out));
     },
