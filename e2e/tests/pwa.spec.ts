@@ -132,8 +132,8 @@ test('a rebuilt client is noticed: one tap on the prompt loads it', async ({ pag
       .click();
     await expect(onTop(page, MENU_ROUTE)).toBeVisible();
 
-    await prompt.click();
-    await page.waitForEvent('load');
+    // the reload may be over before the click returns: wait for it from before the tap
+    await Promise.all([page.waitForEvent('load'), prompt.click()]);
     await expect(onTop(page, MENU_ROUTE)).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: '有新版本' })).toHaveCount(0);
   } finally {
