@@ -35,6 +35,20 @@ test('the app is installable: a manifest with a name, icons and standalone displ
   }
   const sw = await page.request.get('/sw.js');
   expect(sw.headers()['cache-control']).toBe('no-cache');
+
+  // The precache is the shell: the scanner, export, chart, map and interpreter code come on first use.
+  const { precached, firstUse } = await page.evaluate(async () => {
+    const list = await (await fetch('./offline-assets.json')).json();
+    const name = (await caches.keys()).find((k) => k.startsWith('workbox-precache'));
+    const keys = name ? await (await caches.open(name)).keys() : [];
+    return {
+      precached: keys.map((r) => new URL(r.url).pathname.replace(/^\//, '')),
+      firstUse: Object.values(list.groups as Record<string, string[]>).flat(),
+    };
+  });
+  expect(precached).toEqual(expect.arrayContaining(['index.html', expect.stringMatching(/^assets\/login-.*\.js$/)]));
+  expect(firstUse.length).toBeGreaterThan(0);
+  expect(precached.filter((f) => firstUse.includes(f))).toEqual([]);
 });
 
 test('after one visit the app opens with the network cut; a save offline says so and keeps the document', async ({
