@@ -102,6 +102,11 @@ try {
   console.log(`heavy libraries in the login route: ${inLogin.join(', ') || 'none'}`);
   if (unused.length) console.log(`heavy libraries not in the build yet: ${unused.join(', ')}`);
   console.log(`page folders in the login route: ${pagesInLogin.join(', ') || 'none'}`);
+  // The interpreter's modules import each other lazily: in several files, each costs the first form a round trip.
+  const engineFiles = [...modulesOf].filter(([, ids]) => ids.some((id) => HEAVY.quickjs.test(id))).map(([f]) => f);
+  console.log(
+    `rule-script interpreter: ${engineFiles.length} file(s), ${kb(engineFiles.reduce((n, f) => n + gz(f), 0))} (goal one file: ${met(engineFiles.length === 1)})`,
+  );
   // The biggest modules of the login route, each gzipped alone (more than its share of a chunk).
   const short = (id: string) =>
     id
