@@ -7,7 +7,7 @@ const LIST = {
 };
 
 /** A cache, a worker registration and a network that answer as told and record what was fetched. */
-function world(opts: { registered?: boolean; cached?: string[]; failing?: string[] } = {}) {
+function world(opts: { registered?: boolean; waiting?: boolean; cached?: string[]; failing?: string[] } = {}) {
   const store = new Map<string, string>((opts.cached ?? []).map((u) => [BASE + u, 'old']));
   const fetched: string[] = [];
   const cache = {
@@ -20,7 +20,9 @@ function world(opts: { registered?: boolean; cached?: string[]; failing?: string
   vi.stubGlobal('caches', { open: async () => cache });
   vi.stubGlobal('document', { baseURI: BASE });
   vi.stubGlobal('navigator', {
-    serviceWorker: { getRegistration: async () => (opts.registered === false ? undefined : {}) },
+    serviceWorker: {
+      getRegistration: async () => (opts.registered === false ? undefined : { waiting: opts.waiting ? {} : null }),
+    },
   });
   vi.stubGlobal(
     'fetch',
@@ -47,14 +49,17 @@ describe('keeping the pages of a menu for offline starts', () => {
     expect([...w.store.keys()].sort()).toEqual([`${BASE}assets/a.js`, `${BASE}assets/b.js`, `${BASE}assets/shared.js`]);
   });
 
-  it('keeps a first-use group only when asked, and nothing without a worker to serve it', async () => {
+  it('keeps a first-use group only when asked; nothing without a worker, or with a newer build waiting', async () => {
     const w = world();
     await keep(['/pages/a/a'], ['scanner']);
     expect(w.fetched).toContain('assets/zxing.wasm');
     vi.resetModules();
-    const none = world({ registered: false });
-    await keep(['/pages/a/a'], ['scanner']);
-    expect([none.fetched, none.store.size]).toEqual([[], 0]);
+    for (const opts of [{ registered: false }, { waiting: true }]) {
+      vi.resetModules();
+      const none = world(opts);
+      await keep(['/pages/a/a'], ['scanner']);
+      expect([none.fetched, none.store.size]).toEqual([[], 0]);
+    }
   });
 
   it('does not keep a failed answer, and keeps the rest', async () => {

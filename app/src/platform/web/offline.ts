@@ -26,8 +26,10 @@ export function keepForOffline(routes: readonly string[], groups: readonly strin
 
 async function keep(routes: readonly string[], groups: readonly string[]): Promise<void> {
   if (!('caches' in window) || !('serviceWorker' in navigator)) return;
-  // without a worker nothing would serve the cache
-  if (!(await navigator.serviceWorker.getRegistration())) return;
+  // Without a worker nothing would serve the cache; with a newer build waiting, this build's files are not
+  // worth keeping (and the newer build takes over sooner without them).
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration || registration.waiting) return;
   const res = await fetch(LIST);
   if (!res.ok) return;
   const list = (await res.json()) as OfflineAssets;
@@ -39,6 +41,7 @@ async function keep(routes: readonly string[], groups: readonly string[]): Promi
   const cache = await caches.open(ASSET_CACHE);
   for (const req of await cache.keys()) if (!known.has(req.url)) await cache.delete(req);
   for (const file of wanted) {
+    if (registration.waiting) return;
     const url = absolute(file);
     if (await cache.match(url)) continue;
     const got = await fetch(url, { priority: 'low' } as RequestInit);
