@@ -1,8 +1,6 @@
 import { BatchBody, CardBody } from '../../../contract/bodies';
-import { DocCode, YES } from '../demo/catalog';
-import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
-import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
-import { CUSTOMER_CARD } from '../demo/schemes/customerCard';
+import { mayUseAnyType, typeAccess } from '../domain/access';
+import { BATCH_AUDIT, CUSTOMER_CARD, DocCode, YES } from '../domain/catalog';
 import { auditTicked, tickedRows } from './cards/audit';
 import { saveCustomer } from './cards/customer';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './documents/deferred';
@@ -37,13 +35,13 @@ const cardStores = new Map([[CUSTOMER_CARD, saveCustomer]]);
 const appCardlrSave = defineAction(CardBody, {
   name: 'app_cardlr_save',
   async handler(ctx) {
-    const { body, session, now } = ctx;
+    const { db, body, session, now } = ctx;
     const lxcode = int(body.lxcode);
     const refused = await typeRefusal(ctx, lxcode);
     if (refused) return refusal(refused);
     const store = cardStores.get(lxcode);
     if (!store) return refusal('该单据类型不是卡片');
-    const deferred = resolveDeferred(body.event_sql, lxcode);
+    const deferred = await resolveDeferred(db, body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const s = session!;
     const at = accountSetOf(s);
@@ -81,7 +79,7 @@ const appGxdySave = defineAction(BatchBody, {
     if (!kind) return refusal('该单据类型不能批量保存');
     const s = session!;
     if (!(await mayUseAnyType(db, s, [kind.docType]))) return refusal(CAPTION.noRight);
-    const deferred = resolveDeferred(body.event_sql, lxcode);
+    const deferred = await resolveDeferred(db, body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const ticked = tickedRows(body.djmx as Rec[]);
     if (ticked.size === 0) return refusal(NOTHING_TICKED);

@@ -2,9 +2,9 @@ import { RemotePrnBody, SendMessBody, XtChkBody } from '../../../contract/bodies
 import { localTime } from '../auth';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { YES } from '../demo/catalog';
-import { typeAccess } from '../demo/schemes/access';
-import { findScheme, offersFollowUp } from '../demo/schemes/index';
+import { typeAccess } from '../domain/access';
+import { YES } from '../domain/catalog';
+import { findScheme, offersFollowUp } from '../domain/schemes';
 import { parseJson } from './documents/values';
 import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';
@@ -60,13 +60,13 @@ const appDjxtChk = defineAction(XtChkBody, {
   async handler({ db, body, session }) {
     const s = session!;
     const target = int(body.dd_lxcode);
-    if (findScheme(target)?.mode !== 1) return refusal(CAPTION.unknownType);
+    if ((await findScheme(db, target))?.mode !== 1) return refusal(CAPTION.unknownType);
     if ((await typeAccess(db, s, target)) !== 'granted') return refusal(CAPTION.noRight);
     const doc = await readDoc(db, s, text(body.params.danjbh).trim());
     if (!doc) return refusal(FOLLOW.noDocument);
     const source = int(body.djlx);
     if (source > 0 && source !== doc.lxcode) return refusal(FOLLOW.wrongSource);
-    if (!offersFollowUp(doc.lxcode, target)) return refusal(FOLLOW.notOffered);
+    if (!(await offersFollowUp(db, doc.lxcode, target))) return refusal(FOLLOW.notOffered);
     if (doc.zfbs === YES) return refusal(FOLLOW.void);
     if (target === doc.lxcode) {
       if (await followersOf(db, s, doc.danjbh, doc.lxcode)) return refusal(FOLLOW.reversed);

@@ -1,7 +1,8 @@
 import { QueryBody } from '../../../contract/bodies';
-import { typeAccess } from '../demo/schemes/access';
-import { findScheme } from '../demo/schemes/index';
-import type { QueryColumn } from '../demo/schemes/types';
+import type { QueryColumn } from '../../../contract/scheme';
+import { typeAccess } from '../domain/access';
+import { findQuery } from '../domain/queries';
+import { findScheme } from '../domain/schemes';
 import { CAPTION } from './scheme';
 import { type ActionDef, defineAction, int, type Rec, refusal } from './types';
 
@@ -34,19 +35,17 @@ const appQuery = defineAction(QueryBody, {
     const access = await typeAccess(db, s, lxcode);
     if (access === 'unknown') return refusal(CAPTION.unknownType);
     if (access === 'denied') return refusal(CAPTION.noRight);
-    const scheme = findScheme(lxcode)!;
-    if (!scheme.query) return refusal('该单据类型没有查询');
+    const scheme = (await findScheme(db, lxcode))!;
+    const query = scheme.query ? findQuery(scheme.query) : undefined;
+    if (!query) return refusal('该单据类型没有查询');
     const djhz = (body.djhz ?? body.params?.[0]) as Rec | undefined;
     if (!djhz) return refusal(CAPTION.badRequest);
     const page = int(body.djhz ? djhz.pages : body.pages);
     if (page < 0) return refusal(CAPTION.badRequest);
-    const refused = scheme.query.check(djhz);
+    const refused = query.check(djhz);
     if (refused) return refusal(refused);
     if (page > LAST_PAGE) return [{ errcode: 0, result: [] }];
-    const rows = await scheme.query.rows(
-      { db, session: s, now: now() },
-      { djhz, offset: page * PAGE_SIZE, limit: PAGE_SIZE },
-    );
+    const rows = await query.rows({ db, session: s, now: now() }, { djhz, offset: page * PAGE_SIZE, limit: PAGE_SIZE });
     return [{ errcode: 0, result: withColumns(rows, scheme.columns) }];
   },
 });

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { GetywyBody, YfjydbBody } from '../../../contract/bodies';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { DocCode, YES } from '../demo/catalog';
+import { DocCode, YES } from '../domain/catalog';
 import { contains } from '../statements/sql';
 import { type ActionDef, defineAction, type Rec, refusal, type Session, text } from './types';
 

@@ -1,6 +1,6 @@
 import { EventBody } from '../../../contract/bodies';
-import { mayUseAnyType } from '../demo/schemes/access';
-import { ruleStatementOwners } from '../demo/schemes/index';
+import { mayUseAnyType } from '../domain/access';
+import { ruleStatementOwners } from '../domain/schemes';
 import { findStatement } from '../statements/registry';
 import { CAPTION } from './scheme';
 import { type ActionDef, defineAction, type Rec, refusal } from './types';
@@ -17,7 +17,7 @@ const appEventReq = defineAction(EventBody, {
     const s = session!;
     const def = findStatement(body.sql, 'rule');
     if (!def) return refusal(UNREGISTERED);
-    if (!(await mayUseAnyType(db, s, ruleStatementOwners(def.key)))) return refusal(CAPTION.noRight);
+    if (!(await mayUseAnyType(db, s, await ruleStatementOwners(db, def.key)))) return refusal(CAPTION.noRight);
     return def.run({
       db,
       session: s,

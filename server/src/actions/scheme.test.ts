@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findLookup } from '../demo/schemes/index';
+import { findLookup } from '../domain/lookups';
 import { findStatement } from '../statements/registry';
 import { ymd } from '../statements/sql';
 import { openTestServer, type TestServer } from '../testing';

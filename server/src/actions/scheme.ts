@@ -1,7 +1,7 @@
 import { DjinitBody } from '../../../contract/bodies';
-import { typeAccess } from '../demo/schemes/access';
-import { schemeContext, schemeWebset } from '../demo/schemes/answer';
-import { findScheme } from '../demo/schemes/index';
+import { typeAccess } from '../domain/access';
+import { schemeContext, schemeWebset } from '../domain/schemeAnswer';
+import { findScheme } from '../domain/schemes';
 import { type ActionDef, defineAction, int, refusal } from './types';
 
 export const CAPTION = {
@@ -19,7 +19,7 @@ const appDjinit = defineAction(DjinitBody, {
     const access = await typeAccess(db, s, lxcode);
     if (access === 'unknown') return refusal(CAPTION.unknownType);
     if (access === 'denied') return refusal(CAPTION.noRight);
-    const scheme = findScheme(lxcode)!;
+    const scheme = (await findScheme(db, lxcode))!;
     const ctx = await schemeContext(db, s, now());
     return [{ errcode: 0, webset: schemeWebset(scheme, ctx) }];
   },

@@ -6,7 +6,8 @@ import { DEMO_DDWID } from '../demo/company';
 import { batchAudit } from '../demo/schemes/batchAudit';
 import { schemes } from '../demo/schemes/index';
 import { receiptQuery, salesOutQuery, salesQuery, stockQuery } from '../demo/schemes/queries';
-import { RecordCode } from '../demo/schemes/records';
+import { RecordCode } from '../domain/catalog';
+import { findQuery } from '../domain/queries';
 import { openTestServer, type TestServer, testDatabaseUrl } from '../testing';
 
 /** Conditions each query is also planned with, besides empty ones. */
@@ -69,7 +70,7 @@ async function orderedSelects(t: TestServer, lxcode: number, djhz: Rec): Promise
     },
   });
   const scheme = schemes.find((s) => s.lxcode === lxcode)!;
-  await scheme.query!.rows({ db, session, now: new Date() }, { djhz, offset: 40, limit: 20 });
+  await findQuery(scheme.query!)!.rows({ db, session, now: new Date() }, { djhz, offset: 40, limit: 20 });
   return ran;
 }
 

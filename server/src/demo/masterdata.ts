@@ -1,6 +1,8 @@
 import type { ProductTable } from '../db/schema';
+import { CUSTOMER, PARTNER_CLASSES, PRODUCT_CLASSES, SUPPLIER } from '../domain/catalog';
 import { ean13 } from './barcode';
-import { PARTNER_CLASSES, PRODUCT_CLASSES } from './catalog';
+
+export { CUSTOMER, SUPPLIER };
 
 /** Master data of the demo company: classes, products, partners, warehouses and salespersons. */
 
@@ -121,9 +123,6 @@ export const products: DemoProduct[] = productRows.map(([spmc, gg, ys, cm, dw, d
     hzflbh,
   };
 });
-
-export const CUSTOMER = '客户';
-export const SUPPLIER = '供应商';
 
 export interface DemoPartner {
   dwid: string;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { type Rec, type Session, text } from '../actions/types';
 import type { DB } from '../db/schema';
 import { inAccountSet, inCompany } from '../db/scope';
-import { CUSTOMER, SUPPLIER } from '../demo/masterdata';
+import { CUSTOMER, SUPPLIER } from '../domain/catalog';
 import { headerWarehouse, productsWithStock } from './masterdata';
 import { contains, round2 } from './sql';
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { type Rec, type Session, text } from '../actions/types';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { CUSTOMER } from '../demo/masterdata';
+import { CUSTOMER } from '../domain/catalog';
 
 /** Reads of master data that rule statements and lookups share; all bound to the session's account set. */
 

@@ -4,9 +4,8 @@ import { type AccountSet, inRange, money, Refused, readNumber } from '../actions
 import { type Rec, text } from '../actions/types';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../demo/catalog';
-import { CUSTOMER, SUPPLIER } from '../demo/masterdata';
-import type { QueryDef } from '../demo/schemes/types';
+import { CUSTOMER, PARTNER_CLASSES, PRODUCT_CLASSES, SUPPLIER } from '../domain/catalog';
+import type { QueryDef } from '../domain/queryTypes';
 import { contains } from './sql';
 
 /**

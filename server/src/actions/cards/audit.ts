@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
-import { DocCode, YES } from '../../demo/catalog';
+import { DocCode, YES } from '../../domain/catalog';
 import { docStamp } from '../../statements/batch';
 import { readHeader, updateHeader } from '../documents/store';
 import type { AccountSet } from '../documents/values';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { type DocType, NO, YES } from '../../demo/catalog';
+import { type DocType, NO, YES } from '../../domain/catalog';
 import type { Session } from '../types';
 import { followUpRefusal, sourceRefusal } from './followup';
 import type { Change, Permit } from './permit';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { precompile } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { formatDanjbh } from '../../demo/catalog';
+import { formatDanjbh } from '../../domain/catalog';
 import type { AccountSet } from './values';
 
 const bumpCounter = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; prefix: string; rq: string }) =>

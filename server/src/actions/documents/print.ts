@@ -1,6 +1,6 @@
 import { PrintBody } from '../../../../contract/bodies';
 import { inAccountSet } from '../../db/scope';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
 import { defineAction, type Rec, text } from '../types';
 import { lineRecord, readHeader, readLines } from './store';
 import { accountSetOf, chunks } from './values';

@@ -5,8 +5,8 @@ import { inCommitGroup } from '../../db/commitGroup';
 import { precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { type DocType, NO, readDocType } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { type DocType, NO, readDocType } from '../../domain/catalog';
 import type { StatementDef } from '../../statements/registry';
 import { once } from '../idempotency';
 import { type ActionContext, defineAction, int, type Rec, refusal, type Session, text } from '../types';
@@ -88,7 +88,7 @@ async function readDraft(ctx: ActionContext<Static<typeof SaveBody>>): Promise<D
   const type = await readDocType(db, s.ddwid, int(body.lxcode));
   if (!type) return { refused: refusal(NO_TYPE) };
   if (!(await mayUseAnyType(db, s, [type.lxcode]))) return { refused: refusal(NO_RIGHT) };
-  const deferred = resolveDeferred(body.event_sql, type.lxcode);
+  const deferred = await resolveDeferred(db, body.event_sql, type.lxcode);
   if (!deferred) return { refused: refusal(ILLEGAL_STATEMENT) };
 
   const header: Rec = { ...body.djhz };

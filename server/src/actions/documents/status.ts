@@ -1,4 +1,4 @@
-import { NO, YES } from '../../demo/catalog';
+import { NO, YES } from '../../domain/catalog';
 import type { Rec } from '../types';
 
 export interface DocStatus {

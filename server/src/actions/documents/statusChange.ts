@@ -1,6 +1,6 @@
 import { ChangeBody } from '../../../../contract/bodies';
-import { NO, readDocType, YES } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { NO, readDocType, YES } from '../../domain/catalog';
 import { transactOnce } from '../idempotency';
 import { defineAction, int, refusal, text } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
@@ -29,7 +29,7 @@ export const appDjztChg = defineAction(ChangeBody, {
     const type = await readDocType(db, s.ddwid, int(body.params.lxcode));
     if (!type) return refusal(NO_TYPE);
     if (!(await mayUseAnyType(db, s, [type.lxcode]))) return refusal(NO_RIGHT);
-    const deferred = resolveDeferred(body.event_sql, type.lxcode);
+    const deferred = await resolveDeferred(db, body.event_sql, type.lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
 
     try {

@@ -1,7 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import { inAccountSet, inCompany } from '../../db/scope';
-import { type DocType, listDocTypes, NO } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { type DocType, listDocTypes, NO } from '../../domain/catalog';
 import { contains } from '../../statements/sql';
 import { accountSetOf, Refused } from '../documents/values';
 import { type ActionContext, type ActionDef, int, type Rec, refusal, text } from '../types';
