@@ -15,3 +15,5 @@ const queries = new Map<string, QueryDef>([
 ]);
 
 export const findQuery = (key: string): QueryDef | undefined => queries.get(key);
+
+export const queryKeys = (): string[] => [...queries.keys()];
