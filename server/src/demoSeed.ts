@@ -13,6 +13,12 @@ const SEED_MODULE = './demo/seed';
 
 /** Seeds the demo company into an empty database; false when it is already there. */
 export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = {}): Promise<boolean> {
-  const seed = (await import(SEED_MODULE)) as { seedDemo: SeedDemo };
+  let seed: { seedDemo: SeedDemo };
+  try {
+    seed = await import(SEED_MODULE);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw err;
+    throw new Error('SEED_DEMO is on, but this server has no demo company to seed: set SEED_DEMO=0.', { cause: err });
+  }
   return seed.seedDemo(db, config, opts);
 }

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readConfig } from '../config';
+import { readStoredSchemes, storeSchemes } from '../domain/schemeStore';
 import { openTestServer, type TestServer } from '../testing';
 import recorded from './schemeAnswers.json';
 import { schemes } from './schemes/index';
+import { seedDemo } from './seed';
 
 /**
  * The demo's schemes, stored as data and filled per request, answer `app_djinit` byte for byte as
@@ -42,5 +45,26 @@ describe('the demo schemes answer as recorded', () => {
       });
       expect(res.body, `type ${s.lxcode}`).toBe(expected[String(s.lxcode)]);
     }
+  });
+});
+
+describe('the demo seed and stored schemes', () => {
+  let u: TestServer;
+  beforeAll(async () => {
+    u = await openTestServer();
+  });
+  afterAll(() => u.close());
+
+  it("a database seeded before schemes were stored gets the demo's schemes; loaded schemes are kept", async () => {
+    await u.db.deleteFrom('doc_scheme').execute();
+    expect(await seedDemo(u.db, readConfig({}))).toBe(false);
+    expect((await readStoredSchemes(u.db)).map((s) => s.lxcode)).toEqual(
+      schemes.map((s) => s.lxcode).sort((a, b) => a - b),
+    );
+
+    const [one] = schemes;
+    await storeSchemes(u.db, [{ source: 'one.json', value: one }]);
+    expect(await seedDemo(u.db, readConfig({}))).toBe(false);
+    expect((await readStoredSchemes(u.db)).map((s) => s.lxcode)).toEqual([one.lxcode]);
   });
 });
