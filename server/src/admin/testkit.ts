@@ -20,10 +20,10 @@ export async function adminBench() {
   return {
     env,
     async run(...argv: string[]): Promise<AdminRun> {
-      let out = '';
-      let err = '';
-      const code = await runAdmin(argv, { out: (t) => void (out += t), err: (t) => void (err += t), env });
-      return { code, out, err };
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(argv, { out: (t) => void out.push(t), err: (t) => void err.push(t), env });
+      return { code, out: out.join(''), err: err.join('') };
     },
     /** The database the commands write, opened for a look. */
     async look<T>(job: (db: Db) => Promise<T>): Promise<T> {
