@@ -1,10 +1,10 @@
 /** A minimal document page and scheme fixtures for the engine's tests. */
 
 import { createHarness, type Harness, testPage } from '../../../test/harness';
-import { createPanelModel } from '../../controls/panel';
 import { loadSandbox } from '../../sandbox';
 import { docPageMethods } from '../docpage';
 import { definePage } from '../page';
+import { createPanelModel } from '../panel';
 import { docPageData, type EnginePage, type SchemeCheck } from '../scheme';
 import { ovfun } from '.';
 import type { Rec } from './state';

@@ -1,7 +1,7 @@
 import type { BodyOf } from '../../../../contract';
-import type { ChangeEvent } from '../../controls/rules';
 import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
+import type { ChangeEvent } from '../change';
 import type { CheckRecorder, RuleStep } from '../ruletrace';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import { ruleTrace } from '../traceswitch';

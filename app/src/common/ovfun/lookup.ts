@@ -1,5 +1,5 @@
 import type { BodyOf } from '../../../../contract';
-import type { ChangeEvent } from '../../controls/rules';
+import type { ChangeEvent } from '../change';
 import type { DictMap, EnginePage, SchemeItem, SelDowith } from '../scheme';
 import { layoutOf, recordsOf } from './scheme';
 import type { Rec } from './state';

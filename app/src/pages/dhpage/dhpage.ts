@@ -1,9 +1,9 @@
 import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { LOGIN_ROUTE } from '../../common/ovfun/request';
 import { definePage, type Page } from '../../common/page';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { loadedRuleTrace, loadRuleTrace, type Recorder } from '../../common/traceloader';
 import { ruleTrace, traceVersion } from '../../common/traceswitch';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
 import { platform } from '../../platform';
 import { CLOCKIN_MSG, fingerprintAndPosition, joinAddress } from './clockin';
 import { passwordData, passwordMethods } from './password';

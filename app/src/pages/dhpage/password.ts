@@ -4,7 +4,7 @@
  */
 import { ovfun, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 
 export const PASSWORD_MSG = {

@@ -12,10 +12,8 @@ import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { recordsOf } from '../../common/ovfun/scheme';
 import type { IndexPath, TreeNode } from '../../common/ovfun/tree';
 import { definePage, type Page } from '../../common/page';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { docPageData, type EnginePage, LOAD_RECORD, type SchemeMenu } from '../../common/scheme';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
-import { platform } from '../../platform';
-import type { Query } from '../../platform/types';
 import {
   idleLoader,
   type ListLoader,
@@ -26,10 +24,12 @@ import {
   loaderResume,
   loaderRetry,
   loadNextPage,
-} from '../jx_djcx/listloader';
-import { sendListPage } from '../jx_djcx/listrequest';
+} from '../../controls/list/listloader';
+import { sendListPage } from '../../controls/list/listrequest';
+import { platform } from '../../platform';
+import type { Query } from '../../platform/types';
 
-export { MSG_QUERYING } from '../jx_djcx/listrequest';
+export { MSG_QUERYING } from '../../controls/list/listrequest';
 
 export const MSG_NOT_READY = '窗口正在初始化';
 export const MSG_BUSY = '系统正处理';

@@ -7,7 +7,7 @@ import { POPUP_FIXED as LIST_POPUP } from '../../common/listtools';
 import { ovfun, text } from '../../common/ovfun';
 import { definePage, type Page } from '../../common/page';
 import type { SchemeMenu } from '../../common/scheme';
-import { loaderFailed, loaderSent } from '../jx_djcx/listloader';
+import { loaderFailed, loaderSent } from '../../controls/list/listloader';
 import { queryPage } from '../jx_djcx/querypage';
 
 export { MSG_NO_ROW, MSG_SAVED, MSG_SAVING } from '../../common/headersave';

@@ -2,7 +2,7 @@ import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun/service';
 import { definePage, type Page } from '../../common/page';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { endSession, keepSession } from '../../host/session';
 import { platform } from '../../platform';
 import { settings } from '../../settings';

@@ -2,7 +2,7 @@
 import { ovfun, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { MSG_NO_DATA } from '../../common/ovfun/scheme';
-import type { PanelModel } from '../../controls/panel';
+import type { PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 import { listOf, MSG_NO_ROWS, MSG_SAVED, MSG_SAVING, toast } from './messages';
 import type { ShortLine } from './state';

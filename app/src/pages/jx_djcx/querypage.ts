@@ -9,7 +9,6 @@ import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { recordsOf } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
 import { docPageData, type EnginePage, LOAD_QUERY } from '../../common/scheme';
-import type { Query } from '../../platform/types';
 import {
   idleLoader,
   type ListLoader,
@@ -20,8 +19,9 @@ import {
   loaderResume,
   loaderRetry,
   loadNextPage,
-} from './listloader';
-import { MSG_QUERYING, sendListPage } from './listrequest';
+} from '../../controls/list/listloader';
+import { MSG_QUERYING, sendListPage } from '../../controls/list/listrequest';
+import type { Query } from '../../platform/types';
 
 export const MSG_NOT_READY = '窗口正在初始化';
 export const MSG_BUSY = MSG_QUERYING;

@@ -4,13 +4,12 @@
  * collect the choice into `g_seled`, which "确定" hands back to the caller (saving it first when asked).
  */
 import { nextTick } from 'vue';
+import type { ChangeEvent } from '../../common/change';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { hasScripts, layoutOf, MSG_NO_DATA, recordsOf } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
 import type { EnginePage, SchemeCheck, SchemeFa, SchemeRow } from '../../common/scheme';
-import type { ChangeEvent } from '../../controls/rules';
-import { platform } from '../../platform';
 import {
   idleLoader,
   type ListLoader,
@@ -18,10 +17,11 @@ import {
   loaderFailed,
   loaderRetry,
   loadNextPage,
-} from '../jx_djcx/listloader';
-import { sendListPage } from '../jx_djcx/listrequest';
+} from '../../controls/list/listloader';
+import { sendListPage } from '../../controls/list/listrequest';
+import { platform } from '../../platform';
 
-export { MSG_QUERYING } from '../jx_djcx/listrequest';
+export { MSG_QUERYING } from '../../controls/list/listrequest';
 
 export const MSG_NOT_READY = '窗口正在初始化';
 export const MSG_SAVING = '单据正在保存，请耐心等侍。';

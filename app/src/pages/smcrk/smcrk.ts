@@ -13,7 +13,7 @@ import { nextTick } from 'vue';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { definePage, type Page } from '../../common/page';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 import type { ScanSignal } from '../../platform/types';
 import { addPosted, checkQuantity, progress, remaining, scannedText } from './quantity';

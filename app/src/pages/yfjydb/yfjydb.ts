@@ -7,7 +7,7 @@ import { markRaw } from 'vue';
 import { ovfun, type Rec, text } from '../../common/ovfun';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { definePage, type Page } from '../../common/page';
-import type { PanelModel } from '../../controls/panel';
+import type { PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 import type { AxisGrid, LineSpec } from '../../platform/types';
 import { valueAxis } from './axis';
