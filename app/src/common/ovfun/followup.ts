@@ -109,7 +109,8 @@ export const followup = {
   async app_remoteprn(this: Ovfun, danjbh: unknown, ddwid: unknown): Promise<void> {
     const data = {
       danjbh: text(danjbh),
-      ddwid: text(ddwid),
+      // No company of its own: the server takes the session's.
+      ddwid: ddwid === undefined ? undefined : text(ddwid),
       caozy: this.caozy,
       clientid: this.clientid,
       dbname: this.dbname,
