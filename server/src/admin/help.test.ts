@@ -57,6 +57,17 @@ describe('the npm script', () => {
       const refused = await script(env, 'accountset', 'add', 'C0001', 'hy', '账套');
       expect(refused.code).toBe(1);
       expect(refused.stderr).toContain('refused: no company C0001');
+      // A data folder that cannot be made: one line, exit code 2.
+      fs.writeFileSync(path.join(dataDir, 'file'), '');
+      const broken = await script(
+        { ...env, DATA_DIR: path.join(dataDir, 'file', 'data') },
+        'company',
+        'add',
+        'C0001',
+        '恒远',
+      );
+      expect(broken.code).toBe(2);
+      expect(broken.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^could not run: ENOTDIR/)]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -15,7 +15,7 @@ export interface AdminIo {
   env: NodeJS.ProcessEnv;
 }
 
-/** Exit codes: done, refused input (reasons printed), wrong usage or nothing that could run. */
+/** Exit codes: done, refused input (reasons printed), wrong usage or a command that could not run. */
 export const DONE = 0;
 export const REFUSED = 1;
 export const USAGE = 2;
@@ -263,6 +263,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       return REFUSED;
     }
     if (e instanceof CommanderError) return e.exitCode === 0 ? DONE : USAGE;
-    throw e;
+    // Not the input: the database or the file system failed. One line, not a trace.
+    io.err(`could not run: ${e instanceof Error ? e.message : String(e)}\n`);
+    return USAGE;
   }
 }
