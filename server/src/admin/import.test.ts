@@ -101,6 +101,7 @@ describe('importing products', () => {
       ['C009', '太大', 2e12, 5, '', ''],
       ['C010', '公式出错', { formula: '1/0', result: { error: '#DIV/0!' } }, 5, '', ''],
       ['C011', 'x'.repeat(201), 10, 5, '', ''],
+      ['C012', '表头外的值', 10, 5, '', '', '多出来'],
     ]);
     const before = await productsOf();
     for (const dry of [['--dry-run'], []]) {
@@ -118,7 +119,8 @@ describe('importing products', () => {
         'row 10, dj: out of range (at most ±10^12): 2000000000000',
         'row 11, dj: the cell holds the error #DIV/0!',
         'row 12, spmc: longer than 200 characters',
-        '10 of 11 rows are bad; nothing was imported.',
+        'row 13, column 7: a value in a column without a header',
+        '11 of 12 rows are bad; nothing was imported.',
       ]);
       expect(await productsOf()).toEqual(before);
     }

@@ -69,7 +69,7 @@ export function rowsByField(sheet: Sheet, columns: Column[], needed: string[][],
     r.cells.forEach((cell, i) => {
       const c = at[i];
       if (c) values[c.field] = cell.trim();
-      else if (cell.trim() !== '' && i >= sheet.header.length) bad.set(`column ${i + 1}`, 'a cell beyond the header');
+      else if (cell.trim() !== '') bad.set(`column ${i + 1}`, 'a value in a column without a header');
     });
     for (const [i, why] of r.bad) {
       const c = at[i];

@@ -236,12 +236,11 @@ export const stock: ImportKind = {
       const problem = (field: string, why: string) => out.push({ row: r.row, field, why });
       if (spbh !== '' && spids.length === 0) problem('spbh', `unknown product "${spbh}"`);
       if (spids.length > 1) problem('spbh', `"${spbh}" is the code of ${spids.length} products`);
-      let house: { ckid: string } | undefined;
+      let house: { ckid: string; ckmc: string } | undefined;
       if (ckid !== '') {
         house = houses.find((h) => h.ckid === ckid);
         if (!house) problem('ckid', `unknown warehouse "${ckid}"`);
-        else if (ckmc !== '' && houses.find((h) => h.ckid === ckid)?.ckmc !== ckmc)
-          problem('ckmc', `warehouse ${ckid} is not named "${ckmc}"`);
+        else if (ckmc !== '' && house.ckmc !== ckmc) problem('ckmc', `warehouse ${ckid} is not named "${ckmc}"`);
       } else if (ckmc !== '') {
         const named = houses.filter((h) => h.ckmc === ckmc);
         if (named.length === 0) problem('ckmc', `unknown warehouse "${ckmc}"`);
