@@ -129,8 +129,9 @@ export const followup = {
     const header = this.arr_copy(djhz ?? {});
     header.title = title;
     const data = { clientid: this.clientid, dbname: this.dbname, callnum, mess_lx, djhz: header };
-    this.service(`${this.netaddr}wx_send_mess`, withChangeKey(page, 'wx_send_mess', data), (records) => {
-      changeAnswered(page, 'wx_send_mess');
+    const send = ACTION.wx_send_mess;
+    this.service(this.action_url(send), withChangeKey(page, send, data), (records) => {
+      changeAnswered(page, send);
       const answer = records[0];
       if (toInt(answer.err_code) > 0) {
         this.ShowMessage(text(answer.caption));

@@ -106,8 +106,9 @@ export const scheme = {
       this.ShowMessage(MSG_NO_DATA);
       return;
     }
-    if (toInt(first.errcode) > 0) {
-      this.ShowMessage(text(first.caption));
+    const refused = this.refusal_of([first], 'read');
+    if (refused !== undefined) {
+      this.ShowMessage(refused);
       return;
     }
     const sets = recordsOf(first.webset);

@@ -1,5 +1,5 @@
 import type { BodyOf } from '../../../../contract';
-import { ACTION, type MenuRow, ovfun, text, toInt } from '../../common/ovfun';
+import { ACTION, type MenuRow, ovfun, text } from '../../common/ovfun';
 import { LOGIN_ROUTE } from '../../common/ovfun/request';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../common/panel';
@@ -255,8 +255,8 @@ const menuPage = definePage({
       const records = answer ? await answer : null;
       if (records === null) return;
       // A refusal of the server is not a clock-in.
-      const first = records[0];
-      if (first && toInt(first.errcode) > 0) ovfun.ShowMessage(text(first.caption));
+      const refused = ovfun.refusal_of(records, 'read');
+      if (refused !== undefined) ovfun.ShowMessage(refused);
       else ovfun.ShowMessage(CLOCKIN_MSG.done);
     },
   },

@@ -189,10 +189,11 @@ const recordPage = definePage({
     async take_page(pages: number, sets: Rec[]) {
       if (pages === 0) this.djmx = [];
       const first = sets[0];
-      if (first && toInt(first.errcode) > 0) {
+      const refused = ovfun.refusal_of(sets, 'read');
+      if (refused !== undefined) {
         this.querying = false;
         loaderRefused(this.loader);
-        ovfun.ShowMessage(text(first.caption));
+        ovfun.ShowMessage(refused);
         return;
       }
       const rows = recordsOf(first?.result);

@@ -70,8 +70,9 @@ export const statusMethods = {
     }
     const answer = records[0];
     if (!answer) return;
-    if (toInt(answer.err_code) !== 0) {
-      ovfun.ShowMessage(text(answer.caption));
+    const refused = ovfun.refusal_of(records, 'save');
+    if (refused !== undefined) {
+      ovfun.ShowMessage(refused);
       return;
     }
     this.djzt_set(listOf(answer.djzt));
