@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { type DocType, formatDanjbh, NO, NoteCode, scanDirection } from '../domain/catalog';
+import { formatDanjbh, NO, NoteCode, scanDirection } from '../domain/catalog';
+import { noteTypes } from '../domain/standard';
 import { CUSTOMER, plans } from './masterdata';
 
 /**
@@ -9,12 +10,7 @@ import { CUSTOMER, plans } from './masterdata';
  * and then saved as the stock document that does.
  */
 
-export { NoteCode, scanDirection };
-
-export const noteTypes: DocType[] = [
-  { lxcode: 106, djmc: '入库通知', prefix: 'RT', kc_dir: 0, has_mx: 1, djlx: 'RKTZ', sm_enabled: 1, sm_qrsl: 'Y' },
-  { lxcode: 107, djmc: '出库通知', prefix: 'CT', kc_dir: 0, has_mx: 1, djlx: 'CKTZ', sm_enabled: 1, sm_qrsl: 'Y' },
-];
+export { NoteCode, noteTypes, scanDirection };
 
 /** Which products (by position in the stocked list) and quantities each note holds. */
 const outNotes: [number, number][][] = [
