@@ -9,7 +9,7 @@ import type { Db } from './db';
 type SeedDemo = (db: Db, config: Config, opts?: { today?: Date }) => Promise<boolean>;
 
 // A name in a variable: the compiler does not look for the module, the runtime finds it when it is there.
-const SEED_MODULE = './demo/seed';
+const SEED_MODULE = './demo/seed.ts';
 
 /** Seeds the demo company into an empty database; false when it is already there. */
 export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = {}): Promise<boolean> {
