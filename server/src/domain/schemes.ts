@@ -20,7 +20,7 @@ function addOwner(map: Map<string, number[]>, key: string, lxcode: number) {
 }
 
 /** Field functions that open a lookup (`selfl` names a class scheme, which the class actions check). */
-export const LOOKUP_RUNS = new Set(['sel', 'getdetail', 'dsel', 'selfl']);
+const LOOKUP_RUNS = new Set(['sel', 'getdetail', 'dsel', 'selfl']);
 
 /** One set of schemes and the owners of what they name. */
 export class SchemeSet {
