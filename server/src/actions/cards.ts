@@ -1,4 +1,5 @@
 import { BatchBody, CardBody } from '../../../contract/bodies';
+import { accountSetOf, int, type Rec, Refused, refusal } from '../core';
 import { DocCode, YES } from '../demo/catalog';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
 import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
@@ -6,10 +7,9 @@ import { CUSTOMER_CARD } from '../demo/schemes/customerCard';
 import { auditTicked, tickedRows } from './cards/audit';
 import { saveCustomer } from './cards/customer';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './documents/deferred';
-import { accountSetOf, Refused } from './documents/values';
 import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';
-import { type ActionContext, type ActionDef, defineAction, int, type Rec, refusal } from './types';
+import { type ActionContext, type ActionDef, defineAction } from './types';
 
 /** The card entry page's save and the batch grid's save. */
 

@@ -1,14 +1,13 @@
 import { RemotePrnBody, SendMessBody, XtChkBody } from '../../../contract/bodies';
-import { localTime } from '../auth';
+import { int, localTime, parseJson, type Rec, refusal, type Session, text } from '../core';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
 import { YES } from '../demo/catalog';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme, offersFollowUp } from '../demo/schemes/index';
-import { parseJson } from './documents/values';
 import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';
-import { type ActionDef, defineAction, int, type Rec, refusal, type Session, text } from './types';
+import { type ActionDef, defineAction } from './types';
 
 const FOLLOW = {
   noDocument: '单据不存在',

@@ -12,9 +12,10 @@ import {
   verifyDecoy,
   verifyPassword,
 } from '../auth';
+import { type Rec, refusal, text } from '../core';
 import type { Db } from '../db';
 import { inCompany } from '../db/scope';
-import { type ActionContext, type ActionDef, defineAction, type Rec, refusal, text } from './types';
+import { type ActionContext, type ActionDef, defineAction } from './types';
 
 const CAPTION = {
   badRequest: '请求格式错误',

@@ -1,8 +1,9 @@
 import { SelfunBody } from '../../../contract/bodies';
+import { type Rec, refusal, text } from '../core';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { findLookup, type LookupDef, lookupUsers } from '../demo/schemes/index';
 import { CAPTION } from './scheme';
-import { type ActionDef, defineAction, type Rec, refusal, text } from './types';
+import { type ActionDef, defineAction } from './types';
 
 const UNKNOWN_LOOKUP = '选择方案不存在';
 

@@ -1,8 +1,9 @@
 import { ClockinBody, MessBody } from '../../../contract/bodies';
-import { hasRight, localTime } from '../auth';
+import { hasRight } from '../auth';
+import { localTime, refusal } from '../core';
 import { inCompany } from '../db/scope';
 import { transactOnce } from './idempotency';
-import { type ActionDef, defineAction, refusal } from './types';
+import { type ActionDef, defineAction } from './types';
 
 /** The right that grants the fingerprint clock-in. */
 const CLOCKIN_RIGHT = 'zwdk';

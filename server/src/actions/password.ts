@@ -9,8 +9,9 @@ import {
   passwordTag,
   verifyPassword,
 } from '../auth';
+import { refusal } from '../core';
 import { inCompany } from '../db/scope';
-import { type ActionDef, defineAction, refusal } from './types';
+import { type ActionDef, defineAction } from './types';
 
 /**
  * A user's own password: checked against the old one, then every other session of the user ends.

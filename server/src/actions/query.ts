@@ -1,9 +1,10 @@
 import { QueryBody } from '../../../contract/bodies';
+import { int, type Rec, refusal } from '../core';
 import { typeAccess } from '../demo/schemes/access';
 import { findScheme } from '../demo/schemes/index';
 import type { QueryColumn } from '../demo/schemes/types';
 import { CAPTION } from './scheme';
-import { type ActionDef, defineAction, int, type Rec, refusal } from './types';
+import { type ActionDef, defineAction } from './types';
 
 /** Rows per page of every query; a page with fewer rows is the last. */
 export const PAGE_SIZE = 20;

@@ -1,6 +1,18 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import * as bodies from '../../../contract/bodies';
-import { checkToken, localTime } from '../auth';
+import { checkToken } from '../auth';
+import {
+  type AccountSet,
+  accountSetOf,
+  int,
+  localTime,
+  type Rec,
+  Refused,
+  readNumber,
+  refusal,
+  type Session,
+  text,
+} from '../core';
 import { inCompany } from '../db/scope';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
 import { deferredStatementOwners, lookupUsers, multiSelectUsers } from '../demo/schemes/index';
@@ -9,10 +21,9 @@ import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
 import { classNames } from '../statements/records';
 import { addToBalance } from './documents/ledger';
-import { type AccountSet, accountSetOf, Refused, readNumber } from './documents/values';
 import { transactOnce } from './idempotency';
 import { CAPTION } from './scheme';
-import { type ActionContext, type ActionDef, int, type Rec, refusal, type Session, text } from './types';
+import type { ActionContext, ActionDef } from './types';
 
 /** Rows per page of the multi-select's candidates. */
 export const CANDIDATE_PAGE = 20;

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import { GetywyBody, YfjydbBody } from '../../../contract/bodies';
+import { type Rec, refusal, type Session, text } from '../core';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
 import { DocCode, YES } from '../demo/catalog';
 import { contains } from '../statements/sql';
-import { type ActionDef, defineAction, type Rec, refusal, type Session, text } from './types';
+import { type ActionDef, defineAction } from './types';
 
 /** The monthly comparison report: salespersons by keyword, and a year's sales and gross profit by month. */
 

@@ -1,9 +1,10 @@
 import { EventBody } from '../../../contract/bodies';
+import { type Rec, refusal } from '../core';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { ruleStatementOwners } from '../demo/schemes/index';
 import { findStatement } from '../statements/registry';
 import { CAPTION } from './scheme';
-import { type ActionDef, defineAction, type Rec, refusal } from './types';
+import { type ActionDef, defineAction } from './types';
 
 const UNREGISTERED = '规则语句未注册';
 

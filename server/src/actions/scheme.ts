@@ -1,8 +1,9 @@
 import { DjinitBody } from '../../../contract/bodies';
+import { int, refusal } from '../core';
 import { typeAccess } from '../demo/schemes/access';
 import { schemeContext, schemeWebset } from '../demo/schemes/answer';
 import { findScheme } from '../demo/schemes/index';
-import { type ActionDef, defineAction, int, refusal } from './types';
+import { type ActionDef, defineAction } from './types';
 
 export const CAPTION = {
   badRequest: '请求格式错误',

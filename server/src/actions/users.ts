@@ -1,9 +1,10 @@
 import { BindBody, ListBody, PhonesBody, RightsBody, RightsQuery } from '../../../contract/bodies';
 import { hashPassword, revokeSessions } from '../auth';
+import { refusal, type Session, text } from '../core';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
 import { transactOnce } from './idempotency';
-import { type ActionDef, defineAction, refusal, type Session, text } from './types';
+import { type ActionDef, defineAction } from './types';
 import { verifyWeChatCode } from './wxverify';
 
 /** Staff, app users, rights and WeChat recipients of the session's company: superusers only. */

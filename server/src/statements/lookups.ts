@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Rec, type Session, text } from '../actions/types';
+import { type Rec, type Session, text } from '../core';
 import type { DB } from '../db/schema';
 import { inAccountSet, inCompany } from '../db/scope';
 import { CUSTOMER, SUPPLIER } from '../demo/masterdata';

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { dropStock } from '../actions/documents/ledger';
-import { type AccountSet, inRange, money, Refused, readNumber } from '../actions/documents/values';
-import { type Rec, text } from '../actions/types';
+import { type AccountSet, inRange, money, type Rec, Refused, readNumber, text } from '../core';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
 import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../demo/catalog';

@@ -1,9 +1,9 @@
 import { PrintBody } from '../../../../contract/bodies';
+import { accountSetOf, chunks, type Rec, text } from '../../core';
 import { inAccountSet } from '../../db/scope';
 import { mayUseAnyType } from '../../demo/schemes/access';
-import { defineAction, type Rec, text } from '../types';
+import { defineAction } from '../types';
 import { lineRecord, readHeader, readLines } from './store';
-import { accountSetOf, chunks } from './values';
 
 const PRODUCT_FIELDS = ['spbh', 'spmc', 'gg', 'ys', 'cm', 'dw'] as const;
 

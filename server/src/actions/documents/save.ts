@@ -1,6 +1,24 @@
 import type { Static } from '@sinclair/typebox';
 import type { Insertable, Kysely } from 'kysely';
 import { SaveBody } from '../../../../contract/bodies';
+import {
+  type AccountSet,
+  accountSetOf,
+  dayText,
+  inRange,
+  int,
+  money,
+  parseJson,
+  qty,
+  type Rec,
+  Refused,
+  readNumber,
+  refusal,
+  type Session,
+  stamp,
+  text,
+  today,
+} from '../../core';
 import { inCommitGroup } from '../../db/commitGroup';
 import { precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable } from '../../db/schema';
@@ -9,7 +27,7 @@ import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import type { StatementDef } from '../../statements/registry';
 import { once } from '../idempotency';
-import { type ActionContext, defineAction, int, type Rec, refusal, type Session, text } from '../types';
+import { type ActionContext, defineAction } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
 import { markField, refreshMark } from './followup';
 import { postStock } from './ledger';
@@ -18,19 +36,6 @@ import { checkWarehouses, headerNames, parseLines } from './lines';
 import { nextDanjbh, reserveDanjbh, takeReservation } from './numbers';
 import { ShortStock, stockEffect } from './stock';
 import { type HeaderRow, type LineInput, readHeader, readLines, writeLines } from './store';
-import {
-  type AccountSet,
-  accountSetOf,
-  dayText,
-  inRange,
-  money,
-  parseJson,
-  qty,
-  Refused,
-  readNumber,
-  stamp,
-  today,
-} from './values';
 
 export const BAD_REQUEST = '请求格式错误';
 export const NO_RIGHT = '没有该单据的使用权限';

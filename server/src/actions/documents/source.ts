@@ -1,16 +1,29 @@
 import type { Static } from '@sinclair/typebox';
 import { SourceBody } from '../../../../contract/bodies';
+import {
+  type AccountSet,
+  accountSetOf,
+  chunks,
+  int,
+  money,
+  qty,
+  type Rec,
+  Refused,
+  readNumber,
+  refusal,
+  text,
+  today,
+} from '../../core';
 import type { Db } from '../../db';
 import { inAccountSet } from '../../db/scope';
 import { NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
-import { type ActionContext, defineAction, int, type Rec, refusal, text } from '../types';
+import { type ActionContext, defineAction } from '../types';
 import { followUpRefusal, markField } from './followup';
 import { allow } from './lifecycle';
 import { BAD_REQUEST, NO_RIGHT, NO_TYPE } from './save';
 import { statusList, unsavedStatusList } from './status';
 import { headerRecord, lineRecord, readHeader, readLines } from './store';
-import { type AccountSet, accountSetOf, chunks, money, qty, Refused, readNumber, today } from './values';
 
 /** Follow-up modes of the entry page. */
 const REVERSE = 1;

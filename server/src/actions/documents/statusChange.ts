@@ -1,8 +1,9 @@
 import { ChangeBody } from '../../../../contract/bodies';
+import { accountSetOf, int, Refused, refusal, text } from '../../core';
 import { NO, readDocType, YES } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { transactOnce } from '../idempotency';
-import { defineAction, int, refusal, text } from '../types';
+import { defineAction } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
 import { refreshMark } from './followup';
 import { postStock } from './ledger';
@@ -11,7 +12,6 @@ import { NO_RIGHT, NO_TYPE } from './save';
 import { type StatusProc, statusColumn, statusList } from './status';
 import { noEffect, ShortStock, stockEffect } from './stock';
 import { headerRecord, readHeader, readLines, updateHeader } from './store';
-import { accountSetOf, Refused } from './values';
 
 /**
  * Audits, voids or closes a document, or lifts that status (`to_zt` "否"), in one transaction

@@ -1,8 +1,7 @@
 import { type Kysely, sql } from 'kysely';
+import type { AccountSet, Rec } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import type { AccountSet } from '../documents/values';
-import type { Rec } from '../types';
 
 /** A document line as the scan pages read it: the line, its product and warehouse, and what was scanned. */
 export interface ScanLineRecord extends Rec {

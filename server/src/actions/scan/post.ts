@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
+import { accountSetOf, inRange, int, qty, Refused, readNumber, stamp, text } from '../../core';
 import { inAccountSet } from '../../db/scope';
-import { accountSetOf, inRange, qty, Refused, readNumber, stamp } from '../documents/values';
 import { transactOnce } from '../idempotency';
-import { type ActionDef, int, text } from '../types';
+import type { ActionDef } from '../types';
 import { PostBody } from './bodies';
 import { productById, warehouseById } from './lines';
 import { scanAction } from './read';

@@ -1,10 +1,10 @@
 import type { TSchema } from '@sinclair/typebox';
+import { accountSetOf, int, type Rec, Refused, refusal, text } from '../../core';
 import { inAccountSet, inCompany } from '../../db/scope';
 import { type DocType, listDocTypes, NO } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { contains } from '../../statements/sql';
-import { accountSetOf, Refused } from '../documents/values';
-import { type ActionContext, type ActionDef, int, type Rec, refusal, text } from '../types';
+import type { ActionContext, ActionDef } from '../types';
 import { DocumentsBody, LinesBody, OptionBody, ProductBody, ScannedBody, TypesBody } from './bodies';
 import { documentLines, lineRecord, productByCode, scannedLines, warehouseById } from './lines';
 import { STOCKTAKE, scanDocument, scanType, tableKey, typeOfKey } from './types';

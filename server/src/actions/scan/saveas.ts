@@ -1,3 +1,16 @@
+import {
+  accountSetOf,
+  inRange,
+  money,
+  parseJson,
+  qty,
+  type Rec,
+  Refused,
+  refusal,
+  stamp,
+  text,
+  today,
+} from '../../core';
 import { inAccountSet, inCompany } from '../../db/scope';
 import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { scanDirection } from '../../demo/scanNotes';
@@ -7,9 +20,8 @@ import { allow, type Change, followersOf, refusalOf } from '../documents/lifecyc
 import { nextDanjbh } from '../documents/numbers';
 import { noEffect, ShortStock, stockEffect } from '../documents/stock';
 import { type LineInput, readHeader, writeLines } from '../documents/store';
-import { accountSetOf, inRange, money, parseJson, qty, Refused, stamp, today } from '../documents/values';
 import { transactOnce } from '../idempotency';
-import { type ActionDef, type Rec, refusal, text } from '../types';
+import type { ActionDef } from '../types';
 import { SaveAsBody, SaveAsTypesBody } from './bodies';
 import { productById, scannedLines } from './lines';
 import { scanAction, usableTypes } from './read';
