@@ -1,5 +1,5 @@
 import { BatchBody, CardBody } from '../../../contract/bodies';
-import { accountSetOf, int, type Rec, Refused, refusal } from '../core';
+import { accountSetOf, int, type Rec, refusal } from '../core';
 import { DocCode, YES } from '../demo/catalog';
 import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
 import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
@@ -47,16 +47,11 @@ const appCardlrSave = defineAction(CardBody, {
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const s = session!;
     const at = accountSetOf(s);
-    try {
-      return await transactOnce(ctx, s, async (trx) => {
-        const send_rec = await store(trx, at, body.djhz);
-        await runDeferred(deferred, { db: trx, session: s, djhz: { ...body.djhz, ...send_rec }, now: now() });
-        return [{ err_code: 0, send_rec, caption: '保存成功' }];
-      });
-    } catch (e) {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
-    }
+    return transactOnce(ctx, s, async (trx) => {
+      const send_rec = await store(trx, at, body.djhz);
+      await runDeferred(deferred, { db: trx, session: s, djhz: { ...body.djhz, ...send_rec }, now: now() });
+      return [{ err_code: 0, send_rec, caption: '保存成功' }];
+    });
   },
 });
 
@@ -86,22 +81,17 @@ const appGxdySave = defineAction(BatchBody, {
     const ticked = tickedRows(body.djmx as Rec[]);
     if (ticked.size === 0) return refusal(NOTHING_TICKED);
     const at = accountSetOf(s);
-    try {
-      return await transactOnce(ctx, s, async (trx) => {
-        const count = await auditTicked(trx, at, ticked);
-        await runDeferred(deferred, { db: trx, session: s, djhz: body.djhz, now: now() });
-        const caption =
-          count.skipped > 0
-            ? `已审核${count.audited}张单据，${count.skipped}张单据已被他人修改，未审核`
-            : `已审核${count.audited}张单据`;
-        // The audited rows with their new state, for the grid to show without a new query.
-        const djmx = count.done.map((danjbh) => ({ danjbh, shbs: YES }));
-        return [{ err_code: 0, send_rec: { shsl: count.audited, tgsl: count.skipped }, caption, djmx }];
-      });
-    } catch (e) {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
-    }
+    return transactOnce(ctx, s, async (trx) => {
+      const count = await auditTicked(trx, at, ticked);
+      await runDeferred(deferred, { db: trx, session: s, djhz: body.djhz, now: now() });
+      const caption =
+        count.skipped > 0
+          ? `已审核${count.audited}张单据，${count.skipped}张单据已被他人修改，未审核`
+          : `已审核${count.audited}张单据`;
+      // The audited rows with their new state, for the grid to show without a new query.
+      const djmx = count.done.map((danjbh) => ({ danjbh, shbs: YES }));
+      return [{ err_code: 0, send_rec: { shsl: count.audited, tgsl: count.skipped }, caption, djmx }];
+    });
   },
 });
 

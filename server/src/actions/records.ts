@@ -123,27 +123,22 @@ const appFlsave: ActionDef = {
     const name = (body.hzflchina ?? '').trim();
     if (body.op !== 'delete' && !name) return refusal(RECORD_CAPTION.noName);
     if (body.op !== 'add' && !chosen) return refusal(RECORD_CAPTION.chooseClass);
-    try {
-      const answer = (hzflbh: string) => [
-        { errcode: 0, err_code: 0, result: 1, hzflbh, caption: body.op === 'delete' ? '已删除' : '保存成功' },
-      ];
-      return await transactOnce(ctx, s, async (trx) => {
-        if (body.op === 'delete') {
-          await deleteClass(trx, at, body.hzcode, chosen);
-          return answer(chosen);
-        }
-        let parent = chosen;
-        if (body.op === 'add' && chosen) {
-          const scheme = await readScheme(trx, at, body.hzcode);
-          const rule = levelRule(scheme?.fjrule ?? '');
-          parent = rule ? parentOf(rule, chosen) : '';
-        }
-        return answer(await addClass(trx, at, body.hzcode, parent, name));
-      });
-    } catch (e) {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
-    }
+    const answer = (hzflbh: string) => [
+      { errcode: 0, err_code: 0, result: 1, hzflbh, caption: body.op === 'delete' ? '已删除' : '保存成功' },
+    ];
+    return transactOnce(ctx, s, async (trx) => {
+      if (body.op === 'delete') {
+        await deleteClass(trx, at, body.hzcode, chosen);
+        return answer(chosen);
+      }
+      let parent = chosen;
+      if (body.op === 'add' && chosen) {
+        const scheme = await readScheme(trx, at, body.hzcode);
+        const rule = levelRule(scheme?.fjrule ?? '');
+        parent = rule ? parentOf(rule, chosen) : '';
+      }
+      return answer(await addClass(trx, at, body.hzcode, parent, name));
+    });
   },
 };
 
@@ -247,9 +242,6 @@ const appDwyeedit: ActionDef = {
         })
         .execute();
       return [{ result: 1, [body.lx]: ye, caption: '保存成功' }];
-    }).catch((e: unknown) => {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
     });
   },
 };
@@ -332,15 +324,10 @@ const appGxxfSave: ActionDef = {
     }
     if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
     const save = def.save;
-    try {
-      return await transactOnce(ctx, s, async (trx) => {
-        await save(trx, accountSetOf(s), body.djmx as Rec[]);
-        return [{ err_code: 0, errcode: 0, result: 1, caption: '保存成功' }];
-      });
-    } catch (e) {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
-    }
+    return transactOnce(ctx, s, async (trx) => {
+      await save(trx, accountSetOf(s), body.djmx as Rec[]);
+      return [{ err_code: 0, errcode: 0, result: 1, caption: '保存成功' }];
+    });
   },
 };
 

@@ -8,7 +8,6 @@ import {
   money,
   qty,
   type Rec,
-  Refused,
   readNumber,
   refusal,
   text,
@@ -84,16 +83,11 @@ async function loadSource(ctx: ActionContext<Static<typeof SourceBody>>, mode: n
     if (!(await mayUseAnyType(db, s, [target]))) return refusal(NO_RIGHT);
   }
   // The same judgement as the save that follows: a page never opens what the save would refuse.
-  try {
-    if (mode === MODIFY) await allow(db, at, row, { kind: 'modify' });
-    if (mode === REVERSE || mode === PUSH_DOWN) {
-      const why = await followUpRefusal(db, at, row, target);
-      if (why) return refusal(why);
-      await allow(db, at, row, mode === REVERSE ? { kind: 'reverse' } : { kind: 'pushdown', lxcode: target });
-    }
-  } catch (e) {
-    if (e instanceof Refused) return refusal(e.caption);
-    throw e;
+  if (mode === MODIFY) await allow(db, at, row, { kind: 'modify' });
+  if (mode === REVERSE || mode === PUSH_DOWN) {
+    const why = await followUpRefusal(db, at, row, target);
+    if (why) return refusal(why);
+    await allow(db, at, row, mode === REVERSE ? { kind: 'reverse' } : { kind: 'pushdown', lxcode: target });
   }
 
   const header = headerRecord(row);

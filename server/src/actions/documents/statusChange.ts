@@ -56,7 +56,6 @@ export const appDjztChg = defineAction(ChangeBody, {
         const names = e.fkc.map((l) => l.dspname).join('、');
         return [{ ...refusal(`库存不足：${names}`)[0], fkc: e.fkc }];
       }
-      if (e instanceof Refused) return refusal(e.caption);
       throw e;
     }
   },

@@ -1,5 +1,5 @@
 import type { TSchema } from '@sinclair/typebox';
-import { accountSetOf, int, type Rec, Refused, refusal, text } from '../../core';
+import { accountSetOf, int, type Rec, text } from '../../core';
 import { inAccountSet, inCompany } from '../../db/scope';
 import { type DocType, listDocTypes, NO } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
@@ -12,7 +12,7 @@ import { STOCKTAKE, scanDocument, scanType, tableKey, typeOfKey } from './types'
 /** Most documents a number search lists. */
 const FOUND_LIMIT = 50;
 
-/** An action whose body is checked against its schema first and whose Refused ends in the refusal record. */
+/** An action whose body is checked against its schema before it runs. */
 export function scanAction(
   name: string,
   body: { Schema(): TSchema },
@@ -21,14 +21,7 @@ export function scanAction(
   return {
     name,
     body: body.Schema(),
-    async handler(ctx) {
-      try {
-        return await run(ctx);
-      } catch (e) {
-        if (e instanceof Refused) return refusal(e.caption);
-        throw e;
-      }
-    },
+    handler: run,
   };
 }
 
