@@ -1,30 +1,20 @@
 import { BatchBody, CardBody } from '../../../contract/bodies';
 import { accountSetOf, int, type Rec, refusal } from '../core';
 import { DocCode, YES } from '../demo/catalog';
-import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
+import { mayUseAnyType } from '../demo/schemes/access';
 import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
 import { CUSTOMER_CARD } from '../demo/schemes/customerCard';
+import { CAPTION } from './captions';
 import { auditTicked, tickedRows } from './cards/audit';
 import { saveCustomer } from './cards/customer';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './documents/deferred';
 import { transactOnce } from './idempotency';
-import { CAPTION } from './scheme';
-import { type ActionContext, type ActionDef, defineAction } from './types';
+import { requireType } from './typeGuard';
+import { type ActionDef, defineAction } from './types';
 
 /** The card entry page's save and the batch grid's save. */
 
 export { BATCH_ROWS } from '../../../contract/bodies';
-
-/** The right to the type named in the body, as the refusal caption when it is missing. */
-async function typeRefusal(
-  { db, session }: Pick<ActionContext, 'db' | 'session'>,
-  lxcode: number,
-): Promise<string | undefined> {
-  const access = await typeAccess(db, session!, lxcode);
-  if (access === 'unknown') return CAPTION.unknownType;
-  if (access === 'denied') return CAPTION.noRight;
-  return undefined;
-}
 
 /** What a card save stores, by the card type's code. */
 const cardStores = new Map([[CUSTOMER_CARD, saveCustomer]]);
@@ -39,8 +29,7 @@ const appCardlrSave = defineAction(CardBody, {
   async handler(ctx) {
     const { body, session, now } = ctx;
     const lxcode = int(body.lxcode);
-    const refused = await typeRefusal(ctx, lxcode);
-    if (refused) return refusal(refused);
+    await requireType(ctx.db, session!, lxcode);
     const store = cardStores.get(lxcode);
     if (!store) return refusal('该单据类型不是卡片');
     const deferred = resolveDeferred(body.event_sql, lxcode);
@@ -70,8 +59,7 @@ const appGxdySave = defineAction(BatchBody, {
   async handler(ctx) {
     const { db, body, session, now } = ctx;
     const lxcode = int(body.lxcode);
-    const refused = await typeRefusal(ctx, lxcode);
-    if (refused) return refusal(refused);
+    await requireType(ctx.db, session!, lxcode);
     const kind = batchKinds.get(lxcode);
     if (!kind) return refusal('该单据类型不能批量保存');
     const s = session!;

@@ -3,10 +3,10 @@ import { int, localTime, parseJson, type Rec, refusal, type Session, text } from
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
 import { YES } from '../demo/catalog';
-import { typeAccess } from '../demo/schemes/access';
 import { findScheme, offersFollowUp } from '../demo/schemes/index';
+import { CAPTION } from './captions';
 import { transactOnce } from './idempotency';
-import { CAPTION } from './scheme';
+import { mayUseType, requireType } from './typeGuard';
 import { type ActionDef, defineAction } from './types';
 
 const FOLLOW = {
@@ -31,7 +31,7 @@ async function readDoc(db: Db, s: Session, danjbh: string) {
     .$call(inAccountSet(s))
     .where('danjbh', '=', danjbh)
     .executeTakeFirst();
-  if (!doc || (await typeAccess(db, s, doc.lxcode)) !== 'granted') return undefined;
+  if (!doc || !(await mayUseType(db, s, doc.lxcode))) return undefined;
   return doc;
 }
 
@@ -60,7 +60,7 @@ const appDjxtChk = defineAction(XtChkBody, {
     const s = session!;
     const target = int(body.dd_lxcode);
     if (findScheme(target)?.mode !== 1) return refusal(CAPTION.unknownType);
-    if ((await typeAccess(db, s, target)) !== 'granted') return refusal(CAPTION.noRight);
+    await requireType(db, s, target);
     const doc = await readDoc(db, s, text(body.params.danjbh).trim());
     if (!doc) return refusal(FOLLOW.noDocument);
     const source = int(body.djlx);

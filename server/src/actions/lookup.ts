@@ -2,7 +2,7 @@ import { SelfunBody } from '../../../contract/bodies';
 import { type Rec, refusal, text } from '../core';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { findLookup, type LookupDef, lookupUsers } from '../demo/schemes/index';
-import { CAPTION } from './scheme';
+import { CAPTION } from './captions';
 import { type ActionDef, defineAction } from './types';
 
 const UNKNOWN_LOOKUP = '选择方案不存在';

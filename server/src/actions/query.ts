@@ -1,9 +1,8 @@
 import { QueryBody } from '../../../contract/bodies';
 import { int, type Rec, refusal } from '../core';
-import { typeAccess } from '../demo/schemes/access';
-import { findScheme } from '../demo/schemes/index';
 import type { QueryColumn } from '../demo/schemes/types';
-import { CAPTION } from './scheme';
+import { CAPTION } from './captions';
+import { requireType } from './typeGuard';
 import { type ActionDef, defineAction } from './types';
 
 /** Rows per page of every query; a page with fewer rows is the last. */
@@ -32,10 +31,7 @@ const appQuery = defineAction(QueryBody, {
   async handler({ db, body, session, now }) {
     const s = session!;
     const lxcode = int(body.lxcode);
-    const access = await typeAccess(db, s, lxcode);
-    if (access === 'unknown') return refusal(CAPTION.unknownType);
-    if (access === 'denied') return refusal(CAPTION.noRight);
-    const scheme = findScheme(lxcode)!;
+    const scheme = await requireType(db, s, lxcode);
     if (!scheme.query) return refusal('该单据类型没有查询');
     const djhz = (body.djhz ?? body.params?.[0]) as Rec | undefined;
     if (!djhz) return refusal(CAPTION.badRequest);

@@ -14,15 +14,16 @@ import {
   text,
 } from '../core';
 import { inCompany } from '../db/scope';
-import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
+import { mayUseAnyType } from '../demo/schemes/access';
 import { deferredStatementOwners, lookupUsers, multiSelectUsers } from '../demo/schemes/index';
 import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
 import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
 import { classNames } from '../statements/records';
+import { CAPTION } from './captions';
 import { addToBalance } from './documents/ledger';
 import { transactOnce } from './idempotency';
-import { CAPTION } from './scheme';
+import { requireType } from './typeGuard';
 import type { ActionContext, ActionDef } from './types';
 
 /** Rows per page of the multi-select's candidates. */
@@ -157,9 +158,7 @@ const appZlsave: ActionDef = {
     const lxcode = int(body.lxcode);
     const state = int(body.state);
     if (state < 1 || state > 3) return refusal(CAPTION.badRequest);
-    const access = await typeAccess(db, s, lxcode);
-    if (access === 'unknown') return refusal(CAPTION.unknownType);
-    if (access === 'denied') return refusal(CAPTION.noRight);
+    await requireType(db, s, lxcode);
     const store = recordStore(lxcode);
     if (!store) return refusal(RECORD_CAPTION.notRecordKind);
     if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
@@ -219,7 +218,7 @@ const appDwyeedit: ActionDef = {
     const { db, body } = ctx;
     if (!YeeditBody.Check(body)) return refusal(CAPTION.badRequest);
     if (!BALANCE_FIELDS.has(body.lx)) return refusal(RECORD_CAPTION.badField);
-    if ((await typeAccess(db, s, RecordCode.partners)) !== 'granted') return refusal(CAPTION.noRight);
+    await requireType(db, s, RecordCode.partners);
     if (typeof body.ye === 'string' && body.ye.trim() === '') return refusal(RECORD_CAPTION.noAmount);
     const amount = readNumber(body.ye, Number.NaN);
     if (!Number.isFinite(amount) || Math.abs(amount) > MAX_AMOUNT) return refusal(RECORD_CAPTION.badAmount);
@@ -319,9 +318,8 @@ const appGxxfSave: ActionDef = {
     const lxcode = int(body.lxcode);
     const def = findMultiSelect(text((body.djhz as Rec).mulsel));
     if (!def?.save || def.lxcode !== lxcode) return refusal(RECORD_CAPTION.noMultiSelect);
-    if ((await typeAccess(db, s, lxcode)) !== 'granted' || !(await mayUseMultiSelect(ctx, def))) {
-      return refusal(CAPTION.noRight);
-    }
+    await requireType(db, s, lxcode);
+    if (!(await mayUseMultiSelect(ctx, def))) return refusal(CAPTION.noRight);
     if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
     const save = def.save;
     return transactOnce(ctx, s, async (trx) => {

@@ -3,7 +3,7 @@ import { type Rec, refusal } from '../core';
 import { mayUseAnyType } from '../demo/schemes/access';
 import { ruleStatementOwners } from '../demo/schemes/index';
 import { findStatement } from '../statements/registry';
-import { CAPTION } from './scheme';
+import { CAPTION } from './captions';
 import { type ActionDef, defineAction } from './types';
 
 const UNREGISTERED = '规则语句未注册';
