@@ -27,14 +27,13 @@ const cardStores = new Map([[CUSTOMER_CARD, saveCustomer]]);
 const appCardlrSave = defineAction(CardBody, {
   name: 'app_cardlr_save',
   async handler(ctx) {
-    const { body, session, now } = ctx;
+    const { db, body, session: s, now } = ctx;
     const lxcode = int(body.lxcode);
-    await requireType(ctx.db, session!, lxcode);
+    await requireType(db, s, lxcode);
     const store = cardStores.get(lxcode);
     if (!store) return refusal('该单据类型不是卡片');
     const deferred = resolveDeferred(body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
-    const s = session!;
     const at = accountSetOf(s);
     return transactOnce(ctx, s, async (trx) => {
       const send_rec = await store(trx, at, body.djhz);
@@ -57,12 +56,11 @@ const batchKinds = new Map([[BATCH_AUDIT, { docType: DocCode.salesOrder }]]);
 const appGxdySave = defineAction(BatchBody, {
   name: 'app_gxdy_save',
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
+    const { db, body, session: s, now } = ctx;
     const lxcode = int(body.lxcode);
-    await requireType(ctx.db, session!, lxcode);
+    await requireType(db, s, lxcode);
     const kind = batchKinds.get(lxcode);
     if (!kind) return refusal('该单据类型不能批量保存');
-    const s = session!;
     if (!(await mayUseAnyType(db, s, [kind.docType]))) return refusal(CAPTION.noRight);
     const deferred = resolveDeferred(body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);

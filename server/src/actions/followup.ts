@@ -56,8 +56,7 @@ async function followersOf(db: Db, s: Session, danjbh: string, lxcode: number): 
  */
 const appDjxtChk = defineAction(XtChkBody, {
   name: 'app_djxt_chk',
-  async handler({ db, body, session }) {
-    const s = session!;
+  async handler({ db, body, session: s }) {
     const target = int(body.dd_lxcode);
     if (findScheme(target)?.mode !== 1) return refusal(CAPTION.unknownType);
     await requireType(db, s, target);
@@ -83,8 +82,7 @@ const appRemoteprn = defineAction(RemotePrnBody, {
   name: 'app_remoteprn',
   malformed: [{ result: 0, caption: CAPTION.badRequest }],
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
-    const s = session!;
+    const { db, body, session: s, now } = ctx;
     const company = await db.selectFrom('company').select('printer').$call(inCompany(s)).executeTakeFirst();
     const printer = company?.printer.trim() ?? '';
     if (!printer) return [{ result: 0, caption: '没有设置远程打印机' }];
@@ -130,8 +128,7 @@ function noticeText(kind: string, djhz: Rec): string {
 const wxSendMess = defineAction(SendMessBody, {
   name: 'wx_send_mess',
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
-    const s = session!;
+    const { db, body, session: s, now } = ctx;
     const sent = (body.djhz ?? {}) as Rec;
     const doc = await readDoc(db, s, text(sent.danjbh).trim());
     if (!doc) return [{ err_code: 1, caption: FOLLOW.noDocument }];

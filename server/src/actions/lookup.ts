@@ -30,8 +30,7 @@ const putBack = (def: LookupDef, params: Rec): Rec => Object.fromEntries(def.fil
  */
 const appSelfun = defineAction(SelfunBody, {
   name: 'app_selfun',
-  async handler({ db, body, session }) {
-    const s = session!;
+  async handler({ db, body, session: s }) {
     const def = findLookup(body.funname);
     if (!def) return refusal(UNKNOWN_LOOKUP);
     if (!(await mayUseAnyType(db, s, lookupUsers(def.funname)))) return refusal(CAPTION.noRight);

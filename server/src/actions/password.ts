@@ -34,8 +34,7 @@ const CHANGED = [{ result: 1, err_code: 0, caption: PASSWORD_CAPTION.changed }];
 
 const appXgmm = defineAction(PasswordChangeBody, {
   name: 'app_xgmm',
-  async handler({ db, body, session, token, now }) {
-    const s = session!;
+  async handler({ db, body, session: s, token, now }) {
     const fresh = body.new_password;
     if (fresh.trim().length < MIN_PASSWORD) return refusal(PASSWORD_CAPTION.tooShort);
     if (fresh === body.old_password) return refusal(PASSWORD_CAPTION.same);

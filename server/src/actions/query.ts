@@ -28,8 +28,7 @@ function withColumns(rows: Rec[], columns: QueryColumn[]): Rec[] {
  */
 const appQuery = defineAction(QueryBody, {
   name: 'app_query',
-  async handler({ db, body, session, now }) {
-    const s = session!;
+  async handler({ db, body, session: s, now }) {
     const lxcode = int(body.lxcode);
     const scheme = await requireType(db, s, lxcode);
     if (!scheme.query) return refusal('该单据类型没有查询');

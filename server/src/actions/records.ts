@@ -24,7 +24,7 @@ import { CAPTION } from './captions';
 import { addToBalance } from './documents/ledger';
 import { transactOnce } from './idempotency';
 import { requireType } from './typeGuard';
-import type { ActionContext, ActionDef } from './types';
+import type { ActionContext, ActionDef, GuardedAction, GuardedContext, OpenAction } from './types';
 
 /** Rows per page of the multi-select's candidates. */
 export const CANDIDATE_PAGE = 20;
@@ -87,12 +87,11 @@ const GetflBody = TypeCompiler.Compile(bodies.GetflBody);
  * classes. For the users of a page that shows them: the class settings, or a record kind whose
  * page chooses its classes.
  */
-const appGetfl: ActionDef = {
+const appGetfl: GuardedAction = {
   name: 'app_getfl',
   body: GetflBody.Schema(),
   async handler(ctx) {
-    const { db, body } = ctx;
-    const s = ctx.session!;
+    const { db, body, session: s } = ctx;
     if (!GetflBody.Check(body)) return refusal(CAPTION.badRequest);
     if (!(await mayEditClasses(ctx, s)) && !(await mayUseAnyType(db, s, lookupUsers(body.hzcode)))) {
       return refusal(RECORD_CAPTION.noRight);
@@ -111,13 +110,12 @@ const FlsaveBody = TypeCompiler.Compile(bodies.FlsaveBody);
  * Stores one change to a scheme's classes in one transaction: "add" a class beside the chosen one
  * (at the top level when none is chosen), "addchild" one level below it, or "delete" it.
  */
-const appFlsave: ActionDef = {
+const appFlsave: GuardedAction = {
   name: 'app_flsave',
   body: FlsaveBody.Schema(),
   async handler(ctx) {
-    const { body } = ctx;
+    const { body, session: s } = ctx;
     if (!FlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
-    const s = ctx.session!;
     if (!(await mayEditClasses(ctx, s))) return refusal(RECORD_CAPTION.noRight);
     const at = accountSetOf(s);
     const chosen = (body.hzflbh ?? '').trim();
@@ -148,13 +146,12 @@ const appFlsave: ActionDef = {
 const ZlsaveBody = TypeCompiler.Compile(bodies.ZlsaveBody);
 
 /** Adds (state 1), changes (2) or deletes (3) one master record in one transaction. */
-const appZlsave: ActionDef = {
+const appZlsave: GuardedAction = {
   name: 'app_zlsave',
   body: ZlsaveBody.Schema(),
   async handler(ctx) {
-    const { db, body, session } = ctx;
+    const { db, body, session: s } = ctx;
     if (!ZlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
-    const s = session!;
     const lxcode = int(body.lxcode);
     const state = int(body.state);
     if (state < 1 || state > 3) return refusal(CAPTION.badRequest);
@@ -208,7 +205,7 @@ async function balanceSession(ctx: ActionContext): Promise<Session | Rec[]> {
  * Adds the amount to a partner's balance in one statement, so that two saves add twice and never
  * lose one, and answers the new balance. An amount that is no number is refused.
  */
-const appDwyeedit: ActionDef = {
+const appDwyeedit: OpenAction = {
   name: 'app_dwyeedit',
   body: YeeditBody.Schema(),
   ownAuth: true,
@@ -249,12 +246,12 @@ const appDwyeedit: ActionDef = {
 
 const MulSelInitBody = TypeCompiler.Compile(bodies.MulSelInitBody);
 
-async function mayUseMultiSelect(ctx: ActionContext, def: MultiSelectDef): Promise<boolean> {
-  return mayUseAnyType(ctx.db, ctx.session!, multiSelectUsers(def.funname));
+async function mayUseMultiSelect(ctx: GuardedContext, def: MultiSelectDef): Promise<boolean> {
+  return mayUseAnyType(ctx.db, ctx.session, multiSelectUsers(def.funname));
 }
 
 /** The multi-select scheme: header record, scheme header, layout and rules, as a document scheme comes. */
-const appMulSelInit: ActionDef = {
+const appMulSelInit: GuardedAction = {
   name: 'app_MulSel_init',
   body: MulSelInitBody.Schema(),
   async handler(ctx) {
@@ -283,7 +280,7 @@ const MulSelBody = TypeCompiler.Compile(bodies.MulSelBody);
  * One page of candidates. `str_sql` is the key the scheme delivered as its statement: it is looked
  * up among the registered candidate queries and never run as text.
  */
-const appMulSel: ActionDef = {
+const appMulSel: GuardedAction = {
   name: 'app_MulSel',
   body: MulSelBody.Schema(),
   async handler(ctx) {
@@ -297,7 +294,7 @@ const appMulSel: ActionDef = {
     if (page > LAST_PAGE) return [];
     return def.rows({
       db,
-      session: ctx.session!,
+      session: ctx.session,
       djhz: body.dj_hz as Rec,
       offset: page * CANDIDATE_PAGE,
       limit: CANDIDATE_PAGE,
@@ -308,13 +305,12 @@ const appMulSel: ActionDef = {
 const GxxfBody = TypeCompiler.Compile(bodies.GxxfBody);
 
 /** Saves the chosen rows of a multi-select that stores its choice, all in one transaction. */
-const appGxxfSave: ActionDef = {
+const appGxxfSave: GuardedAction = {
   name: 'app_gxxf_save',
   body: GxxfBody.Schema(),
   async handler(ctx) {
-    const { db, body } = ctx;
+    const { db, body, session: s } = ctx;
     if (!GxxfBody.Check(body)) return refusal(CAPTION.badRequest);
-    const s = ctx.session!;
     const lxcode = int(body.lxcode);
     const def = findMultiSelect(text((body.djhz as Rec).mulsel));
     if (!def?.save || def.lxcode !== lxcode) return refusal(RECORD_CAPTION.noMultiSelect);

@@ -14,8 +14,7 @@ const UNREGISTERED = '规则语句未注册';
  */
 const appEventReq = defineAction(EventBody, {
   name: 'app_event_req',
-  async handler({ db, body, session, now }) {
-    const s = session!;
+  async handler({ db, body, session: s, now }) {
     const def = findStatement(body.sql, 'rule');
     if (!def) return refusal(UNREGISTERED);
     if (!(await mayUseAnyType(db, s, ruleStatementOwners(def.key)))) return refusal(CAPTION.noRight);

@@ -26,7 +26,7 @@ import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import type { StatementDef } from '../../statements/registry';
 import { once } from '../idempotency';
-import { type ActionContext, defineAction } from '../types';
+import { defineAction, type GuardedContext } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
 import { markField, refreshMark } from './followup';
 import { postStock } from './ledger';
@@ -64,7 +64,7 @@ interface Draft {
 export const appDjsave = defineAction(SaveBody, {
   name: 'app_djsave',
   async handler(ctx) {
-    const s = ctx.session!;
+    const s = ctx.session;
     const at = accountSetOf(s);
     const draft = await readDraft(ctx);
     // Which number a stop keeps for the next save: set as soon as the document is known.
@@ -85,9 +85,8 @@ export const appDjsave = defineAction(SaveBody, {
 });
 
 /** The checked content of a save; throws Refused with the first fault found. */
-async function readDraft(ctx: ActionContext<Static<typeof SaveBody>>): Promise<Draft> {
-  const { db, body } = ctx;
-  const s = ctx.session!;
+async function readDraft(ctx: GuardedContext<Static<typeof SaveBody>>): Promise<Draft> {
+  const { db, body, session: s } = ctx;
   const type = await readDocType(db, s.ddwid, int(body.lxcode));
   if (!type) throw new Refused(NO_TYPE);
   if (!(await mayUseAnyType(db, s, [type.lxcode]))) throw new Refused(NO_RIGHT);

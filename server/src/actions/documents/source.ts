@@ -17,7 +17,7 @@ import type { Db } from '../../db';
 import { inAccountSet } from '../../db/scope';
 import { NO, readDocType } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
-import { type ActionContext, defineAction } from '../types';
+import { defineAction, type GuardedContext } from '../types';
 import { followUpRefusal, markField } from './followup';
 import { allow } from './lifecycle';
 import { BAD_REQUEST, NO_RIGHT, NO_TYPE } from './save';
@@ -65,9 +65,8 @@ async function stockOf(db: Db, at: AccountSet, lines: Rec[]): Promise<Map<string
  * with quantities and amounts negated, modify (2) as it is, push-down (3) as a new document of the
  * page's type with the current stock on its lines, view (4) as it is with its status list.
  */
-async function loadSource(ctx: ActionContext<Static<typeof SourceBody>>, mode: number): Promise<Rec[]> {
-  const { db, body } = ctx;
-  const s = ctx.session!;
+async function loadSource(ctx: GuardedContext<Static<typeof SourceBody>>, mode: number): Promise<Rec[]> {
+  const { db, body, session: s } = ctx;
   const at = accountSetOf(s);
   const { params } = body;
   const row = await readHeader(db, at, text(params.danjbh).trim());

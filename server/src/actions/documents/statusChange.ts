@@ -21,8 +21,7 @@ import { headerRecord, readHeader, readLines, updateHeader } from './store';
 export const appDjztChg = defineAction(ChangeBody, {
   name: 'app_djzt_chg',
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
-    const s = session!;
+    const { db, body, session: s, now } = ctx;
     const at = accountSetOf(s);
     const proc: StatusProc = body.proc_name;
     const toYes = body.params.to_zt === YES;

@@ -17,8 +17,7 @@ const MAX_QUANTITY = 1e9;
  * post it; a stocktaking document adds every post to the count of its product.
  */
 export const appSmcrksave: ActionDef = scanAction('app_smcrksave', PostBody, async (ctx) => {
-  const { db, body, session, now } = ctx;
-  const s = session!;
+  const { db, body, session: s, now } = ctx;
   const at = accountSetOf(s);
   const type = await scanType(db, s, int(body.lxcode));
   const shul = readNumber(body.shul, Number.NaN);
