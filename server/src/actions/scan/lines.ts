@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { AccountSet, Rec } from '../../core';
+import type { ProductLine } from '../../db/productLine';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 
@@ -22,21 +23,10 @@ export interface ScanLineRecord extends Rec {
   shul: number;
 }
 
-interface ProductRow {
-  spid: string;
-  spbh: string;
-  spmc: string;
-  gg: string;
-  ys: string;
-  cm: string;
-  dw: string;
-  sptm: string;
-}
-
 export function lineRecord(
   danjbh: string,
   hh: number,
-  p: ProductRow,
+  p: ProductLine,
   wh: { ckid: string; ckmc: string },
   yshl: number,
   shul: number,

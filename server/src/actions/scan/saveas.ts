@@ -11,6 +11,7 @@ import {
   text,
   today,
 } from '../../core';
+import { productLine } from '../../db/productLine';
 import { inAccountSet, inCompany } from '../../db/scope';
 import { type DocType, NO, readDocType } from '../../demo/catalog';
 import { scanDirection } from '../../demo/scanNotes';
@@ -130,14 +131,7 @@ const appSmsaveas = scanAction('app_smsaveas', SaveAsBody, async (ctx) => {
         const je = money(sl * dj);
         if (!inRange(je)) throw new Refused(`${p.spmc}的金额超出范围`);
         const rec: Rec = {
-          spid: p.spid,
-          spbh: p.spbh,
-          spmc: p.spmc,
-          gg: p.gg,
-          ys: p.ys,
-          cm: p.cm,
-          dw: p.dw,
-          sptm: p.sptm,
+          ...productLine(p),
           ckid: l.dkfid,
           ckmc: l.dkfname,
           sl,
