@@ -21,7 +21,7 @@ import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
 import { classNames } from '../statements/records';
 import { CAPTION } from './captions';
-import { addToBalance } from './documents/ledger';
+import { addToBalance, dropStock } from './documents/ledger';
 import { transactOnce } from './idempotency';
 import { requireType } from './typeGuard';
 import type { ActionContext, ActionDef, GuardedAction, GuardedContext, OpenAction } from './types';
@@ -174,7 +174,8 @@ const appZlsave: GuardedAction = {
           return [{ errcode: 0, result: [{ ...made, ...(await shown()) }], caption: '保存成功' }];
         }
         if (!id) throw new Refused(RECORD_CAPTION.noRecord);
-        const done = state === 2 ? await store.change(trx, at, id, rec) : await store.remove(trx, at, id);
+        const done =
+          state === 2 ? await store.change(trx, at, id, rec) : await store.remove(trx, at, id, { dropStock });
         if (!done) throw new Refused(RECORD_CAPTION.noRecord);
         if (state === 2) return [{ errcode: 0, result: [await shown()], caption: '保存成功' }];
         return [{ errcode: 0, result: [], caption: '已删除' }];
