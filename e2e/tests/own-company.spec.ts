@@ -37,7 +37,10 @@ async function makeCompany(): Promise<{ server: RunningServer; password: string 
   const files = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-own-files-'));
   await writeProducts(path.join(files, 'products.xlsx'));
   fs.writeFileSync(path.join(files, 'warehouses.csv'), 'ckid,ckmc\nW1,恒远一号仓\n');
-  fs.writeFileSync(path.join(files, 'partners.csv'), '编号,名称,类型,电话\nK001,"静安茶苑, 南京西路店",客户,021-5555 0101\n');
+  fs.writeFileSync(
+    path.join(files, 'partners.csv'),
+    '编号,名称,类型,电话\nK001,"静安茶苑, 南京西路店",客户,021-5555 0101\n',
+  );
   fs.writeFileSync(path.join(files, 'stock.csv'), 'spbh,ckid,qcsl\nHY001,W1,40\nHY002,W1,12\n');
 
   admin(dataDir, 'company', 'add', 'C0001', '上海恒远贸易有限公司');
