@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LogEvent } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Rec } from '../actions/types';
+import type { Rec } from '../core';
 import { onQuery } from '../db/observe';
 import { exportSchemes, loadSchemes } from '../domain/schemeFiles';
 import { openTestServer } from '../testing';

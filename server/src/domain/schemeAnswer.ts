@@ -1,5 +1,5 @@
 import { type DictEntry, type HeaderValue, WAREHOUSE_IDS } from '../../../contract/scheme';
-import type { Rec, Session } from '../actions/types';
+import type { Rec, Session } from '../core';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
 import { ymd } from '../statements/sql';

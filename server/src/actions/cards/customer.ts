@@ -1,12 +1,11 @@
 import { type Kysely, sql } from 'kysely';
+import { type AccountSet, decimalText, type Rec, Refused, text } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import { CUSTOMER, PARTNER_CLASSES } from '../../domain/catalog';
 import { readClasses } from '../../statements/classes';
 import { partnerStore } from '../../statements/records';
 import { locksRows } from '../documents/store';
-import { type AccountSet, decimalText, Refused } from '../documents/values';
-import { type Rec, text } from '../types';
 
 /** Saving a customer card: a new customer when the card has no id, else the customer of that id. */
 

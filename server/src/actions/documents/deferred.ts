@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
+import { int, Refused, text } from '../../core';
 import type { DB } from '../../db/schema';
 import { schemeSet } from '../../domain/schemes';
 import { findStatement, type StatementContext, type StatementDef } from '../../statements/registry';
-import { int, text } from '../types';
-import { Refused } from './values';
 
 export const ILLEGAL_STATEMENT = '非法的附加语句';
 
