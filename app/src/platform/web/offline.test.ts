@@ -7,7 +7,9 @@ const LIST = {
 };
 
 /** A cache, a worker registration and a network that answer as told and record what was fetched. */
-function world(opts: { registered?: boolean; waiting?: boolean; cached?: string[]; failing?: string[] } = {}) {
+function world(
+  opts: { registered?: boolean; waiting?: boolean; offline?: boolean; cached?: string[]; failing?: string[] } = {},
+) {
   const store = new Map<string, string>((opts.cached ?? []).map((u) => [BASE + u, 'old']));
   const fetched: string[] = [];
   const cache = {
@@ -20,6 +22,7 @@ function world(opts: { registered?: boolean; waiting?: boolean; cached?: string[
   vi.stubGlobal('caches', { open: async () => cache });
   vi.stubGlobal('document', { baseURI: BASE });
   vi.stubGlobal('navigator', {
+    onLine: !opts.offline,
     serviceWorker: {
       getRegistration: async () => (opts.registered === false ? undefined : { waiting: opts.waiting ? {} : null }),
     },
@@ -49,12 +52,12 @@ describe('keeping the pages of a menu for offline starts', () => {
     expect([...w.store.keys()].sort()).toEqual([`${BASE}assets/a.js`, `${BASE}assets/b.js`, `${BASE}assets/shared.js`]);
   });
 
-  it('keeps a first-use group only when asked; nothing without a worker, or with a newer build waiting', async () => {
+  it('keeps a first-use group only when asked; nothing without a worker, with a newer build waiting, or offline', async () => {
     const w = world();
     await keep(['/pages/a/a'], ['scanner']);
     expect(w.fetched).toContain('assets/zxing.wasm');
     vi.resetModules();
-    for (const opts of [{ registered: false }, { waiting: true }]) {
+    for (const opts of [{ registered: false }, { waiting: true }, { offline: true }]) {
       vi.resetModules();
       const none = world(opts);
       await keep(['/pages/a/a'], ['scanner']);

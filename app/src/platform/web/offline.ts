@@ -25,7 +25,8 @@ export function keepForOffline(routes: readonly string[], groups: readonly strin
 }
 
 async function keep(routes: readonly string[], groups: readonly string[]): Promise<void> {
-  if (!('caches' in window) || !('serviceWorker' in navigator)) return;
+  // offline there is nothing to fetch (the next start with the network carries on)
+  if (!('caches' in window) || !('serviceWorker' in navigator) || !navigator.onLine) return;
   // Without a worker nothing would serve the cache; with a newer build waiting, this build's files are not
   // worth keeping (and the newer build takes over sooner without them).
   const registration = await navigator.serviceWorker.getRegistration();
