@@ -72,6 +72,7 @@ test('offline after one visit, a reload still opens the order page from the work
     'hzset/hzset',
     'hzshow/hzshow',
     'piepic/piepic',
+    'map_gj/map_gj',
   ];
   await keptForOffline(page, [QUERY_ROUTE, ENTRY_ROUTE, ...tools.map((t) => `/pages/${t}`)]);
 
