@@ -37,10 +37,9 @@ export const QUERY_ROUTE = '/pages/jx_djcx/jx_djcx';
 /** The page of a route while it is on top (pages below stay in the document, hidden). */
 export const onTop = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`);
 
-/** From the main menu: the entry on a tab, tapping the tab until it shows as chosen (a tap while the menu is still coming back can miss it). */
 /**
- * Waits until the app has kept the files of `routes` for offline starts (it does so while the menu shows);
- * before that, only the shell opens offline.
+ * Waits until the app has kept the files of `routes` for offline starts (it does so while the menu shows),
+ * and has done keeping the menu's other pages; before that, only the shell opens offline.
  */
 export async function keptForOffline(page: Page, routes: string[]): Promise<void> {
   await expect
@@ -56,8 +55,12 @@ export async function keptForOffline(page: Page, routes: string[]): Promise<void
       { timeout: 15_000 },
     )
     .toBe(true);
+  // and the rest of the menu, one file after another: done once the cache stops growing
+  const held = () => page.evaluate(async () => (await (await caches.open('assets')).keys()).length);
+  for (let last = -1, now = await held(); now !== last; last = now, now = await held()) await page.waitForTimeout(1000);
 }
 
+/** From the main menu: the entry on a tab, tapping the tab until it shows as chosen (a tap while the menu is still coming back can miss it). */
 export async function openFromMenu(page: Page, tab: string, entry: string): Promise<void> {
   const menu = onTop(page, MENU_ROUTE);
   const tabs = menu.locator('.dh-tabs');

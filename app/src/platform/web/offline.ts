@@ -42,7 +42,7 @@ async function keep(routes: readonly string[], groups: readonly string[]): Promi
   const cache = await caches.open(ASSET_CACHE);
   for (const req of await cache.keys()) if (!known.has(req.url)) await cache.delete(req);
   for (const file of wanted) {
-    if (registration.waiting) return;
+    if (registration.waiting || !navigator.onLine) return;
     const url = absolute(file);
     if (await cache.match(url)) continue;
     const got = await fetch(url, { priority: 'low' } as RequestInit);
