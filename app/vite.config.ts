@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { preloadEntryPage, vantIconFontFile } from './vite-plugins';
+import { preloadEntryPage, sandboxGuest, vantIconFontFile } from './vite-plugins';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -75,6 +75,7 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     // The login page is the entry page.
     preloadEntryPage(LOGIN_PAGE),
+    sandboxGuest(),
     pwa,
     precompressed,
   ],

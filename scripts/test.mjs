@@ -110,6 +110,7 @@ await check('import circles', npx, [
 ]);
 await check('server types', npx, ['tsc', '--noEmit', '-p', 'server']);
 await check('app types', npx, ['vue-tsc', '--noEmit', '-p', 'app']);
+await check('sandbox guest types', npx, ['tsc', '--noEmit', '-p', 'app/src/sandbox/guest']);
 await check('browser test types', npx, ['tsc', '--noEmit', '-p', 'e2e']);
 await check('bench types', npx, ['tsc', '--noEmit', '-p', 'bench']);
 await vitest('app');

@@ -1,6 +1,5 @@
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
-import { guestGuards } from './guest-guards';
-import { guestMirror } from './guest-mirror';
+import { guestSource } from './guest-source';
 import { HostMirror, type MirrorHooks } from './host-mirror';
 import { InterruptPacer } from './interrupt-pace';
 import { rewriteScript } from './script-rewrite';
@@ -81,11 +80,20 @@ export class Vm {
         n(limits.maxValueNodes),
         n(limits.maxArrayLength),
       ];
-      // The mirror first, so that it keeps the builtins as they were.
-      const api = callSource(ctx, guestMirror, hostFunctions);
-      const late = ctx.newFunction('late', () => (host.isLate() ? ctx.true : ctx.false));
-      const { maxArrayLength, maxStringLength } = limits;
-      callSource(ctx, guestGuards, [n(maxArrayLength), n(maxStringLength), n(maxArrayLength), late]).dispose();
+      // The guest's source takes the builtins as they are; the mirror starts first, then the guards.
+      const evaluated = ctx.evalCode(guestSource, 'guest.js');
+      if (evaluated.error) for (const h of hostFunctions) h.dispose();
+      const starts = ctx.unwrapResult(evaluated);
+      let api: QuickJSHandle;
+      try {
+        api = callStart(ctx, starts, 'startMirror', hostFunctions);
+        const late = ctx.newFunction('late', () => (host.isLate() ? ctx.true : ctx.false));
+        const { maxArrayLength, maxStringLength } = limits;
+        const guards = [n(maxArrayLength), n(maxStringLength), n(maxArrayLength), late];
+        callStart(ctx, starts, 'installGuards', guards).dispose();
+      } finally {
+        starts.dispose();
+      }
       const take = (name: string) => ctx.getProp(api, name);
       const guest: GuestApi = {
         compile: take('compile'),
@@ -184,10 +192,10 @@ export class Vm {
   }
 }
 
-/** Evaluates guest source that yields a function and calls it with the given handles, which it disposes. */
-function callSource(ctx: QuickJSContext, source: string, args: QuickJSHandle[]): QuickJSHandle {
+/** Calls the guest's start `name` with the given handles, which it disposes. */
+function callStart(ctx: QuickJSContext, starts: QuickJSHandle, name: string, args: QuickJSHandle[]): QuickJSHandle {
   try {
-    const fn = ctx.unwrapResult(ctx.evalCode(source, 'prelude.js'));
+    const fn = ctx.getProp(starts, name);
     try {
       return ctx.unwrapResult(ctx.callFunction(fn, ctx.undefined, ...args));
     } finally {
