@@ -9,7 +9,7 @@ const SECRET_REFUSED = 'this answer holds what rule scripts may not see';
 export type { HostFunction, MirrorHooks, WriteObserver } from './host-entries';
 
 /**
- * Host half of the mirror (guest-mirror.ts has the wire format; host-shadow.ts
+ * Host half of the mirror (guest/mirror.ts has the wire format; host-shadow.ts
  * keeps what was sent, host-writes.ts applies the guest's writes). The host keeps what it sent of every object
  * (a shadow) and, before a run and after each host call, sends one patch of what changed since. Changed objects
  * are known from Vue's reactivity: an object sent through a reactive page gets one effect that reads its
@@ -78,7 +78,7 @@ export class HostMirror extends MirrorWrites {
   }
 
   /**
-   * The bindings of a run as the text the guest's invoke takes (see guest-runs.ts): it starts with 1 when the
+   * The bindings of a run as the text the guest's invoke takes (see guest/runs.ts): it starts with 1 when the
    * guest is to tell when it has taken them in (a first fetch, a large patch), 0 when that is too little to count.
    * A head with nothing new, and bindings the same as the last run's, are left out.
    */
