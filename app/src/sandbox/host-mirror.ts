@@ -78,11 +78,18 @@ export class HostMirror extends MirrorWrites {
   }
 
   /**
-   * The bindings of a run as the text the guest's invoke takes (see guest/runs.ts): it starts with 1 when the
-   * guest is to tell when it has taken them in (a first fetch, a large patch), 0 when that is too little to count.
-   * A head with nothing new, and bindings the same as the last run's, are left out.
+   * The bindings of a run as one text: 1 when the guest is to tell when it has taken them in (a first fetch, a
+   * large patch), 0 when that is too little to count; the head, a newline, the bindings. A head with nothing new
+   * (the same owners and no patch), and bindings the same as the last run's, are left out. The guest's invoke
+   * takes the three parts as arguments of their own (see guest/runs.ts).
    */
   bindings(b: Bindings, owners: number[]): string {
+    const [heavy, head, args] = this.bindingParts(b, owners);
+    return `${heavy ? 1 : 0}${head}\n${args}`;
+  }
+
+  /** The bindings as `bindings` gives them, in their three parts. */
+  bindingParts(b: Bindings, owners: number[]): [heavy: boolean, head: string, args: string] {
     const ks = new Keysets();
     const sameOwners = owners.join() === this.lastOwners;
     const head = this.head(owners, ks);
@@ -109,7 +116,7 @@ export class HostMirror extends MirrorWrites {
     }
     const quiet = sameOwners && head[1] === null && head[2].length === 0 && !head[3] && ks.list.length === 0;
     const headText = quiet ? '' : JSON.stringify([head, ks.list]);
-    return `${headText.length + args.length > HEAVY_TEXT ? 1 : 0}${headText}\n${args}`;
+    return [headText.length + args.length > HEAVY_TEXT, headText, args];
   }
 
   private bindingNode(v: unknown, root: boolean, primary: number, ks: Keysets): unknown {

@@ -12,7 +12,7 @@ import {
   type Sandbox,
   type SandboxLimits,
 } from './types';
-import type { Vm } from './vm';
+import type { GuestAnswer, Vm } from './vm';
 
 function defaultToast(text: string): void {
   platform().ui.showToast(text, { icon: 'none' });
@@ -103,14 +103,10 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         onWrite: opts.onWrite,
       };
       return this.inFrame(vm, frame, outermost, () => {
-        const { ctx } = vm;
-        const wire = vm.mirror.bindings(bindings, this.activeOwners(vm));
+        const [heavy, head, args] = vm.mirror.bindingParts(bindings, this.activeOwners(vm));
         // light bindings: the guest does not report back, and the time counts from here
-        if (wire.charCodeAt(0) === 48) this.pauseEnd();
-        const text = ctx.newString(wire);
-        const r = ctx.callFunction(vm.guest.invoke, ctx.undefined, compiled.fn, text);
-        text.dispose();
-        return r;
+        if (!heavy) this.pauseEnd();
+        return vm.invoke(compiled.fn, heavy, head, args);
       });
     });
   }
@@ -173,11 +169,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     this.pending++;
     const settle = (ok: boolean, v: unknown) => {
       this.pending--;
-      this.later(
-        origin,
-        (vm) => vm.ctx.newString(vm.mirror.settleText(this.activeOwners(vm), ok, v)),
-        settleTarget(id),
-      );
+      this.later(origin, (vm) => vm.mirror.settleText(this.activeOwners(vm), ok, v), settleTarget(id));
     };
     Promise.resolve(p).then(
       (v) => settle(true, v),
@@ -320,12 +312,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   }
 
   /** Calls into the guest as the run of `frame`, then takes its writes and its value. */
-  private inFrame(
-    vm: Vm,
-    frame: Frame,
-    outermost: boolean,
-    call: () => ReturnType<Vm['ctx']['callFunction']>,
-  ): RunResult {
+  private inFrame(vm: Vm, frame: Frame, outermost: boolean, call: () => GuestAnswer): RunResult {
     this.frames.push(frame);
     vm.mirror.active = new Set(this.activeOwners(vm));
     vm.mirror.onWrite = frame.onWrite ?? null;
@@ -338,7 +325,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         this.flushAfterFailure(vm);
         return this.failure(vm, r.error);
       }
-      return this.complete(vm, r.value, outermost);
+      return this.complete(vm, r.text, outermost);
     } finally {
       this.frames.pop();
       vm.mirror.active = new Set(this.activeOwners(vm));
@@ -358,14 +345,8 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     return out;
   }
 
-  private complete(vm: Vm, handle: QuickJSHandle, outermost: boolean): RunResult {
+  private complete(vm: Vm, answer: string, outermost: boolean): RunResult {
     const { ctx, mirror } = vm;
-    let answer: string;
-    try {
-      answer = ctx.getString(handle);
-    } finally {
-      handle.dispose();
-    }
     // '' (no value, nothing written), or the value's node, a newline and the batch of writes
     const cut = answer.indexOf('\n');
     try {
@@ -442,14 +423,14 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
 
   /** Runs guest callback `id` with host arguments: nested in a run under way, or as a run of its own. */
   private callBack(origin: Origin, id: number, args: unknown[], once: boolean): unknown {
-    return this.later(origin, (vm) => vm.ctx.newString(vm.mirror.callbackText(this.activeOwners(vm), args, once)), id);
+    return this.later(origin, (vm) => vm.mirror.callbackText(this.activeOwners(vm), args, once), id);
   }
 
   /**
    * Runs guest code for an origin: only on the runtime it came from, only while its page is open, under the
    * same limits as the run that made it. A failure goes to the origin's `onLateFailure`.
    */
-  private later(origin: Origin, text: (vm: Vm) => QuickJSHandle, target: number | SettleTarget): unknown {
+  private later(origin: Origin, text: (vm: Vm) => string, target: number | SettleTarget): unknown {
     if (!this.isLive(origin.vm) || this.broken) return undefined;
     if (origin.page && (isPageClosed(origin.page) || this.outOfTime(origin.page))) return undefined;
     const nested = this.frames.length > 0;
@@ -460,15 +441,9 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         if (vm !== origin.vm) return { ok: true, value: undefined };
         const frame: Frame = { ...origin, owners: origin.owners };
         return this.inFrame(vm, frame, outermost, () => {
-          const { ctx } = vm;
           const t = text(vm);
-          const isSettle = typeof target !== 'number';
-          const fn = isSettle ? vm.guest.settle : vm.guest.callback;
-          const idHandle = ctx.newNumber(isSettle ? target.settle : target);
-          const r = ctx.callFunction(fn, ctx.undefined, idHandle, t);
-          idHandle.dispose();
-          t.dispose();
-          return r;
+          if (typeof target !== 'number') return vm.callGuest(vm.guest.settle, [target.settle, t]);
+          return vm.callGuest(vm.guest.callback, [target, t]);
         });
       },
       origin,

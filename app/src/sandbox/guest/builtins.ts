@@ -42,14 +42,22 @@ export const numberIsFinite = G.Number.isFinite;
 /** `fn` as a function of its receiver and arguments (`bindCall(f)(self, ...args)`), immune to a changed `call`. */
 const bindCall = <T, A extends unknown[], R>(fn: (this: T, ...args: A) => R): ((self: T, ...args: A) => R) =>
   apply(FunctionCtor.prototype.bind, FunctionCtor.prototype.call, [fn]);
-export const wmGet = bindCall(G.WeakMap.prototype.get) as <K extends object, V>(
-  m: WeakMap<K, V>,
-  k: K,
-) => V | undefined;
-export const wmSet = bindCall(G.WeakMap.prototype.set) as <K extends object, V>(m: WeakMap<K, V>, k: K, v: V) => void;
 export const getTime = bindCall(G.Date.prototype.getTime) as (d: unknown) => number;
-export const strIndexOf = bindCall(G.String.prototype.indexOf);
-export const strSlice = bindCall(G.String.prototype.slice);
+
+/** A WeakMap no script can reach or bend: no prototype, its two methods its own (one call each, not three). */
+export interface PrivateWeakMap<K extends object, V> {
+  get(k: unknown): V | undefined;
+  set(k: K, v: V): unknown;
+}
+const wmGetFn = G.WeakMap.prototype.get;
+const wmSetFn = G.WeakMap.prototype.set;
+export function privateWeakMap<K extends object, V>(): PrivateWeakMap<K, V> {
+  const m = new WeakMapCtor<K, V>();
+  setPrototypeOf(m, null);
+  defineProperty(m, 'get', { __proto__: null, value: wmGetFn } as PropertyDescriptor);
+  defineProperty(m, 'set', { __proto__: null, value: wmSetFn } as PropertyDescriptor);
+  return m as unknown as PrivateWeakMap<K, V>;
+}
 
 export const isDate = (v: unknown): boolean => {
   try {
@@ -69,3 +77,12 @@ export const data = (value: unknown): PropertyDescriptor =>
     enumerable: true,
     configurable: true,
   }) as PropertyDescriptor;
+
+/** One description reused for every plain field a copy takes (defineProperty runs no script code). */
+const fieldDesc = data(undefined) as PropertyDescriptor & { value: unknown };
+/** Sets `key` of a copy as a plain field, whatever it was (a lazy accessor, absent, inherited setters). */
+export function putField(t: object, key: PropertyKey, value: unknown): void {
+  fieldDesc.value = value;
+  defineProperty(t, key, fieldDesc);
+  fieldDesc.value = undefined;
+}

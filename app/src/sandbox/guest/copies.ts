@@ -19,16 +19,16 @@ import {
   isDate,
   O,
   objectKeys,
+  type PrivateWeakMap,
   ProxyCtor,
+  privateWeakMap,
+  putField,
   RangeErr,
   reflectSet,
   setPrototypeOf,
   TypeErr,
   toNumber,
   toText,
-  WeakMapCtor,
-  wmGet,
-  wmSet,
 } from './builtins';
 import { maxLength, maxNodes } from './host';
 
@@ -52,6 +52,8 @@ export interface Meta {
   ro: Record<string, true> | null;
   /** Keys whose child has not been fetched yet: key -> id. */
   lazy: Record<string, number> | null;
+  /** It holds (or held) host operations: a write checks that it does not replace one. */
+  fns: boolean;
   /** The keys written since the last batch (an array: true, it is sent whole), null when none. */
   w: Record<string, true> | true | null;
   /** Made by a script and not yet sent: it goes whole the first time the host sees it. */
@@ -65,7 +67,7 @@ export interface Meta {
 /** A reset of the mirror starts a new generation: copies of an older one can no longer be written. */
 export let gen = 0;
 /** copy or its recording proxy -> meta; kept across resets, so copies of an older generation stay known */
-const metas = new WeakMapCtor<object, Meta>();
+const metas = privateWeakMap<object, Meta>();
 /** id -> meta */
 export let store: Record<string, Meta> = create(null);
 /** owner id -> true, for the runs under way */
@@ -74,7 +76,7 @@ export let active: Record<string, true> = create(null);
 let writes: Meta[] = [];
 let nextGuestId = -1;
 /** operation wrapper -> owner */
-export const ops = new WeakMapCtor<object, number>();
+export const ops = privateWeakMap<object, number>();
 export let opsById: Record<number, Fn> = create(null);
 export const callbacks: Record<number, Fn> = create(null);
 let nextCallback = 1;
@@ -122,11 +124,11 @@ export const poison = { __proto__: null, get: poisoned, set: poisoned, enumerabl
 const traps: ProxyHandler<Dict> = {
   __proto__: null,
   set(target, key, value) {
-    write(wmGet(metas, target), key, value);
+    write(metas.get(target), key, value);
     return true;
   },
   defineProperty(target, key, desc) {
-    const m = wmGet(metas, target);
+    const m = metas.get(target);
     writable(m);
     if (!hasOwn(desc, 'value') || hasOwn(desc, 'get') || hasOwn(desc, 'set')) return false;
     if (desc.configurable === false && !(m.kind === ARRAY && key === 'length')) return false;
@@ -134,12 +136,12 @@ const traps: ProxyHandler<Dict> = {
     return true;
   },
   deleteProperty(target, key) {
-    const m = wmGet(metas, target);
+    const m = metas.get(target);
     writable(m);
     if (typeof key !== 'string') return true;
     const d = getOwnPropertyDescriptor(target, key);
     if (d === undefined) return true;
-    if (hasOwn(d, 'value') && wmGet(ops, d.value) !== undefined) throw new TypeErr(`${key} cannot be deleted`);
+    if (hasOwn(d, 'value') && ops.get(d.value) !== undefined) throw new TypeErr(`${key} cannot be deleted`);
     if (m.kind === ARRAY && key === 'length') return false;
     delete target[key];
     mark(m, key);
@@ -165,11 +167,12 @@ export function meta(id: number, kind: Meta['kind'], owner: number): Meta {
     proxy: null,
     ro: null,
     lazy: null,
+    fns: false,
     w: null,
     unsent: false,
     saved: null,
   } as Meta;
-  wmSet(metas, target, m);
+  metas.set(target, m);
   if (id !== 0) store[id] = m;
   return m;
 }
@@ -177,7 +180,7 @@ export function meta(id: number, kind: Meta['kind'], owner: number): Meta {
 /** The meta of a copy (or of its recording proxy), else undefined. */
 export function metaOf(v: unknown): Meta | undefined {
   if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return undefined;
-  return wmGet(metas, v as object);
+  return metas.get(v as object);
 }
 
 /** The meta of a copy itself (not its proxy: writes through the proxy are its traps'). */
@@ -190,7 +193,7 @@ export function copyMeta(v: unknown): Meta | undefined {
 export function proxyOf(m: Meta): Dict {
   if (m.proxy === null) {
     m.proxy = new ProxyCtor(m.target, traps);
-    wmSet(metas, m.proxy, m);
+    metas.set(m.proxy, m);
   }
   return m.proxy;
 }
@@ -214,7 +217,7 @@ export function admit(m: Meta, key: PropertyKey, deleting: boolean): PropertyDes
   if (typeof key !== 'string') throw new TypeErr('symbol keys cannot be set on page data');
   if (key === '__proto__') throw new TypeErr('__proto__ cannot be set');
   const d = getOwnPropertyDescriptor(m.target, key);
-  if (d !== undefined && hasOwn(d, 'value') && wmGet(ops, d.value) !== undefined) {
+  if (d !== undefined && hasOwn(d, 'value') && ops.get(d.value) !== undefined) {
     throw new TypeErr(key + (deleting ? ' cannot be deleted' : ' is an operation and cannot be replaced'));
   }
   if (!deleting && m.ro !== null && m.ro[key] === true) throw new TypeErr(`${key} cannot be set`);
@@ -224,6 +227,24 @@ export function admit(m: Meta, key: PropertyKey, deleting: boolean): PropertyDes
 export const toKey = (k: unknown): PropertyKey => (typeof k === 'symbol' ? k : toText(k));
 
 export function write(m: Meta | undefined, key: PropertyKey, value: unknown): void {
+  // the common write: a text, number or flag into a plain field of a record of the runs under way
+  if (
+    m !== undefined &&
+    m.kind === RECORD &&
+    m.gen === gen &&
+    active[m.owner] === true &&
+    typeof key === 'string' &&
+    !m.fns &&
+    m.ro === null &&
+    key !== '__proto__'
+  ) {
+    const t = typeof value;
+    if (value === null || t === 'string' || t === 'number' || t === 'boolean' || t === 'undefined') {
+      putField(m.target, key, value);
+      mark(m, key);
+      return;
+    }
+  }
   admit(m as Meta, key, false);
   const meta = m as Meta;
   const t = meta.target;
@@ -239,8 +260,7 @@ export function write(m: Meta | undefined, key: PropertyKey, value: unknown): vo
     const c = k.charCodeAt(0);
     if (c >= 48 && c <= 57 && toNumber(k) + 1 > maxLength) throw new RangeErr('array is too long for the page');
   }
-  const v = adopt(value, meta.owner);
-  defineProperty(t, k, data(v));
+  putField(t, k, adopt(value, meta.owner));
   mark(meta, k);
 }
 
@@ -252,7 +272,7 @@ interface Budget {
 export function adopt(value: unknown, owner: number): unknown {
   const t = typeof value;
   if (value === null || (t !== 'object' && t !== 'function')) return check(value);
-  return adoptIn(value, owner, 0, { __proto__: null, n: 0 } as Budget, new WeakMapCtor());
+  return adoptIn(value, owner, 0, { __proto__: null, n: 0 } as Budget, privateWeakMap());
 }
 
 export function check(v: unknown): unknown {
@@ -263,19 +283,25 @@ export function check(v: unknown): unknown {
   return v;
 }
 
-function adoptIn(v: unknown, owner: number, depth: number, budget: Budget, path: WeakMap<object, boolean>): unknown {
+function adoptIn(
+  v: unknown,
+  owner: number,
+  depth: number,
+  budget: Budget,
+  path: PrivateWeakMap<object, boolean>,
+): unknown {
   if (++budget.n > maxNodes) throw new RangeErr('value is too large for the page');
   if (typeof v === 'function') throw new TypeErr('functions cannot be stored on the page');
   if (v === null || typeof v !== 'object') return check(v);
-  const known = wmGet(metas, v);
+  const known = metas.get(v);
   if (known !== undefined) {
     if (known.gen !== gen) throw new TypeErr('this page data is no longer available');
     return v;
   }
   if (isDate(v)) return new DateCtor(getTime(v));
   if (depth > 64) throw new RangeErr('value is nested too deeply for the page');
-  if (wmGet(path, v) === true) throw new TypeErr('a cyclic value cannot reach the page');
-  wmSet(path, v, true);
+  if (path.get(v) === true) throw new TypeErr('a cyclic value cannot reach the page');
+  path.set(v, true);
   let m: Meta;
   if (isArray(v)) {
     const n = v.length;
@@ -292,7 +318,7 @@ function adoptIn(v: unknown, owner: number, depth: number, budget: Budget, path:
       defineProperty(m.target, k, data(adoptIn(src[k], owner, depth + 1, budget, path)));
     }
   }
-  wmSet(path, v, false);
+  path.set(v, false);
   m.unsent = true;
   return m.target;
 }
@@ -304,7 +330,7 @@ function setHook(strict: boolean) {
   return (o: unknown, k: unknown, v: unknown): unknown => {
     const m = metaOf(o);
     if (m !== undefined) {
-      write(m, toKey(k), v);
+      write(m, typeof k === 'string' ? k : toKey(k), v);
       return v;
     }
     if (o === null || o === undefined) throw new TypeErr(`cannot set property ${toText(k)} of ${o}`);

@@ -12,9 +12,9 @@ import {
   hasOwn,
   PromiseCtor,
   parse,
+  putField,
   TypeErr,
   toNumber,
-  wmSet,
 } from './builtins';
 import { ARRAY, active, gen, type Meta, meta, ops, opsById, pending, RECORD, store } from './copies';
 import { batch, wire } from './encode';
@@ -84,7 +84,8 @@ function setField(m: Meta, key: string, node: HostNode, ks: Keysets): void {
     return;
   }
   if (m.lazy !== null && m.lazy[key] !== undefined) delete m.lazy[key];
-  defineProperty(t, key, data(value(node, ks)));
+  if (node !== null && typeof node === 'object' && (node as Wire)[0] === 'f') m.fns = true;
+  putField(t, key, value(node, ks));
 }
 
 function readOnly(m: Meta, keys: string[] | undefined): void {
@@ -163,7 +164,7 @@ function operation(id: number, name: string, owner: number): Fn {
       return value(answer[0], answer[2]);
     },
   }[name];
-  wmSet(ops, f, owner);
+  ops.set(f, owner);
   opsById[id] = f;
   return f;
 }

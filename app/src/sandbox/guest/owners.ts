@@ -6,9 +6,13 @@ import { create, defineProperty, getOwnPropertyDescriptor, hasOwn, objectKeys, o
 import { ARRAY, active, type Meta, newGeneration, poison, setActive, store } from './copies';
 
 let activeKey = '';
+/** The list last activated (a run whose head says nothing new activates the same list again). */
+let activeList: number[] | null = null;
 
 /** The owners of these runs become the active ones; roots of the others answer every read with a TypeError. */
 export function activate(owners: number[]): void {
+  if (owners === activeList && activeKey !== '') return;
+  activeList = owners;
   const key = owners.join();
   if (key === activeKey) return;
   activeKey = key;

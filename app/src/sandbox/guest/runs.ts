@@ -12,13 +12,11 @@ import {
   G,
   numberIsFinite,
   parse,
-  strIndexOf,
-  strSlice,
   TypeErr,
   toNumber,
   toText,
 } from './builtins';
-import { callbacks, dropWrites, gen, hooks, keepCallback, pending } from './copies';
+import { callbacks, dropWrites, gen, hasWrites, hooks, keepCallback, pending } from './copies';
 import { type Keysets, patch, value } from './decode';
 import { batch, wire } from './encode';
 import { hClear, hDone, hTimer, hToast } from './host';
@@ -34,9 +32,11 @@ function release(ids: number[]): void {
 /** The owners of the last head, for a run whose head says nothing new. */
 let lastOwners: number[] = [];
 
+const NO_KEYSETS: Keysets = [];
+
 function begin(head: Head | null, ks: Keysets): void {
   // writes a failed run could not hand over are not the next run's
-  dropWrites();
+  if (hasWrites()) dropWrites();
   if (head === null) {
     activate(lastOwners);
     return;
@@ -72,37 +72,34 @@ let lastArgs: unknown[] | null = null;
 let lastArgsGen = -1;
 
 /**
- * Runs a compiled script. The bindings: 1 or 0 (heavy or not), [head, keysets] or nothing (the same owners
- * and nothing to patch), a newline, then [dj, g_dj, rec, lx, fdname, data, that] or nothing (those of the last
- * run, which held no object sent whole). When they are heavy, the host counts the time until they are taken
- * in (hDone) as the mirror's, not the script's.
+ * Runs a compiled script. `heavy`: the host counts the time until the bindings are taken in (hDone) as the
+ * mirror's, not the script's. `headText`: [head, keysets], or '' (the same owners and nothing to patch).
+ * `argsText`: [dj, g_dj, rec, lx, fdname, data, that], or '' (those of the last run, which held no object sent
+ * whole).
  */
-export function invoke(fn: Fn, text: string): string {
+export function invoke(fn: Fn, heavy: boolean, headText: string, argsText: string): string {
   let args: unknown[];
-  const heavy = text[0] === '1';
   try {
-    const cut = strIndexOf(text, '\n');
-    const headText = strSlice(text, 1, cut);
-    let ks: Keysets = [];
+    let ks: Keysets = NO_KEYSETS;
     if (headText === '') begin(null, ks);
     else {
       const h = parse(headText) as [Head, Keysets];
       ks = h[1];
       begin(h[0], ks);
     }
-    const argsText = cut + 1 === text.length ? lastArgsText : strSlice(text, cut + 1);
-    if (argsText === null) throw new TypeErr('the bindings of this run are not known');
-    if (argsText === lastArgsText && lastArgsGen === gen && lastArgs !== null) {
+    const text = argsText === '' ? lastArgsText : argsText;
+    if (text === null) throw new TypeErr('the bindings of this run are not known');
+    if (text === lastArgsText && lastArgsGen === gen && lastArgs !== null) {
       args = lastArgs;
     } else {
       // kept only once taken in whole: a run that fails here sends them again
       lastArgsText = null;
-      const b = parse(argsText) as unknown[];
+      const b = parse(text) as unknown[];
       args = [];
       for (let i = 0; i < 7; i++) args[i] = value(b[i], ks);
       args[7] = toast;
       args[8] = hooks;
-      lastArgsText = argsText;
+      lastArgsText = text;
       lastArgs = args;
       lastArgsGen = gen;
     }
