@@ -25,10 +25,23 @@ function counts(limit: number, times: number[]): number[] {
 }
 
 describe('the interrupt pacer', () => {
-  it('starts each run at one step and doubles while steps are cheap, up to 32', () => {
-    // a microsecond per look: far cheaper than bulk work
+  it('starts each run at one step and doubles while steps are cheap and the looks come close together', () => {
+    // a microsecond per look: far cheaper than bulk work, and far closer than a look needs to be
     const times = Array.from({ length: 8 }, (_, i) => (i + 1) * 0.001);
-    expect(counts(100, times)).toEqual([2, 4, 8, 16, 32, 32, 32, 32]);
+    expect(counts(100, times)).toEqual([2, 4, 8, 16, 32, 64, 128, 256]);
+    // a long cheap loop far from its deadline: up to 65 536 steps between looks
+    const long = Array.from({ length: 40 }, (_, i) => (i + 1) * 0.001);
+    expect(counts(1e6, long).at(-1)).toBe(65_536);
+  });
+
+  it.each([
+    { gap: 0.08, then: 64, why: 'looks far enough apart, cheap steps: the count holds' },
+    { gap: 0.2, then: 1, why: 'dear steps (over 2 µs each)' },
+    { gap: 1.5, then: 1, why: 'more than a millisecond since the last look' },
+  ])('after a count of 64, a look $gap ms later: $then ($why)', ({ gap, then }) => {
+    const quick = Array.from({ length: 6 }, (_, i) => (i + 1) * 0.001);
+    const c = counts(100, [...quick, 0.006 + gap]);
+    expect(c.slice(-2)).toEqual([64, then]);
   });
 
   it('falls back to one step as soon as steps are dear, and climbs again when cheap', () => {

@@ -1,4 +1,4 @@
-import type { QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
+import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { toRaw } from 'vue';
 import { platform } from '../platform';
 import type { HostFunction } from './host-mirror';
