@@ -387,8 +387,8 @@ export class MirrorShadow {
    * What changed since the guest's copies: ops on dirty objects, on objects outside reactive pages and on the
    * records of large arrays.
    */
-  protected sync(ks: Keysets): unknown[] | null {
-    const ops: unknown[] = [];
+  protected sync(ks: Keysets): unknown[][] | null {
+    const ops: unknown[][] = [];
     if (this.dirty.length > 0) {
       const dirty = this.dirty;
       this.dirty = [];
@@ -434,7 +434,7 @@ export class MirrorShadow {
    * pages, a key met is one the last read found a data field (accessors are not in the shadow), so reading it
    * runs no getter of the host.
    */
-  private patchInPlace(e: Entry, ops: unknown[], ks: Keysets): boolean {
+  private patchInPlace(e: Entry, ops: unknown[][], ks: Keysets): boolean {
     const vals = e.vals;
     if (!vals) return false;
     const raw = e.raw as Record<string, unknown>;
@@ -471,7 +471,7 @@ export class MirrorShadow {
   }
 
   /** Ops for the difference of the last read and the shadow, which becomes the last read. */
-  protected diff(e: Entry, ops: unknown[], ks: Keysets): void {
+  protected diff(e: Entry, ops: unknown[][], ks: Keysets): void {
     if (e.kind === ARRAY) {
       const before = e.vals ?? [];
       const items = this.readVals;

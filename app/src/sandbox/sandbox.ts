@@ -103,10 +103,10 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         onWrite: opts.onWrite,
       };
       return this.inFrame(vm, frame, outermost, () => {
-        const [heavy, head, args] = vm.mirror.bindingParts(bindings, this.activeOwners(vm));
+        const [heavy, ...texts] = vm.mirror.bindingParts(bindings, this.activeOwners(vm));
         // light bindings: the guest does not report back, and the time counts from here
         if (!heavy) this.pauseEnd();
-        return vm.invoke(compiled.fn, heavy, head, args);
+        return vm.invoke(compiled.fn, heavy, texts);
       });
     });
   }

@@ -93,7 +93,7 @@ class GuestCaller {
     this.internals.module._free(this.argv);
   }
 }
-const MAX_ARGS = 4;
+const MAX_ARGS = 8;
 
 /** One QuickJS runtime with its one context, prepared with the mirror and the guards. */
 export class Vm {
@@ -135,15 +135,14 @@ export class Vm {
   }
 
   /** Runs a compiled script with the bindings' texts (see guest/runs.ts `invoke`). */
-  invoke(fn: QuickJSHandle, heavy: boolean, head: string, args: string): GuestAnswer {
+  invoke(fn: QuickJSHandle, heavy: boolean, texts: string[]): GuestAnswer {
     const ctx = this.ctx;
-    const h = head === '' ? this.empty : ctx.newString(head);
-    const a = args === '' ? this.empty : ctx.newString(args);
+    const handles = [fn, heavy ? ctx.true : ctx.false];
+    for (const t of texts) handles.push(t === '' ? this.empty : ctx.newString(t));
     try {
-      return this.caller.call(this.guest.invoke, ctx.undefined, [fn, heavy ? ctx.true : ctx.false, h, a]);
+      return this.caller.call(this.guest.invoke, ctx.undefined, handles);
     } finally {
-      if (h !== this.empty) h.dispose();
-      if (a !== this.empty) a.dispose();
+      for (let i = 2; i < handles.length; i++) if (handles[i] !== this.empty) handles[i].dispose();
     }
   }
 

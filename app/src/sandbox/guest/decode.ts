@@ -102,7 +102,7 @@ function build(node: Wire, ks: Keysets): Meta {
   let m = store[id];
   if (m === undefined) m = meta(id, kind, node[2] as number);
   if (kind === ARRAY) {
-    fillArray(m, node, 3, ks);
+    fillArray(m, node, 3, node.length - 3, ks);
   } else {
     const set = ks[node[3] as number];
     const keys = set[0];
@@ -112,9 +112,9 @@ function build(node: Wire, ks: Keysets): Meta {
   return m;
 }
 
-function fillArray(m: Meta, node: Wire, from: number, ks: Keysets): void {
+/** Fills array copy m with the `n` nodes of `node` from `from`. */
+function fillArray(m: Meta, node: Wire, from: number, n: number, ks: Keysets): void {
   const t = (m.saved !== null ? m.saved : m.target) as unknown as unknown[];
-  const n = node.length - from;
   for (let i = 0; i < n; i++) {
     const v = value(node[from + i], ks);
     if (t[i] !== v || !hasOwn(t, `${i}`)) defineProperty(t, `${i}`, data(v));
@@ -131,22 +131,31 @@ function fetch(id: number): unknown {
   }
 }
 
-/** A patch: ops [id, 0, key, node, ..., deletes] or [id, 1, ...elements], with their keysets. */
-export function patch(list: Wire[] | null, ks: Keysets): void {
+/**
+ * A patch, flat (host-mirror.ts `flatPatch`): a record's id, 0, the count of keys, key, node, ..., the count of
+ * gone keys, the gone keys; an array's id, 1, the count of items, the items.
+ */
+export function patch(list: unknown[] | null, ks: Keysets): void {
   if (list === null) return;
-  for (let i = 0; i < list.length; i++) {
-    const op = list[i];
-    const m = store[op[0] as number];
-    if (m === undefined) continue;
-    if (op[1] === ARRAY) {
-      fillArray(m, op, 2, ks);
+  let i = 0;
+  while (i < list.length) {
+    const m = store[list[i] as number];
+    const kind = list[i + 1];
+    const n = list[i + 2] as number;
+    i += 3;
+    if (kind === ARRAY) {
+      if (m !== undefined) fillArray(m, list, i, n, ks);
+      i += n;
       continue;
     }
-    const last = op.length - 1;
-    for (let j = 2; j < last; j += 2) setField(m, op[j] as string, op[j + 1], ks);
-    const gone = op[last] as string[];
-    const t = m.saved !== null ? m.saved : m.target;
-    for (let j = 0; j < gone.length; j++) delete t[gone[j]];
+    if (m !== undefined) for (let j = 0; j < n; j++) setField(m, list[i + 2 * j] as string, list[i + 2 * j + 1], ks);
+    i += 2 * n;
+    const gone = list[i] as number;
+    if (m !== undefined && gone > 0) {
+      const t = m.saved !== null ? m.saved : m.target;
+      for (let j = 1; j <= gone; j++) delete t[list[i + j] as string];
+    }
+    i += 1 + gone;
   }
 }
 
@@ -159,7 +168,7 @@ function operation(id: number, name: string, owner: number): Fn {
         throw new TypeErr('this operation belongs to a page that is not part of the running rule script');
       }
       const a = wire(args, true);
-      const answer = parse(hCall(id, a, batch())) as [HostNode, Wire[] | null, Keysets];
+      const answer = parse(hCall(id, a, batch())) as [HostNode, Wire | null, Keysets];
       patch(answer[1], answer[2]);
       return value(answer[0], answer[2]);
     },

@@ -22,8 +22,8 @@ import { batch, wire } from './encode';
 import { hClear, hDone, hTimer, hToast } from './host';
 import { activate, reset } from './owners';
 
-/** What the host sends before guest code runs: [owners, patch ops, released callbacks, reset]. */
-type Head = [number[], unknown[][] | null, number[], boolean];
+/** What the host sends before a callback or a settlement runs: [owners, patch (flat), released callbacks, reset]. */
+type Head = [number[], unknown[] | null, number[], boolean];
 
 function release(ids: number[]): void {
   for (let i = 0; i < ids.length; i++) delete callbacks[ids[i]];
@@ -34,13 +34,9 @@ let lastOwners: number[] = [];
 
 const NO_KEYSETS: Keysets = [];
 
-function begin(head: Head | null, ks: Keysets): void {
+function begin(head: Head, ks: Keysets): void {
   // writes a failed run could not hand over are not the next run's
   if (hasWrites()) dropWrites();
-  if (head === null) {
-    activate(lastOwners);
-    return;
-  }
   if (head[3] === true) reset();
   release(head[2]);
   patch(head[1], ks);
@@ -73,20 +69,31 @@ let lastArgsGen = -1;
 
 /**
  * Runs a compiled script. `heavy`: the host counts the time until the bindings are taken in (hDone) as the
- * mirror's, not the script's. `headText`: [head, keysets], or '' (the same owners and nothing to patch).
- * `argsText`: [dj, g_dj, rec, lx, fdname, data, that], or '' (those of the last run, which held no object sent
- * whole).
+ * mirror's, not the script's. The texts, each empty when it has nothing (new): [owners, released callbacks,
+ * reset] (empty: the same owners), the keysets, the patch (flat, see decode.ts `patch`) and [dj, g_dj, rec, lx,
+ * fdname, data, that] (empty: those of the last run, which held no object sent whole).
  */
-export function invoke(fn: Fn, heavy: boolean, headText: string, argsText: string): string {
+export function invoke(
+  fn: Fn,
+  heavy: boolean,
+  headText: string,
+  keysetsText: string,
+  patchText: string,
+  argsText: string,
+): string {
   let args: unknown[];
   try {
-    let ks: Keysets = NO_KEYSETS;
-    if (headText === '') begin(null, ks);
-    else {
-      const h = parse(headText) as [Head, Keysets];
-      ks = h[1];
-      begin(h[0], ks);
+    const ks: Keysets = keysetsText === '' ? NO_KEYSETS : (parse(keysetsText) as Keysets);
+    // writes a failed run could not hand over are not the next run's
+    if (hasWrites()) dropWrites();
+    if (headText !== '') {
+      const h = parse(headText) as [number[], number[], boolean];
+      if (h[2] === true) reset();
+      release(h[1]);
+      lastOwners = h[0];
     }
+    if (patchText !== '') patch(parse(patchText) as unknown[], ks);
+    activate(lastOwners);
     const text = argsText === '' ? lastArgsText : argsText;
     if (text === null) throw new TypeErr('the bindings of this run are not known');
     if (text === lastArgsText && lastArgsGen === gen && lastArgs !== null) {
