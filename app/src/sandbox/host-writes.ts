@@ -17,7 +17,7 @@ export class MirrorWrites extends MirrorShadow {
   /** Applies a batch of guest writes through the objects as reached (so a reactive page redraws). */
   applyWrites(text: string): void {
     if (!text) return;
-    const ops = JSON.parse(text) as unknown[][];
+    const ops = writeOps(JSON.parse(text));
     const fresh: [Entry, Entry][] = [];
     let i = 0;
     try {
@@ -170,4 +170,25 @@ export class MirrorWrites extends MirrorShadow {
     this.byRaw.set(raw, e);
     fresh.push([e, parent]);
   }
+}
+
+/**
+ * The ops of a batch: [id, kind, key, node, ...] each, as the guest sends them in one flat list (id, kind, the
+ * count of keys or items, then key and node pairs or the items), or already as a list of ops.
+ */
+function writeOps(parsed: unknown): unknown[][] {
+  if (!Array.isArray(parsed)) return refuse('malformed writes');
+  if (parsed.length === 0 || Array.isArray(parsed[0])) return parsed as unknown[][];
+  const ops: unknown[][] = [];
+  let i = 0;
+  while (i < parsed.length) {
+    const kind = parsed[i + 1];
+    const n = Number(parsed[i + 2]);
+    if (!(n >= 0)) return refuse('malformed writes');
+    const end = i + 3 + (kind === ARRAY ? n : 2 * n);
+    if (end > parsed.length) return refuse('malformed writes');
+    ops.push([parsed[i], kind, ...parsed.slice(i + 3, end)]);
+    i = end;
+  }
+  return ops;
 }

@@ -86,3 +86,13 @@ export function putField(t: object, key: PropertyKey, value: unknown): void {
   defineProperty(t, key, fieldDesc);
   fieldDesc.value = undefined;
 }
+
+/**
+ * A list of the guest's own: no prototype, so that filling it past its end never meets a setter a script put on
+ * `Array.prototype` (which would see what is stored, and keep it from the list).
+ */
+export function ownList<T>(): T[] {
+  const out: T[] = [];
+  setPrototypeOf(out, null);
+  return out;
+}

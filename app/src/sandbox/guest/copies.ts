@@ -19,6 +19,7 @@ import {
   isDate,
   O,
   objectKeys,
+  ownList,
   type PrivateWeakMap,
   ProxyCtor,
   privateWeakMap,
@@ -56,6 +57,8 @@ export interface Meta {
   fns: boolean;
   /** The keys written since the last batch (an array: true, it is sent whole), null when none. */
   w: Record<string, true> | true | null;
+  /** The same keys of a record, in the order written. */
+  wk: string[] | null;
   /** Made by a script and not yet sent: it goes whole the first time the host sees it. */
   unsent: boolean;
   /** A root of an owner not running now: its fields, while the copy answers every read with a TypeError. */
@@ -73,7 +76,7 @@ export let store: Record<string, Meta> = create(null);
 /** owner id -> true, for the runs under way */
 export let active: Record<string, true> = create(null);
 /** metas written since the last batch */
-let writes: Meta[] = [];
+let writes: Meta[] = ownList();
 let nextGuestId = -1;
 /** operation wrapper -> owner */
 export const ops = privateWeakMap<object, number>();
@@ -86,7 +89,7 @@ export const pending: Record<number, [Fn, Fn]> = create(null);
 /** The metas written since the last batch, which starts anew. */
 export function takeWrites(): Meta[] {
   const taken = writes;
-  writes = [];
+  writes = ownList();
   return taken;
 }
 
@@ -94,8 +97,11 @@ export const hasWrites = (): boolean => writes.length > 0;
 
 /** Drops the writes not handed over (a failed run's are not the next run's). */
 export function dropWrites(): void {
-  for (let i = 0; i < writes.length; i++) writes[i].w = null;
-  writes = [];
+  for (let i = 0; i < writes.length; i++) {
+    writes[i].w = null;
+    writes[i].wk = null;
+  }
+  writes = ownList();
 }
 
 export function setActive(next: Record<string, true>): void {
@@ -107,7 +113,7 @@ export function newGeneration(): void {
   gen++;
   store = create(null);
   opsById = create(null);
-  writes = [];
+  writes = ownList();
 }
 
 export function keepCallback(fn: Fn): number {
@@ -169,6 +175,7 @@ export function meta(id: number, kind: Meta['kind'], owner: number): Meta {
     lazy: null,
     fns: false,
     w: null,
+    wk: null,
     unsent: false,
     saved: null,
   } as Meta;
@@ -205,10 +212,20 @@ export function writable(m: Meta | undefined): asserts m is Meta {
 
 export function mark(m: Meta, key: PropertyKey): void {
   if (m.w === null) {
-    m.w = m.kind === ARRAY ? true : create(null);
     writes[writes.length] = m;
+    if (m.kind === ARRAY) {
+      m.w = true;
+      return;
+    }
+    m.w = create(null);
+    m.wk = ownList();
   }
-  if (m.kind !== ARRAY) (m.w as Record<PropertyKey, true>)[key] = true;
+  if (m.kind === ARRAY) return;
+  const w = m.w as Record<PropertyKey, true>;
+  if (w[key] === true) return;
+  w[key] = true;
+  const wk = m.wk as string[];
+  wk[wk.length] = key as string;
 }
 
 /** The checks of a write of key to copy m that need no value; answers the own descriptor. */

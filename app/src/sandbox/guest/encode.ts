@@ -103,37 +103,42 @@ function settled(m: Meta, key: string, v: unknown): unknown {
   return a;
 }
 
-function batchOp(m: Meta, w: Record<string, true> | true): Wire {
+/** Appends the op of a written copy to the batch: id, kind, the count, then the items or key and node pairs. */
+function batchOp(out: Wire, m: Meta, keys: string[] | null): void {
   const t = m.target;
-  const op = list();
-  op[0] = m.id;
+  out[out.length] = m.id;
   if (m.kind === ARRAY) {
     const a = t as unknown as unknown[];
     if (a.length > maxLength) throw new RangeErr('array is too long for the page');
-    op[1] = ARRAY;
-    for (let j = 0; j < a.length; j++) op[j + 2] = outValue(settled(m, `${j}`, a[j]));
-    return op;
+    out[out.length] = ARRAY;
+    out[out.length] = a.length;
+    for (let j = 0; j < a.length; j++) out[out.length] = outValue(settled(m, `${j}`, a[j]));
+    return;
   }
-  op[1] = RECORD;
-  const keys = objectKeys(w);
-  for (let j = 0; j < keys.length; j++) {
-    const k = keys[j];
-    op[2 * j + 2] = k;
-    const d = getOwnPropertyDescriptor(t, k);
-    if (d === undefined) op[2 * j + 3] = node('x');
-    else if (!hasOwn(d, 'value')) {
-      const out = node('r');
-      out[1] = (m.lazy as Record<string, number>)[k];
-      op[2 * j + 3] = out;
-    } else op[2 * j + 3] = outValue(settled(m, k, d.value));
+  const written = keys as string[];
+  out[out.length] = RECORD;
+  out[out.length] = written.length;
+  for (let j = 0; j < written.length; j++) {
+    const k = written[j];
+    out[out.length] = k;
+    if (m.lazy !== null && m.lazy[k] !== undefined) {
+      const d = getOwnPropertyDescriptor(t, k);
+      if (d !== undefined && !hasOwn(d, 'value')) {
+        const r = node('r');
+        r[1] = m.lazy[k];
+        out[out.length] = r;
+        continue;
+      }
+    }
+    // a copy's fields are its own data fields (or lazy ones, above): reading one runs no code
+    out[out.length] = hasOwn(t, k) ? outValue(settled(m, k, t[k])) : node('x');
   }
-  return op;
 }
 
 /**
- * The writes since the last batch, as the host applies them. A write the page cannot take (found only now, for
- * data a script stored in place) fails the batch, and the mirror starts again: no copy keeps what the host
- * never got.
+ * The writes since the last batch, as the host applies them (one flat list, see `batchOp`). A write the page
+ * cannot take (found only now, for data a script stored in place) fails the batch, and the mirror starts again:
+ * no copy keeps what the host never got.
  */
 export function batch(): string {
   const taken = takeWrites();
@@ -143,12 +148,17 @@ export function batch(): string {
     for (let i = 0; i < taken.length; i++) {
       const m = taken[i];
       const w = m.w;
+      const keys = m.wk;
       m.w = null;
+      m.wk = null;
       if (m.gen !== gen || m.unsent || w === null) continue;
-      out[out.length] = batchOp(m, w);
+      batchOp(out, m, keys);
     }
   } catch (e) {
-    for (let i = 0; i < taken.length; i++) taken[i].w = null;
+    for (let i = 0; i < taken.length; i++) {
+      taken[i].w = null;
+      taken[i].wk = null;
+    }
     reset();
     throw e;
   }

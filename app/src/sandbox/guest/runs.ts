@@ -11,6 +11,7 @@ import {
   freeze,
   G,
   numberIsFinite,
+  ownList,
   parse,
   TypeErr,
   toNumber,
@@ -102,7 +103,7 @@ export function invoke(
       // kept only once taken in whole: a run that fails here sends them again
       lastArgsText = null;
       const b = parse(text) as unknown[];
-      args = [];
+      args = ownList();
       for (let i = 0; i < 7; i++) args[i] = value(b[i], ks);
       args[7] = toast;
       args[8] = hooks;
@@ -119,7 +120,7 @@ export function invoke(
 /** Runs a callback the host kept; text: [head, keysets, once, ...arguments]. */
 export function callback(id: number, text: string): string {
   let fn: Fn | undefined;
-  const args: unknown[] = [];
+  const args: unknown[] = ownList();
   try {
     const b = parse(text) as [Head, Keysets, boolean, ...unknown[]];
     begin(b[0], b[1]);
