@@ -25,10 +25,12 @@ function counts(limit: number, times: number[]): number[] {
 }
 
 describe('the interrupt pacer', () => {
-  it('starts each run at one step and doubles while steps are cheap and the looks come close together', () => {
+  it('starts each run at 16 steps and doubles while steps are cheap and the looks come close together', () => {
+    pacer.start(0, 100);
+    expect(pacer.count).toBe(16);
     // a microsecond per look: far cheaper than bulk work, and far closer than a look needs to be
     const times = Array.from({ length: 8 }, (_, i) => (i + 1) * 0.001);
-    expect(counts(100, times)).toEqual([2, 4, 8, 16, 32, 64, 128, 256]);
+    expect(counts(100, times)).toEqual([32, 64, 128, 256, 512, 1024, 2048, 4096]);
     // a long cheap loop far from its deadline: up to 65 536 steps between looks
     const long = Array.from({ length: 40 }, (_, i) => (i + 1) * 0.001);
     expect(counts(1e6, long).at(-1)).toBe(65_536);
@@ -39,8 +41,9 @@ describe('the interrupt pacer', () => {
     { gap: 0.2, then: 1, why: 'dear steps (over 2 µs each)' },
     { gap: 1.5, then: 1, why: 'more than a millisecond since the last look' },
   ])('after a count of 64, a look $gap ms later: $then ($why)', ({ gap, then }) => {
-    const quick = Array.from({ length: 6 }, (_, i) => (i + 1) * 0.001);
-    const c = counts(100, [...quick, 0.006 + gap]);
+    // a dear first look brings the count to one, cheap ones to 64
+    const quick = Array.from({ length: 6 }, (_, i) => 1.5 + (i + 1) * 0.001);
+    const c = counts(1000, [1.5, ...quick, 1.506 + gap]);
     expect(c.slice(-2)).toEqual([64, then]);
   });
 
@@ -48,7 +51,7 @@ describe('the interrupt pacer', () => {
     const cheap = [0.001, 0.002, 0.003, 0.004, 0.005];
     // 2 ms for the last 32 steps: bulk work
     const dear = [2.005, 2.01];
-    expect(counts(100, [...cheap, ...dear, 2.0101, 2.0102])).toEqual([2, 4, 8, 16, 32, 1, 1, 2, 4]);
+    expect(counts(100, [...cheap, ...dear, 2.0101, 2.0102])).toEqual([32, 64, 128, 256, 512, 1, 1, 2, 4]);
   });
 
   it.each([

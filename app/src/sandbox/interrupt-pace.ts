@@ -6,9 +6,11 @@ import type { QuickJSContext, QuickJSWASMModule } from 'quickjs-emscripten-core'
  * work in one opcode (an object spread of a large object, a stack overflow that builds its backtrace), so
  * 10 000 such steps can run for seconds past the time limit. The pacer rewrites the counter from the handler:
  *
- * - every run starts with a count of one, which doubles while steps are cheap and the looks come far apart
- *   from nothing (less than `QUICK_LOOK_MS` between two looks), so a cheap loop is looked at about every
- *   `QUICK_LOOK_MS`, not every few steps (each look costs about as much as a dozen cheap steps);
+ * - every run starts with a count of `START_STEPS`: about the steps of the guest's own code before a script's
+ *   first step, so the first look comes within the script's first few steps (before that, the steps are the
+ *   mirror's, which bounds its own work); the count doubles while steps are cheap and the looks come close
+ *   together (less than `QUICK_LOOK_MS` apart), so a cheap loop is looked at about every `QUICK_LOOK_MS`, not
+ *   every few steps (each look costs about as much as a dozen cheap steps);
  * - as soon as steps are dear, or the steps since the last look took longer than `SLOW_LOOK_MS`, the count is
  *   one again: each bulk step is followed by a look;
  * - the count is held so that the steps between two looks end before the deadline, on the assumption that one
@@ -19,6 +21,8 @@ import type { QuickJSContext, QuickJSWASMModule } from 'quickjs-emscripten-core'
  * wrote, and confirmed by watching the handler come more often when it is lowered; without it nothing is written.
  */
 const DEFAULT_STEPS = 10_000;
+/** The count a run starts with. */
+const START_STEPS = 16;
 /** The longest count. */
 const MOST_STEPS = 1 << 16;
 /** Steps dearer than this (in milliseconds) are bulk work. */
@@ -55,13 +59,13 @@ export class InterruptPacer {
     return this.steps;
   }
 
-  /** Before a run of `limitMs`: a count of one, so bulk work from its first step is seen at once. */
+  /** Before a run of `limitMs`: bulk work from the script's first steps is seen at once. */
   start(now: number, limitMs: number): void {
-    this.steps = 1;
+    this.steps = START_STEPS;
     this.last = now;
     this.started = now;
     this.deadline = now + limitMs;
-    this.write(1);
+    this.write(START_STEPS);
   }
 
   /** From the interrupt handler: the next count, by how dear the last steps were and the time left. */

@@ -55,10 +55,12 @@ export interface Meta {
   lazy: Record<string, number> | null;
   /** It holds (or held) host operations: a write checks that it does not replace one. */
   fns: boolean;
-  /** The keys written since the last batch (an array: true, it is sent whole), null when none. */
-  w: Record<string, true> | true | null;
-  /** The same keys of a record, in the order written. */
+  /** Written since the last batch (it is in the list of writes; an array is sent whole). */
+  written: boolean;
+  /** A record's keys written since the last batch, in the order written (kept for the copy's life). */
   wk: string[] | null;
+  /** When each key was last written: the batch's serial (kept for the copy's life). */
+  wSerial: Record<string, number> | null;
   /** Made by a script and not yet sent: it goes whole the first time the host sees it. */
   unsent: boolean;
   /** A root of an owner not running now: its fields, while the copy answers every read with a TypeError. */
@@ -77,6 +79,10 @@ export let store: Record<string, Meta> = create(null);
 export let active: Record<string, true> = create(null);
 /** metas written since the last batch */
 let writes: Meta[] = ownList();
+/** The other list, for the batch after the one being taken. */
+let spare: Meta[] = ownList();
+/** The serial of the batch being gathered: a key of a copy is in it when its wSerial is this. */
+let serial = 1;
 let nextGuestId = -1;
 /** operation wrapper -> owner */
 export const ops = privateWeakMap<object, number>();
@@ -86,22 +92,34 @@ let nextCallback = 1;
 /** promise id -> [resolve, reject] */
 export const pending: Record<number, [Fn, Fn]> = create(null);
 
-/** The metas written since the last batch, which starts anew. */
-export function takeWrites(): Meta[] {
+/**
+ * The metas written since the last batch, for `each` (with the keys a record was written in), after which a new
+ * batch starts; also when `each` throws.
+ */
+export function eachWrite(each: (m: Meta, keys: string[] | null) => void): void {
   const taken = writes;
-  writes = ownList();
-  return taken;
+  writes = spare;
+  serial++;
+  try {
+    for (let i = 0; i < taken.length; i++) {
+      const m = taken[i];
+      m.written = false;
+      each(m, m.wk);
+    }
+  } finally {
+    for (let i = 0; i < taken.length; i++) taken[i].written = false;
+    taken.length = 0;
+    spare = taken;
+  }
 }
 
 export const hasWrites = (): boolean => writes.length > 0;
 
 /** Drops the writes not handed over (a failed run's are not the next run's). */
 export function dropWrites(): void {
-  for (let i = 0; i < writes.length; i++) {
-    writes[i].w = null;
-    writes[i].wk = null;
-  }
-  writes = ownList();
+  for (let i = 0; i < writes.length; i++) writes[i].written = false;
+  writes.length = 0;
+  serial++;
 }
 
 export function setActive(next: Record<string, true>): void {
@@ -113,7 +131,7 @@ export function newGeneration(): void {
   gen++;
   store = create(null);
   opsById = create(null);
-  writes = ownList();
+  dropWrites();
 }
 
 export function keepCallback(fn: Fn): number {
@@ -174,8 +192,9 @@ export function meta(id: number, kind: Meta['kind'], owner: number): Meta {
     ro: null,
     lazy: null,
     fns: false,
-    w: null,
+    written: false,
     wk: null,
+    wSerial: null,
     unsent: false,
     saved: null,
   } as Meta;
@@ -211,19 +230,19 @@ export function writable(m: Meta | undefined): asserts m is Meta {
 }
 
 export function mark(m: Meta, key: PropertyKey): void {
-  if (m.w === null) {
+  if (!m.written) {
+    m.written = true;
     writes[writes.length] = m;
-    if (m.kind === ARRAY) {
-      m.w = true;
-      return;
-    }
-    m.w = create(null);
-    m.wk = ownList();
+    if (m.kind === ARRAY) return;
+    if (m.wk === null) {
+      m.wk = ownList();
+      m.wSerial = create(null);
+    } else m.wk.length = 0;
   }
   if (m.kind === ARRAY) return;
-  const w = m.w as Record<PropertyKey, true>;
-  if (w[key] === true) return;
-  w[key] = true;
+  const seen = m.wSerial as Record<string, number>;
+  if (seen[key as string] === serial) return;
+  seen[key as string] = serial;
   const wk = m.wk as string[];
   wk[wk.length] = key as string;
 }

@@ -20,7 +20,7 @@ import {
   TypeErr,
   toText,
 } from './builtins';
-import { ARRAY, adopt, gen, keepCallback, type Meta, metaOf, RECORD, takeWrites } from './copies';
+import { ARRAY, adopt, eachWrite, gen, hasWrites, keepCallback, type Meta, metaOf, RECORD } from './copies';
 import { maxLength, maxNodes } from './host';
 import { reset } from './owners';
 
@@ -141,24 +141,13 @@ function batchOp(out: Wire, m: Meta, keys: string[] | null): void {
  * no copy keeps what the host never got.
  */
 export function batch(): string {
-  const taken = takeWrites();
-  if (taken.length === 0) return '';
+  if (!hasWrites()) return '';
   const out = list();
   try {
-    for (let i = 0; i < taken.length; i++) {
-      const m = taken[i];
-      const w = m.w;
-      const keys = m.wk;
-      m.w = null;
-      m.wk = null;
-      if (m.gen !== gen || m.unsent || w === null) continue;
-      batchOp(out, m, keys);
-    }
+    eachWrite((m, keys) => {
+      if (m.gen === gen && !m.unsent) batchOp(out, m, keys);
+    });
   } catch (e) {
-    for (let i = 0; i < taken.length; i++) {
-      taken[i].w = null;
-      taken[i].wk = null;
-    }
     reset();
     throw e;
   }
