@@ -17,7 +17,7 @@ export class MirrorWrites extends MirrorShadow {
   /** Applies a batch of guest writes through the objects as reached (so a reactive page redraws). */
   applyWrites(text: string): void {
     if (!text) return;
-    const ops = writeOps(JSON.parse(text));
+    const ops = writeOps(text.charCodeAt(0) === 91 ? JSON.parse(text) : readBatch(text));
     const fresh: [Entry, Entry][] = [];
     let i = 0;
     try {
@@ -191,4 +191,47 @@ function writeOps(parsed: unknown): unknown[][] {
     i = end;
   }
   return ops;
+}
+
+/** The items of a batch the guest sent as tokens (see guest/encode.ts `batchText`). */
+export function readBatch(text: string): unknown[] {
+  const out: unknown[] = [];
+  let i = 0;
+  const sized = () => {
+    const colon = text.indexOf(':', i + 1);
+    const n = Number(text.slice(i + 1, colon));
+    if (colon < 0 || !Number.isInteger(n) || n < 0 || colon + 1 + n > text.length) refuse('malformed writes');
+    i = colon + 1 + n;
+    return text.slice(colon + 1, i);
+  };
+  while (i < text.length) {
+    const c = text[i];
+    switch (c) {
+      case 's':
+        out.push(sized());
+        continue;
+      case 'j':
+        out.push(JSON.parse(sized()));
+        continue;
+      case 't':
+      case 'f':
+      case 'z':
+        out.push(c === 't' ? true : c === 'f' ? false : null);
+        i++;
+        continue;
+      case 'u':
+      case 'x':
+        out.push([c]);
+        i++;
+        continue;
+      default: {
+        const end = text.indexOf(';', i);
+        const n = end < 0 ? Number.NaN : Number(text.slice(i, end));
+        if (!Number.isFinite(n)) refuse('malformed writes');
+        out.push(n);
+        i = end + 1;
+      }
+    }
+  }
+  return out;
 }

@@ -37,14 +37,14 @@ describe('the interrupt pacer', () => {
   });
 
   it.each([
-    { gap: 0.08, then: 64, why: 'looks far enough apart, cheap steps: the count holds' },
-    { gap: 0.2, then: 1, why: 'dear steps (over 2 µs each)' },
-    { gap: 1.5, then: 1, why: 'more than a millisecond since the last look' },
-  ])('after a count of 64, a look $gap ms later: $then ($why)', ({ gap, then }) => {
+    { gap: 0.08, next: 64, why: 'looks far enough apart, cheap steps: the count holds' },
+    { gap: 0.2, next: 1, why: 'dear steps (over 2 µs each)' },
+    { gap: 1.5, next: 1, why: 'more than a millisecond since the last look' },
+  ])('after a count of 64, a look $gap ms later: $next ($why)', ({ gap, next }) => {
     // a dear first look brings the count to one, cheap ones to 64
     const quick = Array.from({ length: 6 }, (_, i) => 1.5 + (i + 1) * 0.001);
     const c = counts(1000, [1.5, ...quick, 1.506 + gap]);
-    expect(c.slice(-2)).toEqual([64, then]);
+    expect(c.slice(-2)).toEqual([64, next]);
   });
 
   it('falls back to one step as soon as steps are dear, and climbs again when cheap', () => {

@@ -96,3 +96,8 @@ export function ownList<T>(): T[] {
   setPrototypeOf(out, null);
   return out;
 }
+
+const isWellFormedFn = (G.String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
+/** Whether a text has no lone surrogates (false where the build cannot tell). */
+export const isWellFormed = (s: string): boolean =>
+  typeof isWellFormedFn === 'function' && (apply(isWellFormedFn, s, []) as boolean);

@@ -40,6 +40,8 @@ export const ARRAY = 1;
 export interface Meta {
   /** The host's id (guest-made objects: negative; 0 for a copy the host does not mirror). */
   id: number;
+  /** The id as the batch writes it, once written. */
+  idToken: string | null;
   kind: typeof RECORD | typeof ARRAY;
   /** The bound object (a root's id) it was reached from. */
   owner: number;
@@ -184,6 +186,7 @@ export function meta(id: number, kind: Meta['kind'], owner: number): Meta {
   const m: Meta = {
     __proto__: null,
     id,
+    idToken: null,
     kind,
     owner,
     gen,

@@ -3,6 +3,7 @@
  * functions as callbacks).
  */
 import {
+  create,
   type Dict,
   data,
   defineProperty,
@@ -12,6 +13,7 @@ import {
   hasOwn,
   isArray,
   isDate,
+  isWellFormed,
   numberIsNaN,
   objectKeys,
   RangeErr,
@@ -20,7 +22,7 @@ import {
   TypeErr,
   toText,
 } from './builtins';
-import { ARRAY, adopt, eachWrite, gen, hasWrites, keepCallback, type Meta, metaOf, RECORD } from './copies';
+import { ARRAY, adopt, eachWrite, gen, hasWrites, keepCallback, type Meta, metaOf } from './copies';
 import { maxLength, maxNodes } from './host';
 import { reset } from './owners';
 
@@ -29,11 +31,6 @@ type Wire = unknown[];
 // Wire arrays have no prototype: inherited setters or a toJSON that a script adds cannot bend them.
 const node = (tag: string): Wire => {
   const out: Wire = [tag];
-  setPrototypeOf(out, null);
-  return out;
-};
-const list = (): Wire => {
-  const out: Wire = [];
   setPrototypeOf(out, null);
   return out;
 };
@@ -53,6 +50,7 @@ function prim(v: unknown): unknown {
     case 'boolean':
       return v;
     default:
+      if (v === null) return null;
       throw new TypeErr(`${typeof v} values cannot reach the page`);
   }
 }
@@ -103,55 +101,110 @@ function settled(m: Meta, key: string, v: unknown): unknown {
   return a;
 }
 
-/** Appends the op of a written copy to the batch: id, kind, the count, then the items or key and node pairs. */
-function batchOp(out: Wire, m: Meta, keys: string[] | null): void {
+/**
+ * The batch as the host reads it (host-writes.ts `readBatch`): one flat list of items (an op: id, kind, the count
+ * of keys or items, then key and node pairs or the items), each item a token, which the guest makes far faster
+ * than JSON text: a number as its digits and ';', a text as 's', its length, ':' and itself, 't', 'f', 'z'
+ * (null), 'u' (undefined), 'x' (a deleted key), anything else as 'j', the length of its JSON text, ':' and the
+ * text. A text with lone surrogates goes as JSON, which keeps them. Numbers are slow to write in the guest: small
+ * ones, ids and keys are written once and kept.
+ */
+const SMALL = 1024;
+const smallNumbers: string[] = [];
+for (let i = 0; i < SMALL; i++) smallNumbers[i] = `${i}`;
+/** key -> its token */
+const keyTokens: Record<string, string> = create(null);
+let keyTokenCount = 0;
+
+const digits = (n: number): string => (n >= 0 && n < SMALL && n === (n | 0) ? smallNumbers[n] : `${n}`);
+const numberToken = (n: number): string => `${digits(n)};`;
+
+function textToken(v: string): string {
+  if (!isWellFormed(v)) {
+    const json = stringify(v);
+    return `j${digits(json.length)}:${json}`;
+  }
+  return `s${digits(v.length)}:${v}`;
+}
+
+function keyToken(k: string): string {
+  const known = keyTokens[k];
+  if (known !== undefined) return known;
+  const token = textToken(k);
+  // keys of page records repeat; a script that makes endless keys does not have them all kept
+  if (keyTokenCount < 4096) {
+    keyTokens[k] = token;
+    keyTokenCount++;
+  }
+  return token;
+}
+
+function itemToken(v: unknown): string {
+  switch (typeof v) {
+    case 'number':
+      return numberToken(v);
+    case 'string':
+      return textToken(v);
+    case 'boolean':
+      return v ? 't' : 'f';
+    default: {
+      if (v === null) return 'z';
+      const n = v as Wire;
+      if (isArray(n) && n.length === 1 && (n[0] === 'u' || n[0] === 'x')) return n[0] as string;
+      const json = stringify(v);
+      return `j${digits(json.length)}:${json}`;
+    }
+  }
+}
+
+/** The tokens of the op of a written copy. */
+function batchOp(m: Meta, keys: string[] | null): string {
   const t = m.target;
-  out[out.length] = m.id;
+  if (m.idToken === null) m.idToken = numberToken(m.id);
   if (m.kind === ARRAY) {
     const a = t as unknown as unknown[];
     if (a.length > maxLength) throw new RangeErr('array is too long for the page');
-    out[out.length] = ARRAY;
-    out[out.length] = a.length;
-    for (let j = 0; j < a.length; j++) out[out.length] = outValue(settled(m, `${j}`, a[j]));
-    return;
+    let text = `${m.idToken}1;${numberToken(a.length)}`;
+    for (let j = 0; j < a.length; j++) text += itemToken(outValue(settled(m, `${j}`, a[j])));
+    return text;
   }
   const written = keys as string[];
-  out[out.length] = RECORD;
-  out[out.length] = written.length;
+  let text = `${m.idToken}0;${numberToken(written.length)}`;
   for (let j = 0; j < written.length; j++) {
     const k = written[j];
-    out[out.length] = k;
+    text += keyToken(k);
     if (m.lazy !== null && m.lazy[k] !== undefined) {
       const d = getOwnPropertyDescriptor(t, k);
       if (d !== undefined && !hasOwn(d, 'value')) {
         const r = node('r');
         r[1] = m.lazy[k];
-        out[out.length] = r;
+        text += itemToken(r);
         continue;
       }
     }
     // a copy's fields are its own data fields (or lazy ones, above): reading one runs no code
-    out[out.length] = hasOwn(t, k) ? outValue(settled(m, k, t[k])) : node('x');
+    text += hasOwn(t, k) ? itemToken(outValue(settled(m, k, t[k]))) : 'x';
   }
+  return text;
 }
 
 /**
- * The writes since the last batch, as the host applies them (one flat list, see `batchOp`). A write the page
- * cannot take (found only now, for data a script stored in place) fails the batch, and the mirror starts again:
- * no copy keeps what the host never got.
+ * The writes since the last batch, as the host applies them (see above). A write the page cannot take (found
+ * only now, for data a script stored in place) fails the batch, and the mirror starts again: no copy keeps what
+ * the host never got.
  */
 export function batch(): string {
   if (!hasWrites()) return '';
-  const out = list();
+  let text = '';
   try {
     eachWrite((m, keys) => {
-      if (m.gen === gen && !m.unsent) batchOp(out, m, keys);
+      if (m.gen === gen && !m.unsent) text += batchOp(m, keys);
     });
   } catch (e) {
     reset();
     throw e;
   }
-  return out.length === 0 ? '' : stringify(out);
+  return text;
 }
 
 interface Budget {
