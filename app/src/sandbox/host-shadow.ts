@@ -48,6 +48,8 @@ export class MirrorShadow {
   protected nextId = 1;
   /** Objects sent whole so far. */
   protected fullCount = 0;
+  /** The record a write of the guest is being applied to (see `assign`). */
+  protected selfWrite: Entry | null = null;
   /** The last read (`read`): take it before anything else reads. */
   private readKeys: string[] = [];
   private readVals: unknown[] = [];
@@ -155,7 +157,11 @@ export class MirrorShadow {
     if (e.reactive && e.slot < 0) {
       this.scope.run(() => {
         const effect = new ReactiveEffect(() => this.read(e));
-        effect.scheduler = () => this.markDirty(e);
+        effect.scheduler = () => {
+          // a write of the guest's own (assign) is in its shadow already: the record is not read again for it
+          // (a watcher that reacted to it by changing the same record at once would go unseen until its next change)
+          if (this.selfWrite !== e) this.markDirty(e);
+        };
         e.effect = effect;
         effect.run();
       });

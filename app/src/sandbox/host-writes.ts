@@ -64,16 +64,19 @@ export class MirrorWrites extends MirrorShadow {
 
   protected assign(e: Entry, key: string, value: unknown): void {
     const t = e.target;
+    // the checks read the raw object (a reactive page's traps would only track the reads); the write goes
+    // through the object as reached, so that the page redraws
+    const raw = e.raw as Record<string, unknown>;
     if (key === '__proto__') refuse('__proto__ cannot be set');
     if (typeof value === 'function') refuse('functions cannot be stored on the page');
     if (e.policy && (e.policy.hidden.has(key) || e.policy.readOnly.has(key))) refuse(`${key} cannot be set`);
-    const d = Reflect.getOwnPropertyDescriptor(t, key);
+    const d = Reflect.getOwnPropertyDescriptor(raw, key);
     if (d) {
       if (!('value' in d) || !d.writable) refuse(`${key} cannot be set`);
       if (typeof d.value === 'function') refuse(`${key} is an operation and cannot be replaced`);
-    } else if (key in t) {
+    } else if (key in raw) {
       refuse(`${key} cannot be set`);
-    } else if (!Object.isExtensible(t)) {
+    } else if (!Object.isExtensible(raw)) {
       refuse(`${key} cannot be added`);
     }
     if (e.kind === ARRAY) {
@@ -82,8 +85,16 @@ export class MirrorWrites extends MirrorShadow {
     }
     const observe = this.onWrite;
     const before = observe ? t[key] : undefined;
-    t[key] = value;
-    if (e.kind === RECORD) this.shadowSet(e, key, e.reactive ? t[key] : value);
+    this.selfWrite = e;
+    try {
+      t[key] = value;
+    } finally {
+      this.selfWrite = null;
+    }
+    if (e.kind === RECORD) {
+      // the guest holds what it wrote: a reactive record's child as the proxy the page now holds
+      this.shadowSet(e, key, e.reactive && typeof value === 'object' && value !== null ? t[key] : value);
+    }
     if (observe) observe(e.raw, key, before, value);
   }
 
@@ -197,41 +208,40 @@ function writeOps(parsed: unknown): unknown[][] {
 export function readBatch(text: string): unknown[] {
   const out: unknown[] = [];
   let i = 0;
-  const sized = () => {
-    const colon = text.indexOf(':', i + 1);
-    const n = Number(text.slice(i + 1, colon));
-    if (colon < 0 || !Number.isInteger(n) || n < 0 || colon + 1 + n > text.length) refuse('malformed writes');
-    i = colon + 1 + n;
-    return text.slice(colon + 1, i);
-  };
   while (i < text.length) {
-    const c = text[i];
-    switch (c) {
-      case 's':
-        out.push(sized());
-        continue;
-      case 'j':
-        out.push(JSON.parse(sized()));
-        continue;
-      case 't':
-      case 'f':
-      case 'z':
-        out.push(c === 't' ? true : c === 'f' ? false : null);
-        i++;
-        continue;
-      case 'u':
-      case 'x':
-        out.push([c]);
-        i++;
-        continue;
-      default: {
-        const end = text.indexOf(';', i);
-        const n = end < 0 ? Number.NaN : Number(text.slice(i, end));
-        if (!Number.isFinite(n)) refuse('malformed writes');
-        out.push(n);
-        i = end + 1;
-      }
+    const c = text.charCodeAt(i);
+    if (c === 115 || c === 106) {
+      // s or j: a length, ':' and that many characters
+      const colon = text.indexOf(':', i + 1);
+      const n = colon < 0 ? Number.NaN : Number(text.slice(i + 1, colon));
+      const end = colon + 1 + n;
+      if (!Number.isInteger(n) || n < 0 || end > text.length) refuse('malformed writes');
+      const body = text.slice(colon + 1, end);
+      out.push(c === 115 ? body : JSON.parse(body));
+      i = end;
+      continue;
     }
+    const one = ONE_CHAR[text[i]];
+    if (one !== undefined) {
+      out.push(typeof one === 'string' ? [one] : one);
+      i++;
+      continue;
+    }
+    const end = text.indexOf(';', i);
+    const n = end < 0 ? Number.NaN : Number(text.slice(i, end));
+    if (!Number.isFinite(n)) refuse('malformed writes');
+    out.push(n);
+    i = end + 1;
   }
   return out;
 }
+
+/** The one-character tokens: values, and the nodes of undefined and of a deleted key. */
+const ONE_CHAR: Record<string, boolean | null | string> = {
+  __proto__: null,
+  t: true,
+  f: false,
+  z: null,
+  u: 'u',
+  x: 'x',
+} as never;

@@ -20,7 +20,7 @@ describe('setters that a script puts on the builtins’ prototypes', () => {
     ['Array.prototype', '0'],
     ['Array.prototype', '1'],
   ])('on %s[%s] neither swallow the writes nor see the mirror’s own records', (where, key) => {
-    const page = reactive({ djhz: { je: 0 }, djmx: [{ sl: 1, je: 0 }], result: false }) as AnyPage;
+    const page = reactive({ djhz: { je: 0 }, djmx: [{ sl: 1, je: 0 }], result: false }) as unknown as AnyPage;
     const code = `${spy(where, key)} rec.je = 5; dj.djhz.je = 3; dj.djhz.bz = 'x';
       delete ${where}['${key}']; return [seen.n, seen.what]`;
     const r = sb.run(code, { dj: page, g_dj: page, rec: page.djmx[0], lx: 1, fdname: 'sl', toast: () => {} });

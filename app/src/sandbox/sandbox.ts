@@ -314,7 +314,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   /** Calls into the guest as the run of `frame`, then takes its writes and its value. */
   private inFrame(vm: Vm, frame: Frame, outermost: boolean, call: () => GuestAnswer): RunResult {
     this.frames.push(frame);
-    vm.mirror.active = new Set(this.activeOwners(vm));
+    this.activate(vm);
     vm.mirror.onWrite = frame.onWrite ?? null;
     try {
       this.pauseStart();
@@ -328,11 +328,19 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
       return this.complete(vm, r.text, outermost);
     } finally {
       this.frames.pop();
-      vm.mirror.active = new Set(this.activeOwners(vm));
+      this.activate(vm);
       let below: Frame | undefined;
       for (const f of this.frames) if (f.vm === vm) below = f;
       vm.mirror.onWrite = below?.onWrite ?? null;
     }
+  }
+
+  /** The mirror of `vm` takes the owners of the runs under way on it (most runs: the same as before). */
+  private activate(vm: Vm): void {
+    const owners = this.activeOwners(vm);
+    const active = vm.mirror.active;
+    if (active.size === owners.length && owners.every((o) => active.has(o))) return;
+    vm.mirror.active = new Set(owners);
   }
 
   /** The owners of the runs under way on `vm` (owners are ids of its own mirror). */
