@@ -63,6 +63,8 @@ async function makeCompany(): Promise<{ server: RunningServer; password: string 
     admin(dataDir, 'import', kind, path.join(files, file), '--company', 'C0001');
   }
   fs.rmSync(files, { recursive: true, force: true });
+  // A server serves the schemes its operator loaded: here the standard set.
+  admin(dataDir, 'schemes', 'load', 'server/schemes');
   const server = await startServer({ SEED_DEMO: '0' }, dataDir);
   return { server, password: /Initial password[^:]*: (\S+)/.exec(made)?.[1] ?? '' };
 }
