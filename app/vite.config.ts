@@ -105,5 +105,7 @@ export default defineConfig({
     setupFiles: ['test/settle-dom.ts'],
     // Vant's per-control style modules import CSS, which only Vite's pipeline reads.
     server: { deps: { inline: [/[/]vant[/]/] } },
+    // Every source file is in a coverage report, those no test loads (the sandbox's guest runs in QuickJS) too.
+    coverage: { include: ['src/**/*.ts', 'src/**/*.vue'] },
   },
 });
