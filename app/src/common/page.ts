@@ -1,3 +1,4 @@
+import type { StackPage } from '../platform/pagestack';
 import type { Query } from '../platform/types';
 
 /**
@@ -34,5 +35,4 @@ export function definePage<S extends object, M extends object>(def: PageOptions<
 }
 
 /** Any live page, as the shared service receives it. */
-// biome-ignore lint/suspicious/noExplicitAny: pages are reached by field name, as rule scripts do
-export type AnyPage = Record<string, any> & { readonly route: string };
+export type AnyPage = StackPage;

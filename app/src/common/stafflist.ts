@@ -2,10 +2,11 @@
  * The ticked staff list shared by the app-user and WeChat-recipient pages: the numbers set now
  * (`docuser`) and every staff member with a tick where the number is set; saved as the ticked numbers.
  */
+
 import { platform } from '../platform';
 import { ovfun, type Rec, text, toInt } from './ovfun';
+import { ROUTE } from './ovfun/routes';
 
-export const MENU_ROUTE = '/pages/dhpage/dhpage';
 export const MSG_NO_SERVER = '连不上服务器';
 export const MSG_NO_STAFF_SERVER = '连不上客户端服务器';
 export const MSG_CANNOT_SAVE = '服务器连接失败，无法保存';
@@ -114,7 +115,7 @@ export const staffListMethods = {
   },
 
   goback(): void {
-    void platform().host.redirectTo(MENU_ROUTE);
+    void platform().host.redirectTo(ROUTE.menu);
   },
 };
 

@@ -77,6 +77,14 @@ describe('the service as scripts see it', () => {
     expect(ovfun.netaddr).toBe(before);
     expect(ovfun.token).toBe('secret-token');
   });
+
+  it("shows a script's toast on the platform, and runs it under the rule-script time limit", async () => {
+    const page = await openDoc(h, {
+      web_djcheck: [logs(9, 'a', {}, "toast('已复制'); toast(12); while (true) {}")],
+    });
+    expect(ovfun.event_chk(page, 9, '')).toBe(true);
+    expect(h.toasts()).toEqual(['已复制', '12', '规则脚本失败（事件9）：运行超时']);
+  });
 });
 
 describe('the walk', () => {

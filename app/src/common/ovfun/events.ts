@@ -2,15 +2,19 @@ import type { BodyOf } from '../../../../contract';
 import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
 import type { ChangeEvent } from '../change';
-import type { CheckRecorder, RuleStep } from '../ruletrace';
 import type { EnginePage, SchemeCheck } from '../scheme';
-import { ruleTrace } from '../traceswitch';
 import type { Rec } from './state';
+import { type CheckRecorder, type RuleStep, ruleTrace } from './traceswitch';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 /** The value kind of the number input and the number stepper. */
 const KIND_NUMBER = 2;
+
+/** A rule script's `toast(text)`. */
+function scriptToast(text: string): void {
+  platform().ui.showToast(text, { icon: 'none' });
+}
 
 const SERVER_RULE = 1;
 const DETAIL_LOOKUP = 2;
@@ -123,6 +127,7 @@ export const events = {
         fdname: field,
         data,
         that: scriptService(this),
+        toast: scriptToast,
       },
       opts,
     );

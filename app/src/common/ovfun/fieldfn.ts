@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { Phone, Scanner } from '../../platform/types';
-import { routePlanWebLink } from '../routeweb';
 import type { EnginePage, SchemeItem } from '../scheme';
+import { routePlanWebLink } from './routeweb';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text } from './util';

@@ -3,13 +3,11 @@ import { platform } from '../../platform';
 import type { EnginePage, PrintScheme, SchemeMenu } from '../scheme';
 import { changeAnswered, withChangeKey } from './changekey';
 import { MSG_NO_SERVER } from './request';
+import { ROUTE } from './routes';
 import { MSG_NO_DATA, recordsOf } from './scheme';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
-
-export const ENTRY_ROUTE = '/pages/jx_dj/jx_dj';
-export const PREVIEW_ROUTE = '/pages/preview/preview';
 
 const enc = (v: unknown) => encodeURIComponent(text(v));
 
@@ -64,7 +62,7 @@ export const followup = {
         return;
       }
       void platform().host.redirectTo(
-        `${ENTRY_ROUTE}?ddlx=${mode}&lxcode=${enc(lxcode)}&yuandjbh=${enc(danjbh)}&dd_lxcode=${tag}`,
+        `${ROUTE.entry}?ddlx=${mode}&lxcode=${enc(lxcode)}&yuandjbh=${enc(danjbh)}&dd_lxcode=${tag}`,
       );
     });
   },
@@ -74,7 +72,7 @@ export const followup = {
     if (!this.single_login('')) return;
     const lxcode = toInt(row?.lxcode);
     if (lxcode > 0) {
-      void platform().host.navigateTo(`${ENTRY_ROUTE}?ddlx=4&lxcode=${lxcode}&yuandjbh=${enc(row.danjbh)}&dd_lxcode=0`);
+      void platform().host.navigateTo(`${ROUTE.entry}?ddlx=4&lxcode=${lxcode}&yuandjbh=${enc(row.danjbh)}&dd_lxcode=0`);
     }
   },
 
@@ -92,7 +90,7 @@ export const followup = {
     this.djhz = page.djhz;
     this.djmx = page.djmx;
     void platform().host.navigateTo(
-      `${PREVIEW_ROUTE}?lxcode=${enc(scheme.lxcode)}&add_space=${enc(scheme.add_space)}&pg_rows=${enc(scheme.pg_rows)}`,
+      `${ROUTE.preview}?lxcode=${enc(scheme.lxcode)}&add_space=${enc(scheme.add_space)}&pg_rows=${enc(scheme.pg_rows)}`,
     );
   },
 

@@ -1,10 +1,11 @@
 // "手机用户设置": which staff members are app users; the way to one user's rights.
+
 import { ovfun, text } from '../../common/ovfun';
+import { ROUTE } from '../../common/ovfun/routes';
 import { definePage } from '../../common/page';
 import { loadStaffList, saveStaffList, staffListData, staffListMethods } from '../../common/stafflist';
 import { platform } from '../../platform';
 
-export const RIGHTS_ROUTE = '/pages/qxset/qxset';
 export const MSG_NOT_APP_USER = '该职员不是手机用户';
 const ACTIONS = { load: 'app_sjczy', save: 'app_savedocuser' };
 
@@ -36,7 +37,7 @@ export default definePage({
         return;
       }
       const q = new URLSearchParams({ dzyid: row.dzyid, dzyname: row.dzyname });
-      void platform().host.redirectTo(`${RIGHTS_ROUTE}?${q}`);
+      void platform().host.redirectTo(`${ROUTE.rights}?${q}`);
     },
   },
 

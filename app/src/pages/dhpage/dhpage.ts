@@ -1,9 +1,9 @@
 import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun';
-import { LOGIN_ROUTE } from '../../common/ovfun/request';
+import { ROUTE, type Route, type RouteUrl } from '../../common/ovfun/routes';
+import { ruleTrace, traceVersion } from '../../common/ovfun/traceswitch';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../common/panel';
 import { loadedRuleTrace, loadRuleTrace, type Recorder } from '../../common/traceloader';
-import { ruleTrace, traceVersion } from '../../common/traceswitch';
 import { platform } from '../../platform';
 import { CLOCKIN_MSG, fingerprintAndPosition, joinAddress } from './clockin';
 import { passwordData, passwordMethods } from './password';
@@ -47,7 +47,7 @@ const PLAIN_HANDLERS = new Set(['tobossrpt', 'tosmcrk', 'toyfjydb', 'toadduser',
 type RowHandler = (gnbh: string, title: string, tag: string | number) => void;
 
 const host = () => platform().host;
-const pageUrl = (path: string, tag: unknown) => `/pages/${path}?lxcode=${text(tag)}&is_mbck=0`;
+const pageUrl = (route: Route, tag: unknown): RouteUrl => `${route}?lxcode=${text(tag)}&is_mbck=0`;
 
 /** A menu icon's colour: a server colour number, or the CSS colour as given. */
 export function iconColor(color: unknown): string {
@@ -115,30 +115,30 @@ const menuPage = definePage({
         }
         (self[runexe] as RowHandler)(text(row.gnbh), text(row.title), row.tag);
       } else if (runexe === 'setfl') {
-        void host().navigateTo('/pages/flset/flset');
+        void host().navigateTo(ROUTE.classes);
       } else if (PLAIN_HANDLERS.has(runexe)) {
         (self[runexe] as () => void)();
       }
     },
 
     m_rundj(gnbh: string, _title: string, tag: string | number) {
-      ovfun.togn(gnbh, `/pages/jx_dj/jx_dj?lxcode=${text(tag)}&is_mbck=0`);
+      ovfun.togn(gnbh, pageUrl(ROUTE.entry, tag));
     },
 
     mq_runcx(gnbh: string, _title: string, tag: string | number) {
-      ovfun.togn(gnbh, `/pages/jx_djcx/jx_djcx?lxcode=${text(tag)}&is_mbck=0`);
+      ovfun.togn(gnbh, pageUrl(ROUTE.query, tag));
     },
 
     mz_editzl(gnbh: string, _title: string, tag: string | number) {
-      this.replaceByRight(gnbh, pageUrl('editzl/editzl', tag));
+      this.replaceByRight(gnbh, pageUrl(ROUTE.records, tag));
     },
 
     mz_gxdy(gnbh: string, _title: string, tag: string | number) {
-      this.replaceByRight(gnbh, pageUrl('gxdy/gxdy', tag));
+      this.replaceByRight(gnbh, pageUrl(ROUTE.batch, tag));
     },
 
     m_cardlr(gnbh: string, _title: string, tag: string | number) {
-      this.replaceByRight(gnbh, pageUrl('cardlr/cardlr', tag));
+      this.replaceByRight(gnbh, pageUrl(ROUTE.card, tag));
     },
 
     /** Right first, then the single-login guard, then the page in place of the menu. */
@@ -151,16 +151,16 @@ const menuPage = definePage({
     },
 
     tosmcrk() {
-      if (ovfun.single_login('smcrk')) void host().redirectTo('/pages/smcrk/smcrk');
+      if (ovfun.single_login('smcrk')) void host().redirectTo(ROUTE.scan);
     },
 
     toyfjydb() {
-      this.replaceByRight('yfjydb', '/pages/yfjydb/yfjydb');
+      this.replaceByRight('yfjydb', ROUTE.monthly);
     },
 
     /** User administration, for a superuser only; anyone else gets nothing. */
     toadduser() {
-      if (ovfun.is_superuser && ovfun.single_login('adduser')) void host().redirectTo('/pages/adduser/adduser');
+      if (ovfun.is_superuser && ovfun.single_login('adduser')) void host().redirectTo(ROUTE.users);
     },
 
     /**
@@ -173,14 +173,14 @@ const menuPage = definePage({
         void ovfun.post(`${ovfun.netaddr}app_logout`, who).catch(() => undefined);
         ovfun.token = '';
       }
-      void host().redirectTo(LOGIN_ROUTE);
+      void host().redirectTo(ROUTE.login);
     },
 
     footTap(index: number) {
       this.footbtnActiveIndex = index;
       if (index === 0) this.toadduser();
       else if (index === 1) {
-        if (ovfun.is_superuser && ovfun.single_login('wxsjh')) void host().redirectTo('/pages/wxsjh/wxsjh');
+        if (ovfun.is_superuser && ovfun.single_login('wxsjh')) void host().redirectTo(ROUTE.wxUsers);
       } else if (index === 2) this.aboutform.showshade(90, 150, '关于');
     },
 

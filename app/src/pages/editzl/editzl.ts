@@ -4,11 +4,13 @@
  * the class chosen in the tree given to a new record without one; more rows picked on the
  * multi-select page; and the list tools over the loaded records.
  */
+
 import { nextTick, toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
 import { listToolMethods, listToolsData, listToolsShow } from '../../common/listtools';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { ROUTE } from '../../common/ovfun/routes';
 import { recordsOf } from '../../common/ovfun/scheme';
 import type { IndexPath, TreeNode } from '../../common/ovfun/tree';
 import { definePage, type Page } from '../../common/page';
@@ -41,7 +43,6 @@ export const MSG_CHOOSE_BALANCE = '请先选择要修改余额的记录';
 export const MSG_NO_RECORD = '先选择记录';
 export const MSG_NO_AMOUNT = '请输入增加金额';
 export const MSG_BAD_AMOUNT = '增加金额必须是数字';
-export const MULTI_SELECT_ROUTE = '/pages/sel_zl/sel_zl';
 
 /** What the next save does. */
 export const STATE_ADD = 1;
@@ -429,7 +430,7 @@ const recordPage = definePage({
       ovfun.djhz = this.djhz;
       ovfun.bl_selzl = true;
       const save = typeof flag === 'number' ? flag : 0;
-      const url = `${MULTI_SELECT_ROUTE}?mulsel_fa=${encodeURIComponent(text(funname))}&bl_gxxf=${save}`;
+      const url = `${ROUTE.multiSelect}?mulsel_fa=${encodeURIComponent(text(funname))}&bl_gxxf=${save}`;
       if (!(await platform().host.navigateTo(url))) ovfun.bl_selzl = false;
     },
 

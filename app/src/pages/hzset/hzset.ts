@@ -1,6 +1,6 @@
 import { ovfun, type Rec, text } from '../../common/ovfun';
+import { ROUTE } from '../../common/ovfun/routes';
 import { isNumericColumn } from '../../common/ovfun/sort';
-import { HZSHOW_ROUTE } from '../../common/ovfun/summary';
 import { definePage } from '../../common/page';
 import { platform } from '../../platform';
 
@@ -44,7 +44,7 @@ export default definePage({
       }
       ovfun.fd_set = ovfun.arr_copy(chosen);
       this.done = true;
-      void platform().host.redirectTo(HZSHOW_ROUTE);
+      void platform().host.redirectTo(ROUTE.summary);
     },
 
     goback(): void {

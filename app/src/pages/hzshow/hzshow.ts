@@ -1,5 +1,5 @@
 import { ovfun, type Rec, text } from '../../common/ovfun';
-import { ORDERSET_ROUTE } from '../../common/ovfun/sort';
+import { ROUTE } from '../../common/ovfun/routes';
 import { avgField, summarize } from '../../common/ovfun/summary';
 import { definePage } from '../../common/page';
 import { platform } from '../../platform';
@@ -25,7 +25,7 @@ export default definePage({
     to_order(): void {
       ovfun.fd_set = ovfun.arr_copy(this.columns);
       ovfun.is_order = true;
-      void platform().host.navigateTo(ORDERSET_ROUTE);
+      void platform().host.navigateTo(ROUTE.sort);
     },
 
     goback(): void {

@@ -3,14 +3,12 @@
 import type { ChangeEvent } from '../../common/change';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { syncDict } from '../../common/ovfun/lookup';
-import { MENU_ROUTE } from '../../common/ovfun/nav';
+import { ROUTE } from '../../common/ovfun/routes';
 import type { SchemeItem } from '../../common/scheme';
 import { platform } from '../../platform';
 import { MODE_VIEW } from './load';
 import { MSG_SAVED, MSG_SAVING, toast } from './messages';
 import type { EntryPage } from './types';
-
-export const MULTI_SELECT_ROUTE = '/pages/sel_zl/sel_zl';
 
 export const editMethods = {
   /**
@@ -47,7 +45,7 @@ export const editMethods = {
     ovfun.djmx = this.djmx;
     ovfun.djhz = this.djhz;
     ovfun.bl_selzl = true;
-    const url = `${MULTI_SELECT_ROUTE}?mulsel_fa=${encodeURIComponent(funname)}&bl_gxxf=0`;
+    const url = `${ROUTE.multiSelect}?mulsel_fa=${encodeURIComponent(funname)}&bl_gxxf=0`;
     // No page came up: nothing will hand rows back.
     if (!(await platform().host.navigateTo(url))) ovfun.bl_selzl = false;
   },
@@ -103,7 +101,7 @@ export const editMethods = {
       });
       if (!confirm) return;
       ovfun.djmx = [];
-      await host.redirectTo(MENU_ROUTE);
+      await host.redirectTo(ROUTE.menu);
       return;
     }
     if (this.ddlx === MODE_VIEW || this.is_mbck) {
@@ -111,6 +109,6 @@ export const editMethods = {
       return;
     }
     ovfun.djmx = [];
-    await host.redirectTo(MENU_ROUTE);
+    await host.redirectTo(ROUTE.menu);
   },
 };

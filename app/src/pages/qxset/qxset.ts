@@ -1,10 +1,11 @@
 // "权限设置": the functions one app user may use.
+
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ROUTE } from '../../common/ovfun/routes';
 import { definePage } from '../../common/page';
 import { MSG_SAVE_FAILED, MSG_SAVED, refusalOf } from '../../common/stafflist';
 import { platform } from '../../platform';
 
-export const USERS_ROUTE = '/pages/adduser/adduser';
 export const SELECT_ALL = '全选';
 export const SELECT_NONE = '全不选';
 
@@ -104,7 +105,7 @@ export default definePage({
     },
 
     goback(): void {
-      void platform().host.redirectTo(USERS_ROUTE);
+      void platform().host.redirectTo(ROUTE.users);
     },
   },
 

@@ -3,9 +3,10 @@
  * one salesperson, as two lines. The chart is drawn by the view from `chart`; `fx_year` names the
  * year of the figures on show.
  */
+
 import { markRaw } from 'vue';
 import { ovfun, type Rec, text } from '../../common/ovfun';
-import { MENU_ROUTE } from '../../common/ovfun/nav';
+import { ROUTE } from '../../common/ovfun/routes';
 import { definePage, type Page } from '../../common/page';
 import type { PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
@@ -161,7 +162,7 @@ export const monthlyPage = definePage({
 
     /** The back arrow: the main menu in place of this page. */
     goback(): void {
-      void platform().host.redirectTo(MENU_ROUTE);
+      void platform().host.redirectTo(ROUTE.menu);
     },
   },
 });
