@@ -7,7 +7,7 @@
 
 import { nextTick, toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
-import { listToolMethods, listToolsData, listToolsShow } from '../../common/listtools';
+import { listPopup, listToolMethods, listToolsData, listToolsShow, POPUP_WITH_FILTER } from '../../common/listtools';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { ROUTE } from '../../common/ovfun/routes';
@@ -57,19 +57,10 @@ export const LIST_SELECTOR = '.ov-zl-list';
 const MEASURE_BARS_MS = 1000;
 const MEASURE_HEADER_MS = 2000;
 
-/** The fixed entries of the page menu, before the scheme's own: the list tools, with "筛选" among them. */
-export const POPUP_FIXED = [
-  { title: '导出', run: 'dc_excel' },
-  { title: '排序', run: 'order' },
-  { title: '汇总', run: 'computer' },
-  { title: '筛选', run: 'to_filte' },
-  { title: '取消筛选', run: 'nofilte' },
-  { title: '图形统计', run: 'to_piepic' },
-] as const;
-
-export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
-  return [...POPUP_FIXED.map((e) => e.title), ...page.web_djmenu.map((m) => text(m.title))];
-}
+/** The page menu: every list tool, "筛选" among them, then the scheme's own entries. */
+const popup = listPopup(POPUP_WITH_FILTER);
+export const popupTitles = popup.titles;
+export const popupMenu = popup.menu;
 
 const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
@@ -434,15 +425,7 @@ const recordPage = definePage({
       if (!(await platform().host.navigateTo(url))) ovfun.bl_selzl = false;
     },
 
-    popup_clk(index: number) {
-      this.fzmenu_Show = false;
-      const fixed = POPUP_FIXED[index];
-      if (fixed) this[fixed.run]();
-      else {
-        const menu = this.web_djmenu[index - POPUP_FIXED.length];
-        if (menu) this.menu_clk(menu);
-      }
-    },
+    popup_clk: popup.popup_clk,
 
     menu_clk(menu: SchemeMenu) {
       this.fzmenu_Show = false;
