@@ -6,6 +6,7 @@
 import { platform } from '../platform';
 import { ovfun, type Rec, text, toInt } from './ovfun';
 import { ROUTE } from './ovfun/routes';
+import { toast } from './ovfun/toast';
 
 export const MSG_NO_SERVER = '连不上服务器';
 export const MSG_NO_STAFF_SERVER = '连不上客户端服务器';
@@ -44,8 +45,6 @@ export function refusalOf(records: Rec[]): string | null {
   if (!first || !('caption' in first)) return null;
   return toInt(first.errcode) > 0 || toInt(first.err_code) > 0 ? text(first.caption) : null;
 }
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 /** Page load: the numbers set now through a slot, then the staff without one. */
 export async function loadStaffList(page: StaffListPage, actions: StaffListActions): Promise<void> {

@@ -1,20 +1,15 @@
 import type { BodyOf } from '../../../../contract';
-import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
 import type { ChangeEvent } from '../change';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import type { Rec } from './state';
+import { toast } from './toast';
 import { type CheckRecorder, type RuleStep, ruleTrace } from './traceswitch';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 /** The value kind of the number input and the number stepper. */
 const KIND_NUMBER = 2;
-
-/** A rule script's `toast(text)`. */
-function scriptToast(text: string): void {
-  platform().ui.showToast(text, { icon: 'none' });
-}
 
 const SERVER_RULE = 1;
 const DETAIL_LOOKUP = 2;
@@ -127,7 +122,7 @@ export const events = {
         fdname: field,
         data,
         that: scriptService(this),
-        toast: scriptToast,
+        toast,
       },
       opts,
     );
@@ -242,7 +237,7 @@ function ruleFailed(kind: number, field: string, why: FailureKind | 'unloaded', 
   console.warn(`rule script failed: kind ${kind}, field "${field}", ${why}: ${error}\n${code.slice(0, 300)}`);
   const detail = why === 'throw' ? ` ${error.length > 60 ? `${error.slice(0, 60)}…` : error}` : '';
   const line = `规则脚本失败（事件${kind}${field ? `，字段 ${field}` : ''}）：${FAILURE_REASONS[why]}${detail}`;
-  platform().ui.showToast(line, { icon: 'none' });
+  toast(line);
 }
 
 /** Fields of the service that rule scripts may not see (secrets) or change (where requests go). */

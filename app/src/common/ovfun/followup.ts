@@ -6,6 +6,7 @@ import { MSG_NO_SERVER } from './request';
 import { ROUTE } from './routes';
 import { MSG_NO_DATA, recordsOf } from './scheme';
 import type { Rec } from './state';
+import { toast } from './toast';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
@@ -52,7 +53,7 @@ export const followup = {
     this.action_service('app_djxt_chk', data, (records) => {
       const refused = this.refusal_of(records, 'read');
       if (refused !== undefined) {
-        platform().ui.showToast(refused, { icon: 'none' });
+        toast(refused);
         return;
       }
       const answer: Rec = records[0];
@@ -108,7 +109,6 @@ export const followup = {
     const sent = this.slot_change(this, 'app_remoteprn', data);
     if (!sent) return;
     const records = await sent;
-    const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
     if (records === null) toast(MSG_NO_SERVER);
     else if (toInt(records[0]?.result) === 1) toast('已发送到远程打印机打印');
     else toast('发送到远程打印机打印失败');
@@ -126,7 +126,7 @@ export const followup = {
         this.ShowMessage(text(answer.caption));
         return;
       }
-      platform().ui.showToast('发送成功', { icon: 'none' });
+      toast('发送成功');
       if (typeof page.hideMenu === 'function') page.hideMenu();
       else page.fzmenu_Show = false;
     });

@@ -2,6 +2,7 @@
 
 import { ovfun, text } from '../../common/ovfun';
 import { ROUTE } from '../../common/ovfun/routes';
+import { toast } from '../../common/ovfun/toast';
 import { definePage } from '../../common/page';
 import { loadStaffList, saveStaffList, staffListData, staffListMethods } from '../../common/stafflist';
 import { platform } from '../../platform';
@@ -33,7 +34,7 @@ export default definePage({
       const row = this.doczy[this.sel_index];
       if (!row) return;
       if (!this.docuser.some((u) => text(u.callnum) === row.callnum)) {
-        platform().ui.showToast(MSG_NOT_APP_USER, { icon: 'none' });
+        toast(MSG_NOT_APP_USER);
         return;
       }
       const q = new URLSearchParams({ dzyid: row.dzyid, dzyname: row.dzyname });

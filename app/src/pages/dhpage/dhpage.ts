@@ -1,5 +1,6 @@
 import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { ROUTE, type Route, type RouteUrl } from '../../common/ovfun/routes';
+import { toast } from '../../common/ovfun/toast';
 import { ruleTrace, traceVersion } from '../../common/ovfun/traceswitch';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../common/panel';
@@ -21,7 +22,7 @@ export const TRACE_MSG = {
 /** The trace's recorder, fetched on first use; a failed fetch says so and leaves the trace as it was. */
 function recorder(): Promise<Recorder | null> {
   return loadRuleTrace().catch(() => {
-    platform().ui.showToast(TRACE_MSG.loadFailed, { icon: 'none' });
+    toast(TRACE_MSG.loadFailed);
     return null;
   });
 }
@@ -192,7 +193,7 @@ const menuPage = definePage({
       if (ruleTrace.on) trace.stopRuleTrace();
       else trace.startRuleTrace(ovfun);
       this.traceOn = ruleTrace.on;
-      platform().ui.showToast(this.traceOn ? TRACE_MSG.on : TRACE_MSG.off, { icon: 'none' });
+      toast(this.traceOn ? TRACE_MSG.on : TRACE_MSG.off);
     },
 
     traceShow() {
@@ -212,7 +213,7 @@ const menuPage = definePage({
     async traceCopy() {
       const trace = loadedRuleTrace();
       if (!trace || trace.traceChecks(ovfun).length === 0) {
-        platform().ui.showToast(TRACE_MSG.empty, { icon: 'none' });
+        toast(TRACE_MSG.empty);
         return;
       }
       const ok = await platform()

@@ -2,8 +2,10 @@
  * "修改密码" in the main menu's 关于 panel: the user changes their own password, checked on the
  * server against the old one; the user's other sessions end there, this one carries on.
  */
+
 import { ovfun, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { toast } from '../../common/ovfun/toast';
 import { createPanelModel, type PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 
@@ -27,8 +29,6 @@ export const passwordData = () => ({
 });
 
 type PasswordPage = ReturnType<typeof passwordData> & { aboutform: PanelModel };
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 export const passwordMethods = {
   /** From 关于: the panel with empty fields. */

@@ -12,6 +12,7 @@ import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { ROUTE } from '../../common/ovfun/routes';
 import { recordsOf } from '../../common/ovfun/scheme';
+import { toast } from '../../common/ovfun/toast';
 import type { IndexPath, TreeNode } from '../../common/ovfun/tree';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../common/panel';
@@ -61,8 +62,6 @@ const MEASURE_HEADER_MS = 2000;
 const popup = listPopup(POPUP_WITH_FILTER);
 export const popupTitles = popup.titles;
 export const popupMenu = popup.menu;
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 /** The amount typed into the balance panel as a number; undefined when it is empty or no number. */
 export function typedAmount(v: unknown): number | undefined {

@@ -3,8 +3,10 @@
  * beside the chosen one, or at the top), "新增子" (one level below it) and "删除", which the server
  * stores under the scheme's level rule.
  */
+
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { toast } from '../../common/ovfun/toast';
 import type { IndexPath, TreeNode } from '../../common/ovfun/tree';
 import { definePage, type Page } from '../../common/page';
 import { platform } from '../../platform';
@@ -16,8 +18,6 @@ export const MSG_CHOOSE = '请先选择分类';
 export const MSG_BUSY = '系统正处理';
 
 type ClassOp = 'add' | 'addchild' | 'delete';
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 const flsetPage = definePage({
   data: () => ({

@@ -1,6 +1,7 @@
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { ROUTE } from '../../common/ovfun/routes';
 import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun/service';
+import { toast } from '../../common/ovfun/toast';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../common/panel';
 import { endSession, keepSession } from '../../host/session';
@@ -25,8 +26,6 @@ export interface LoginValues {
   dbname: string;
   version: number;
 }
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 const loginPage = definePage({
   data: () => ({

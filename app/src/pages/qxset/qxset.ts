@@ -2,6 +2,7 @@
 
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { ROUTE } from '../../common/ovfun/routes';
+import { toast } from '../../common/ovfun/toast';
 import { definePage } from '../../common/page';
 import { MSG_SAVE_FAILED, MSG_SAVED, refusalOf } from '../../common/stafflist';
 import { platform } from '../../platform';
@@ -14,8 +15,6 @@ export interface FunctionRow extends Rec {
   gnmch: string;
   checked: boolean;
 }
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 /**
  * A granted right arrives as "1"; a numeric 1 means the same. Showing it unticked would drop the

@@ -3,11 +3,13 @@
  * header's `p_get` and loaded page by page; ticks set only a row's `checked`, and the scheme's rules
  * collect the choice into `g_seled`, which "确定" hands back to the caller (saving it first when asked).
  */
+
 import { nextTick } from 'vue';
 import type { ChangeEvent } from '../../common/change';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { hasScripts, layoutOf, MSG_NO_DATA, recordsOf } from '../../common/ovfun/scheme';
+import { toast } from '../../common/ovfun/toast';
 import { definePage, type Page } from '../../common/page';
 import type { EnginePage, SchemeCheck, SchemeFa, SchemeRow } from '../../common/scheme';
 import {
@@ -28,8 +30,6 @@ export const MSG_SAVING = '单据正在保存，请耐心等侍。';
 export const MSG_NONE_CHOSEN = '没有选中项';
 export const MSG_SAVED = '保存成功';
 const DEFAULT_FOOTER = 80;
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 function selData() {
   return {
