@@ -10,8 +10,8 @@ const CONTROLS = `${APP}controls/`;
 const HOST = `${APP}host/`;
 const OVFUN = `${APP}common/ovfun/`;
 const COMMON = `${APP}common/(?!ovfun/)`;
-// The shared types beside ovfun: the page, the scheme records, the change event and the panel model.
-const SHARED_TYPES = `${APP}common/(page|scheme|change|panel)\\.ts$`;
+// The shared types beside ovfun: the page, the scheme records and their codes, the change event, the panel model.
+const SHARED_TYPES = `${APP}common/(page|scheme|change|panel|kinds)\\.ts$`;
 const SANDBOX = `${APP}sandbox/`;
 const PLATFORM_TYPES = `${APP}platform/(types|index)\\.ts$`;
 const PLATFORM_IMPLS = `${APP}platform/(web|fake)/`;

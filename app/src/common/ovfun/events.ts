@@ -1,15 +1,13 @@
 import type { BodyOf } from '../../../../contract';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
-import type { ChangeEvent } from '../change';
+import { type ChangeEvent, KIND_NUMBER } from '../change';
+import { EVENT_KIND } from '../kinds';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import type { Rec } from './state';
 import { toast } from './toast';
 import { type CheckRecorder, type RuleStep, ruleTrace } from './traceswitch';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
-
-/** The value kind of the number input and the number stepper. */
-const KIND_NUMBER = 2;
 
 const SERVER_RULE = 1;
 const DETAIL_LOOKUP = 2;
@@ -21,7 +19,7 @@ function scriptOf(rule: SchemeCheck): string {
 }
 
 /** Kinds 1 to 4 answer to one field; the others to every check of their kind. */
-const namesField = (kind: number) => kind >= 1 && kind <= 4;
+const namesField = (kind: number) => kind >= EVENT_KIND.fieldChange && kind <= EVENT_KIND.afterFunction;
 
 /** The rule record: the header for header schemes, else the current detail row (none when there is none). */
 function ruleRecord(page: EnginePage): Rec | undefined {
@@ -45,7 +43,7 @@ export const events = {
     const [value, , field, kind] = ev;
     page.sel_bs = 'hz';
     page.djhz[field] = this.get_ctrlval(kind, value);
-    this.event_chk(page, 2, field);
+    this.event_chk(page, EVENT_KIND.headerChange, field);
   },
 
   /** A detail-row control changed: the row becomes current before its rules run. */
@@ -56,7 +54,7 @@ export const events = {
     page.sel_bs = 'mx';
     row[field] = this.get_ctrlval(kind, value);
     page.sel_index = index;
-    this.event_chk(page, 1, field);
+    this.event_chk(page, EVENT_KIND.fieldChange, field);
   },
 
   /** A card control changed. */
@@ -64,7 +62,7 @@ export const events = {
     const [value, , field, kind] = ev;
     page.sel_bs = 'card';
     page.zljl[field] = this.get_ctrlval(kind, value);
-    this.event_chk(page, 1, field);
+    this.event_chk(page, EVENT_KIND.fieldChange, field);
   },
 
   /** The value to store: a number for kind 2 (empty text 0, other text NaN), else as it came. */

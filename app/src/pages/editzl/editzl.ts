@@ -7,6 +7,7 @@
 
 import { nextTick, toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
+import { EVENT_KIND } from '../../common/kinds';
 import { listPopup, listToolMethods, listToolsData, listToolsShow, POPUP_WITH_FILTER } from '../../common/listtools';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
@@ -221,7 +222,7 @@ const recordPage = definePage({
 
     /** "新增": an empty card for a new record. */
     insert() {
-      if (ovfun.event_chk(this as unknown as EnginePage, 3, 'g_insert')) return;
+      if (ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.beforeAction, 'g_insert')) return;
       emptyFields(this.zljl);
       this.state = STATE_ADD;
       this.cardform.showshade(100, 90, '新增');
@@ -241,7 +242,7 @@ const recordPage = definePage({
     /** The row's "删除": the record is selected and the scheme's kind-7 rules decide what follows. */
     removeGoods(index: number) {
       this.onrowclk(index);
-      ovfun.event_chk(this as unknown as EnginePage, 7, '');
+      ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.rowRemove, '');
     },
 
     /** Asks, then deletes the selected record. */
@@ -268,7 +269,7 @@ const recordPage = definePage({
     save(mode: number): boolean {
       if (!ovfun.single_login('')) return false;
       if ('hzflbh' in this.zljl && text(this.zljl.hzflbh) === '') this.zljl.hzflbh = this.sel_node.hzflbh;
-      if (ovfun.event_chk(this as unknown as EnginePage, 6, '')) return false;
+      if (ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.rowCheck, '')) return false;
       if (this.saving) {
         toast(MSG_BUSY);
         return false;
@@ -415,7 +416,7 @@ const recordPage = definePage({
 
     /** Hands the list and the conditions to the multi-select page; its rows come back on show. */
     async selmx(funname: string, flag?: unknown) {
-      if (ovfun.event_chk(this as unknown as EnginePage, 3, text(funname))) return;
+      if (ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.beforeAction, text(funname))) return;
       ovfun.djmx = this.djmx;
       ovfun.djhz = this.djhz;
       ovfun.bl_selzl = true;

@@ -1,6 +1,7 @@
 /** Editing on the page: field functions, rows added by multi-select or removed, a new document, leaving. */
 
 import type { ChangeEvent } from '../../common/change';
+import { EVENT_KIND } from '../../common/kinds';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { syncDict } from '../../common/ovfun/lookup';
 import { ROUTE } from '../../common/ovfun/routes';
@@ -37,7 +38,7 @@ export const editMethods = {
   /** Hands the rows and the header to the multi-select page, whose chosen rows come back on show. */
   async selmx(this: EntryPage, funname: string, item: SchemeItem): Promise<void> {
     this.totals_settle();
-    if (ovfun.event_chk(this, 3, item.fdname)) return;
+    if (ovfun.event_chk(this, EVENT_KIND.beforeAction, item.fdname)) return;
     if (this.saved) {
       toast(MSG_SAVED);
       return;

@@ -1,4 +1,5 @@
 /** The document's status buttons (audit, void, close, the label) and changing a status on the server. */
+import { EVENT_KIND } from '../../common/kinds';
 import { noteStatusChange } from '../../common/listtools';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
@@ -42,7 +43,7 @@ export const statusMethods = {
   async djzt_chg(this: EntryPage, proc: string, pos: number, button: string): Promise<void> {
     this.hideMenu();
     this.totals_settle();
-    if (ovfun.event_chk(this, 3, button)) return;
+    if (ovfun.event_chk(this, EVENT_KIND.beforeAction, button)) return;
     const event_sql = [...ovfun.event_sql];
     if (!ovfun.single_login('')) return;
     const to_zt = this.djzt[pos]?.zt === '是' ? '否' : '是';

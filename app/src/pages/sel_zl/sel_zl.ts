@@ -6,6 +6,7 @@
 
 import { nextTick } from 'vue';
 import type { ChangeEvent } from '../../common/change';
+import { EVENT_KIND } from '../../common/kinds';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { hasScripts, layoutOf, MSG_NO_DATA, recordsOf } from '../../common/ovfun/scheme';
@@ -114,7 +115,7 @@ const selPage = definePage({
       this.web_djrow_mx = rows.mx;
       this.web_djrow_hj = rows.hj;
       this.sys_ready = true;
-      ovfun.event_chk(this as unknown as EnginePage, 8, '');
+      ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.schemeLoaded, '');
     },
 
     /** "搜索": the candidates afresh from page 0. */
@@ -174,16 +175,16 @@ const selPage = definePage({
     },
 
     countTotoal(): boolean {
-      return ovfun.event_chk(this as unknown as EnginePage, 9, '');
+      return ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.totalsRecount, '');
     },
 
     event_hzchk(): boolean {
-      return ovfun.event_chk(this as unknown as EnginePage, 5, '');
+      return ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.headerCheck, '');
     },
 
     /** "确定": the kind-3 rules of "g_ok", then the choice saved or handed back. */
     checkout() {
-      if (ovfun.event_chk(this as unknown as EnginePage, 3, 'g_ok')) return;
+      if (ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.beforeAction, 'g_ok')) return;
       if (!Array.isArray(this.g_seled) || this.g_seled.length === 0) {
         ovfun.ShowMessage(MSG_NONE_CHOSEN);
         return;
