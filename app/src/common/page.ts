@@ -18,6 +18,9 @@ export interface PageDef<S extends object = object, M extends object = object> {
 
 export type Page<S extends object = object, M extends object = object> = S & M & { readonly route: string };
 
+/** The live page of a definition: its state and its operations. */
+export type PageOf<D> = D extends PageDef<infer S, infer M> ? Page<S, M> : never;
+
 /** What a page module writes; `this` in every handler and operation is the page instance. */
 export type PageOptions<S extends object, M extends object> = {
   data(): S;

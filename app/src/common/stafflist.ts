@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { ovfun, type Rec, text, toInt } from './ovfun';
 import { ROUTE } from './ovfun/routes';
 import { toast } from './ovfun/toast';
+import type { Page } from './page';
 
 export const MSG_NO_SERVER = '连不上服务器';
 export const MSG_NO_STAFF_SERVER = '连不上客户端服务器';
@@ -117,6 +118,9 @@ export const staffListMethods = {
     void platform().host.redirectTo(ROUTE.menu);
   },
 };
+
+/** A page with the staff list, as the staff table draws it. */
+export type StaffListView = Page<StaffListPage, typeof staffListMethods>;
 
 /** "保存": the ticked numbers, in list order, through a slot. The answer when it was saved, else null. */
 export async function saveStaffList(page: StaffListPage, actions: StaffListActions): Promise<Rec[] | null> {

@@ -3,7 +3,7 @@
 import { ovfun, text } from '../../common/ovfun';
 import { ROUTE } from '../../common/ovfun/routes';
 import { toast } from '../../common/ovfun/toast';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { loadStaffList, saveStaffList, staffListData, staffListMethods } from '../../common/stafflist';
 import { platform } from '../../platform';
 
@@ -13,7 +13,7 @@ const ACTIONS = { load: 'app_sjczy', save: 'app_savedocuser' };
 export const initialPasswordText = (names: string[], password: string) =>
   `新手机用户${names.join('、')}的初始密码：${password}。登录后请在“关于”中的“修改密码”改为自己的密码。`;
 
-export default definePage({
+const usersPage = definePage({
   data: staffListData,
 
   methods: {
@@ -46,3 +46,6 @@ export default definePage({
     void loadStaffList(this, ACTIONS);
   },
 });
+
+export default usersPage;
+export type UsersPage = PageOf<typeof usersPage>;

@@ -1,10 +1,10 @@
 import { ovfun, type Rec, text } from '../../common/ovfun';
 import { ROUTE } from '../../common/ovfun/routes';
 import { avgField, summarize } from '../../common/ovfun/summary';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { platform } from '../../platform';
 
-export default definePage({
+const summaryPage = definePage({
   data: () => ({
     /** The chosen column set. */
     columns: [] as Rec[],
@@ -53,3 +53,6 @@ export default definePage({
     if (ovfun.is_order) ovfun.bef_order(this);
   },
 });
+
+export default summaryPage;
+export type SummaryPage = PageOf<typeof summaryPage>;

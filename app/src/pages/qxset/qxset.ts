@@ -3,7 +3,7 @@
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { ROUTE } from '../../common/ovfun/routes';
 import { toast } from '../../common/ovfun/toast';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { MSG_SAVE_FAILED, MSG_SAVED, refusalOf } from '../../common/stafflist';
 import { platform } from '../../platform';
 
@@ -22,7 +22,7 @@ export interface FunctionRow extends Rec {
  */
 const granted = (v: unknown): boolean => text(v) === '1' || (typeof v === 'number' && toInt(v) === 1);
 
-export default definePage({
+const rightsPage = definePage({
   data: () => ({
     dzyid: '',
     dzyname: '',
@@ -114,3 +114,6 @@ export default definePage({
     void this.load();
   },
 });
+
+export default rightsPage;
+export type RightsPage = PageOf<typeof rightsPage>;

@@ -1,10 +1,10 @@
 // "可收微信消息手机号": which staff phone numbers receive the company's WeChat notices.
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { loadStaffList, saveStaffList, staffListData, staffListMethods } from '../../common/stafflist';
 
 const ACTIONS = { load: 'app_wxsjh', save: 'app_savewxsjh' };
 
-export default definePage({
+const wxUsersPage = definePage({
   data: staffListData,
 
   methods: {
@@ -19,3 +19,6 @@ export default definePage({
     void loadStaffList(this, ACTIONS);
   },
 });
+
+export default wxUsersPage;
+export type WxUsersPage = PageOf<typeof wxUsersPage>;
