@@ -5,7 +5,7 @@
  */
 
 import type { ChangeEvent } from '../../common/change';
-import type { CtrlKind } from '../../common/kinds';
+import { CTRL, type CtrlKind } from '../../common/kinds';
 import type { Rec } from '../../common/ovfun/state';
 import { toInt } from '../../common/ovfun/util';
 import type { PanelModel } from '../../common/panel';
@@ -119,7 +119,13 @@ export function framed(area: AreaPolicy, item: SchemeItem): boolean {
  * `background`, where given, is the colour of every row.
  */
 export function printArea(record?: () => Rec, background?: string): AreaPolicy {
-  return { record, kinds: { 4: { control: 'show' } }, otherKinds: { control: 'empty' }, frames: true, background };
+  return {
+    record,
+    kinds: { [CTRL.show]: { control: 'show' } },
+    otherKinds: { control: 'empty' },
+    frames: true,
+    background,
+  };
 }
 
 /** The items of a layout row that the area draws, each with its policy. */

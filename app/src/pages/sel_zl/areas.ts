@@ -28,6 +28,6 @@ export function selAreas(page: SelPage): SelAreas {
         [CTRL.stepper]: { control: 'stepper', label: true, change: (ev) => page.Change_mx(ev) },
       },
     },
-    hj: { record: () => page.djhz, kinds: { 4: { control: 'show' } } },
+    hj: { record: () => page.djhz, kinds: { [CTRL.show]: { control: 'show' } } },
   };
 }
