@@ -3,6 +3,7 @@ import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScri
 import { type ChangeEvent, KIND_NUMBER } from '../change';
 import { EVENT_KIND } from '../kinds';
 import type { EnginePage, SchemeCheck } from '../scheme';
+import { ACTION } from './actioncall';
 import type { Rec } from './state';
 import { toast } from './toast';
 import { type CheckRecorder, type RuleStep, ruleTrace } from './traceswitch';
@@ -166,7 +167,7 @@ export const events = {
     };
     if (rec) data.djmx = rec;
     step?.sent();
-    const sending = this.action_service('app_event_req', data, (records) => {
+    const sending = this.action_service(ACTION.app_event_req, data, (records) => {
       page.event_data = records;
       page.result = answerBlocks(records[0].result);
       step?.answered(records);

@@ -1,6 +1,5 @@
 // "权限设置": the functions one app user may use.
-
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { ROUTE } from '../../common/ovfun/routes';
 import { toast } from '../../common/ovfun/toast';
 import { definePage, type PageOf } from '../../common/page';
@@ -28,7 +27,7 @@ const rightsPage = definePage({
     dzyname: '',
     gnlist: [] as FunctionRow[],
     selall_name: SELECT_ALL,
-    zykygn: [] as Rec[],
+    zykygn: [] as { gnbh: string }[],
   }),
 
   methods: {
@@ -41,7 +40,7 @@ const rightsPage = definePage({
       let records: Rec[];
       try {
         records = ovfun.get_ObjectArray(
-          await ovfun.action('app_getzyqx', {
+          await ovfun.action(ACTION.app_getzyqx, {
             dzyid: this.dzyid,
             clientid: ovfun.clientid,
             dbname: ovfun.dbname,
@@ -87,7 +86,7 @@ const rightsPage = definePage({
       let answer: Rec[];
       try {
         answer = ovfun.get_ObjectArray(
-          await ovfun.post_change(this, 'app_savezyqx', {
+          await ovfun.post_change(this, ACTION.app_savezyqx, {
             dzyid: this.dzyid,
             zykygn: this.zykygn,
             clientid: ovfun.clientid,

@@ -5,7 +5,7 @@
  */
 
 import { markRaw } from 'vue';
-import { ovfun, type Rec, text } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text } from '../../common/ovfun';
 import { ROUTE } from '../../common/ovfun/routes';
 import { definePage, type Page } from '../../common/page';
 import type { PanelModel } from '../../common/panel';
@@ -95,7 +95,7 @@ export const monthlyPage = definePage({
       }
       let body: unknown;
       try {
-        body = await ovfun.action('app_getywy', {
+        body = await ovfun.action(ACTION.app_getywy, {
           dzyname: this.yewy,
           clientid: ovfun.clientid,
           dbname: ovfun.dbname,
@@ -131,7 +131,7 @@ export const monthlyPage = definePage({
       const year = this.year;
       let body: unknown;
       try {
-        body = await ovfun.action('app_yfjydb', {
+        body = await ovfun.action(ACTION.app_yfjydb, {
           year,
           yewy: this.yewy,
           clientid: ovfun.clientid,

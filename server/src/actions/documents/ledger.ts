@@ -73,6 +73,24 @@ export async function dropStock(db: Kysely<DB>, at: AccountSet, spid: string): P
 }
 
 /**
+ * Opening stock of products in warehouses that hold no stock row yet (nothing has moved them):
+ * the opening quantity is the stock on hand. A row there already fails on its key.
+ */
+export async function openStock(
+  db: Kysely<DB>,
+  at: AccountSet,
+  rows: { spid: string; ckid: string; qcsl: number }[],
+): Promise<void> {
+  for (const part of chunks(rows, 200)) {
+    if (part.some((r) => !inRange(r.qcsl))) throw new Refused(OUT_OF_RANGE);
+    await db
+      .insertInto('stock')
+      .values(part.map((r) => ({ ...at, spid: r.spid, ckid: r.ckid, qcsl: qty(r.qcsl), kcsl: qty(r.qcsl) })))
+      .execute();
+  }
+}
+
+/**
  * Adds an amount to a partner's balance under the partner row's lock, so that two edits add twice
  * and never lose one; answers the new balance, or undefined when there is no such partner. A
  * balance that would leave ±10^12 is refused.
