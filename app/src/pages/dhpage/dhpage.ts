@@ -147,7 +147,7 @@ const menuPage = definePage({
     },
 
     /** Right first, then the single-login guard, then the page in place of the menu. */
-    replaceByRight(gnbh: string, url: string) {
+    replaceByRight(gnbh: string, url: RouteUrl) {
       if (ovfun.kygn_chk(gnbh) && ovfun.single_login(gnbh)) void host().redirectTo(url);
     },
 
