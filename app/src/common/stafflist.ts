@@ -2,7 +2,6 @@
  * The ticked staff list shared by the app-user and WeChat-recipient pages: the numbers set now
  * (`docuser`) and every staff member with a tick where the number is set; saved as the ticked numbers.
  */
-
 import { platform } from '../platform';
 import { ACTION, ovfun, type Rec, text, toInt } from './ovfun';
 import { ROUTE } from './ovfun/routes';

@@ -4,7 +4,6 @@
  * the class chosen in the tree given to a new record without one; more rows picked on the
  * multi-select page; and the list tools over the loaded records.
  */
-
 import { nextTick, toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
 import { EVENT_KIND } from '../../common/kinds';

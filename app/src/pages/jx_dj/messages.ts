@@ -1,5 +1,4 @@
 /** Texts the entry page shows, and its short toast. */
-
 import { recordsOf } from '../../common/ovfun/scheme';
 import type { Rec } from '../../common/ovfun/state';
 import { toast } from '../../common/ovfun/toast';

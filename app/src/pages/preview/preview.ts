@@ -2,7 +2,6 @@
  * The print preview: the handed-over document laid out in a print scheme's own layout (scheme load mode 4),
  * shown in landscape, and shared as a picture of the poster.
  */
-
 import { docPageMethods } from '../../common/docpage';
 import { ovfun, text } from '../../common/ovfun';
 import { toast } from '../../common/ovfun/toast';

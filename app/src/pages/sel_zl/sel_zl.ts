@@ -3,7 +3,6 @@
  * header's `p_get` and loaded page by page; ticks set only a row's `checked`, and the scheme's rules
  * collect the choice into `g_seled`, which "确定" hands back to the caller (saving it first when asked).
  */
-
 import { nextTick } from 'vue';
 import type { ChangeEvent } from '../../common/change';
 import { EVENT_KIND } from '../../common/kinds';

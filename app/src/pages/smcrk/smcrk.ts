@@ -9,7 +9,6 @@
  * box) waits in `queue` and runs in order afterwards. With piece-by-piece scanning (a setting kept
  * per user and account set on the phone) each scan counts one piece without a quantity step.
  */
-
 import { nextTick } from 'vue';
 import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { ROUTE } from '../../common/ovfun/routes';

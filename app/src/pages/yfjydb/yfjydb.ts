@@ -3,7 +3,6 @@
  * one salesperson, as two lines. The chart is drawn by the view from `chart`; `fx_year` names the
  * year of the figures on show.
  */
-
 import { markRaw } from 'vue';
 import { ACTION, ovfun, type Rec, text } from '../../common/ovfun';
 import { ROUTE } from '../../common/ovfun/routes';
