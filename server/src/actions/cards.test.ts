@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rec } from '../core';
 import { openTestServer, type TestServer } from '../testing';
+import { CAPTION } from './captions';
 import { BATCH_ROWS } from './cards';
 import { AT, header, LI, line, login, saveBody, wellStocked, ZHANG } from './documents/testkit';
-import { CAPTION } from './scheme';
-import type { Rec } from './types';
 
 let t: TestServer;
 let zhang: string;

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkToken, openSession } from '../auth';
+import { type Rec, refusal } from '../core';
 import { menu as demoMenu, staff as demoStaff } from '../demo/company';
 import { openTestServer, type TestServer } from '../testing';
-import { type Rec, refusal } from './types';
 
 const PASSWORD = 'demo1234';
 const HOUR = 3_600_000;

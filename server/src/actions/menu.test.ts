@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Rec, refusal } from '../core';
 import { notices as demoNotices } from '../demo/company';
 import { openTestServer, type TestServer } from '../testing';
-import { type Rec, refusal } from './types';
 
 let t: TestServer;
 /** 张三: D0001, account set demo2026 only. */

@@ -1,9 +1,9 @@
 import { QueryBody } from '../../../contract/bodies';
-import { typeAccess } from '../demo/schemes/access';
-import { findScheme } from '../demo/schemes/index';
+import { int, type Rec, refusal } from '../core';
 import type { QueryColumn } from '../demo/schemes/types';
-import { CAPTION } from './scheme';
-import { type ActionDef, defineAction, int, type Rec, refusal } from './types';
+import { CAPTION } from './captions';
+import { requireType } from './typeGuard';
+import { type ActionDef, defineAction } from './types';
 
 /** Rows per page of every query; a page with fewer rows is the last. */
 export const PAGE_SIZE = 20;
@@ -28,13 +28,9 @@ function withColumns(rows: Rec[], columns: QueryColumn[]): Rec[] {
  */
 const appQuery = defineAction(QueryBody, {
   name: 'app_query',
-  async handler({ db, body, session, now }) {
-    const s = session!;
+  async handler({ db, body, session: s, now }) {
     const lxcode = int(body.lxcode);
-    const access = await typeAccess(db, s, lxcode);
-    if (access === 'unknown') return refusal(CAPTION.unknownType);
-    if (access === 'denied') return refusal(CAPTION.noRight);
-    const scheme = findScheme(lxcode)!;
+    const scheme = await requireType(db, s, lxcode);
     if (!scheme.query) return refusal('该单据类型没有查询');
     const djhz = (body.djhz ?? body.params?.[0]) as Rec | undefined;
     if (!djhz) return refusal(CAPTION.badRequest);

@@ -1,6 +1,6 @@
 import type { LogEvent } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Rec } from '../actions/types';
+import type { Rec } from '../core';
 import { onQuery } from '../db/observe';
 import { adminBench, printedPassword, serverOn } from './testkit';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Rec } from '../actions/types';
 import { clockFrom, TEST_START } from '../clock';
 import { readConfig } from '../config';
+import type { Rec } from '../core';
 import { type Db, openDatabase } from '../db';
 import { buildApp } from '../http';
 import { freshDatabase } from '../testing';

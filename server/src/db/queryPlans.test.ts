@@ -1,7 +1,7 @@
 import { CompiledQuery, type KyselyPlugin, SelectQueryNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Rec, Session } from '../actions/types';
 import { checkToken } from '../auth';
+import type { Rec, Session } from '../core';
 import { DEMO_DDWID } from '../demo/company';
 import { batchAudit } from '../demo/schemes/batchAudit';
 import { schemes } from '../demo/schemes/index';

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { productLine } from '../db/productLine';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
 import { type DocType, formatDanjbh, NO } from './catalog';
@@ -103,14 +104,7 @@ export async function seedScanNotes(db: Kysely<DB>, ddwid: string, today: Date):
             const je = Math.round(sl * dj * 100) / 100;
             const mx = {
               hh: k + 1,
-              spid: p.spid,
-              spbh: p.spbh,
-              spmc: p.spmc,
-              gg: p.gg,
-              ys: p.ys,
-              cm: p.cm,
-              dw: p.dw,
-              sptm: p.sptm,
+              ...productLine(p),
               ckid: wh.ckid,
               ckmc: wh.ckmc,
               sl,

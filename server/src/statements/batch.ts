@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { text } from '../actions/types';
+import { text } from '../core';
 import { inAccountSet } from '../db/scope';
 import { DocCode, NO, YES } from '../demo/catalog';
 import type { QueryDef } from '../demo/schemes/types';

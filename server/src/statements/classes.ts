@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type AccountSet, Refused } from '../actions/documents/values';
+import { type AccountSet, Refused } from '../core';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
 import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../demo/catalog';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Rec, text } from '../actions/types';
+import { type Rec, text } from '../core';
 import { precompile, precompileShaped, type Slots } from '../db/precompiled';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';

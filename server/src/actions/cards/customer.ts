@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { type AccountSet, decimalText, type Rec, Refused, text } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import { PARTNER_CLASSES } from '../../demo/catalog';
@@ -6,8 +7,6 @@ import { CUSTOMER } from '../../demo/masterdata';
 import { customerClasses } from '../../demo/schemes/customerCard';
 import { partnerStore } from '../../statements/records';
 import { locksRows } from '../documents/store';
-import { type AccountSet, decimalText, Refused } from '../documents/values';
-import { type Rec, text } from '../types';
 
 /** Saving a customer card: a new customer when the card has no id, else the customer of that id. */
 

@@ -1,7 +1,6 @@
+import { int, Refused, text } from '../../core';
 import { deferredStatementOwners } from '../../demo/schemes/index';
 import { findStatement, type StatementContext, type StatementDef } from '../../statements/registry';
-import { int, text } from '../types';
-import { Refused } from './values';
 
 export const ILLEGAL_STATEMENT = '非法的附加语句';
 

@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { AccountSet, Session } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import { NO, YES } from '../../demo/catalog';
 import { mayUseAnyType } from '../../demo/schemes/access';
 import { offersFollowUp } from '../../demo/schemes/index';
-import type { Session } from '../types';
 import { type HeaderRow, readHeader, updateHeader } from './store';
-import type { AccountSet } from './values';
 
 /**
  * A follow-up names its source in `yuandjbh`. One of the same type red-reverses the source, one

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
+import { type AccountSet, chunks, inRange, money, qty, Refused } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import type { Permit } from './permit';
 import { ShortStock, type StockEffect, shortLines } from './stock';
 import { locksRows } from './store';
-import { type AccountSet, chunks, inRange, money, qty, Refused } from './values';
 
 /**
  * The ledger: the only code that writes stock (`stock.kcsl`) and partners' balances (`partner.ye`).

@@ -1,5 +1,5 @@
+import type { Rec } from '../../core';
 import { NO, YES } from '../../demo/catalog';
-import type { Rec } from '../types';
 
 export interface DocStatus {
   shbs: string;

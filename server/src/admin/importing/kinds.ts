@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { addToBalance, openStock } from '../../actions/documents/ledger';
-import { type AccountSet, inRange, money, qty, readNumber } from '../../actions/documents/values';
+import { type AccountSet, inRange, money, qty, readNumber } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../../demo/catalog';

@@ -1,5 +1,4 @@
-import type { AccountSet } from '../../actions/documents/values';
-import { Refused } from '../../actions/documents/values';
+import { type AccountSet, Refused } from '../../core';
 import type { Db } from '../../db';
 import { Refusal } from '../refusal';
 import { type RowProblem, rowsByField } from './columns';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Session } from '../../actions/types';
+import type { Session } from '../../core';
 import type { Db } from '../../db';
 import { precompile, precompileList } from '../../db/precompiled';
 import type { DB } from '../../db/schema';

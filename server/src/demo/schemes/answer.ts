@@ -1,4 +1,4 @@
-import type { Rec, Session } from '../../actions/types';
+import type { Rec, Session } from '../../core';
 import type { Db } from '../../db';
 import { inAccountSet, inCompany } from '../../db/scope';
 import type { Scheme, SchemeContext } from './types';

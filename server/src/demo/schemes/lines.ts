@@ -1,4 +1,4 @@
-import type { Rec } from '../../actions/types';
+import type { Rec } from '../../core';
 import { ymd } from '../../statements/sql';
 import { amount, area, BLUE, GREY, type ItemDraft, icon, RED, search, show, stepper, topFor } from './layout';
 import {

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type AccountSet, inRange, money, Refused, readNumber } from '../../actions/documents/values';
-import { type Rec, type Session, text } from '../../actions/types';
+import { type AccountSet, inRange, money, type Rec, Refused, readNumber, type Session, text } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import { headerWarehouse, productsWithStock } from '../../statements/masterdata';
