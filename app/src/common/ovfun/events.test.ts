@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Harness } from '../../../test/harness';
+import { createHarness, type Harness, testPage } from '../../../test/harness';
 import { HOLD } from '../../platform/fake';
+import { definePage } from '../page';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import { ovfun } from '.';
-import { DOC, docHarness, openDoc, rule } from './engine.testkit';
+import { DOC, docDef, docHarness, openDoc, rule } from './engine.testkit';
 
 const sandbox = vi.hoisted(() => ({ unloaded: false }));
 vi.mock('../../sandbox', async (original) => {
@@ -365,5 +366,23 @@ describe('a failing rule script', () => {
     for (let i = 0; i < 100 && h.toasts().length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 200));
     expect(h.toasts()).toEqual(['规则脚本失败（事件2，字段 khmc）：运行超时']);
+  });
+});
+
+describe('a page the host closes', () => {
+  it.each([
+    { closed: true, log: ['now'] },
+    { closed: false, log: ['now', 'later'] },
+  ])("runs none of its scripts' timers afterwards (closed: $closed)", async ({ closed, log }) => {
+    await h.close();
+    const below = testPage('/pages/t/below', definePage({ data: () => ({}), methods: {} }));
+    h = await createHarness({ pages: [testPage(DOC, docDef), below] });
+    await h.open('/pages/t/below');
+    const later = "setTimeout(function () { dj.log.push('later'); }, 20);";
+    const page = await openDoc(h, { web_djcheck: [logs(9, 'now', {}, later)] });
+    expect(ovfun.event_chk(page, 9, '')).toBe(false);
+    if (closed) await h.back();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(page.log).toEqual(log);
   });
 });
