@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness, testPage } from '../../../test/harness';
 import { HOLD } from '../../platform/fake';
-import { definePage } from '../page';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import { ovfun } from '.';
 import { DOC, docDef, docHarness, openDoc, rule } from './engine.testkit';
@@ -370,19 +369,19 @@ describe('a failing rule script', () => {
 });
 
 describe('a page the host closes', () => {
-  it.each([
-    { closed: true, log: ['now'] },
-    { closed: false, log: ['now', 'later'] },
-  ])("runs none of its scripts' timers afterwards (closed: $closed)", async ({ closed, log }) => {
+  it("runs none of its scripts' timers afterwards, while the page below runs its own", async () => {
     await h.close();
-    const below = testPage('/pages/t/below', definePage({ data: () => ({}), methods: {} }));
-    h = await createHarness({ pages: [testPage(DOC, docDef), below] });
-    await h.open('/pages/t/below');
-    const later = "setTimeout(function () { dj.log.push('later'); }, 20);";
-    const page = await openDoc(h, { web_djcheck: [logs(9, 'now', {}, later)] });
-    expect(ovfun.event_chk(page, 9, '')).toBe(false);
-    if (closed) await h.back();
-    await new Promise((r) => setTimeout(r, 150));
-    expect(page.log).toEqual(log);
+    const BELOW = '/pages/t/below';
+    h = await createHarness({ pages: [testPage(DOC, docDef), testPage(BELOW, docDef)] });
+    const later = (ms: number) => `setTimeout(function () { dj.log.push('later'); }, ${ms});`;
+    const below = (await h.open(BELOW)) as unknown as EnginePage;
+    below.web_djcheck = [logs(9, 'now', {}, later(40))];
+    const page = await openDoc(h, { web_djcheck: [logs(9, 'now', {}, later(20))] });
+    ovfun.event_chk(below, 9, '');
+    ovfun.event_chk(page, 9, '');
+    await h.back();
+    // The later timer of the page below comes due after the closed page's would have.
+    await vi.waitFor(() => expect(below.log).toEqual(['now', 'later']));
+    expect(page.log).toEqual(['now']);
   });
 });
