@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import { type Db, openDatabase } from './db';
-import { seedDemo } from './demo/seed';
+import { seedDemo } from './demoSeed';
 import { API_BASE, buildApp } from './http';
 import { dataFolderProblem } from './startup';
 

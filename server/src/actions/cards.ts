@@ -1,9 +1,7 @@
 import { BatchBody, CardBody } from '../../../contract/bodies';
 import { accountSetOf, int, type Rec, refusal } from '../core';
-import { DocCode, YES } from '../demo/catalog';
-import { mayUseAnyType } from '../demo/schemes/access';
-import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
-import { CUSTOMER_CARD } from '../demo/schemes/customerCard';
+import { mayUseAnyType } from '../domain/access';
+import { BATCH_AUDIT, CUSTOMER_CARD, DocCode, YES } from '../domain/catalog';
 import { CAPTION } from './captions';
 import { auditTicked, tickedRows } from './cards/audit';
 import { saveCustomer } from './cards/customer';
@@ -32,7 +30,7 @@ const appCardlrSave = defineAction(CardBody, {
     await requireType(db, s, lxcode);
     const store = cardStores.get(lxcode);
     if (!store) return refusal('该单据类型不是卡片');
-    const deferred = resolveDeferred(body.event_sql, lxcode);
+    const deferred = await resolveDeferred(db, body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const at = accountSetOf(s);
     return transactOnce(ctx, s, async (trx) => {
@@ -62,7 +60,7 @@ const appGxdySave = defineAction(BatchBody, {
     const kind = batchKinds.get(lxcode);
     if (!kind) return refusal('该单据类型不能批量保存');
     if (!(await mayUseAnyType(db, s, [kind.docType]))) return refusal(CAPTION.noRight);
-    const deferred = resolveDeferred(body.event_sql, lxcode);
+    const deferred = await resolveDeferred(db, body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const ticked = tickedRows(body.djmx as Rec[]);
     if (ticked.size === 0) return refusal(NOTHING_TICKED);

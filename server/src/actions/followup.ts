@@ -2,8 +2,8 @@ import { RemotePrnBody, SendMessBody, XtChkBody } from '../../../contract/bodies
 import { int, localTime, parseJson, type Rec, refusal, type Session, text } from '../core';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { YES } from '../demo/catalog';
-import { findScheme, offersFollowUp } from '../demo/schemes/index';
+import { YES } from '../domain/catalog';
+import { findScheme, offersFollowUp } from '../domain/schemes';
 import { CAPTION } from './captions';
 import { transactOnce } from './idempotency';
 import { mayUseType, requireType } from './typeGuard';
@@ -58,13 +58,13 @@ const appDjxtChk = defineAction(XtChkBody, {
   name: 'app_djxt_chk',
   async handler({ db, body, session: s }) {
     const target = int(body.dd_lxcode);
-    if (findScheme(target)?.mode !== 1) return refusal(CAPTION.unknownType);
+    if ((await findScheme(db, target))?.mode !== 1) return refusal(CAPTION.unknownType);
     await requireType(db, s, target);
     const doc = await readDoc(db, s, text(body.params.danjbh).trim());
     if (!doc) return refusal(FOLLOW.noDocument);
     const source = int(body.djlx);
     if (source > 0 && source !== doc.lxcode) return refusal(FOLLOW.wrongSource);
-    if (!offersFollowUp(doc.lxcode, target)) return refusal(FOLLOW.notOffered);
+    if (!(await offersFollowUp(db, doc.lxcode, target))) return refusal(FOLLOW.notOffered);
     if (doc.zfbs === YES) return refusal(FOLLOW.void);
     if (target === doc.lxcode) {
       if (await followersOf(db, s, doc.danjbh, doc.lxcode)) return refusal(FOLLOW.reversed);

@@ -1,7 +1,7 @@
 import { SelfunBody } from '../../../contract/bodies';
 import { type Rec, refusal, text } from '../core';
-import { mayUseAnyType } from '../demo/schemes/access';
-import { findLookup, type LookupDef, lookupUsers } from '../demo/schemes/index';
+import { mayUseAnyType } from '../domain/access';
+import { findLookup, type LookupDef, lookupUsers } from '../domain/schemes';
 import { CAPTION } from './captions';
 import { type ActionDef, defineAction } from './types';
 
@@ -33,7 +33,7 @@ const appSelfun = defineAction(SelfunBody, {
   async handler({ db, body, session: s }) {
     const def = findLookup(body.funname);
     if (!def) return refusal(UNKNOWN_LOOKUP);
-    if (!(await mayUseAnyType(db, s, lookupUsers(def.funname)))) return refusal(CAPTION.noRight);
+    if (!(await mayUseAnyType(db, s, await lookupUsers(db, def.funname)))) return refusal(CAPTION.noRight);
     const params = (body.params ?? {}) as Rec;
     const djhz = (body.djhz ?? {}) as Rec;
     const search = def.searchField ? text(params[def.searchField]).trim().slice(0, 50) : '';

@@ -1,6 +1,7 @@
 import { QueryBody } from '../../../contract/bodies';
+import type { QueryColumn } from '../../../contract/scheme';
 import { int, type Rec, refusal } from '../core';
-import type { QueryColumn } from '../demo/schemes/types';
+import { findQuery } from '../domain/queries';
 import { CAPTION } from './captions';
 import { requireType } from './typeGuard';
 import { type ActionDef, defineAction } from './types';
@@ -31,18 +32,16 @@ const appQuery = defineAction(QueryBody, {
   async handler({ db, body, session: s, now }) {
     const lxcode = int(body.lxcode);
     const scheme = await requireType(db, s, lxcode);
-    if (!scheme.query) return refusal('该单据类型没有查询');
+    const query = scheme.query ? findQuery(scheme.query) : undefined;
+    if (!query) return refusal('该单据类型没有查询');
     const djhz = (body.djhz ?? body.params?.[0]) as Rec | undefined;
     if (!djhz) return refusal(CAPTION.badRequest);
     const page = int(body.djhz ? djhz.pages : body.pages);
     if (page < 0) return refusal(CAPTION.badRequest);
-    const refused = scheme.query.check(djhz);
+    const refused = query.check(djhz);
     if (refused) return refusal(refused);
     if (page > LAST_PAGE) return [{ errcode: 0, result: [] }];
-    const rows = await scheme.query.rows(
-      { db, session: s, now: now() },
-      { djhz, offset: page * PAGE_SIZE, limit: PAGE_SIZE },
-    );
+    const rows = await query.rows({ db, session: s, now: now() }, { djhz, offset: page * PAGE_SIZE, limit: PAGE_SIZE });
     return [{ errcode: 0, result: withColumns(rows, scheme.columns) }];
   },
 });

@@ -13,11 +13,13 @@ import {
   type Session,
   text,
 } from '../core';
+import type { Db } from '../db';
 import { inCompany } from '../db/scope';
-import { mayUseAnyType } from '../demo/schemes/access';
-import { deferredStatementOwners, lookupUsers, multiSelectUsers } from '../demo/schemes/index';
-import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
-import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
+import { mayUseAnyType } from '../domain/access';
+import { RecordCode } from '../domain/catalog';
+import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../domain/multiSelects';
+import { BALANCE_FIELDS, recordStore } from '../domain/records';
+import { lookupUsers, multiSelectUsers, schemeSet } from '../domain/schemes';
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
 import { classNames } from '../statements/records';
 import { CAPTION } from './captions';
@@ -52,14 +54,15 @@ export const RECORD_CAPTION = {
 const refusedSave = (caption: string): Rec[] => [{ errcode: -1, err_code: -1, result: 0, caption }];
 
 /** Deferred statement keys that the type's own scheme names; undefined when any other text is among them. */
-function ownDeferred(eventSql: unknown, lxcode: number): string[] | undefined {
+async function ownDeferred(db: Db, eventSql: unknown, lxcode: number): Promise<string[] | undefined> {
   if (eventSql === undefined || eventSql === null || eventSql === '') return [];
   const keys = Array.isArray(eventSql) ? eventSql : [eventSql];
+  const schemes = await schemeSet(db);
   const out: string[] = [];
   for (const key of keys) {
     if (typeof key !== 'string') return undefined;
     if (key.trim() === '') continue;
-    if (!deferredStatementOwners(key).includes(lxcode)) return undefined;
+    if (!schemes.deferredStatementOwners(key).includes(lxcode)) return undefined;
     out.push(key);
   }
   return out;
@@ -93,7 +96,7 @@ const appGetfl: GuardedAction = {
   async handler(ctx) {
     const { db, body, session: s } = ctx;
     if (!GetflBody.Check(body)) return refusal(CAPTION.badRequest);
-    if (!(await mayEditClasses(ctx, s)) && !(await mayUseAnyType(db, s, lookupUsers(body.hzcode)))) {
+    if (!(await mayEditClasses(ctx, s)) && !(await mayUseAnyType(db, s, await lookupUsers(db, body.hzcode)))) {
       return refusal(RECORD_CAPTION.noRight);
     }
     const at = accountSetOf(s);
@@ -158,7 +161,7 @@ const appZlsave: GuardedAction = {
     await requireType(db, s, lxcode);
     const store = recordStore(lxcode);
     if (!store) return refusal(RECORD_CAPTION.notRecordKind);
-    if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
+    if (!(await ownDeferred(db, body.event_sql, lxcode))) return refusal(RECORD_CAPTION.badDeferred);
     const rec = body.params as Rec;
     const id = text(rec[store.idField]).trim();
     const at = accountSetOf(s);
@@ -248,7 +251,7 @@ const appDwyeedit: OpenAction = {
 const MulSelInitBody = TypeCompiler.Compile(bodies.MulSelInitBody);
 
 async function mayUseMultiSelect(ctx: GuardedContext, def: MultiSelectDef): Promise<boolean> {
-  return mayUseAnyType(ctx.db, ctx.session, multiSelectUsers(def.funname));
+  return mayUseAnyType(ctx.db, ctx.session, await multiSelectUsers(ctx.db, def.funname));
 }
 
 /** The multi-select scheme: header record, scheme header, layout and rules, as a document scheme comes. */
@@ -317,7 +320,7 @@ const appGxxfSave: GuardedAction = {
     if (!def?.save || def.lxcode !== lxcode) return refusal(RECORD_CAPTION.noMultiSelect);
     await requireType(db, s, lxcode);
     if (!(await mayUseMultiSelect(ctx, def))) return refusal(CAPTION.noRight);
-    if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
+    if (!(await ownDeferred(db, body.event_sql, lxcode))) return refusal(RECORD_CAPTION.badDeferred);
     const save = def.save;
     return transactOnce(ctx, s, async (trx) => {
       await save(trx, accountSetOf(s), body.djmx as Rec[]);

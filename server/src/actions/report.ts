@@ -3,7 +3,7 @@ import { GetywyBody, YfjydbBody } from '../../../contract/bodies';
 import { type Rec, refusal, type Session, text } from '../core';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { DocCode, YES } from '../demo/catalog';
+import { DocCode, YES } from '../domain/catalog';
 import { contains } from '../statements/sql';
 import { type ActionDef, defineAction } from './types';
 

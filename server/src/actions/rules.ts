@@ -1,7 +1,7 @@
 import { EventBody } from '../../../contract/bodies';
 import { type Rec, refusal } from '../core';
-import { mayUseAnyType } from '../demo/schemes/access';
-import { ruleStatementOwners } from '../demo/schemes/index';
+import { mayUseAnyType } from '../domain/access';
+import { ruleStatementOwners } from '../domain/schemes';
 import { findStatement } from '../statements/registry';
 import { CAPTION } from './captions';
 import { type ActionDef, defineAction } from './types';
@@ -17,7 +17,7 @@ const appEventReq = defineAction(EventBody, {
   async handler({ db, body, session: s, now }) {
     const def = findStatement(body.sql, 'rule');
     if (!def) return refusal(UNREGISTERED);
-    if (!(await mayUseAnyType(db, s, ruleStatementOwners(def.key)))) return refusal(CAPTION.noRight);
+    if (!(await mayUseAnyType(db, s, await ruleStatementOwners(db, def.key)))) return refusal(CAPTION.noRight);
     return def.run({
       db,
       session: s,

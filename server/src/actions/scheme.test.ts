@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rec } from '../core';
-import { findLookup } from '../demo/schemes/index';
+import { findLookup } from '../domain/lookups';
 import { findStatement } from '../statements/registry';
 import { ymd } from '../statements/sql';
 import { openTestServer, type TestServer } from '../testing';

@@ -1,6 +1,6 @@
 import { DjinitBody } from '../../../contract/bodies';
 import { int } from '../core';
-import { schemeContext, schemeWebset } from '../demo/schemes/answer';
+import { schemeContext, schemeWebset } from '../domain/schemeAnswer';
 import { requireType } from './typeGuard';
 import { type ActionDef, defineAction } from './types';
 

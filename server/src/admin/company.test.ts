@@ -1,10 +1,27 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { LogEvent } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Rec } from '../core';
 import { onQuery } from '../db/observe';
+import { exportSchemes, loadSchemes } from '../domain/schemeFiles';
+import { openTestServer } from '../testing';
 import { adminBench, printedPassword, serverOn } from './testkit';
 
 type Bench = Awaited<ReturnType<typeof adminBench>>;
+
+/** A folder of scheme files to load: the demo's, exported from a seeded server. */
+async function schemeFolder(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-admin-schemes-'));
+  const demo = await openTestServer();
+  try {
+    await exportSchemes(demo.db, dir);
+  } finally {
+    await demo.close();
+  }
+  return dir;
+}
 
 /** The menu the client would show: tab titles with the entries the user's rights keep (as the login page builds it). */
 function shownMenu(answer: Rec[]): { tab: string; entries: string[] }[] {
@@ -73,6 +90,10 @@ describe('setting up a company', () => {
       expect(boss.out.split(bossPw)).toHaveLength(2);
       expect(boss.err).not.toContain(bossPw);
 
+      // A server serves the schemes its operator loaded.
+      const schemes = await schemeFolder();
+      await b.look((db) => loadSchemes(db, schemes));
+      fs.rmSync(schemes, { recursive: true, force: true });
       const s = await serverOn(b.env);
       try {
         const login = (callnum: string, password: string, ddwid = '', dbname = '') =>

@@ -1,8 +1,5 @@
-import type { DocType } from '../demo/catalog';
-import { docTypes } from '../demo/catalog';
-import { functions, menu } from '../demo/company';
-import { classKinds } from '../demo/masterdata';
-import { noteTypes } from '../demo/scanNotes';
+import type { DocType } from '../domain/catalog';
+import { classSchemes, docTypes, functions, menu, noteTypes } from '../domain/standard';
 
 /**
  * What every company gets, whatever its business: the document types the schemes serve, the
@@ -24,4 +21,4 @@ export const standardMenu = menu.map((m) => ({
   color: m.color ?? '',
 }));
 
-export const standardClassKinds = classKinds.map(({ hzcode, hzchina, fjrule }) => ({ hzcode, hzchina, fjrule }));
+export const standardClassKinds = classSchemes.map(({ hzcode, hzchina, fjrule }) => ({ hzcode, hzchina, fjrule }));

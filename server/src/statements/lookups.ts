@@ -3,7 +3,7 @@ import { type Rec, type Session, text } from '../core';
 import { productLine } from '../db/productLine';
 import type { DB } from '../db/schema';
 import { inAccountSet, inCompany } from '../db/scope';
-import { CUSTOMER, SUPPLIER } from '../demo/masterdata';
+import { CUSTOMER, SUPPLIER } from '../domain/catalog';
 import { headerWarehouse, productsWithStock } from './masterdata';
 import { contains, round2 } from './sql';
 

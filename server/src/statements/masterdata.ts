@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { type Rec, type Session, text } from '../core';
 import type { DB, ProductTable } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { CUSTOMER } from '../demo/masterdata';
+import { CUSTOMER } from '../domain/catalog';
 
 /** Reads of master data that rule statements and lookups share; all bound to the session's account set. */
 

@@ -2,9 +2,8 @@ import type { Kysely } from 'kysely';
 import { type AccountSet, inRange, money, type Rec, Refused, readNumber, text } from '../core';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../demo/catalog';
-import { CUSTOMER, SUPPLIER } from '../demo/masterdata';
-import type { QueryDef } from '../demo/schemes/types';
+import { CUSTOMER, PARTNER_CLASSES, PRODUCT_CLASSES, SUPPLIER } from '../domain/catalog';
+import type { QueryDef } from '../domain/queryTypes';
 import { contains } from './sql';
 
 /**

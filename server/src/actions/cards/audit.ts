@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type AccountSet, type Rec, text } from '../../core';
 import type { DB } from '../../db/schema';
-import { DocCode, YES } from '../../demo/catalog';
+import { DocCode, YES } from '../../domain/catalog';
 import { docStamp } from '../../statements/batch';
 import { readHeader, updateHeader } from '../documents/store';
 

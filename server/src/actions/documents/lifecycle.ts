@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { type AccountSet, Refused, type Session } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { type DocType, NO, YES } from '../../demo/catalog';
+import { type DocType, NO, YES } from '../../domain/catalog';
 import { followUpRefusal, sourceRefusal } from './followup';
 import type { Change, Permit } from './permit';
 import { forbiddenChange } from './status';

@@ -3,7 +3,7 @@ import type { AccountSet } from '../../core';
 import { precompile } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { formatDanjbh } from '../../demo/catalog';
+import { formatDanjbh } from '../../domain/catalog';
 
 const bumpCounter = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; prefix: string; rq: string }) =>
   db

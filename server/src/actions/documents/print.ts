@@ -1,7 +1,7 @@
 import { PrintBody } from '../../../../contract/bodies';
 import { accountSetOf, chunks, type Rec, text } from '../../core';
 import { inAccountSet } from '../../db/scope';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
 import { defineAction } from '../types';
 import { lineRecord, readHeader, readLines } from './store';
 

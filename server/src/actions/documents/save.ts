@@ -22,8 +22,8 @@ import { inCommitGroup } from '../../db/commitGroup';
 import { precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { type DocType, NO, readDocType } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { type DocType, NO, readDocType } from '../../domain/catalog';
 import type { StatementDef } from '../../statements/registry';
 import { once } from '../idempotency';
 import { defineAction, type GuardedContext } from '../types';
@@ -90,7 +90,7 @@ async function readDraft(ctx: GuardedContext<Static<typeof SaveBody>>): Promise<
   const type = await readDocType(db, s.ddwid, int(body.lxcode));
   if (!type) throw new Refused(NO_TYPE);
   if (!(await mayUseAnyType(db, s, [type.lxcode]))) throw new Refused(NO_RIGHT);
-  const deferred = resolveDeferred(body.event_sql, type.lxcode);
+  const deferred = await resolveDeferred(db, body.event_sql, type.lxcode);
   if (!deferred) throw new Refused(ILLEGAL_STATEMENT);
 
   const header: Rec = { ...body.djhz };

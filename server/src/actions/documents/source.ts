@@ -15,8 +15,8 @@ import {
 } from '../../core';
 import type { Db } from '../../db';
 import { inAccountSet } from '../../db/scope';
-import { NO, readDocType } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { NO, readDocType } from '../../domain/catalog';
 import { defineAction, type GuardedContext } from '../types';
 import { followUpRefusal, markField } from './followup';
 import { allow } from './lifecycle';

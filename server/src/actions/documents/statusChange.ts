@@ -1,7 +1,7 @@
 import { ChangeBody } from '../../../../contract/bodies';
 import { accountSetOf, int, Refused, refusal, text } from '../../core';
-import { NO, readDocType, YES } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { NO, readDocType, YES } from '../../domain/catalog';
 import { transactOnce } from '../idempotency';
 import { defineAction } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
@@ -28,7 +28,7 @@ export const appDjztChg = defineAction(ChangeBody, {
     const type = await readDocType(db, s.ddwid, int(body.params.lxcode));
     if (!type) return refusal(NO_TYPE);
     if (!(await mayUseAnyType(db, s, [type.lxcode]))) return refusal(NO_RIGHT);
-    const deferred = resolveDeferred(body.event_sql, type.lxcode);
+    const deferred = await resolveDeferred(db, body.event_sql, type.lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
 
     try {

@@ -1,8 +1,8 @@
 import type { TSchema } from '@sinclair/typebox';
 import { accountSetOf, int, type Rec, text } from '../../core';
 import { inAccountSet, inCompany } from '../../db/scope';
-import { type DocType, listDocTypes, NO } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { type DocType, listDocTypes, NO } from '../../domain/catalog';
 import { contains } from '../../statements/sql';
 import type { ActionDef, GuardedAction, GuardedContext } from '../types';
 import { DocumentsBody, LinesBody, OptionBody, ProductBody, ScannedBody, TypesBody } from './bodies';

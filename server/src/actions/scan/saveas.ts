@@ -13,9 +13,8 @@ import {
 } from '../../core';
 import { productLine } from '../../db/productLine';
 import { inAccountSet, inCompany } from '../../db/scope';
-import { type DocType, NO, readDocType } from '../../demo/catalog';
-import { scanDirection } from '../../demo/scanNotes';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { type DocType, NO, readDocType, scanDirection } from '../../domain/catalog';
 import { countDifference, postStock } from '../documents/ledger';
 import { allow, type Change, followersOf, refusalOf } from '../documents/lifecycle';
 import { nextDanjbh } from '../documents/numbers';

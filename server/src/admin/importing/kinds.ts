@@ -3,8 +3,7 @@ import { addToBalance, openStock } from '../../actions/documents/ledger';
 import { type AccountSet, inRange, money, qty, readNumber } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../../demo/catalog';
-import { CUSTOMER, SUPPLIER } from '../../demo/masterdata';
+import { CUSTOMER, PARTNER_CLASSES, PRODUCT_CLASSES, SUPPLIER } from '../../domain/catalog';
 import { partnerStore, productStore } from '../../statements/records';
 import type { Column, ImportRow, RowProblem } from './columns';
 
