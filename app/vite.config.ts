@@ -102,7 +102,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['test/settle-dom.ts'],
+    setupFiles: ['test/settleDom.ts'],
     // Vant's per-control style modules import CSS, which only Vite's pipeline reads.
     server: { deps: { inline: [/[/]vant[/]/] } },
     // Every source file is in a coverage report, those no test loads (the sandbox's guest runs in QuickJS) too.
