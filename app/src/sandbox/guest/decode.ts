@@ -117,7 +117,7 @@ function fillArray(m: Meta, node: Wire, from: number, n: number, ks: Keysets): v
   const t = (m.saved !== null ? m.saved : m.target) as unknown as unknown[];
   for (let i = 0; i < n; i++) {
     const v = value(node[from + i], ks);
-    if (t[i] !== v || !hasOwn(t, `${i}`)) defineProperty(t, `${i}`, data(v));
+    if (t[i] !== v || !hasOwn(t, '' + i)) defineProperty(t, '' + i, data(v));
   }
   if (t.length !== n) t.length = n;
 }

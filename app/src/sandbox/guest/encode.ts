@@ -109,22 +109,24 @@ function settled(m: Meta, key: string, v: unknown): unknown {
  * text. A text with lone surrogates goes as JSON, which keeps them. Numbers are slow to write in the guest: small
  * ones, ids and keys are written once and kept.
  */
+// Texts are joined with + rather than by template literals, which this interpreter runs about five times slower
+// (all the parts are texts and numbers, for which both give the same text).
 const SMALL = 1024;
 const smallNumbers: string[] = [];
-for (let i = 0; i < SMALL; i++) smallNumbers[i] = `${i}`;
+for (let i = 0; i < SMALL; i++) smallNumbers[i] = '' + i;
 /** key -> its token */
 const keyTokens: Record<string, string> = create(null);
 let keyTokenCount = 0;
 
-const digits = (n: number): string => (n >= 0 && n < SMALL && n === (n | 0) ? smallNumbers[n] : `${n}`);
-const numberToken = (n: number): string => `${digits(n)};`;
+const digits = (n: number): string => (n >= 0 && n < SMALL && n === (n | 0) ? smallNumbers[n] : '' + n);
+const numberToken = (n: number): string => digits(n) + ';';
 
 function textToken(v: string): string {
   if (!isWellFormed(v)) {
     const json = stringify(v);
-    return `j${digits(json.length)}:${json}`;
+    return 'j' + digits(json.length) + ':' + json;
   }
-  return `s${digits(v.length)}:${v}`;
+  return 's' + digits(v.length) + ':' + v;
 }
 
 function keyToken(k: string): string {
@@ -152,7 +154,7 @@ function itemToken(v: unknown): string {
       const n = v as Wire;
       if (isArray(n) && n.length === 1 && (n[0] === 'u' || n[0] === 'x')) return n[0] as string;
       const json = stringify(v);
-      return `j${digits(json.length)}:${json}`;
+      return 'j' + digits(json.length) + ':' + json;
     }
   }
 }
@@ -164,12 +166,12 @@ function batchOp(m: Meta, keys: string[] | null): string {
   if (m.kind === ARRAY) {
     const a = t as unknown as unknown[];
     if (a.length > maxLength) throw new RangeErr('array is too long for the page');
-    let text = `${m.idToken}1;${numberToken(a.length)}`;
-    for (let j = 0; j < a.length; j++) text += itemToken(outValue(settled(m, `${j}`, a[j])));
+    let text = m.idToken + '1;' + numberToken(a.length);
+    for (let j = 0; j < a.length; j++) text += itemToken(outValue(settled(m, '' + j, a[j])));
     return text;
   }
   const written = keys as string[];
-  let text = `${m.idToken}0;${numberToken(written.length)}`;
+  let text = m.idToken + '0;' + numberToken(written.length);
   for (let j = 0; j < written.length; j++) {
     const k = written[j];
     text += keyToken(k);

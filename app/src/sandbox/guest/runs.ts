@@ -54,7 +54,7 @@ function finish(result: unknown): string {
     r = '';
   }
   const b = batch();
-  return r === '' && b === '' ? '' : `${r}\n${b}`;
+  return r === '' && b === '' ? '' : r + '\n' + b;
 }
 
 const params = ['dj', 'g_dj', 'rec', 'lx', 'fdname', 'data', 'that', 'toast'];
