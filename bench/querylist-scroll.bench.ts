@@ -6,39 +6,15 @@
 // thread's work in the tasks longer than a frame is summed by kind. Needs the built client (npm run build
 // --workspace app) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
 import { existsSync } from 'node:fs';
-import { type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
+import { type CDPSession, chromium, type Locator } from 'playwright-core';
 import { startServer } from '../e2e/server';
-import { logInThroughUi } from './lib/login';
+import { loadRows, openQuery } from './lib/querylist';
 
 const FRAMES = 600;
 const PASSES = 3;
 const TRACE = process.env.QUERYLIST_TRACE === '1';
 /** Pixels per frame: a brisk fling, about 1,800 px a second. */
 const STEP = 30;
-const QUERY = '[data-route="/pages/jx_djcx/jx_djcx"]:visible';
-
-async function openQuery(page: Page, url: string): Promise<Locator> {
-  await logInThroughUi(page, url);
-  await page.locator('[data-route="/pages/dhpage/dhpage"]:visible').getByRole('button', { name: '销售查询' }).click();
-  const view = page.locator(QUERY);
-  await view.getByRole('button', { name: '查询' }).click();
-  await view.locator('.ov-cx-row').first().waitFor();
-  return view;
-}
-
-/** Scrolls to the list's end until it holds at least `rows` rows (the footer counts the loaded rows). */
-async function loadRows(view: Locator, rows: number): Promise<number> {
-  const list = view.locator('.ov-cx-list');
-  const count = view.locator('.ov-cx-footer [data-field="bs"]');
-  const loaded = async () => Number((await count.innerText()).replace(/\D+/g, '')) || 0;
-  for (let i = 0; i < 5000 && (await loaded()) < rows; i++) {
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await view.page().waitForTimeout(15);
-  }
-  await list.evaluate((el) => el.scrollTo({ top: 0 }));
-  return loaded();
-}
-
 interface TraceEvent {
   name: string;
   ph: string;

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { BodyOf } from '../../../../contract';
 import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
@@ -6,6 +7,7 @@ import type { CheckRecorder, RuleStep } from '../ruletrace';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import { ruleTrace } from '../traceswitch';
 import type { Rec } from './state';
+import type { totalsPlan as TotalsPlanOf } from './totalsrule';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
@@ -13,6 +15,8 @@ import { text, toInt } from './util';
 const KIND_NUMBER = 2;
 
 const SERVER_RULE = 1;
+/** The totals recount. */
+const TOTALS = 9;
 const DETAIL_LOOKUP = 2;
 
 /** A rule script, or "" when the rule has none. */
@@ -29,6 +33,32 @@ function ruleRecord(page: EnginePage): Rec | undefined {
   const falx = toInt(page.web_djfa?.falx);
   if (falx === 6 || (falx === 1 && page.web_djfa?.nomx === 'Y')) return page.djhz;
   return page.sel_index >= 0 ? page.djmx?.[page.sel_index] : undefined;
+}
+
+/** Totals rules the host runs itself (totalsrule.ts, loaded with the sandbox: it needs the sandbox's parser). */
+let totalsPlan: typeof TotalsPlanOf | null = null;
+let totalsLoading: Promise<void> | null = null;
+function loadTotalsRules(): Promise<void> {
+  totalsLoading ??= import('./totalsrule').then(
+    (m) => {
+      totalsPlan = m.totalsPlan;
+    },
+    (e) => console.warn('totals rules run as scripts:', e),
+  );
+  return totalsLoading;
+}
+
+/**
+ * Runs a totals script by its host plan when it has one (the same result, without copying every row into the
+ * sandbox); false when it must run in the sandbox.
+ */
+function hostTotals(page: EnginePage, js: string): boolean {
+  if (!totalsPlan) {
+    void loadTotalsRules();
+    return false;
+  }
+  const plan = totalsPlan(js);
+  return !!plan && plan.run(toRaw(page.djmx ?? []), page.djhz);
 }
 
 /** A blocked flag from a server answer: a number other than 0 blocks; 0, missing or non-numeric does not. */
@@ -77,6 +107,8 @@ export const events = {
 
   /** Loads the sandbox for rule scripts; a failed load leaves scripts failing (their checks blocked). */
   async js_ready(): Promise<void> {
+    // totals rules run as scripts until their plans can be made
+    void loadTotalsRules();
     try {
       await loadSandbox();
     } catch (e) {
@@ -218,6 +250,7 @@ function walkRules(
       return false;
     }
     if (js === '') continue;
+    if (kind === TOTALS && !trace && hostTotals(page, js)) continue;
     if (!service.event_js(page, js, rec, kind, name, undefined, trace?.rule(rule, 'script'))) return true;
     if (page.result) return true;
   }
