@@ -4,7 +4,7 @@
 // footer) and drawn. Each append is traced: its figure is the main thread's busy time from the scroll to the
 // first task after the frame that drew the new rows (the tasks' own time, so the server's time is not in it),
 // with the wall time beside it. The figure at 1,000 rows is the baseline: the ratio says how the cost of an
-// append grows with the rows loaded. With QUERY_APPEND_PROFILE=1 the appends at 10,000 rows are also
+// append grows with the rows loaded. With QUERY_APPEND_PROFILE=1 the appends are also
 // profiled and the functions with the most self time printed (a build with `--minify false` names them).
 // Needs the built client (npm run build --workspace app) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
 import { existsSync } from 'node:fs';
@@ -102,16 +102,16 @@ interface ProfileNode {
 }
 
 /** The functions with the most self time in a CPU profile, ms (idle and the profiler's own left out). */
-function topSelf(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 16): string[] {
+function topSelf(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }, n = 16): string[] {
   const byId = new Map(profile.nodes.map((nd) => [nd.id, nd]));
   const self = new Map<string, number>();
   let total = 0;
-  profile.samples.forEach((id, i) => {
+  (profile.samples ?? []).forEach((id, i) => {
     const f = byId.get(id)?.callFrame;
     const name = f?.functionName || '(anonymous)';
     if (name === '(idle)' || name === '(program)') return;
     const key = f ? `${name} ${path.basename(f.url)}:${f.lineNumber + 1}` : '?';
-    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+    const dt = (profile.timeDeltas?.[i] ?? 0) / 1000;
     self.set(key, (self.get(key) ?? 0) + dt);
     total += dt;
   });
@@ -163,7 +163,7 @@ async function run() {
     for (const size of SIZES) {
       await loadRows(view, size);
       const at = await loadedRows(view);
-      const { busy, wall, all } = await appends(view, PROFILE && size === SIZES[SIZES.length - 1]);
+      const { busy, wall, all } = await appends(view, PROFILE);
       figures.push(busy);
       const before = BEFORE[size as 1000 | 10000];
       console.log(

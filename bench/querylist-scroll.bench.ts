@@ -1,7 +1,8 @@
 // Scrolling the sales query's windowed list of 1,000 and of 10,000 loaded rows in Chromium at 4x CPU
-// throttling (CDP): the list is scrolled a step every animation frame, down and back up, and every gap
-// between frames longer than one frame counts the frames it skipped. The same page standing still is the
-// baseline: what the machine drops with nothing to draw. Each figure is the median of `PASSES` passes (the
+// throttling (CDP): compositor scroll gestures (CDP Input.synthesizeScrollGesture, touch at several speeds with
+// their fling, and the mouse wheel), each down the list and back up, and, as before, the list's scrollTop set a
+// step every animation frame from the page. Every gap between animation frames longer than one frame counts the
+// frames it skipped. The same page standing still is the baseline: what the machine drops with nothing to draw. Each figure is the median of `PASSES` passes (the
 // passes are printed beside it). With QUERYLIST_TRACE=1 every scrolled pass is also traced, and the main
 // thread's work in the tasks longer than a frame is summed by kind. Needs the built client (npm run build
 // --workspace app) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
@@ -89,15 +90,97 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ resu
   return { result, events };
 }
 
+/** A compositor scroll gesture (CDP `Input.synthesizeScrollGesture`): down the list and back up. */
+interface Gesture {
+  name: string;
+  source: 'touch' | 'mouse';
+  /** px per second */
+  speed: number;
+  /** px each way */
+  distance: number;
+}
+const GESTURES: Gesture[] = [
+  { name: 'slow drag', source: 'touch', speed: 600, distance: 2400 },
+  { name: 'swipe', source: 'touch', speed: 2000, distance: 4000 },
+  { name: 'fast fling', source: 'touch', speed: 5000, distance: 8000 },
+  { name: 'mouse wheel', source: 'mouse', speed: 2500, distance: 4000 },
+];
+
+/** How the list is moved while frames are counted: steps set in the page, or a gesture. */
+type Mover = { step: number } | { gesture: Gesture };
+
 /**
- * Frames skipped, in percent of the frames the time allowed, over `FRAMES` frames; `step` px per frame;
- * with `trace`, also what the tasks longer than a frame did.
+ * Counts the gaps between animation frames in the page until `stopFrames`. A string, so that the bench's compiler
+ * adds nothing to it (its helpers do not exist in the page).
  */
-async function droppedPercent(view: Locator, step: number, trace = false): Promise<{ pct: number; summary: string }> {
+const COUNT_FRAMES = `new Promise((started) => {
+  const list = [...document.querySelectorAll('.ov-cx-list')].find((el) => el.offsetParent !== null);
+  window.benchGaps = [];
+  window.benchMoved = 0;
+  window.benchCounting = true;
+  requestAnimationFrame((first) => {
+    let last = first;
+    let top = list.scrollTop;
+    performance.mark('scroll-start');
+    const tick = (now) => {
+      window.benchGaps.push(now - last);
+      window.benchMoved += Math.abs(list.scrollTop - top);
+      top = list.scrollTop;
+      last = now;
+      if (window.benchCounting) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    started();
+  });
+})`;
+const startFrames = (view: Locator) => view.page().evaluate(COUNT_FRAMES);
+
+/**
+ * Stops counting once the list has stood still for a few frames (a fling has ended); hands back the gaps and how
+ * far the list moved, px.
+ */
+function stopFrames(view: Locator): Promise<{ gaps: number[]; moved: number }> {
+  return view.locator('.ov-cx-list').evaluate(async (el) => {
+    const w = window as unknown as { benchGaps: number[]; benchCounting: boolean; benchMoved: number };
+    let still = 0;
+    let top = el.scrollTop;
+    for (let i = 0; i < 600 && still < 10; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      still = el.scrollTop === top ? still + 1 : 0;
+      top = el.scrollTop;
+    }
+    w.benchCounting = false;
+    performance.mark('scroll-end');
+    return { gaps: w.benchGaps, moved: w.benchMoved };
+  });
+}
+
+/** Moves the list by the gesture (down, then back up) and resolves when the browser has played it. */
+async function playGesture(view: Locator, cdp: CDPSession, g: Gesture): Promise<void> {
+  const box = await view.locator('.ov-cx-list').boundingBox();
+  if (!box) throw new Error('the list is not drawn');
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  for (const yDistance of [-g.distance, g.distance]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      ...at,
+      yDistance,
+      speed: g.speed,
+      gestureSourceType: g.source,
+      preventFling: false,
+    });
+  }
+}
+
+/**
+ * Frames skipped, in percent of the frames the time allowed, while the list is moved; with `trace`, also what
+ * the tasks longer than a frame did.
+ */
+async function droppedPercent(view: Locator, move: Mover, trace = false): Promise<{ pct: number; summary: string }> {
   const page = view.page();
+  await view.locator('.ov-cx-list').evaluate((el) => el.scrollTo({ top: 0 }));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scroll = () =>
+  const steps = (step: number) =>
     view.locator('.ov-cx-list').evaluate(
       async (el, { frames, step }) => {
         let dir = 1;
@@ -119,6 +202,15 @@ async function droppedPercent(view: Locator, step: number, trace = false): Promi
       },
       { frames: FRAMES, step },
     );
+  const gesture = async (g: Gesture) => {
+    await startFrames(view);
+    await playGesture(view, cdp, g);
+    const { gaps, moved } = await stopFrames(view);
+    // a gesture that the page did not take would measure a list standing still
+    if (moved < g.distance) throw new Error(`the ${g.name} moved the list ${moved} px only`);
+    return gaps;
+  };
+  const scroll = () => ('step' in move ? steps(move.step) : gesture(move.gesture));
   const { result: gaps, events } = trace ? await traced(cdp, scroll) : { result: await scroll(), events: [] };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -135,10 +227,10 @@ async function droppedPercent(view: Locator, step: number, trace = false): Promi
 }
 
 /** The median of `PASSES` passes, and the passes. */
-async function median(view: Locator, step: number, trace = false): Promise<{ mid: number; all: string }> {
+async function median(view: Locator, move: Mover, trace = false): Promise<{ mid: number; all: string }> {
   const pcts: number[] = [];
   for (let i = 0; i < PASSES; i++) {
-    const { pct, summary } = await droppedPercent(view, step, trace);
+    const { pct, summary } = await droppedPercent(view, move, trace);
     pcts.push(pct);
     if (summary) console.log(`      pass ${i + 1}: ${pct.toFixed(2)} %; ${summary}`);
   }
@@ -153,14 +245,20 @@ async function run() {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     const view = await openQuery(page, server.url);
     console.log(
-      `query list scrolled ${STEP} px a frame for ${FRAMES} frames, Chromium at 4x CPU throttling, median of ${PASSES} passes`,
+      `query list scrolled, Chromium at 4x CPU throttling, dropped frames (goal <= 1 % in every gesture), median of ${PASSES} passes`,
     );
     for (const rows of [1000, 10_000]) {
       const loaded = await loadRows(view, rows);
-      const still = await median(view, 0);
-      const scrolled = await median(view, STEP, TRACE);
+      const still = await median(view, { step: 0 });
+      console.log(`  ${String(loaded).padStart(6)} rows, standing still: ${still.mid.toFixed(2)} % [${still.all}]`);
+      for (const g of GESTURES) {
+        const moved = await median(view, { gesture: g }, TRACE);
+        const what = `${g.name} (${g.source}, ${g.speed} px/s, ${g.distance} px down and up)`;
+        console.log(`    ${what.padEnd(48)} ${moved.mid.toFixed(2)} % [${moved.all}]`);
+      }
+      const stepped = await median(view, { step: STEP }, TRACE);
       console.log(
-        `  ${String(loaded).padStart(6)} rows: dropped frames ${scrolled.mid.toFixed(2)} % [${scrolled.all}] (goal <= 1 %), standing still ${still.mid.toFixed(2)} % [${still.all}]`,
+        `    ${`scrollTop set ${STEP} px a frame, ${FRAMES} frames`.padEnd(48)} ${stepped.mid.toFixed(2)} % [${stepped.all}] (the old figure: steps set from the page)`,
       );
     }
   } finally {

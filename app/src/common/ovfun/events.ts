@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { type ComputedRef, computed, effectScope, isReactive, toRaw } from 'vue';
 import type { BodyOf } from '../../../../contract';
 import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
@@ -213,6 +213,60 @@ export const events = {
   },
 };
 
+/** A rule as a check reads it. */
+interface CheckRule {
+  rule: SchemeCheck;
+  how: number;
+  context: string;
+  js: string;
+  once: boolean;
+}
+
+/** The rules of each check, in scheme order: by kind, and for kinds 1 to 4 by kind and field. */
+type RuleIndex = Map<string, CheckRule[]>;
+const NO_RULES: CheckRule[] = [];
+const indexKey = (kind: number, field: string) => (namesField(kind) ? `${kind}\u0000${field}` : String(kind));
+
+function indexRules(rules: readonly SchemeCheck[] | undefined): RuleIndex {
+  const index: RuleIndex = new Map();
+  for (const rule of rules ?? []) {
+    const kind = toInt(rule.lx);
+    const key = indexKey(kind, text(rule.fdname));
+    const entry = {
+      rule,
+      how: toInt(rule.zxlx),
+      context: text(rule.chkcontext),
+      js: scriptOf(rule),
+      once: rule.is_once === 'Y',
+    };
+    const list = index.get(key);
+    if (list) list.push(entry);
+    else index.set(key, [entry]);
+  }
+  return index;
+}
+
+/**
+ * Per reactive page, its rule index, made again only when the page's rules change (a new scheme, or a rule
+ * edited), so that a check does not walk and read every rule of the scheme.
+ */
+const ruleIndexes = new WeakMap<object, ComputedRef<RuleIndex>>();
+
+function rulesOf(page: EnginePage, kind: number, field: string): CheckRule[] {
+  let index: RuleIndex;
+  if (isReactive(page)) {
+    const raw = toRaw(page);
+    let c = ruleIndexes.get(raw);
+    if (!c) {
+      // apart from any scope under way, which would stop it with itself
+      c = effectScope(true).run(() => computed(() => indexRules(page.web_djcheck))) as ComputedRef<RuleIndex>;
+      ruleIndexes.set(raw, c);
+    }
+    index = c.value;
+  } else index = indexRules(page.web_djcheck);
+  return index.get(indexKey(kind, field)) ?? NO_RULES;
+}
+
 /**
  * Walks the scheme's rules for a check (see `event_chk`); `trace` hears of each rule chosen when the rule trace
  * is on.
@@ -229,15 +283,10 @@ function walkRules(
   service.event_sql = [];
   const rec = ruleRecord(page);
   const name = text(field);
-  for (const rule of page.web_djcheck ?? []) {
-    if (toInt(rule.lx) !== kind) continue;
-    if (namesField(kind) && text(rule.fdname) !== name) continue;
+  for (const { rule, how, context, js, once } of rulesOf(page, kind, name)) {
     page.result = false;
-    const how = toInt(rule.zxlx);
-    const context = text(rule.chkcontext);
-    const js = scriptOf(rule);
     if (how === SERVER_RULE && context !== '') {
-      if (rule.is_once === 'Y') {
+      if (once) {
         service.event_sql.push(context);
         trace?.rule(rule, 'deferred');
       } else service.event_req(page, context, js, rec, kind, name, trace?.rule(rule, 'server'));
