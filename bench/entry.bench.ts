@@ -147,7 +147,8 @@ async function profiled(measure: () => void): Promise<void> {
   measure();
   const { profile } = await session.post('Profiler.stop');
   session.disconnect();
-  if (process.env.ENTRY_BENCH_PROFILE_FILE) (await import('node:fs')).writeFileSync(process.env.ENTRY_BENCH_PROFILE_FILE, JSON.stringify(profile));
+  if (process.env.ENTRY_BENCH_PROFILE_FILE)
+    (await import('node:fs')).writeFileSync(process.env.ENTRY_BENCH_PROFILE_FILE, JSON.stringify(profile));
   const byId = new Map((profile.nodes as ProfileNode[]).map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const byFile = new Map<string, number>();

@@ -280,7 +280,8 @@ function walkRules(
 ): boolean {
   service.g_dj = page;
   page.result = false;
-  service.event_sql = [];
+  // a list already empty stays: a new one would be sent to the sandbox again at its next run
+  if (service.event_sql.length > 0) service.event_sql = [];
   const rec = ruleRecord(page);
   const name = text(field);
   for (const { rule, how, context, js, once } of rulesOf(page, kind, name)) {
