@@ -61,6 +61,7 @@ const UNPLANNED: [string, string][] = [
   ['a sum read back from the header', 'dj.djhz.a = dj.djmx.length; dj.djhz.b = dj.djhz.a;'],
   ['a loop to another bound', 'var n = 0; for (var i = 0; i < 3; i++) { n++; } dj.djhz.bs = n;'],
   ['code that does not parse', 'dj.djhz.bs = ;'],
+  ["the header's prototype", 'dj.djhz.__proto__ = dj.djmx.length;'],
 ];
 
 /** Rows with what a query or a document brings: numbers, numeric text, empty and non-numeric text, gaps. */

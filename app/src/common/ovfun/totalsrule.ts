@@ -300,6 +300,7 @@ function compile(code: string): TotalsPlan {
     )
       no();
     const name: string = t.property.name;
+    if (name === '__proto__') no();
     sets.push([name, b.expr(a.right, false)]);
   }
   if (sets.length === 0) no();
