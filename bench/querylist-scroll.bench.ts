@@ -1,13 +1,15 @@
 // Scrolling the sales query's windowed list of 1,000 and of 10,000 loaded rows in Chromium at 4x CPU
-// throttling (CDP): compositor scroll gestures (CDP Input.synthesizeScrollGesture, touch at several speeds with
-// their fling, and the mouse wheel), each down the list and back up, and, as before, the list's scrollTop set a
-// step every animation frame from the page. Every gap between animation frames longer than one frame counts the
-// frames it skipped. The same page standing still is the baseline: what the machine drops with nothing to draw. Each figure is the median of `PASSES` passes (the
+// throttling (CDP): compositor scroll gestures at several speeds (CDP Input.synthesizeScrollGesture) and finger
+// strokes with their flings (CDP touch events), each down the list and back up, and, as before, the list's
+// scrollTop set a step every animation frame from the page. Every gap between animation frames longer than one frame counts the
+// frames it skipped. The same page standing still is one baseline (what the machine drops with nothing to draw), a
+// plain list of as many rows of the same height under the same gestures the other (what the browser drops by itself).
+// The context is a phone's (touch, overlay scrollbars): a desktop's scrollbar is repainted at every scrolled frame. Each figure is the median of `PASSES` passes (the
 // passes are printed beside it). With QUERYLIST_TRACE=1 every scrolled pass is also traced, and the main
 // thread's work in the tasks longer than a frame is summed by kind. Needs the built client (npm run build
 // --workspace app) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
 import { existsSync } from 'node:fs';
-import { type CDPSession, chromium, type Locator } from 'playwright-core';
+import { type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
 import { loadRows, openQuery } from './lib/querylist';
 
@@ -90,21 +92,30 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ resu
   return { result, events };
 }
 
-/** A compositor scroll gesture (CDP `Input.synthesizeScrollGesture`): down the list and back up. */
+/**
+ * A gesture down the list and back up: a compositor scroll gesture (CDP `Input.synthesizeScrollGesture`, wheel
+ * ticks as the browser makes them), or finger strokes (CDP `Input.dispatchTouchEvent`, each stroke ending in a
+ * fling). Synthesized touch scroll gestures do not scroll a page in headless Chromium, so touch is played as
+ * touch events.
+ */
 interface Gesture {
   name: string;
-  source: 'touch' | 'mouse';
+  source: 'wheel' | 'finger';
   /** px per second */
   speed: number;
-  /** px each way */
+  /** px each way (a finger: the strokes' length; its flings go further) */
   distance: number;
 }
 const GESTURES: Gesture[] = [
-  { name: 'slow drag', source: 'touch', speed: 600, distance: 2400 },
-  { name: 'swipe', source: 'touch', speed: 2000, distance: 4000 },
-  { name: 'fast fling', source: 'touch', speed: 5000, distance: 8000 },
-  { name: 'mouse wheel', source: 'mouse', speed: 2500, distance: 4000 },
+  { name: 'slow wheel', source: 'wheel', speed: 800, distance: 2400 },
+  { name: 'wheel', source: 'wheel', speed: 2500, distance: 5000 },
+  { name: 'fast wheel', source: 'wheel', speed: 6000, distance: 12000 },
+  { name: 'finger strokes', source: 'finger', speed: 1200, distance: 2000 },
+  { name: 'quick finger flicks', source: 'finger', speed: 4000, distance: 2000 },
 ];
+/** One finger stroke's length, px, and the time between its moves, ms. */
+const STROKE = 400;
+const MOVE_MS = 16;
 
 /** How the list is moved while frames are counted: steps set in the page, or a gesture. */
 type Mover = { step: number } | { gesture: Gesture };
@@ -155,18 +166,42 @@ function stopFrames(view: Locator): Promise<{ gaps: number[]; moved: number }> {
   });
 }
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Finger strokes over `distance` px (negative: the finger moves up, the list down), each let go at speed. */
+async function strokes(cdp: CDPSession, at: { x: number; y: number }, distance: number, speed: number) {
+  const dir = Math.sign(distance);
+  const step = (speed * MOVE_MS) / 1000;
+  for (let done = 0; done < Math.abs(distance); done += STROKE) {
+    const y0 = at.y - (dir * STROKE) / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: y0 }] });
+    for (let moved = step; moved <= STROKE; moved += step) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: at.x, y: y0 + dir * moved }],
+      });
+      await pause(MOVE_MS);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pause(120);
+  }
+}
+
 /** Moves the list by the gesture (down, then back up) and resolves when the browser has played it. */
 async function playGesture(view: Locator, cdp: CDPSession, g: Gesture): Promise<void> {
   const box = await view.locator('.ov-cx-list').boundingBox();
   if (!box) throw new Error('the list is not drawn');
   const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   for (const yDistance of [-g.distance, g.distance]) {
+    if (g.source === 'finger') {
+      await strokes(cdp, at, yDistance, g.speed);
+      continue;
+    }
     await cdp.send('Input.synthesizeScrollGesture', {
       ...at,
       yDistance,
       speed: g.speed,
-      gestureSourceType: g.source,
-      preventFling: false,
+      gestureSourceType: 'mouse',
     });
   }
 }
@@ -238,11 +273,33 @@ async function median(view: Locator, move: Mover, trace = false): Promise<{ mid:
   return { mid, all: pcts.map((p) => p.toFixed(2)).join(' ') };
 }
 
+/** The floor: a plain list of rows as tall as the query's, drawn by the browser alone, under the same gestures. */
+async function plainList(page: Page): Promise<Locator> {
+  const rows = Array.from(
+    { length: 1000 },
+    (_, i) =>
+      `<div style="height:84px;padding:6px;border-bottom:6px solid #f7f8fa;font:14px sans-serif">XS${i} 客户${i % 300}<br>金额 ${(i * 37) % 5000} 数量 ${i % 40}</div>`,
+  ).join('');
+  await page.setContent(
+    `<div class="ov-cx-list" style="position:absolute;top:150px;bottom:60px;left:0;right:0;overflow-y:auto">${rows}</div>`,
+  );
+  return page.locator('body');
+}
+
 async function run() {
   const server = await startServer({ DEMO_BIG_QUERY: '10000' });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    // a phone: touch gestures scroll the list as a finger does, scrollbars are drawn over the content
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const plain = await plainList(await context.newPage());
+    const floor = new Map<string, string>();
+    for (const g of GESTURES) {
+      const m = await median(plain, { gesture: g });
+      floor.set(g.name, m.mid.toFixed(2));
+    }
+    await plain.page().close();
+    const page = await context.newPage();
     const view = await openQuery(page, server.url);
     console.log(
       `query list scrolled, Chromium at 4x CPU throttling, dropped frames (goal <= 1 % in every gesture), median of ${PASSES} passes`,
@@ -253,8 +310,10 @@ async function run() {
       console.log(`  ${String(loaded).padStart(6)} rows, standing still: ${still.mid.toFixed(2)} % [${still.all}]`);
       for (const g of GESTURES) {
         const moved = await median(view, { gesture: g }, TRACE);
-        const what = `${g.name} (${g.source}, ${g.speed} px/s, ${g.distance} px down and up)`;
-        console.log(`    ${what.padEnd(48)} ${moved.mid.toFixed(2)} % [${moved.all}]`);
+        const what = `${g.name} (${g.speed} px/s, ${g.distance} px down and up)`;
+        console.log(
+          `    ${what.padEnd(48)} ${moved.mid.toFixed(2)} % [${moved.all}] (a plain list: ${floor.get(g.name)} %)`,
+        );
       }
       const stepped = await median(view, { step: STEP }, TRACE);
       console.log(
