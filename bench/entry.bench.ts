@@ -19,8 +19,8 @@ import { openTestServer, type TestServer } from '../server/src/testing';
 
 const CHANGES = 2000;
 const WARMUP_CHANGES = 200;
-/** Measured with this bench before the totals rule ran on the host (3 runs, load average 9-15). */
-const BEFORE = { 10: 'OLD10', 1000: 'OLD1000' };
+/** Measured with this bench before the totals rule ran on the host (3 runs, load average 16-21). */
+const BEFORE = { 10: '2.5-3.7x, 184-225 µs', 1000: '0.28-0.29x, 305-334 µs' };
 
 /** The next quantity of a row: always another value than it holds, 1 to 9. */
 const nextQuantity = (sl: unknown) => (Math.trunc(Number(sl) || 0) % 9) + 1;
@@ -147,8 +147,6 @@ async function profiled(measure: () => void): Promise<void> {
   measure();
   const { profile } = await session.post('Profiler.stop');
   session.disconnect();
-  if (process.env.ENTRY_BENCH_PROFILE_FILE)
-    (await import('node:fs')).writeFileSync(process.env.ENTRY_BENCH_PROFILE_FILE, JSON.stringify(profile));
   const byId = new Map((profile.nodes as ProfileNode[]).map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const byFile = new Map<string, number>();
