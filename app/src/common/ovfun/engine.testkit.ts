@@ -7,6 +7,7 @@ import { definePage } from '../page';
 import { createPanelModel } from '../panel';
 import { docPageData, type EnginePage, type SchemeCheck } from '../scheme';
 import { ovfun } from '.';
+import { ACTION } from './actioncall';
 import type { Rec } from './state';
 
 export const DOC = '/pages/t/doc';
@@ -64,7 +65,7 @@ export const schemeAnswer = (sets: Record<string, Rec[]>, extra: Rec = {}) => [
 
 /** Logs in to the in-process server and fills the login state the engine sends. */
 export async function loginAs(callnum: string, password = 'demo1234'): Promise<void> {
-  const body = await ovfun.post(`${ovfun.netaddr}app_login`, {
+  const body = await ovfun.action(ACTION.app_login, {
     callnum,
     password,
     ddwid: '',

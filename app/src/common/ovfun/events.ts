@@ -6,6 +6,7 @@ import type { ChangeEvent } from '../change';
 import type { CheckRecorder, RuleStep } from '../ruletrace';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import { ruleTrace } from '../traceswitch';
+import { ACTION } from './actioncall';
 import type { Rec } from './state';
 import type { totalsPlan as TotalsPlanOf } from './totalsrule';
 import type { Ovfun } from './types';
@@ -200,7 +201,7 @@ export const events = {
     };
     if (rec) data.djmx = rec;
     step?.sent();
-    const sending = this.action_service('app_event_req', data, (records) => {
+    const sending = this.action_service(ACTION.app_event_req, data, (records) => {
       page.event_data = records;
       page.result = answerBlocks(records[0].result);
       step?.answered(records);

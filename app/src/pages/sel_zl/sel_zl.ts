@@ -5,7 +5,7 @@
  */
 import { nextTick } from 'vue';
 import type { ChangeEvent } from '../../common/change';
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { hasScripts, layoutOf, MSG_NO_DATA, recordsOf } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
@@ -75,7 +75,7 @@ const selPage = definePage({
     async load_scheme() {
       let body: unknown;
       try {
-        body = await ovfun.action('app_MulSel_init', {
+        body = await ovfun.action(ACTION.app_MulSel_init, {
           funname: this.mulsel_fa,
           g_czyid: ovfun.czyid,
           g_caozy: ovfun.caozy,
@@ -128,7 +128,7 @@ const selPage = definePage({
 
     /** Asks for one page of candidates; true when it went out. */
     getsp(pages: number): boolean {
-      const sent = sendListPage(this, pages, ovfun.action_url('app_MulSel'), {
+      const sent = sendListPage(this, pages, ovfun.action_url(ACTION.app_MulSel), {
         str_sql: this.str_sql,
         dj_hz: this.djhz,
         pages,
@@ -209,7 +209,7 @@ const selPage = definePage({
       ovfun.set_gval(this.djhz);
       let body: unknown;
       try {
-        body = await ovfun.post_change(this, 'app_gxxf_save', {
+        body = await ovfun.post_change(this, ACTION.app_gxxf_save, {
           event_sql: [...ovfun.event_sql],
           lxcode: this.lxcode,
           djhz: this.djhz,
