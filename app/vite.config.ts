@@ -101,7 +101,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['test/settle-dom.ts'],
+    setupFiles: ['test/settleDom.ts'],
     // Vant's per-control style modules import CSS, which only Vite's pipeline reads.
     server: { deps: { inline: [/[/]vant[/]/] } },
   },

@@ -108,6 +108,17 @@ await check('import circles', npx, [
   'server/src',
   'contract',
 ]);
+await check('import layers', npx, [
+  'depcruise',
+  '--config',
+  '.dependency-cruiser.cjs',
+  '--output-type',
+  'err',
+  'app/src',
+  'app/test',
+  'server/src',
+  'contract',
+]);
 await check('server types', npx, ['tsc', '--noEmit', '-p', 'server']);
 await check('app types', npx, ['vue-tsc', '--noEmit', '-p', 'app']);
 await check('browser test types', npx, ['tsc', '--noEmit', '-p', 'e2e']);

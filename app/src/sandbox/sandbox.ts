@@ -1,6 +1,5 @@
 import type { QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { toRaw } from 'vue';
-import { platform } from '../platform';
 import type { HostFunction } from './host-mirror';
 import { isPageClosed, onPageClosed } from './lifetime';
 import { describe, fail, loadModule, now, SandboxRuntime } from './runtime';
@@ -13,10 +12,6 @@ import {
   type SandboxLimits,
 } from './types';
 import type { Vm } from './vm';
-
-function defaultToast(text: string): void {
-  platform().ui.showToast(text, { icon: 'none' });
-}
 
 /** Shortest and longest delay of a script's timer. */
 const MIN_DELAY_MS = 4;
@@ -155,7 +150,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
 
   toast(text: string): void {
     const frame = this.frames[this.frames.length - 1];
-    (frame?.toast ?? defaultToast)(text);
+    frame?.toast?.(text);
   }
 
   /** A guest function handed to a host operation, as a host function that runs it (see `callBack`). */
