@@ -15,9 +15,9 @@ import { markField, refreshMark } from './followup';
 import { postStock } from './ledger';
 import { allow, allowNew, checkLines } from './lifecycle';
 import { checkWarehouses, headerNames, parseLines } from './lines';
-import { nextDanjbh, reserveDanjbh, takeReservation } from './numbers';
+import { nextDanjbh, numberDocument, provisionalDanjbh, reserveDanjbh, takeReservation } from './numbers';
 import { ShortStock, stockEffect } from './stock';
-import { type HeaderRow, type LineInput, readHeader, readLines, writeLines } from './store';
+import { type HeaderRow, type LineInput, locksRows, readHeader, readLines, writeLines } from './store';
 import {
   type AccountSet,
   accountSetOf,
@@ -198,7 +198,10 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
   const prevLines = existing ? await readLines(trx, at, existing.danjbh) : [];
   await postStock(trx, at, permit, stockEffect(d.lines, type.kc_dir), stockEffect(prevLines, type.kc_dir));
 
-  const danjbh = existing?.danjbh || reserved || (await nextDanjbh(trx, at, type.prefix, d.djrq));
+  // Where saves run side by side, a new document is written under a stand-in and numbered last, so
+  // that the number counter's lock is held only for the end of the save.
+  const provisional = existing || reserved || !locksRows(trx) ? '' : provisionalDanjbh();
+  let danjbh = existing?.danjbh || reserved || provisional || (await nextDanjbh(trx, at, type.prefix, d.djrq));
   const send_rec: Rec = {
     danjbh,
     lxcode: type.lxcode,
@@ -245,6 +248,11 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
   }
   await writeLines(trx, at, danjbh, d.lines);
   if (!existing && yuandjbh) await refreshMark(trx, at, yuandjbh, type.lxcode);
+  if (provisional) {
+    danjbh = await numberDocument(trx, at, type.prefix, d.djrq, provisional);
+    send_rec.danjbh = danjbh;
+    record.danjbh = danjbh;
+  }
   await runDeferred(d.deferred, { db: trx, session: s, djhz: record, djmx: undefined, now });
   return [{ err_code: 0, danjbh, send_rec, caption: '保存成功' }];
 }
