@@ -23,11 +23,14 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 }
 
 class FileSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SQLite.Database) {
+  constructor(
+    private readonly database: SQLite.Database,
+    private readonly reader?: SQLite.Database,
+  ) {
     super({ database });
   }
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.database);
+    return new CachingSqliteDriver(this.database, undefined, this.reader);
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter();
@@ -60,7 +63,11 @@ export function makeDialect(opts: DatabaseOptions): Dialect {
   database.pragma(`busy_timeout = ${Math.trunc(opts.sqliteBusyMs ?? 5000)}`);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  return new FileSqliteDialect(database);
+  if (file === ':memory:') return new FileSqliteDialect(database);
+  // Reads that need not wait for the write connection's open transaction.
+  const reader = new SQLite(file, { readonly: true });
+  reader.pragma(`busy_timeout = ${Math.trunc(opts.sqliteBusyMs ?? 5000)}`);
+  return new FileSqliteDialect(database, reader);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: any database's executor
