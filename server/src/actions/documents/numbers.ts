@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { precompile } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
@@ -72,52 +72,33 @@ export async function takeReservation(db: Kysely<DB>, at: AccountSet, lxcode: nu
 }
 
 /**
- * A stand-in number for a document written before its number is taken (`numberDocument`): unique,
+ * A stand-in number for a document written before its number is taken (`numberAtCommit`): unique,
  * and never one of the counter's ("~" and a random id).
  */
 export const provisionalDanjbh = (): string => `~${randomUUID()}`;
 
 /**
- * Gives the document stored under the stand-in number `provisional` the next free number of its
- * prefix and day, in one statement: the counter bump, the check that no document or reservation
- * holds the number, and the renaming of the header (its record too) and lines. Where several
- * connections save at once (PostgreSQL) this is the last statement of the save but its deferred
- * ones: the counter row stays locked to the commit, so it is locked only for the end of the save,
- * while the numbers stay gapless and in commit order. Answers the number.
+ * Has the document stored under the stand-in number `provisional` numbered while its transaction
+ * commits (PostgreSQL; the trigger of migrations/0014_doc_numbering.ts): the next free number of the prefix and day, written into
+ * the header, its record, its lines and the answer stored under `idem` (the save's key, if any).
+ * The counter row is locked only for the commit, and numbers stay gapless and in commit order.
  */
-export async function numberDocument(
+export async function numberAtCommit(
   db: Kysely<DB>,
   at: AccountSet,
   prefix: string,
   djrq: string,
   provisional: string,
-): Promise<string> {
-  const rq = djrq.replaceAll('-', '');
-  for (;;) {
-    // The number as formatDanjbh writes it: at least four digits.
-    const { rows } = await sql<{ danjbh: string; placed: number | string }>`
-      with c as (
-        insert into doc_counter (ddwid, dbname, prefix, rq, seq) values (${at.ddwid}, ${at.dbname}, ${prefix}, ${rq}, 1)
-        on conflict (ddwid, dbname, prefix, rq) do update set seq = doc_counter.seq + 1
-        returning seq
-      ), n as (
-        select ${prefix} || ${rq} || '-' || lpad(seq::text, greatest(4, length(seq::text)), '0') as danjbh from c
-      ), free as (
-        select n.danjbh from n
-        where not exists (select 1 from doc_header h where h.ddwid = ${at.ddwid} and h.dbname = ${at.dbname} and h.danjbh = n.danjbh)
-          and not exists (select 1 from doc_reserved r where r.ddwid = ${at.ddwid} and r.dbname = ${at.dbname} and r.danjbh = n.danjbh)
-      ), header as (
-        update doc_header set danjbh = free.danjbh, hz_json = replace(hz_json, ${provisional}, free.danjbh) from free
-        where doc_header.ddwid = ${at.ddwid} and doc_header.dbname = ${at.dbname} and doc_header.danjbh = ${provisional}
-        returning doc_header.id
-      ), lines as (
-        update doc_line set danjbh = free.danjbh from free
-        where doc_line.ddwid = ${at.ddwid} and doc_line.dbname = ${at.dbname} and doc_line.danjbh = ${provisional}
-        returning doc_line.hh
-      )
-      select n.danjbh, (select count(*) from header) as placed from n`.execute(db);
-    const [row] = rows;
-    // Numbers written without the counter are skipped rather than collided with.
-    if (Number(row.placed) > 0) return row.danjbh;
-  }
+  idem: { dzyid: string; idem_key: string },
+): Promise<void> {
+  await db
+    .insertInto('doc_numbering')
+    .values({ ...at, provisional, prefix, rq: djrq.replaceAll('-', ''), ...idem })
+    .execute();
+}
+
+/** The number a document got at commit, read by its row id. */
+export async function committedNumber(db: Kysely<DB>, id: number): Promise<string> {
+  const row = await db.selectFrom('doc_header').select('danjbh').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.danjbh;
 }
