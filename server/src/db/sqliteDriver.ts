@@ -154,6 +154,8 @@ export class CachingSqliteDriver implements Driver {
     private readonly db: Database,
     cacheSize = STATEMENT_CACHE_SIZE,
     private readonly readDb?: Database,
+    /** Runs before the connections close (stops what else works on the file). */
+    private readonly beforeClose?: () => Promise<void>,
   ) {
     this.statements = new StatementCache(db, cacheSize);
     this.writer = new CachingSqliteConnection(db, this.statements);
@@ -196,6 +198,7 @@ export class CachingSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.beforeClose?.();
     this.readDb?.close();
     this.db.close();
   }
