@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { calls } from './contract';
 import { clocked as base } from './fixtures';
 import { type RunningServer, startServer } from './server';
 import { expectStyled, watchStyles } from './styles';
@@ -80,7 +81,7 @@ export async function openSalesQuery(page: Page): Promise<Locator> {
 export function askedPages(page: Page): number[] {
   const pages: number[] = [];
   page.on('request', (req) => {
-    if (req.url().endsWith('/app_query')) pages.push(Number(req.postDataJSON()?.djhz?.pages));
+    if (calls(req, 'app_query')) pages.push(Number(req.postDataJSON()?.djhz?.pages));
   });
   return pages;
 }

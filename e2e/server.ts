@@ -14,11 +14,13 @@ export interface RunningServer {
 }
 
 /**
- * Starts the reference server on a free port with a fresh database, its clock started at
- * E2E_START; resolves once it listens.
+ * Starts the reference server on a free port, on a fresh database unless a data folder is given (it is
+ * removed when the server stops), its clock started at E2E_START; resolves once it listens.
  */
-export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-e2e-'));
+export function startServer(
+  env: Record<string, string> = {},
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-e2e-')),
+): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLOCK_AT, ...env },

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE, test } from '../app';
+import { calls } from '../contract';
 import { E2E_START, expect } from '../fixtures';
 
 // One login per phone at a time on the worker's server.
@@ -39,7 +40,7 @@ test('a customer card saved twice keeps its id, and 销售订单 finds the custo
   await logInAsZhang(page);
   const saves: Array<Record<string, unknown>> = [];
   page.on('request', (req) => {
-    if (req.url().endsWith('/app_cardlr_save')) saves.push(req.postDataJSON());
+    if (calls(req, 'app_cardlr_save')) saves.push(req.postDataJSON());
   });
   await menu(page).getByRole('button', { name: '客户卡片' }).click();
   const card = onTop(page, CARD);
@@ -47,7 +48,7 @@ test('a customer card saved twice keeps its id, and 销售订单 finds the custo
   const name = `浦江新客户${Date.now() % 100_000}`;
   await typeInto(card, 'dwmc', name);
   await typeInto(card, 'lxr', '沈经理');
-  const first = page.waitForResponse((r) => r.url().endsWith('/app_cardlr_save'));
+  const first = page.waitForResponse((r) => calls(r, 'app_cardlr_save'));
   await card.getByRole('button', { name: '保存' }).click();
   const [answer] = (await (await first).json()) as Array<{ err_code: number; send_rec: { dwid: string } }>;
   expect(answer.err_code).toBe(0);
@@ -168,7 +169,7 @@ test('the monthly report draws twelve points per series on an axis that holds th
   const year = String(E2E_START.getFullYear());
   await expect(report.locator('[data-picker="year"]')).toHaveText(year);
 
-  const answered = page.waitForResponse((r) => r.url().endsWith('/app_yfjydb'));
+  const answered = page.waitForResponse((r) => calls(r, 'app_yfjydb'));
   await report.getByRole('button', { name: '分析' }).click();
   const figures = (await (await answered).json()) as Array<{ xse: number; maoli: number }>;
   expect(figures).toHaveLength(12);
@@ -216,7 +217,7 @@ test('the monthly report draws twelve points per series on an axis that holds th
   await chooser.getByRole('option', { name: '张三' }).click();
   await expect(chooser).toBeHidden();
   await expect(report.getByRole('searchbox', { name: '业务' })).toHaveValue('张三');
-  const own = page.waitForRequest((r) => r.url().endsWith('/app_yfjydb'));
+  const own = page.waitForRequest((r) => calls(r, 'app_yfjydb'));
   await report.getByRole('button', { name: '分析' }).click();
   expect((await own).postDataJSON()).toMatchObject({ year: previous, yewy: '张三' });
 });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { logInThroughUi, MENU_ROUTE, mainStockRow, onTop, test } from '../app';
+import { actionRoute, calls } from '../contract';
 import { expect } from '../fixtures';
 
 // One login of 张三 at a time on the worker's server.
@@ -119,7 +120,7 @@ test('a stock-out beyond stock shows 负库存拦截; the reduced one saves unde
   const quantity = line.locator('[data-field="sl"] input');
   await quantity.fill(String(stock + 5));
   await quantity.blur();
-  const stopped = page.waitForResponse((r) => r.url().endsWith('/app_djsave'));
+  const stopped = page.waitForResponse((r) => calls(r, 'app_djsave'));
   await entry(page).getByRole('button', { name: '保存', exact: true }).click();
   const [answer] = await (await stopped).json();
   expect(answer.err_code).toBe(-1);
@@ -131,7 +132,7 @@ test('a stock-out beyond stock shows 负库存拦截; the reduced one saves unde
 
   await quantity.fill('1');
   await quantity.blur();
-  const saved = page.waitForRequest((r) => r.url().endsWith('/app_djsave'));
+  const saved = page.waitForRequest((r) => calls(r, 'app_djsave'));
   await saveDecliningPrint(page);
   expect((await saved).postDataJSON().danjbh).toBe(answer.danjbh);
   await expect(entry(page).locator('.jx-number')).toHaveText(`单号：${answer.danjbh}`);
@@ -150,7 +151,7 @@ test('remote print, a WeChat notice from the menu, and 保存 pressed twice send
   await addProduct(page, 0);
 
   let saves = 0;
-  await page.route('**/app_djsave', async (route) => {
+  await page.route(actionRoute('app_djsave'), async (route) => {
     saves += 1;
     await new Promise((r) => setTimeout(r, 600));
     await route.continue();
@@ -253,10 +254,10 @@ test('a sales-out whose answer was lost, saved again, is one document: 库存查
   // The first save reaches the server, but its answer never comes back.
   const sent: Array<{ idem_key: string; djmx: Array<{ spmc: string; spbh: string }> }> = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/app_djsave')) sent.push(r.postDataJSON());
+    if (calls(r, 'app_djsave')) sent.push(r.postDataJSON());
   });
   let lost = false;
-  await page.route('**/app_djsave', async (route) => {
+  await page.route(actionRoute('app_djsave'), async (route) => {
     if (lost) return route.continue();
     lost = true;
     await route.fetch();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { askedPages, onTop, openSalesQuery, test as ownServerTest, QUERY_ROUTE } from '../app';
+import { calls } from '../contract';
 import { expect } from '../fixtures';
 
 const test = ownServerTest.extend<{ pageErrors: string[] }>({
@@ -33,7 +34,7 @@ const key = (r: Row) => `${r.danjbh}|${r.dwmc}|金额:${r.je}`;
 function answeredRows(page: Page): Row[] {
   const loaded: Row[] = [];
   page.on('response', async (res) => {
-    if (!res.url().endsWith('/app_query')) return;
+    if (!calls(res, 'app_query')) return;
     const asked = Number(res.request().postDataJSON()?.djhz?.pages);
     const body = (await res.json()) as Array<{ result?: Row[] }>;
     if (asked === 0) loaded.length = 0;

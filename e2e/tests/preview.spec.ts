@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, type Locator, type Page } from '@playwright/test';
 import { capital } from '../../app/src/common/ovfun/capital';
 import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE, test } from '../app';
+import { actionRoute } from '../contract';
 import { expect } from '../fixtures';
 import { type RunningServer, startServer } from '../server';
 
@@ -297,7 +298,7 @@ test('from 销售查询: a row opened for viewing previews as a delivery note, t
 
 /** The print layouts' answer with their rows taken out (a layout without rows). */
 async function withoutRows(page: Page) {
-  await page.route('**/app_djinit', async (route) => {
+  await page.route(actionRoute('app_djinit'), async (route) => {
     const response = await route.fetch();
     const answer = (await response.json()) as Array<{ webset?: Array<{ tbname: string; dset: unknown[] }> }>;
     if (Number(route.request().postDataJSON()?.lx) === 4) {

@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { askedPages, onTop, openSalesQuery, QUERY_ROUTE, test } from '../app';
+import { actionRoute, calls } from '../contract';
 import { expect } from '../fixtures';
 
 test.describe.configure({ mode: 'serial' });
@@ -50,7 +51,7 @@ test('conditions that match nothing show "~ 暂无相关数据 ~"', async ({ pag
 test('"查询" tapped twice quickly shows "正在查询，请耐心等侍。" once and sends one request', async ({ page }) => {
   const asked = askedPages(page);
   const view = await openSalesQuery(page);
-  await page.route('**/app_query', async (route) => {
+  await page.route(actionRoute('app_query'), async (route) => {
     await new Promise((r) => setTimeout(r, 800));
     await route.continue();
   });
@@ -105,7 +106,7 @@ test('"冲红" on a row replaces the query with the entry page holding that docu
   const number = (await row.locator('[data-field="danjbh"]').innerText()).trim();
   await row.locator('[data-field="zfbs"]').click();
   await expect(row).toHaveClass(/ov-cx-row--current/);
-  const source = page.waitForRequest((req) => req.url().endsWith('/app_djxt'));
+  const source = page.waitForRequest((req) => calls(req, 'app_djxt'));
   await view.getByRole('button', { name: '菜单' }).click();
   await view.getByRole('menuitem', { name: '冲红' }).click();
   const entry = onTop(page, ENTRY);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { logInThroughUi, MENU_ROUTE, onTop, QUERY_ROUTE } from '../app';
+import { calls } from '../contract';
 import { clocked as base, expect } from '../fixtures';
 import { type RunningServer, startServer } from '../server';
 
@@ -76,7 +77,7 @@ longQuery(
     test.setTimeout(180_000);
     const loaded: { je: number; sl: number; zfbs: string }[] = [];
     page.on('response', async (res) => {
-      if (!res.url().endsWith('/app_query')) return;
+      if (!calls(res, 'app_query')) return;
       const [answer] = await res.json();
       loaded.push(...(answer?.result ?? []));
     });

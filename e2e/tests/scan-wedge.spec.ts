@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { mainStockRow, onTop, test } from '../app';
+import { actionRoute } from '../contract';
 import { expect } from '../fixtures';
 import { chooseScanType, openScanPage, readDb, scanField, wedgeScan } from '../scanning';
 
@@ -93,7 +94,7 @@ test('a keyboard-wedge day: scans, a scan before confirming, a slow post, 明细
   expect(posted()).toHaveLength(1);
 
   // A slow post: what is scanned meanwhile waits and follows, nothing is lost or merged.
-  await page.route('**/app_smcrksave', async (route) => {
+  await page.route(actionRoute('app_smcrksave'), async (route) => {
     await new Promise((r) => setTimeout(r, 600));
     await route.continue();
   });
@@ -113,7 +114,7 @@ test('a keyboard-wedge day: scans, a scan before confirming, a slow post, 明细
     { hh: c.hh, smsl: c.sl },
     { hh: b.hh, smsl: b.sl },
   ]);
-  await page.unroute('**/app_smcrksave');
+  await page.unroute(actionRoute('app_smcrksave'));
 
   // Back from 明细, by the arrow and by the back key: the next scan lands in the product field.
   for (const back of ['arrow', 'key']) {

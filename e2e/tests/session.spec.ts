@@ -1,4 +1,5 @@
 import { logInThroughUi, MENU_ROUTE, onTop, test } from '../app';
+import { calls } from '../contract';
 import { expect } from '../fixtures';
 
 test('going back to the login page from the menu ends the session on the server; logging in again works', async ({
@@ -6,14 +7,14 @@ test('going back to the login page from the menu ends the session on the server;
   request,
   server,
 }) => {
-  const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/app_login'));
+  const loginAnswer = page.waitForResponse((r) => calls(r, 'app_login'));
   await logInThroughUi(page, '13800000002');
   const recs = (await (await loginAnswer).json()) as { lx?: string; value?: unknown }[];
   const value = (lx: string) => recs.find((r) => r.lx === lx)?.value;
   const menu = onTop(page, MENU_ROUTE);
   await expect(menu.locator('.van-nav-bar__title')).toHaveText('演示商贸有限公司[2026演示账套]');
 
-  const logout = page.waitForResponse((r) => r.url().endsWith('/app_logout'));
+  const logout = page.waitForResponse((r) => calls(r, 'app_logout'));
   await menu.locator('.van-nav-bar__left').click();
   expect(await (await logout).json()).toEqual([{ result: 1 }]);
   await expect(page.locator('[data-route="/pages/index/index"]')).toBeVisible();

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { type Kysely, sql } from 'kysely';
-import type { Session } from './actions/types';
+import { localTime, type Session } from './core';
 import type { Db } from './db';
 import { isSqlite } from './db/dialect';
 import { precompile } from './db/precompiled';
@@ -165,16 +165,6 @@ export async function checkToken(db: Db, token: string, nowMs: number): Promise<
     is_superuser: row.is_superuser === 1,
   };
   return row.superseded ? { state: 'superseded', session } : { state: 'valid', session };
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Server-local "YYYY-MM-DD HH:MM:SS", with ".mmm" when asked. */
-export function localTime(ms: number, withMillis = false): string {
-  const d = new Date(ms);
-  const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-  return `${day} ${time}${withMillis ? `.${pad(d.getMilliseconds(), 3)}` : ''}`;
 }
 
 /** The last login stamp handed out per database, so that two logins never share one. */

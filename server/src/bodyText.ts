@@ -1,5 +1,5 @@
 import secureJson from 'secure-json-parse';
-import type { Rec } from './actions/types';
+import type { Rec } from './core';
 import { textWithinBounds, withinShape } from './limits';
 
 /**

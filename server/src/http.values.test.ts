@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refusal } from './actions/types';
+import { refusal } from './core';
 import { openTestServer, type TestServer } from './testing';
 
 /** Values a body may carry that a database column cannot hold: refused or read as naming nothing, never a 500. */

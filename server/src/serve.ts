@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import { type Db, openDatabase } from './db';
-import { seedDemo } from './demo/seed';
+import { seedDemo } from './demoSeed';
 import { API_BASE, buildApp } from './http';
 import { dataFolderProblem } from './startup';
 
@@ -34,7 +34,11 @@ export function banner(config: Config, port: number, processes = 1): string[] {
   return [
     `OstranePellix reference server: http://${shownHost}:${port}/  (actions at ${API_BASE})`,
     `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `${config.dataDir}/demo.sqlite`}${processes > 1 ? `; ${processes} processes` : ''}`,
-    `Demo logins (password from DEMO_PASSWORD${process.env.DEMO_PASSWORD ? '' : ', default demo1234'}): 13800000001 管理员 (superuser, two account sets), 13800000002 张三 (sales), 13800000003 李四 (warehouse)`,
+    ...(config.seedDemo
+      ? [
+          `Demo logins (password from DEMO_PASSWORD${process.env.DEMO_PASSWORD ? '' : ', default demo1234'}): 13800000001 管理员 (superuser, two account sets), 13800000002 张三 (sales), 13800000003 李四 (warehouse)`,
+        ]
+      : []),
   ];
 }
 

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readConfig } from './config';
+import { banner } from './serve';
 import { freshDatabase, testDatabaseUrl } from './testing';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -118,4 +120,15 @@ describe('stopping', () => {
     },
     90_000,
   );
+});
+
+describe('the start-up lines', () => {
+  it.each([
+    ['1', true],
+    ['0', false],
+  ])('name the demo logins only where the demo is seeded (SEED_DEMO=%s)', (seed, shown) => {
+    const lines = banner(readConfig({ SEED_DEMO: seed, DATA_DIR: tmp }), 3000);
+    expect(lines.some((l) => l.startsWith('Demo logins'))).toBe(shown);
+    expect(lines[0]).toContain(':3000/');
+  });
 });

@@ -5,11 +5,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { answerDifference, describeDifference, isAction } from '../../contract';
-import type { Rec } from './actions/types';
 import { clockFrom, TEST_START } from './clock';
 import { readConfig } from './config';
+import type { Rec } from './core';
 import { type Db, openDatabase } from './db';
-import { seedDemo } from './demo/seed';
+import { seedDemo } from './demoSeed';
 import { buildApp } from './http';
 
 export interface TestServer {
@@ -82,7 +82,7 @@ export async function openTestServer(opts: { seed?: boolean; env?: Record<string
   const clock = clockFrom(TEST_START);
   let offset = 0;
   const now = () => new Date(clock().getTime() + offset);
-  if (opts.seed !== false) await seedDemo(db, config, { today: now() });
+  if (opts.seed !== false && config.seedDemo) await seedDemo(db, config, { today: now() });
   const app = await buildApp({ db, config, now });
   async function post(action: string, body: unknown, token?: string): Promise<Rec[]> {
     const res = await app.inject({

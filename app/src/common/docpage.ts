@@ -5,12 +5,12 @@
  */
 
 import { toRaw } from 'vue';
-import type { PanelModel } from '../controls/panel';
-import type { ChangeEvent } from '../controls/rules';
+import type { ChangeEvent } from './change';
 import { ovfun } from './ovfun';
 import { lookupTarget } from './ovfun/lookup';
 import type { Rec } from './ovfun/state';
 import { text } from './ovfun/util';
+import type { PanelModel } from './panel';
 import type { EnginePage, PrintScheme, SchemeItem, SchemeMenu, SelDowith } from './scheme';
 
 /** Per record: each looked-up field with the value picked for it and the fields the pick filled. */

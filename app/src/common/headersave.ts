@@ -1,3 +1,4 @@
+import type { ActionName, BodyOf } from '../../../contract';
 /**
  * Saving a page's header record with one request in flight at a time, and the follow-up of a list row, as
  * the card entry and batch grid pages do them.
@@ -26,10 +27,10 @@ export interface HeaderSavingPage {
  * (so the next save updates the same record) and "保存成功" is said; otherwise its caption. `noAnswer` is
  * said when the answer holds no record. Resolves with the answer's record when saved, else null.
  */
-export async function saveHeader(
+export async function saveHeader<N extends ActionName>(
   page: HeaderSavingPage,
-  action: string,
-  body: Rec,
+  action: N,
+  body: BodyOf<N>,
   noAnswer?: string,
 ): Promise<Rec | null> {
   if (page.saving) {

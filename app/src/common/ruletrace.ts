@@ -7,8 +7,10 @@
  * It is its own module, not a part of the service, so that rule scripts (which see the service as `that`) can
  * neither read it nor switch it.
  */
+
 import { toRaw } from 'vue';
 import type { FailureKind, RunOptions, RunResult } from '../sandbox';
+import { ACTION } from './ovfun/actioncall';
 import type { Ovfun } from './ovfun/types';
 import type { EnginePage, SchemeCheck } from './scheme';
 import { ruleTrace, traceVersion } from './traceswitch';
@@ -45,7 +47,7 @@ export interface TraceError {
 }
 
 export interface TraceServer {
-  action: 'app_event_req';
+  action: typeof ACTION.app_event_req;
   /** sent: no answer yet; refused: no request slot; empty: no records came back (empty answer or no connection). */
   state: 'sent' | 'answered' | 'refused' | 'empty';
   /** Round trip in milliseconds, once it ended. */
@@ -282,12 +284,12 @@ export class RuleStep {
 
   sent(): void {
     this.sentAt = now();
-    this.entry.server = { action: 'app_event_req', state: 'sent' };
+    this.entry.server = { action: ACTION.app_event_req, state: 'sent' };
     bump();
   }
 
   refused(): void {
-    this.entry.server = { action: 'app_event_req', state: 'refused' };
+    this.entry.server = { action: ACTION.app_event_req, state: 'refused' };
     bump();
   }
 

@@ -2,8 +2,9 @@
  * The records of a document scheme as `app_djinit` delivers them, and the state every document page holds.
  * Records stay open maps: the schemes choose their fields, these types name the ones the app reads.
  */
-import type { PanelModel } from '../controls/panel';
+
 import type { Rec } from './ovfun/state';
+import type { PanelModel } from './panel';
 
 /** A code from the server: a number or numeric text, read as an integer from its leading digits. */
 export type Code = number | string;

@@ -3,7 +3,7 @@
  * (`docuser`) and every staff member with a tick where the number is set; saved as the ticked numbers.
  */
 import { platform } from '../platform';
-import { ovfun, type Rec, text, toInt } from './ovfun';
+import { ACTION, ovfun, type Rec, text, toInt } from './ovfun';
 
 export const MENU_ROUTE = '/pages/dhpage/dhpage';
 export const MSG_NO_SERVER = '连不上服务器';
@@ -21,10 +21,10 @@ export interface StaffRow extends Rec {
 }
 
 /** The numbers-set action and the save action of one page. */
-export interface StaffListActions {
-  load: string;
-  save: string;
-}
+/** The pair of actions behind one staff list: its numbers, and the save of the ticked ones. */
+export type StaffListActions =
+  | { load: typeof ACTION.app_sjczy; save: typeof ACTION.app_savedocuser }
+  | { load: typeof ACTION.app_wxsjh; save: typeof ACTION.app_savewxsjh };
 
 export const staffListData = () => ({
   docuser: [] as Rec[],
@@ -52,7 +52,7 @@ export async function loadStaffList(page: StaffListPage, actions: StaffListActio
   if (!ovfun.user_thread_add()) return;
   let numbers: Rec[];
   try {
-    numbers = ovfun.get_ObjectArray(await ovfun.post(ovfun.netaddr + actions.load, { ddwid: ovfun.clientid }));
+    numbers = ovfun.get_ObjectArray(await ovfun.action(actions.load, { ddwid: ovfun.clientid }));
   } catch {
     page.connect_fail = true;
     toast(MSG_NO_SERVER);
@@ -71,7 +71,7 @@ export async function loadStaffList(page: StaffListPage, actions: StaffListActio
   let staff: Rec[];
   try {
     staff = ovfun.get_ObjectArray(
-      await ovfun.post(`${ovfun.netaddr}app_sjzy`, { clientid: ovfun.clientid, dbname: ovfun.dbname }),
+      await ovfun.action(ACTION.app_sjzy, { clientid: ovfun.clientid, dbname: ovfun.dbname }),
     );
   } catch {
     page.connect_fail = true;
@@ -125,13 +125,12 @@ export async function saveStaffList(page: StaffListPage, actions: StaffListActio
     return null;
   }
   if (!ovfun.user_thread_add()) return null;
-  page.docuser = page.doczy.filter((r) => r.checked).map((r) => ({ callnum: r.callnum }));
-  page.user_sel = page.docuser.length;
+  const docuser = page.doczy.filter((r) => r.checked).map((r) => ({ callnum: r.callnum }));
+  page.docuser = docuser;
+  page.user_sel = docuser.length;
   let answer: Rec[];
   try {
-    answer = ovfun.get_ObjectArray(
-      await ovfun.post_change(page, actions.save, { ddwid: ovfun.clientid, docuser: page.docuser }),
-    );
+    answer = ovfun.get_ObjectArray(await ovfun.post_change(page, actions.save, { ddwid: ovfun.clientid, docuser }));
   } catch {
     toast(MSG_SAVE_FAILED);
     return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPanelModel } from './panel';
+import { createPanelModel } from '../common/panel';
 import {
   COUNT_RANGE,
   checkBoxNext,

@@ -3,16 +3,6 @@
  * Every control reports a change as [value, index, datas, kind].
  */
 
-/** Value kinds reported with a change. */
-export const KIND_NUMBER = 2;
-export const KIND_TEXT = 1;
-
-export type ChangeEvent = [value: unknown, index: number, datas: string, kind: number];
-
-export function changeEvent(value: unknown, index: number, datas: string, kind: number): ChangeEvent {
-  return [value, index, datas, kind];
-}
-
 /** Typed text read as a number: empty text reads as 0, and so does text that holds no number. */
 export function readNumber(text: unknown): number {
   if (typeof text === 'number') return Number.isFinite(text) ? text : 0;

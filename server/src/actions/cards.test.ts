@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rec } from '../core';
 import { openTestServer, type TestServer } from '../testing';
+import { CAPTION } from './captions';
 import { BATCH_ROWS } from './cards';
 import { AT, header, LI, line, login, saveBody, wellStocked, ZHANG } from './documents/testkit';
-import { CAPTION } from './scheme';
-import type { Rec } from './types';
 
 let t: TestServer;
 let zhang: string;
@@ -290,5 +290,44 @@ describe('app_gxdy_save', () => {
     });
     expect(answer.send_rec).toEqual({ shsl: 0, tgsl: 1 });
     expect((await auditState([other.danjbh]))[other.danjbh]).toEqual(['否', '否']);
+  });
+});
+
+describe('customer classes of a card', () => {
+  // A server of its own: the admin's login here would end the shared admin session.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await openTestServer();
+  });
+  afterAll(() => own.close());
+
+  it("takes the class names of the account set's own customer classes", async () => {
+    const at = { clientid: 'D0001', dbname: 'demotest', g_czyid: 'Z001', g_caozy: '管理员' };
+    const token = await own.login('13800000001', { ddwid: 'D0001', dbname: 'demotest' });
+    await own.db
+      .updateTable('class_row')
+      .set({ hzflchina: '华东批发' })
+      .where('dbname', '=', 'demotest')
+      .where('hzcode', '=', 'dw_init')
+      .where('hzflbh', '=', '0101001')
+      .execute();
+    const save = (flmc: string) =>
+      own.post(
+        'app_cardlr_save',
+        { ...at, lxcode: 501, djhz: card({ flmc, dwmc: `分类${flmc}` }), event_sql: [] },
+        token,
+      );
+    const [renamed] = await save('华东批发');
+    expect(renamed.err_code).toBe(0);
+    const stored = await own.db
+      .selectFrom('partner')
+      .select('hzflbh')
+      .where('dbname', '=', 'demotest')
+      .where('dwid', '=', String((renamed.send_rec as Rec).dwid))
+      .executeTakeFirstOrThrow();
+    expect(stored.hzflbh).toBe('0101001');
+    // The old name is no class of this account set any more; a class with classes below it is none to pick.
+    for (const flmc of ['上海批发', '批发客户'])
+      expect((await save(flmc))[0]).toMatchObject({ caption: '客户分类不存在' });
   });
 });

@@ -1,30 +1,18 @@
 import { BatchBody, CardBody } from '../../../contract/bodies';
-import { DocCode, YES } from '../demo/catalog';
-import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
-import { BATCH_AUDIT } from '../demo/schemes/batchAudit';
-import { CUSTOMER_CARD } from '../demo/schemes/customerCard';
+import { accountSetOf, int, type Rec, refusal } from '../core';
+import { mayUseAnyType } from '../domain/access';
+import { BATCH_AUDIT, CUSTOMER_CARD, DocCode, YES } from '../domain/catalog';
+import { CAPTION } from './captions';
 import { auditTicked, tickedRows } from './cards/audit';
 import { saveCustomer } from './cards/customer';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './documents/deferred';
-import { accountSetOf, Refused } from './documents/values';
 import { transactOnce } from './idempotency';
-import { CAPTION } from './scheme';
-import { type ActionContext, type ActionDef, defineAction, int, type Rec, refusal } from './types';
+import { requireType } from './typeGuard';
+import { type ActionDef, defineAction } from './types';
 
 /** The card entry page's save and the batch grid's save. */
 
 export { BATCH_ROWS } from '../../../contract/bodies';
-
-/** The right to the type named in the body, as the refusal caption when it is missing. */
-async function typeRefusal(
-  { db, session }: Pick<ActionContext, 'db' | 'session'>,
-  lxcode: number,
-): Promise<string | undefined> {
-  const access = await typeAccess(db, session!, lxcode);
-  if (access === 'unknown') return CAPTION.unknownType;
-  if (access === 'denied') return CAPTION.noRight;
-  return undefined;
-}
 
 /** What a card save stores, by the card type's code. */
 const cardStores = new Map([[CUSTOMER_CARD, saveCustomer]]);
@@ -37,26 +25,19 @@ const cardStores = new Map([[CUSTOMER_CARD, saveCustomer]]);
 const appCardlrSave = defineAction(CardBody, {
   name: 'app_cardlr_save',
   async handler(ctx) {
-    const { body, session, now } = ctx;
+    const { db, body, session: s, now } = ctx;
     const lxcode = int(body.lxcode);
-    const refused = await typeRefusal(ctx, lxcode);
-    if (refused) return refusal(refused);
+    await requireType(db, s, lxcode);
     const store = cardStores.get(lxcode);
     if (!store) return refusal('该单据类型不是卡片');
-    const deferred = resolveDeferred(body.event_sql, lxcode);
+    const deferred = await resolveDeferred(db, body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
-    const s = session!;
     const at = accountSetOf(s);
-    try {
-      return await transactOnce(ctx, s, async (trx) => {
-        const send_rec = await store(trx, at, body.djhz);
-        await runDeferred(deferred, { db: trx, session: s, djhz: { ...body.djhz, ...send_rec }, now: now() });
-        return [{ err_code: 0, send_rec, caption: '保存成功' }];
-      });
-    } catch (e) {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
-    }
+    return transactOnce(ctx, s, async (trx) => {
+      const send_rec = await store(trx, at, body.djhz);
+      await runDeferred(deferred, { db: trx, session: s, djhz: { ...body.djhz, ...send_rec }, now: now() });
+      return [{ err_code: 0, send_rec, caption: '保存成功' }];
+    });
   },
 });
 
@@ -73,35 +54,28 @@ const batchKinds = new Map([[BATCH_AUDIT, { docType: DocCode.salesOrder }]]);
 const appGxdySave = defineAction(BatchBody, {
   name: 'app_gxdy_save',
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
+    const { db, body, session: s, now } = ctx;
     const lxcode = int(body.lxcode);
-    const refused = await typeRefusal(ctx, lxcode);
-    if (refused) return refusal(refused);
+    await requireType(db, s, lxcode);
     const kind = batchKinds.get(lxcode);
     if (!kind) return refusal('该单据类型不能批量保存');
-    const s = session!;
     if (!(await mayUseAnyType(db, s, [kind.docType]))) return refusal(CAPTION.noRight);
-    const deferred = resolveDeferred(body.event_sql, lxcode);
+    const deferred = await resolveDeferred(db, body.event_sql, lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
     const ticked = tickedRows(body.djmx as Rec[]);
     if (ticked.size === 0) return refusal(NOTHING_TICKED);
     const at = accountSetOf(s);
-    try {
-      return await transactOnce(ctx, s, async (trx) => {
-        const count = await auditTicked(trx, at, ticked);
-        await runDeferred(deferred, { db: trx, session: s, djhz: body.djhz, now: now() });
-        const caption =
-          count.skipped > 0
-            ? `已审核${count.audited}张单据，${count.skipped}张单据已被他人修改，未审核`
-            : `已审核${count.audited}张单据`;
-        // The audited rows with their new state, for the grid to show without a new query.
-        const djmx = count.done.map((danjbh) => ({ danjbh, shbs: YES }));
-        return [{ err_code: 0, send_rec: { shsl: count.audited, tgsl: count.skipped }, caption, djmx }];
-      });
-    } catch (e) {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
-    }
+    return transactOnce(ctx, s, async (trx) => {
+      const count = await auditTicked(trx, at, ticked);
+      await runDeferred(deferred, { db: trx, session: s, djhz: body.djhz, now: now() });
+      const caption =
+        count.skipped > 0
+          ? `已审核${count.audited}张单据，${count.skipped}张单据已被他人修改，未审核`
+          : `已审核${count.audited}张单据`;
+      // The audited rows with their new state, for the grid to show without a new query.
+      const djmx = count.done.map((danjbh) => ({ danjbh, shbs: YES }));
+      return [{ err_code: 0, send_rec: { shsl: count.audited, tgsl: count.skipped }, caption, djmx }];
+    });
   },
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rec } from '../core';
 import { openTestServer, type TestServer } from '../testing';
 import { dropRight } from './documents/testkit';
-import type { Rec } from './types';
 
 let t: TestServer;
 let zhang: string;

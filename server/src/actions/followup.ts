@@ -1,14 +1,13 @@
 import { RemotePrnBody, SendMessBody, XtChkBody } from '../../../contract/bodies';
-import { localTime } from '../auth';
+import { int, localTime, parseJson, type Rec, refusal, type Session, text } from '../core';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { YES } from '../demo/catalog';
-import { typeAccess } from '../demo/schemes/access';
-import { findScheme, offersFollowUp } from '../demo/schemes/index';
-import { parseJson } from './documents/values';
+import { YES } from '../domain/catalog';
+import { findScheme, offersFollowUp } from '../domain/schemes';
+import { CAPTION } from './captions';
 import { transactOnce } from './idempotency';
-import { CAPTION } from './scheme';
-import { type ActionDef, defineAction, int, type Rec, refusal, type Session, text } from './types';
+import { mayUseType, requireType } from './typeGuard';
+import { type ActionDef, defineAction } from './types';
 
 const FOLLOW = {
   noDocument: '单据不存在',
@@ -32,7 +31,7 @@ async function readDoc(db: Db, s: Session, danjbh: string) {
     .$call(inAccountSet(s))
     .where('danjbh', '=', danjbh)
     .executeTakeFirst();
-  if (!doc || (await typeAccess(db, s, doc.lxcode)) !== 'granted') return undefined;
+  if (!doc || !(await mayUseType(db, s, doc.lxcode))) return undefined;
   return doc;
 }
 
@@ -57,16 +56,15 @@ async function followersOf(db: Db, s: Session, danjbh: string, lxcode: number): 
  */
 const appDjxtChk = defineAction(XtChkBody, {
   name: 'app_djxt_chk',
-  async handler({ db, body, session }) {
-    const s = session!;
+  async handler({ db, body, session: s }) {
     const target = int(body.dd_lxcode);
-    if (findScheme(target)?.mode !== 1) return refusal(CAPTION.unknownType);
-    if ((await typeAccess(db, s, target)) !== 'granted') return refusal(CAPTION.noRight);
+    if ((await findScheme(db, target))?.mode !== 1) return refusal(CAPTION.unknownType);
+    await requireType(db, s, target);
     const doc = await readDoc(db, s, text(body.params.danjbh).trim());
     if (!doc) return refusal(FOLLOW.noDocument);
     const source = int(body.djlx);
     if (source > 0 && source !== doc.lxcode) return refusal(FOLLOW.wrongSource);
-    if (!offersFollowUp(doc.lxcode, target)) return refusal(FOLLOW.notOffered);
+    if (!(await offersFollowUp(db, doc.lxcode, target))) return refusal(FOLLOW.notOffered);
     if (doc.zfbs === YES) return refusal(FOLLOW.void);
     if (target === doc.lxcode) {
       if (await followersOf(db, s, doc.danjbh, doc.lxcode)) return refusal(FOLLOW.reversed);
@@ -84,8 +82,7 @@ const appRemoteprn = defineAction(RemotePrnBody, {
   name: 'app_remoteprn',
   malformed: [{ result: 0, caption: CAPTION.badRequest }],
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
-    const s = session!;
+    const { db, body, session: s, now } = ctx;
     const company = await db.selectFrom('company').select('printer').$call(inCompany(s)).executeTakeFirst();
     const printer = company?.printer.trim() ?? '';
     if (!printer) return [{ result: 0, caption: '没有设置远程打印机' }];
@@ -131,8 +128,7 @@ function noticeText(kind: string, djhz: Rec): string {
 const wxSendMess = defineAction(SendMessBody, {
   name: 'wx_send_mess',
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
-    const s = session!;
+    const { db, body, session: s, now } = ctx;
     const sent = (body.djhz ?? {}) as Rec;
     const doc = await readDoc(db, s, text(sent.danjbh).trim());
     if (!doc) return [{ err_code: 1, caption: FOLLOW.noDocument }];

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rec } from '../core';
 import { openTestServer, type TestServer } from '../testing';
 import {
   AT,
@@ -16,7 +17,6 @@ import {
   ZHANG,
 } from './documents/testkit';
 import { KEY_REUSED } from './idempotency';
-import type { Rec } from './types';
 
 const HOUR = 3_600_000;
 const ID = { clientid: AT.ddwid, dbname: AT.dbname };

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { IDEM_FIELD, stableJson } from '../../../contract/stable';
 import type { Config } from '../config';
+import { type Rec, refusal } from '../core';
 import type { DB } from '../db/schema';
-import { type ActionContext, type Rec, refusal } from './types';
+import type { ActionContext } from './types';
 
 /**
  * Idempotency keys: a client sends `idem_key` with a change it means once. The first answer is

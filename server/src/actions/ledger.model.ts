@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
+import type { Rec } from '../core';
 import type { TestServer } from '../testing';
 import { AT, CK, header, line, saveBody, setBalance, setStock, statusBody, stockOf } from './documents/testkit';
-import type { Rec } from './types';
 
 /**
  * Random sequences of the operations that move stock and money, driven through the real actions

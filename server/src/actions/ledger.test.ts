@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rec } from '../core';
 import { openTestServer, type TestServer } from '../testing';
 import {
   AT,
@@ -16,7 +17,6 @@ import {
   todayText,
   wellStocked,
 } from './documents/testkit';
-import type { Rec } from './types';
 
 /** Stock moves only as the documents in force say, whatever path a change takes. */
 

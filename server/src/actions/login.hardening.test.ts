@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { type Rec, refusal } from '../core';
 import { openTestServer, type TestServer } from '../testing';
-import { type Rec, refusal } from './types';
 
 let t: TestServer | undefined;
 afterEach(async () => {

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkToken, openSession } from '../auth';
-import { menu as demoMenu, staff as demoStaff } from '../demo/company';
+import { type Rec, refusal } from '../core';
 import { openTestServer, type TestServer } from '../testing';
-import { type Rec, refusal } from './types';
 
 const PASSWORD = 'demo1234';
 const HOUR = 3_600_000;
@@ -90,7 +89,9 @@ describe('app_login', () => {
   it('answers rights, then identity, then the menu, and the token last', async () => {
     const { recs, token } = await session(t, '13800000002');
     expect(recs.every((r) => r.result === 1)).toBe(true);
-    const rights = demoStaff.find((s) => s.callnum === '13800000002')!.app!.rights as string[];
+    const granted = await t.db.selectFrom('user_right').select('gnbh').where('dzyid', '=', 'Z002').execute();
+    const rights = granted.map((r) => r.gnbh);
+    expect(rights.length).toBeGreaterThan(0);
     const gn = recs.filter((r) => r.lx === 'gn');
     expect(gn.map((r) => r.value)).toEqual([...rights].sort());
     expect(recs.slice(gn.length).map((r) => r.lx)).toEqual([
@@ -116,16 +117,14 @@ describe('app_login', () => {
       'demo2026',
     ]);
     // Every tab and entry in seed order, whatever the user's rights: the client filters.
-    expect(value(recs, 'menu')).toEqual(
-      demoMenu.map((m) => ({
-        gnbh: m.gnbh,
-        title: m.title,
-        runexe: m.runexe,
-        tag: m.tag ?? 0,
-        icon_name: m.icon_name ?? '',
-        color: m.color ?? '',
-      })),
-    );
+    const demoMenu = await t.db
+      .selectFrom('menu_row')
+      .select(['gnbh', 'title', 'runexe', 'tag', 'icon_name', 'color'])
+      .where('ddwid', '=', 'D0001')
+      .orderBy('seq')
+      .execute();
+    expect(demoMenu.length).toBeGreaterThan(5);
+    expect(value(recs, 'menu')).toEqual(demoMenu);
     expect(token).toMatch(/^[\w-]{43}$/);
     const stored = await t.db.selectFrom('session').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(token);

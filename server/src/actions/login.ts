@@ -12,9 +12,10 @@ import {
   verifyDecoy,
   verifyPassword,
 } from '../auth';
+import { type Rec, refusal, text } from '../core';
 import type { Db } from '../db';
 import { inCompany } from '../db/scope';
-import { type ActionContext, type ActionDef, defineAction, type Rec, refusal, text } from './types';
+import { type ActionContext, type ActionDef, defineOpenAction } from './types';
 
 const CAPTION = {
   badRequest: '请求格式错误',
@@ -130,7 +131,7 @@ async function loginRecords(db: Db, user: AppUser, set: AccountSetChoice, login_
  * Logs in. Every refusal is answered no sooner than the login floor after the request arrived,
  * so that neither the phone's kind nor the number of its companies shows in the time.
  */
-const appLogin = defineAction(LoginBody, {
+const appLogin = defineOpenAction(LoginBody, {
   name: 'app_login',
   public: true,
   async handler(ctx) {
@@ -180,7 +181,7 @@ async function clearOneAttempt(db: Db, callnum: string, at: number): Promise<voi
 }
 
 /** result 1: carry on; 0: the phone has logged in again since; -1: the login is no longer valid. */
-const appChknum = defineAction(ChknumBody, {
+const appChknum = defineOpenAction(ChknumBody, {
   name: 'app_chknum',
   ownAuth: true,
   malformed: [{ result: -1, caption: CAPTION.badRequest }],
@@ -201,7 +202,7 @@ const appChknum = defineAction(ChknumBody, {
 });
 
 /** Ends the session of the token it carries, whatever state that session is in. */
-const appLogout = defineAction(LogoutBody, {
+const appLogout = defineOpenAction(LogoutBody, {
   name: 'app_logout',
   ownAuth: true,
   async handler({ db, token }) {

@@ -1,8 +1,9 @@
 import { SelfunBody } from '../../../contract/bodies';
-import { mayUseAnyType } from '../demo/schemes/access';
-import { findLookup, type LookupDef, lookupUsers } from '../demo/schemes/index';
-import { CAPTION } from './scheme';
-import { type ActionDef, defineAction, type Rec, refusal, text } from './types';
+import { type Rec, refusal, text } from '../core';
+import { mayUseAnyType } from '../domain/access';
+import { findLookup, type LookupDef, lookupUsers } from '../domain/schemes';
+import { CAPTION } from './captions';
+import { type ActionDef, defineAction } from './types';
 
 const UNKNOWN_LOOKUP = '选择方案不存在';
 
@@ -29,11 +30,10 @@ const putBack = (def: LookupDef, params: Rec): Rec => Object.fromEntries(def.fil
  */
 const appSelfun = defineAction(SelfunBody, {
   name: 'app_selfun',
-  async handler({ db, body, session }) {
-    const s = session!;
+  async handler({ db, body, session: s }) {
     const def = findLookup(body.funname);
     if (!def) return refusal(UNKNOWN_LOOKUP);
-    if (!(await mayUseAnyType(db, s, lookupUsers(def.funname)))) return refusal(CAPTION.noRight);
+    if (!(await mayUseAnyType(db, s, await lookupUsers(db, def.funname)))) return refusal(CAPTION.noRight);
     const params = (body.params ?? {}) as Rec;
     const djhz = (body.djhz ?? {}) as Rec;
     const search = def.searchField ? text(params[def.searchField]).trim().slice(0, 50) : '';

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notices as demoNotices } from '../demo/company';
+import { type Rec, refusal } from '../core';
 import { openTestServer, type TestServer } from '../testing';
-import { type Rec, refusal } from './types';
 
 let t: TestServer;
 /** 张三: D0001, account set demo2026 only. */
@@ -36,6 +35,9 @@ const rec = {
 
 describe('app_mess', () => {
   it("answers the session company's notices, newest first", async () => {
+    const stored = await t.db.selectFrom('notice').select('zhaiy').where('ddwid', '=', 'D0001').orderBy('id').execute();
+    const demoNotices = stored.map((n) => n.zhaiy);
+    expect(demoNotices.length).toBeGreaterThan(1);
     expect(await t.post('app_mess', { ddwid: 'D0001' }, zhang)).toEqual(
       [...demoNotices].reverse().map((zhaiy) => ({ zhaiy })),
     );

@@ -1,8 +1,9 @@
 import { ClockinBody, MessBody } from '../../../contract/bodies';
-import { hasRight, localTime } from '../auth';
+import { hasRight } from '../auth';
+import { localTime, refusal } from '../core';
 import { inCompany } from '../db/scope';
 import { transactOnce } from './idempotency';
-import { type ActionDef, defineAction, refusal } from './types';
+import { type ActionDef, defineAction } from './types';
 
 /** The right that grants the fingerprint clock-in. */
 const CLOCKIN_RIGHT = 'zwdk';
@@ -11,7 +12,7 @@ const CLOCKIN_RIGHT = 'zwdk';
 const appMess = defineAction(MessBody, {
   name: 'app_mess',
   async handler({ db, session }) {
-    return db.selectFrom('notice').select('zhaiy').$call(inCompany(session!)).orderBy('id', 'desc').execute();
+    return db.selectFrom('notice').select('zhaiy').$call(inCompany(session)).orderBy('id', 'desc').execute();
   },
 });
 
@@ -19,8 +20,7 @@ const appMess = defineAction(MessBody, {
 const appZwdk = defineAction(ClockinBody, {
   name: 'app_zwdk',
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
-    const s = session!;
+    const { db, body, session: s, now } = ctx;
     if (!(await hasRight(db, s, CLOCKIN_RIGHT))) return refusal('没有指纹打卡的权限');
     const { rec } = body;
     return transactOnce(ctx, s, async (trx) => {

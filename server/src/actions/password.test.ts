@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Rec } from '../core';
 import { openTestServer, type TestServer } from '../testing';
 import { PASSWORD_CAPTION as CAPTION } from './password';
-import type { Rec } from './types';
 
 let t: TestServer;
 beforeEach(async () => {

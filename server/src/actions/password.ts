@@ -9,8 +9,9 @@ import {
   passwordTag,
   verifyPassword,
 } from '../auth';
+import { refusal } from '../core';
 import { inCompany } from '../db/scope';
-import { type ActionDef, defineAction, refusal } from './types';
+import { type ActionDef, defineAction } from './types';
 
 /**
  * A user's own password: checked against the old one, then every other session of the user ends.
@@ -33,8 +34,7 @@ const CHANGED = [{ result: 1, err_code: 0, caption: PASSWORD_CAPTION.changed }];
 
 const appXgmm = defineAction(PasswordChangeBody, {
   name: 'app_xgmm',
-  async handler({ db, body, session, token, now }) {
-    const s = session!;
+  async handler({ db, body, session: s, token, now }) {
     const fresh = body.new_password;
     if (fresh.trim().length < MIN_PASSWORD) return refusal(PASSWORD_CAPTION.tooShort);
     if (fresh === body.old_password) return refusal(PASSWORD_CAPTION.same);

@@ -1,9 +1,10 @@
 import { QueryBody } from '../../../contract/bodies';
-import { typeAccess } from '../demo/schemes/access';
-import { findScheme } from '../demo/schemes/index';
-import type { QueryColumn } from '../demo/schemes/types';
-import { CAPTION } from './scheme';
-import { type ActionDef, defineAction, int, type Rec, refusal } from './types';
+import type { QueryColumn } from '../../../contract/scheme';
+import { int, type Rec, refusal } from '../core';
+import { findQuery } from '../domain/queries';
+import { CAPTION } from './captions';
+import { requireType } from './typeGuard';
+import { type ActionDef, defineAction } from './types';
 
 /** Rows per page of every query; a page with fewer rows is the last. */
 export const PAGE_SIZE = 20;
@@ -28,25 +29,19 @@ function withColumns(rows: Rec[], columns: QueryColumn[]): Rec[] {
  */
 const appQuery = defineAction(QueryBody, {
   name: 'app_query',
-  async handler({ db, body, session, now }) {
-    const s = session!;
+  async handler({ db, body, session: s, now }) {
     const lxcode = int(body.lxcode);
-    const access = await typeAccess(db, s, lxcode);
-    if (access === 'unknown') return refusal(CAPTION.unknownType);
-    if (access === 'denied') return refusal(CAPTION.noRight);
-    const scheme = findScheme(lxcode)!;
-    if (!scheme.query) return refusal('该单据类型没有查询');
+    const scheme = await requireType(db, s, lxcode);
+    const query = scheme.query ? findQuery(scheme.query) : undefined;
+    if (!query) return refusal('该单据类型没有查询');
     const djhz = (body.djhz ?? body.params?.[0]) as Rec | undefined;
     if (!djhz) return refusal(CAPTION.badRequest);
     const page = int(body.djhz ? djhz.pages : body.pages);
     if (page < 0) return refusal(CAPTION.badRequest);
-    const refused = scheme.query.check(djhz);
+    const refused = query.check(djhz);
     if (refused) return refusal(refused);
     if (page > LAST_PAGE) return [{ errcode: 0, result: [] }];
-    const rows = await scheme.query.rows(
-      { db, session: s, now: now() },
-      { djhz, offset: page * PAGE_SIZE, limit: PAGE_SIZE },
-    );
+    const rows = await query.rows({ db, session: s, now: now() }, { djhz, offset: page * PAGE_SIZE, limit: PAGE_SIZE });
     return [{ errcode: 0, result: withColumns(rows, scheme.columns) }];
   },
 });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth';
+import type { Rec } from '../core';
 import { openTestServer, type TestServer } from '../testing';
 import { CANDIDATE_PAGE } from './records';
-import type { Rec } from './types';
 
 let t: TestServer;
 let admin: string;

@@ -1,18 +1,32 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import * as bodies from '../../../contract/bodies';
-import { checkToken, localTime } from '../auth';
+import { checkToken } from '../auth';
+import {
+  type AccountSet,
+  accountSetOf,
+  int,
+  localTime,
+  type Rec,
+  Refused,
+  readNumber,
+  refusal,
+  type Session,
+  text,
+} from '../core';
+import type { Db } from '../db';
 import { inCompany } from '../db/scope';
-import { mayUseAnyType, typeAccess } from '../demo/schemes/access';
-import { deferredStatementOwners, lookupUsers, multiSelectUsers } from '../demo/schemes/index';
-import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../demo/schemes/multiSelect';
-import { BALANCE_FIELDS, RecordCode, recordStore } from '../demo/schemes/records';
+import { mayUseAnyType } from '../domain/access';
+import { RecordCode } from '../domain/catalog';
+import { findMultiSelect, type MultiSelectDef, multiSelectByStatement } from '../domain/multiSelects';
+import { BALANCE_FIELDS, recordStore } from '../domain/records';
+import { lookupUsers, multiSelectUsers, schemeSet } from '../domain/schemes';
 import { addClass, deleteClass, levelRule, parentOf, readClasses, readScheme } from '../statements/classes';
 import { classNames } from '../statements/records';
-import { addToBalance } from './documents/ledger';
-import { type AccountSet, accountSetOf, Refused, readNumber } from './documents/values';
+import { CAPTION } from './captions';
+import { addToBalance, dropStock } from './documents/ledger';
 import { transactOnce } from './idempotency';
-import { CAPTION } from './scheme';
-import { type ActionContext, type ActionDef, int, type Rec, refusal, type Session, text } from './types';
+import { requireType } from './typeGuard';
+import type { ActionContext, ActionDef, GuardedAction, GuardedContext, OpenAction } from './types';
 
 /** Rows per page of the multi-select's candidates. */
 export const CANDIDATE_PAGE = 20;
@@ -40,14 +54,15 @@ export const RECORD_CAPTION = {
 const refusedSave = (caption: string): Rec[] => [{ errcode: -1, err_code: -1, result: 0, caption }];
 
 /** Deferred statement keys that the type's own scheme names; undefined when any other text is among them. */
-function ownDeferred(eventSql: unknown, lxcode: number): string[] | undefined {
+async function ownDeferred(db: Db, eventSql: unknown, lxcode: number): Promise<string[] | undefined> {
   if (eventSql === undefined || eventSql === null || eventSql === '') return [];
   const keys = Array.isArray(eventSql) ? eventSql : [eventSql];
+  const schemes = await schemeSet(db);
   const out: string[] = [];
   for (const key of keys) {
     if (typeof key !== 'string') return undefined;
     if (key.trim() === '') continue;
-    if (!deferredStatementOwners(key).includes(lxcode)) return undefined;
+    if (!schemes.deferredStatementOwners(key).includes(lxcode)) return undefined;
     out.push(key);
   }
   return out;
@@ -75,14 +90,13 @@ const GetflBody = TypeCompiler.Compile(bodies.GetflBody);
  * classes. For the users of a page that shows them: the class settings, or a record kind whose
  * page chooses its classes.
  */
-const appGetfl: ActionDef = {
+const appGetfl: GuardedAction = {
   name: 'app_getfl',
   body: GetflBody.Schema(),
   async handler(ctx) {
-    const { db, body } = ctx;
-    const s = ctx.session!;
+    const { db, body, session: s } = ctx;
     if (!GetflBody.Check(body)) return refusal(CAPTION.badRequest);
-    if (!(await mayEditClasses(ctx, s)) && !(await mayUseAnyType(db, s, lookupUsers(body.hzcode)))) {
+    if (!(await mayEditClasses(ctx, s)) && !(await mayUseAnyType(db, s, await lookupUsers(db, body.hzcode)))) {
       return refusal(RECORD_CAPTION.noRight);
     }
     const at = accountSetOf(s);
@@ -99,40 +113,34 @@ const FlsaveBody = TypeCompiler.Compile(bodies.FlsaveBody);
  * Stores one change to a scheme's classes in one transaction: "add" a class beside the chosen one
  * (at the top level when none is chosen), "addchild" one level below it, or "delete" it.
  */
-const appFlsave: ActionDef = {
+const appFlsave: GuardedAction = {
   name: 'app_flsave',
   body: FlsaveBody.Schema(),
   async handler(ctx) {
-    const { body } = ctx;
+    const { body, session: s } = ctx;
     if (!FlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
-    const s = ctx.session!;
     if (!(await mayEditClasses(ctx, s))) return refusal(RECORD_CAPTION.noRight);
     const at = accountSetOf(s);
     const chosen = (body.hzflbh ?? '').trim();
     const name = (body.hzflchina ?? '').trim();
     if (body.op !== 'delete' && !name) return refusal(RECORD_CAPTION.noName);
     if (body.op !== 'add' && !chosen) return refusal(RECORD_CAPTION.chooseClass);
-    try {
-      const answer = (hzflbh: string) => [
-        { errcode: 0, err_code: 0, result: 1, hzflbh, caption: body.op === 'delete' ? '已删除' : '保存成功' },
-      ];
-      return await transactOnce(ctx, s, async (trx) => {
-        if (body.op === 'delete') {
-          await deleteClass(trx, at, body.hzcode, chosen);
-          return answer(chosen);
-        }
-        let parent = chosen;
-        if (body.op === 'add' && chosen) {
-          const scheme = await readScheme(trx, at, body.hzcode);
-          const rule = levelRule(scheme?.fjrule ?? '');
-          parent = rule ? parentOf(rule, chosen) : '';
-        }
-        return answer(await addClass(trx, at, body.hzcode, parent, name));
-      });
-    } catch (e) {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
-    }
+    const answer = (hzflbh: string) => [
+      { errcode: 0, err_code: 0, result: 1, hzflbh, caption: body.op === 'delete' ? '已删除' : '保存成功' },
+    ];
+    return transactOnce(ctx, s, async (trx) => {
+      if (body.op === 'delete') {
+        await deleteClass(trx, at, body.hzcode, chosen);
+        return answer(chosen);
+      }
+      let parent = chosen;
+      if (body.op === 'add' && chosen) {
+        const scheme = await readScheme(trx, at, body.hzcode);
+        const rule = levelRule(scheme?.fjrule ?? '');
+        parent = rule ? parentOf(rule, chosen) : '';
+      }
+      return answer(await addClass(trx, at, body.hzcode, parent, name));
+    });
   },
 };
 
@@ -141,22 +149,19 @@ const appFlsave: ActionDef = {
 const ZlsaveBody = TypeCompiler.Compile(bodies.ZlsaveBody);
 
 /** Adds (state 1), changes (2) or deletes (3) one master record in one transaction. */
-const appZlsave: ActionDef = {
+const appZlsave: GuardedAction = {
   name: 'app_zlsave',
   body: ZlsaveBody.Schema(),
   async handler(ctx) {
-    const { db, body, session } = ctx;
+    const { db, body, session: s } = ctx;
     if (!ZlsaveBody.Check(body)) return refusal(CAPTION.badRequest);
-    const s = session!;
     const lxcode = int(body.lxcode);
     const state = int(body.state);
     if (state < 1 || state > 3) return refusal(CAPTION.badRequest);
-    const access = await typeAccess(db, s, lxcode);
-    if (access === 'unknown') return refusal(CAPTION.unknownType);
-    if (access === 'denied') return refusal(CAPTION.noRight);
+    await requireType(db, s, lxcode);
     const store = recordStore(lxcode);
     if (!store) return refusal(RECORD_CAPTION.notRecordKind);
-    if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
+    if (!(await ownDeferred(db, body.event_sql, lxcode))) return refusal(RECORD_CAPTION.badDeferred);
     const rec = body.params as Rec;
     const id = text(rec[store.idField]).trim();
     const at = accountSetOf(s);
@@ -172,7 +177,8 @@ const appZlsave: ActionDef = {
           return [{ errcode: 0, result: [{ ...made, ...(await shown()) }], caption: '保存成功' }];
         }
         if (!id) throw new Refused(RECORD_CAPTION.noRecord);
-        const done = state === 2 ? await store.change(trx, at, id, rec) : await store.remove(trx, at, id);
+        const done =
+          state === 2 ? await store.change(trx, at, id, rec) : await store.remove(trx, at, id, { dropStock });
         if (!done) throw new Refused(RECORD_CAPTION.noRecord);
         if (state === 2) return [{ errcode: 0, result: [await shown()], caption: '保存成功' }];
         return [{ errcode: 0, result: [], caption: '已删除' }];
@@ -203,7 +209,7 @@ async function balanceSession(ctx: ActionContext): Promise<Session | Rec[]> {
  * Adds the amount to a partner's balance in one statement, so that two saves add twice and never
  * lose one, and answers the new balance. An amount that is no number is refused.
  */
-const appDwyeedit: ActionDef = {
+const appDwyeedit: OpenAction = {
   name: 'app_dwyeedit',
   body: YeeditBody.Schema(),
   ownAuth: true,
@@ -213,7 +219,7 @@ const appDwyeedit: ActionDef = {
     const { db, body } = ctx;
     if (!YeeditBody.Check(body)) return refusal(CAPTION.badRequest);
     if (!BALANCE_FIELDS.has(body.lx)) return refusal(RECORD_CAPTION.badField);
-    if ((await typeAccess(db, s, RecordCode.partners)) !== 'granted') return refusal(CAPTION.noRight);
+    await requireType(db, s, RecordCode.partners);
     if (typeof body.ye === 'string' && body.ye.trim() === '') return refusal(RECORD_CAPTION.noAmount);
     const amount = readNumber(body.ye, Number.NaN);
     if (!Number.isFinite(amount) || Math.abs(amount) > MAX_AMOUNT) return refusal(RECORD_CAPTION.badAmount);
@@ -236,9 +242,6 @@ const appDwyeedit: ActionDef = {
         })
         .execute();
       return [{ result: 1, [body.lx]: ye, caption: '保存成功' }];
-    }).catch((e: unknown) => {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
     });
   },
 };
@@ -247,12 +250,12 @@ const appDwyeedit: ActionDef = {
 
 const MulSelInitBody = TypeCompiler.Compile(bodies.MulSelInitBody);
 
-async function mayUseMultiSelect(ctx: ActionContext, def: MultiSelectDef): Promise<boolean> {
-  return mayUseAnyType(ctx.db, ctx.session!, multiSelectUsers(def.funname));
+async function mayUseMultiSelect(ctx: GuardedContext, def: MultiSelectDef): Promise<boolean> {
+  return mayUseAnyType(ctx.db, ctx.session, await multiSelectUsers(ctx.db, def.funname));
 }
 
 /** The multi-select scheme: header record, scheme header, layout and rules, as a document scheme comes. */
-const appMulSelInit: ActionDef = {
+const appMulSelInit: GuardedAction = {
   name: 'app_MulSel_init',
   body: MulSelInitBody.Schema(),
   async handler(ctx) {
@@ -281,7 +284,7 @@ const MulSelBody = TypeCompiler.Compile(bodies.MulSelBody);
  * One page of candidates. `str_sql` is the key the scheme delivered as its statement: it is looked
  * up among the registered candidate queries and never run as text.
  */
-const appMulSel: ActionDef = {
+const appMulSel: GuardedAction = {
   name: 'app_MulSel',
   body: MulSelBody.Schema(),
   async handler(ctx) {
@@ -295,7 +298,7 @@ const appMulSel: ActionDef = {
     if (page > LAST_PAGE) return [];
     return def.rows({
       db,
-      session: ctx.session!,
+      session: ctx.session,
       djhz: body.dj_hz as Rec,
       offset: page * CANDIDATE_PAGE,
       limit: CANDIDATE_PAGE,
@@ -306,30 +309,23 @@ const appMulSel: ActionDef = {
 const GxxfBody = TypeCompiler.Compile(bodies.GxxfBody);
 
 /** Saves the chosen rows of a multi-select that stores its choice, all in one transaction. */
-const appGxxfSave: ActionDef = {
+const appGxxfSave: GuardedAction = {
   name: 'app_gxxf_save',
   body: GxxfBody.Schema(),
   async handler(ctx) {
-    const { db, body } = ctx;
+    const { db, body, session: s } = ctx;
     if (!GxxfBody.Check(body)) return refusal(CAPTION.badRequest);
-    const s = ctx.session!;
     const lxcode = int(body.lxcode);
     const def = findMultiSelect(text((body.djhz as Rec).mulsel));
     if (!def?.save || def.lxcode !== lxcode) return refusal(RECORD_CAPTION.noMultiSelect);
-    if ((await typeAccess(db, s, lxcode)) !== 'granted' || !(await mayUseMultiSelect(ctx, def))) {
-      return refusal(CAPTION.noRight);
-    }
-    if (!ownDeferred(body.event_sql, lxcode)) return refusal(RECORD_CAPTION.badDeferred);
+    await requireType(db, s, lxcode);
+    if (!(await mayUseMultiSelect(ctx, def))) return refusal(CAPTION.noRight);
+    if (!(await ownDeferred(db, body.event_sql, lxcode))) return refusal(RECORD_CAPTION.badDeferred);
     const save = def.save;
-    try {
-      return await transactOnce(ctx, s, async (trx) => {
-        await save(trx, accountSetOf(s), body.djmx as Rec[]);
-        return [{ err_code: 0, errcode: 0, result: 1, caption: '保存成功' }];
-      });
-    } catch (e) {
-      if (e instanceof Refused) return refusal(e.caption);
-      throw e;
-    }
+    return transactOnce(ctx, s, async (trx) => {
+      await save(trx, accountSetOf(s), body.djmx as Rec[]);
+      return [{ err_code: 0, errcode: 0, result: 1, caption: '保存成功' }];
+    });
   },
 };
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_START } from '../clock';
+import type { Rec } from '../core';
 import { openTestServer, type TestServer } from '../testing';
+import { CAPTION } from './captions';
 import { AT, LI, login, ZHANG } from './documents/testkit';
-import { CAPTION } from './scheme';
-import type { Rec } from './types';
 
 let t: TestServer;
 let admin: string;

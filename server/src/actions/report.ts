@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import { GetywyBody, YfjydbBody } from '../../../contract/bodies';
+import { type Rec, refusal, type Session, text } from '../core';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
-import { DocCode, YES } from '../demo/catalog';
+import { DocCode, YES } from '../domain/catalog';
 import { contains } from '../statements/sql';
-import { type ActionDef, defineAction, type Rec, refusal, type Session, text } from './types';
+import { type ActionDef, defineAction } from './types';
 
 /** The monthly comparison report: salespersons by keyword, and a year's sales and gross profit by month. */
 
@@ -28,8 +29,7 @@ async function hasRight(db: Db, s: Session, gnbh: string): Promise<boolean> {
 /** Salespersons whose name holds the keyword, in staff order: records with the name as `yewy`. */
 const appGetywy = defineAction(GetywyBody, {
   name: 'app_getywy',
-  async handler({ db, body, session }) {
-    const s = session!;
+  async handler({ db, body, session: s }) {
     if (!(await hasRight(db, s, REPORT_RIGHT))) return refusal(NO_REPORT_RIGHT);
     const keyword = text(body.dzyname).trim().slice(0, 50);
     const rows = await db
@@ -54,8 +54,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
  */
 const appYfjydb = defineAction(YfjydbBody, {
   name: 'app_yfjydb',
-  async handler({ db, body, session }) {
-    const s = session!;
+  async handler({ db, body, session: s }) {
     if (!(await hasRight(db, s, REPORT_RIGHT))) return refusal(NO_REPORT_RIGHT);
     const year = text(body.year).trim();
     if (!/^\d{4}$/.test(year)) return refusal('年份不正确');

@@ -1,9 +1,10 @@
 import { EventBody } from '../../../contract/bodies';
-import { mayUseAnyType } from '../demo/schemes/access';
-import { ruleStatementOwners } from '../demo/schemes/index';
+import { type Rec, refusal } from '../core';
+import { mayUseAnyType } from '../domain/access';
+import { ruleStatementOwners } from '../domain/schemes';
 import { findStatement } from '../statements/registry';
-import { CAPTION } from './scheme';
-import { type ActionDef, defineAction, type Rec, refusal } from './types';
+import { CAPTION } from './captions';
+import { type ActionDef, defineAction } from './types';
 
 const UNREGISTERED = '规则语句未注册';
 
@@ -13,11 +14,10 @@ const UNREGISTERED = '规则语句未注册';
  */
 const appEventReq = defineAction(EventBody, {
   name: 'app_event_req',
-  async handler({ db, body, session, now }) {
-    const s = session!;
+  async handler({ db, body, session: s, now }) {
     const def = findStatement(body.sql, 'rule');
     if (!def) return refusal(UNREGISTERED);
-    if (!(await mayUseAnyType(db, s, ruleStatementOwners(def.key)))) return refusal(CAPTION.noRight);
+    if (!(await mayUseAnyType(db, s, await ruleStatementOwners(db, def.key)))) return refusal(CAPTION.noRight);
     return def.run({
       db,
       session: s,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findLookup } from '../demo/schemes/index';
+import type { Rec } from '../core';
+import { findLookup } from '../domain/lookups';
 import { findStatement } from '../statements/registry';
 import { ymd } from '../statements/sql';
 import { openTestServer, type TestServer } from '../testing';
-import type { Rec } from './types';
 
 let t: TestServer;
 let zhang: string;

@@ -1,25 +1,15 @@
 import { DjinitBody } from '../../../contract/bodies';
-import { typeAccess } from '../demo/schemes/access';
-import { schemeContext, schemeWebset } from '../demo/schemes/answer';
-import { findScheme } from '../demo/schemes/index';
-import { type ActionDef, defineAction, int, refusal } from './types';
-
-export const CAPTION = {
-  badRequest: '请求格式错误',
-  unknownType: '单据类型不存在',
-  noRight: '没有该单据的使用权限',
-};
+import { int } from '../core';
+import { schemeContext, schemeWebset } from '../domain/schemeAnswer';
+import { requireType } from './typeGuard';
+import { type ActionDef, defineAction } from './types';
 
 /** The scheme of a document type the user may use, with its header computed for today and the operator. */
 const appDjinit = defineAction(DjinitBody, {
   name: 'app_djinit',
-  async handler({ db, body, session, now }) {
-    const s = session!;
+  async handler({ db, body, session: s, now }) {
     const lxcode = int(body.lxcode);
-    const access = await typeAccess(db, s, lxcode);
-    if (access === 'unknown') return refusal(CAPTION.unknownType);
-    if (access === 'denied') return refusal(CAPTION.noRight);
-    const scheme = findScheme(lxcode)!;
+    const scheme = await requireType(db, s, lxcode);
     const ctx = await schemeContext(db, s, now());
     return [{ errcode: 0, webset: schemeWebset(scheme, ctx) }];
   },

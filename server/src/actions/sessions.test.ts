@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, revokeSessions } from '../auth';
+import { type Rec, refusal } from '../core';
 import { openTestServer, type TestServer } from '../testing';
 import { AT } from './documents/testkit';
-import { type Rec, refusal } from './types';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -1,21 +1,9 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { Config } from '../config';
+import type { Rec, Session } from '../core';
 import type { Db } from '../db';
 
-/** A record as the client sends and reads it: field name to text, number or nested value. */
-export type Rec = Record<string, unknown>;
-
-/** The identity a valid session token carries. */
-export interface Session {
-  ddwid: string;
-  dbname: string;
-  dzyid: string;
-  dzyname: string;
-  callnum: string;
-  login_time: string;
-  is_superuser: boolean;
-}
-
+/** What every handler is given, whoever may call its action. */
 export interface ActionContext<B = Rec> {
   /** The action's name, as the route reached it. */
   action: string;
@@ -23,14 +11,22 @@ export interface ActionContext<B = Rec> {
   config: Config;
   /** The body, already checked against the action's declared schema. */
   body: B;
-  /** Present for every action that is not public. */
-  session: Session | null;
   /** The bearer token as sent, for actions that judge it themselves. */
   token: string;
   now(): Date;
 }
 
-export interface ActionFlags {
+/** The context of a guarded action: the valid session its token opened. */
+export interface GuardedContext<B = Rec> extends ActionContext<B> {
+  session: Session;
+}
+
+/** The context of a public action or of one that judges its token itself: no session. */
+export interface OpenContext<B = Rec> extends ActionContext<B> {
+  session: null;
+}
+
+interface ActionBase {
   name: string;
   /**
    * The declared shape of the body (TypeBox). The route checks every body against it before the
@@ -39,45 +35,47 @@ export interface ActionFlags {
   body?: TSchema;
   /** The answer to a body that does not match `body`; the refusal record by default. */
   malformed?: Rec[];
-  /** Runs without a session token (login, phone binding). */
-  public?: boolean;
-  /** Judges the token itself (the single-login check). */
-  ownAuth?: boolean;
+}
+
+/** An action that needs a valid session token; the dispatch refuses any other before the handler runs. */
+export interface GuardedAction<B = Rec> extends ActionBase {
+  public?: false;
+  ownAuth?: false;
   /** Needs a superuser session. */
   superuser?: boolean;
+  handler: (ctx: GuardedContext<B>) => Promise<Rec[]>;
 }
 
-export interface ActionDef<B = Rec> extends ActionFlags {
-  handler(ctx: ActionContext<B>): Promise<Rec[]>;
-}
+/** Who may call an action that runs without a session. */
+type OpenFlags =
+  /** Anyone: the logins (login, phone binding). */
+  | { public: true; ownAuth?: false }
+  /** The action judges the token itself (the single-login check). */
+  | { ownAuth: true; public?: false };
 
-/** An action whose handler sees its body typed by the declared schema. */
+/** An action that runs without a session: public, or judging its token itself. */
+export type OpenAction<B = Rec> = ActionBase &
+  OpenFlags & {
+    superuser?: undefined;
+    handler: (ctx: OpenContext<B>) => Promise<Rec[]>;
+  };
+
+export type ActionDef = GuardedAction | OpenAction;
+
+export const isOpen = (def: ActionDef): def is OpenAction => def.public === true || def.ownAuth === true;
+
+/** A guarded action whose handler sees its body typed by the declared schema. */
 export function defineAction<T extends TSchema>(
   body: T,
-  def: Omit<ActionFlags, 'body'> & { handler: (ctx: ActionContext<Static<T>>) => Promise<Rec[]> },
+  def: Omit<GuardedAction, 'body' | 'handler'> & { handler: (ctx: GuardedContext<Static<T>>) => Promise<Rec[]> },
 ): ActionDef {
   return { ...def, body } as unknown as ActionDef;
 }
 
-/**
- * A refusal readable by every answer form the client knows: reads look at `errcode`,
- * saves at `err_code`, verdicts at `result`; all show `caption`.
- */
-export function refusal(caption: string): Rec[] {
-  return [{ errcode: 1, err_code: 1, result: 0, caption }];
-}
-
-/** A field as text; a nested record or list is no text and reads as "". */
-export const text = (v: unknown): string =>
-  v === undefined || v === null || typeof v === 'object' || typeof v === 'function' ? '' : String(v);
-
-/**
- * Codes arrive as numbers or numeric text; read them as integers from their leading digits. One
- * beyond a 32-bit integer, which no code or page is, reads as the nearest end of that range, so
- * that it names nothing rather than fails a comparison with an integer column.
- */
-export function int(v: unknown): number {
-  const n = Number.parseInt(text(v).trim(), 10);
-  if (Number.isNaN(n)) return 0;
-  return Math.min(Math.max(n, -(2 ** 31)), 2 ** 31 - 1);
+/** A public or self-judging action whose handler sees its body typed by the declared schema. */
+export function defineOpenAction<T extends TSchema>(
+  body: T,
+  def: Omit<ActionBase, 'body'> & OpenFlags & { handler: (ctx: OpenContext<Static<T>>) => Promise<Rec[]> },
+): ActionDef {
+  return { ...def, body } as unknown as ActionDef;
 }

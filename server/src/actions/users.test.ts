@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth';
+import type { Rec } from '../core';
 import { openTestServer, type TestServer } from '../testing';
-import type { Rec } from './types';
 
 let t: TestServer;
 let admin: string;

@@ -1,9 +1,10 @@
 import { BindBody, ListBody, PhonesBody, RightsBody, RightsQuery } from '../../../contract/bodies';
 import { hashPassword, revokeSessions } from '../auth';
+import { refusal, type Session, text } from '../core';
 import type { Db } from '../db';
 import { inAccountSet, inCompany } from '../db/scope';
 import { transactOnce } from './idempotency';
-import { type ActionDef, defineAction, refusal, type Session, text } from './types';
+import { type ActionDef, defineAction, defineOpenAction } from './types';
 import { verifyWeChatCode } from './wxverify';
 
 /** Staff, app users, rights and WeChat recipients of the session's company: superusers only. */
@@ -42,7 +43,7 @@ const appSjzy = defineAction(ListBody, {
     return db
       .selectFrom('staff')
       .select(['dzyid', 'dzyname', 'callnum', 'dzycode'])
-      .$call(inCompany(session!))
+      .$call(inCompany(session))
       .orderBy('dzycode')
       .orderBy('dzyid')
       .execute();
@@ -57,7 +58,7 @@ const phonesFlagged = (db: Db, s: Session, flag: 'is_app_user' | 'wx_notice') =>
 const appSjczy = defineAction(ListBody, {
   name: 'app_sjczy',
   superuser: true,
-  handler: async ({ db, session }) => phonesFlagged(db, session!, 'is_app_user'),
+  handler: async ({ db, session }) => phonesFlagged(db, session, 'is_app_user'),
 });
 
 /**
@@ -70,8 +71,7 @@ const appSavedocuser = defineAction(PhonesBody, {
   name: 'app_savedocuser',
   superuser: true,
   async handler(ctx) {
-    const { db, config, body, session } = ctx;
-    const s = session!;
+    const { db, config, body, session: s } = ctx;
     const wanted = phonesOf(body.docuser);
     const isNew = (m: { callnum: string; is_app_user: number }) => wanted.has(m.callnum.trim()) && m.is_app_user !== 1;
     const staffOf = (q: Db) =>
@@ -118,8 +118,7 @@ const appSavedocuser = defineAction(PhonesBody, {
 const appGetzyqx = defineAction(RightsQuery, {
   name: 'app_getzyqx',
   superuser: true,
-  async handler({ db, body, session }) {
-    const s = session!;
+  async handler({ db, body, session: s }) {
     const member = await staffMember(db, s, body.dzyid);
     if (!member) return refusal(CAPTION.noStaff);
     const rows = await db
@@ -143,8 +142,7 @@ const appSavezyqx = defineAction(RightsBody, {
   name: 'app_savezyqx',
   superuser: true,
   async handler(ctx) {
-    const { db, body, session } = ctx;
-    const s = session!;
+    const { db, body, session: s } = ctx;
     const member = await staffMember(db, s, body.dzyid);
     if (!member) return refusal(CAPTION.noStaff);
     if (member.is_app_user !== 1) return refusal(CAPTION.notAppUser);
@@ -169,15 +167,14 @@ const appSavezyqx = defineAction(RightsBody, {
 const appWxsjh = defineAction(ListBody, {
   name: 'app_wxsjh',
   superuser: true,
-  handler: async ({ db, session }) => phonesFlagged(db, session!, 'wx_notice'),
+  handler: async ({ db, session }) => phonesFlagged(db, session, 'wx_notice'),
 });
 
 const appSavewxsjh = defineAction(PhonesBody, {
   name: 'app_savewxsjh',
   superuser: true,
   async handler(ctx) {
-    const { body, session } = ctx;
-    const s = session!;
+    const { body, session: s } = ctx;
     const wanted = [...phonesOf(body.docuser)];
     return transactOnce(ctx, s, async (trx) => {
       await trx.updateTable('staff').set({ wx_notice: 0 }).$call(inCompany(s)).execute();
@@ -197,7 +194,7 @@ const appSavewxsjh = defineAction(PhonesBody, {
  * Binds a WeChat user to the staff rows of a phone number. The code is exchanged for the user's
  * identity and verified phone by the configured verifier; without one nothing is bound.
  */
-const wxBdsj = defineAction(BindBody, {
+const wxBdsj = defineOpenAction(BindBody, {
   name: 'wx_bdsj',
   public: true,
   malformed: [{ err_code: 1, caption: CAPTION.badRequest }],

@@ -3,10 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Kysely, type Migration, Migrator, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Rec } from '../actions/types';
 import { readConfig } from '../config';
-import { DEMO_DDWID } from '../demo/company';
-import { seedDemo } from '../demo/seed';
+import type { Rec } from '../core';
+import { seedDemo } from '../demoSeed';
 import { pruneOnce } from '../housekeeping';
 import { freshDatabase, openTestServer, testDatabaseUrl } from '../testing';
 import { makeDialect } from './dialect';
@@ -57,7 +56,7 @@ describe('housekeeping', () => {
       const p = (n: number) => String(n).padStart(2, '0');
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
     };
-    const AT = { ddwid: DEMO_DDWID, dbname: 'demo2026' };
+    const AT = { ddwid: 'D0001', dbname: 'demo2026' };
     await t.db.deleteFrom('session').execute();
     await t.db
       .insertInto('doc_reserved')

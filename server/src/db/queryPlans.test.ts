@@ -1,12 +1,8 @@
 import { CompiledQuery, type KyselyPlugin, SelectQueryNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Rec, Session } from '../actions/types';
 import { checkToken } from '../auth';
-import { DEMO_DDWID } from '../demo/company';
-import { batchAudit } from '../demo/schemes/batchAudit';
-import { schemes } from '../demo/schemes/index';
-import { receiptQuery, salesOutQuery, salesQuery, stockQuery } from '../demo/schemes/queries';
-import { RecordCode } from '../demo/schemes/records';
+import type { Rec, Session } from '../core';
+import { findQuery, queryKeys } from '../domain/queries';
 import { openTestServer, type TestServer, testDatabaseUrl } from '../testing';
 
 /** Conditions each query is also planned with, besides empty ones. */
@@ -17,18 +13,18 @@ const documentConditions: Rec[] = [
   { zt: '已审核', ksrq: '2026-01-01' },
   { zt: '未审核' },
 ];
-const conditions: Record<number, Rec[]> = {
-  [salesQuery.lxcode]: documentConditions,
-  [salesOutQuery.lxcode]: documentConditions,
-  [receiptQuery.lxcode]: documentConditions,
-  [batchAudit.lxcode]: [{ ksrq: '2026-01-01', jsrq: '2026-12-31', dwmc: '公司' }],
-  [stockQuery.lxcode]: [{ spmc: '衫' }, { ckmc: '主仓库' }, { spmc: 'A', ckmc: '主仓库' }],
-  [RecordCode.products]: [{ key: '衫' }, { key: '6901234567890' }],
-  [RecordCode.partners]: [{ lx: '客户' }, { lx: '供应商', key: '公司' }],
+const conditions: Record<string, Rec[]> = {
+  sales_orders: documentConditions,
+  sales_outs: documentConditions,
+  receipts: documentConditions,
+  unaudited_orders: [{ ksrq: '2026-01-01', jsrq: '2026-12-31', dwmc: '公司' }],
+  stock_list: [{ spmc: '衫' }, { ckmc: '主仓库' }, { spmc: 'A', ckmc: '主仓库' }],
+  products: [{ key: '衫' }, { key: '6901234567890' }],
+  partners: [{ lx: '客户' }, { lx: '供应商', key: '公司' }],
 };
 
 const session: Session = {
-  ddwid: DEMO_DDWID,
+  ddwid: 'D0001',
   dbname: 'demo2026',
   dzyid: 'U001',
   dzyname: '管理员',
@@ -38,7 +34,7 @@ const session: Session = {
 };
 
 /** Every ordered select a query runs for the conditions, compiled as the database receives it. */
-async function orderedSelects(t: TestServer, lxcode: number, djhz: Rec): Promise<CompiledQuery[]> {
+async function orderedSelects(t: TestServer, key: string, djhz: Rec): Promise<CompiledQuery[]> {
   const executor = t.db.getExecutor();
   const ran: CompiledQuery[] = [];
   // Built queries are seen by a plugin, precompiled ones where they are handed to the database.
@@ -47,7 +43,7 @@ async function orderedSelects(t: TestServer, lxcode: number, djhz: Rec): Promise
   const spy: KyselyPlugin = {
     transformQuery: ({ node, queryId }) => {
       if (SelectQueryNode.is(node) && node.orderBy !== undefined)
-        built.set(queryId, executor.compileQuery(node, { queryId: `plan-${lxcode}` }));
+        built.set(queryId, executor.compileQuery(node, { queryId: `plan-${key}` }));
       return node;
     },
     transformResult: async ({ result, queryId }) => {
@@ -68,8 +64,7 @@ async function orderedSelects(t: TestServer, lxcode: number, djhz: Rec): Promise
       return typeof v === 'function' ? v.bind(target) : v;
     },
   });
-  const scheme = schemes.find((s) => s.lxcode === lxcode)!;
-  await scheme.query!.rows({ db, session, now: new Date() }, { djhz, offset: 40, limit: 20 });
+  await findQuery(key)!.rows({ db, session, now: new Date() }, { djhz, offset: 40, limit: 20 });
   return ran;
 }
 
@@ -80,31 +75,26 @@ describe.skipIf(testDatabaseUrl !== '')('query plans (SQLite)', () => {
   });
   afterAll(() => t.close());
 
-  const cases = schemes
-    .filter((s) => s.query)
-    .flatMap((s) => [{}, ...(conditions[s.lxcode] ?? [])].map((djhz) => ({ lxcode: s.lxcode, djhz })));
+  const cases = queryKeys().flatMap((key) => [{}, ...(conditions[key] ?? [])].map((djhz) => ({ key, djhz })));
 
-  it.each(cases)(
-    '$lxcode with $djhz: ordered by an index, every table reached through one',
-    async ({ lxcode, djhz }) => {
-      const statements = await orderedSelects(t, lxcode, djhz);
-      expect(statements.length).toBeGreaterThan(0);
-      for (const q of statements) {
-        const plan = await t.db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
-        );
-        const lines = plan.rows.map((r) => r.detail);
-        const context = `${q.sql}\n${lines.join('\n')}`;
-        expect(
-          lines.some((l) => l.includes('TEMP B-TREE')),
-          context,
-        ).toBe(false);
-        const access = lines.filter((l) => /^(SCAN|SEARCH) /.test(l));
-        expect(access.length, context).toBeGreaterThan(0);
-        for (const l of access) expect(l, context).toMatch(/USING (COVERING )?INDEX|USING (INTEGER )?PRIMARY KEY/);
-      }
-    },
-  );
+  it.each(cases)('$key with $djhz: ordered by an index, every table reached through one', async ({ key, djhz }) => {
+    const statements = await orderedSelects(t, key, djhz);
+    expect(statements.length).toBeGreaterThan(0);
+    for (const q of statements) {
+      const plan = await t.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      );
+      const lines = plan.rows.map((r) => r.detail);
+      const context = `${q.sql}\n${lines.join('\n')}`;
+      expect(
+        lines.some((l) => l.includes('TEMP B-TREE')),
+        context,
+      ).toBe(false);
+      const access = lines.filter((l) => /^(SCAN|SEARCH) /.test(l));
+      expect(access.length, context).toBeGreaterThan(0);
+      for (const l of access) expect(l, context).toMatch(/USING (COVERING )?INDEX|USING (INTEGER )?PRIMARY KEY/);
+    }
+  });
 
   it('the token check reaches every table through an index', async () => {
     const ran: CompiledQuery[] = [];

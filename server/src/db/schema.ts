@@ -439,3 +439,15 @@ export interface IdemAnswerTable {
 export interface DB {
   idem_answer: IdemAnswerTable;
 }
+
+/** A document scheme as stored: the scheme model's JSON text, and the load that wrote it. */
+export interface DocSchemeTable {
+  lxcode: number;
+  body: string;
+  generation: number;
+}
+
+/** The stored document schemes (merged into DB above). */
+export interface DB {
+  doc_scheme: DocSchemeTable;
+}

@@ -1,3 +1,4 @@
+import { productLine } from '../db/productLine';
 import type { DocHeaderTable, DocLineTable, ScanLineTable } from '../db/schema';
 import { DocCode, docTypes, formatDanjbh, NO, YES } from './catalog';
 import { staff } from './company';
@@ -149,14 +150,7 @@ export function generateDocuments(
       const je = round2(sl * dj);
       const mx = {
         hh: i + 1,
-        spid: p.spid,
-        spbh: p.spbh,
-        spmc: p.spmc,
-        gg: p.gg,
-        ys: p.ys,
-        cm: p.cm,
-        dw: p.dw,
-        sptm: p.sptm,
+        ...productLine(p),
         ckid,
         ckmc: whName.get(ckid) ?? '',
         sl,

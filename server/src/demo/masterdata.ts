@@ -1,10 +1,11 @@
 import type { ProductTable } from '../db/schema';
+import { CUSTOMER, PARTNER_CLASSES, PRODUCT_CLASSES, SUPPLIER } from '../domain/catalog';
+import { classSchemes } from '../domain/standard';
 import { ean13 } from './barcode';
-import { PARTNER_CLASSES, PRODUCT_CLASSES } from './catalog';
+
+export { CUSTOMER, SUPPLIER };
 
 /** Master data of the demo company: classes, products, partners, warehouses and salespersons. */
-
-export const LEVEL_RULE = '2,2,3';
 
 export interface ClassKind {
   hzcode: string;
@@ -17,9 +18,7 @@ const classRows = (list: [string, string][]) => list.map(([hzflbh, hzflchina]) =
 
 export const classKinds: ClassKind[] = [
   {
-    hzcode: PRODUCT_CLASSES,
-    hzchina: '商品分类',
-    fjrule: LEVEL_RULE,
+    ...classSchemes.find((k) => k.hzcode === PRODUCT_CLASSES)!,
     rows: classRows([
       ['01', '服装'],
       ['0101', '男装'],
@@ -47,9 +46,7 @@ export const classKinds: ClassKind[] = [
     ]),
   },
   {
-    hzcode: PARTNER_CLASSES,
-    hzchina: '往来单位分类',
-    fjrule: LEVEL_RULE,
+    ...classSchemes.find((k) => k.hzcode === PARTNER_CLASSES)!,
     rows: classRows([
       ['01', '客户'],
       ['0101', '批发客户'],
@@ -121,9 +118,6 @@ export const products: DemoProduct[] = productRows.map(([spmc, gg, ys, cm, dw, d
     hzflbh,
   };
 });
-
-export const CUSTOMER = '客户';
-export const SUPPLIER = '供应商';
 
 export interface DemoPartner {
   dwid: string;

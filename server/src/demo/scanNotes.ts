@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import { productLine } from '../db/productLine';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { type DocType, formatDanjbh, NO } from './catalog';
+import { formatDanjbh, NO, NoteCode, scanDirection } from '../domain/catalog';
+import { noteTypes } from '../domain/standard';
 import { CUSTOMER, plans } from './masterdata';
 
 /**
@@ -9,19 +11,7 @@ import { CUSTOMER, plans } from './masterdata';
  * and then saved as the stock document that does.
  */
 
-export const NoteCode = { inNote: 106, outNote: 107 } as const;
-
-export const noteTypes: DocType[] = [
-  { lxcode: 106, djmc: '入库通知', prefix: 'RT', kc_dir: 0, has_mx: 1, djlx: 'RKTZ', sm_enabled: 1, sm_qrsl: 'Y' },
-  { lxcode: 107, djmc: '出库通知', prefix: 'CT', kc_dir: 0, has_mx: 1, djlx: 'CKTZ', sm_enabled: 1, sm_qrsl: 'Y' },
-];
-
-/** The stock direction a scanned document stands for: notes by their kind, stock documents by their own. */
-export function scanDirection(type: { lxcode: number; kc_dir: number }): number {
-  if (type.lxcode === NoteCode.inNote) return 1;
-  if (type.lxcode === NoteCode.outNote) return -1;
-  return type.kc_dir;
-}
+export { NoteCode, noteTypes, scanDirection };
 
 /** Which products (by position in the stocked list) and quantities each note holds. */
 const outNotes: [number, number][][] = [
@@ -103,14 +93,7 @@ export async function seedScanNotes(db: Kysely<DB>, ddwid: string, today: Date):
             const je = Math.round(sl * dj * 100) / 100;
             const mx = {
               hh: k + 1,
-              spid: p.spid,
-              spbh: p.spbh,
-              spmc: p.spmc,
-              gg: p.gg,
-              ys: p.ys,
-              cm: p.cm,
-              dw: p.dw,
-              sptm: p.sptm,
+              ...productLine(p),
               ckid: wh.ckid,
               ckmc: wh.ckmc,
               sl,

@@ -1,10 +1,25 @@
 import { hashPassword } from '../auth';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { storeSchemes } from '../domain/schemeStore';
 import { bigDocumentSizes, bigQuerySize, seedBigDocuments } from './bigdocs';
 import { seedBusiness } from './business';
 import { accountSets, company, DEMO_DDWID, functions, menu, notices, staff } from './company';
 import { seedScanNotes } from './scanNotes';
+import { schemes } from './schemes/index';
+
+/** The demo's schemes, stored as an operator's load stores them. */
+const storeDemoSchemes = (db: Db) =>
+  storeSchemes(
+    db,
+    schemes.map((s) => ({ source: `demo scheme ${s.lxcode}`, value: s })),
+  );
+
+/** A database seeded before schemes were stored gets the demo's schemes, unless others were loaded. */
+async function storeDemoSchemesIfNone(db: Db): Promise<void> {
+  const any = await db.selectFrom('doc_scheme').select('lxcode').limit(1).executeTakeFirst();
+  if (!any) await storeDemoSchemes(db);
+}
 
 /**
  * Seeds the demo company into an empty database; returns false when it is already there.
@@ -12,7 +27,10 @@ import { seedScanNotes } from './scanNotes';
  */
 export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = {}): Promise<boolean> {
   const existing = await db.selectFrom('company').select('ddwid').where('ddwid', '=', DEMO_DDWID).executeTakeFirst();
-  if (existing) return false;
+  if (existing) {
+    await storeDemoSchemesIfNone(db);
+    return false;
+  }
   // Each user's hash has its own salt.
   const hashes = new Map<string, string>();
   for (const s of staff) if (s.app) hashes.set(s.dzyid, await hashPassword(config.demoPassword));
@@ -22,6 +40,7 @@ export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = 
   return db.transaction().execute(async (trx) => {
     const there = await trx.selectFrom('company').select('ddwid').where('ddwid', '=', DEMO_DDWID).executeTakeFirst();
     if (there) return false;
+    await storeDemoSchemes(trx);
     await trx.insertInto('company').values(company).execute();
     await trx
       .insertInto('account_set')

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { text } from '../actions/types';
+import { text } from '../core';
 import { inAccountSet } from '../db/scope';
-import { DocCode, NO, YES } from '../demo/catalog';
-import type { QueryDef } from '../demo/schemes/types';
+import { DocCode, NO, YES } from '../domain/catalog';
+import type { QueryDef } from '../domain/queryTypes';
 import { contains, parseDay, round2 } from './sql';
 
 /** The batch-audit list: sales orders neither audited nor void, by date range and customer, newest first. */

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { type AccountSet, Refused } from '../actions/documents/values';
+import { type AccountSet, Refused } from '../core';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../demo/catalog';
+import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../domain/catalog';
 
 /**
  * Classification schemes and their classes. A class code is one segment per level, each as long as

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
-import { type Rec, type Session, text } from '../actions/types';
+import { type Rec, type Session, text } from '../core';
+import { productLine } from '../db/productLine';
 import type { DB } from '../db/schema';
 import { inAccountSet, inCompany } from '../db/scope';
-import { CUSTOMER, SUPPLIER } from '../demo/masterdata';
+import { CUSTOMER, SUPPLIER } from '../domain/catalog';
 import { headerWarehouse, productsWithStock } from './masterdata';
 import { contains, round2 } from './sql';
 
@@ -60,14 +61,10 @@ export function products(price: 'dj' | 'jj', prefix: '' | 'tj_'): LookupRows {
       .limit(limit)
       .execute();
     return rows.map((p) => {
+      // A picked product fills a line's product fields but its barcode, which lookups do not answer.
+      const { sptm: _barcode, ...line } = productLine(p);
       const fields = {
-        spid: p.spid,
-        spbh: p.spbh,
-        spmc: p.spmc,
-        gg: p.gg,
-        ys: p.ys,
-        cm: p.cm,
-        dw: p.dw,
+        ...line,
         dj: Number(p[price]),
         kcsl: Number(p.kcsl),
       };

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
-import { type Rec, type Session, text } from '../actions/types';
-import type { DB } from '../db/schema';
+import type { Kysely, Selectable } from 'kysely';
+import { type Rec, type Session, text } from '../core';
+import type { DB, ProductTable } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { CUSTOMER } from '../demo/masterdata';
+import { CUSTOMER } from '../domain/catalog';
 
 /** Reads of master data that rule statements and lookups share; all bound to the session's account set. */
 
@@ -25,22 +25,8 @@ export async function headerWarehouse(db: Db, s: Session, djhz: Rec | undefined)
   return row?.ckid;
 }
 
-export interface ProductRow {
-  spid: string;
-  spbh: string;
-  spmc: string;
-  gg: string;
-  ys: string;
-  cm: string;
-  dw: string;
-  sptm: string;
-  /** Sale price. */
-  dj: number;
-  /** Cost price. */
-  jj: number;
-  /** Stock in the given warehouse, or in all warehouses together when none is given. */
-  kcsl: number;
-}
+/** A product with its prices, and its stock in the given warehouse or in all warehouses together. */
+export type ProductRow = Omit<Selectable<ProductTable>, 'ddwid' | 'dbname' | 'hzflbh'> & { kcsl: number };
 
 /** Products (aliased `p`) with their stock, for callers to narrow and order. */
 export function productsWithStock(db: Db, s: Session, ckid: string | undefined) {

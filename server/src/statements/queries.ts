@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { type Rec, text } from '../actions/types';
+import { type Rec, text } from '../core';
 import { precompile, precompileShaped, type Slots } from '../db/precompiled';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { DocCode } from '../demo/catalog';
-import type { QueryContext, QueryDef, QueryPage } from '../demo/schemes/types';
+import { DocCode } from '../domain/catalog';
+import type { QueryContext, QueryDef, QueryPage } from '../domain/queryTypes';
 import { containsPattern, likePattern, parseDay, round2 } from './sql';
 
 /** The demo queries: conditions from the header record, bound; rows page by page in a stable order. */

@@ -1,12 +1,9 @@
 import type { Kysely } from 'kysely';
-import { dropStock } from '../actions/documents/ledger';
-import { type AccountSet, inRange, money, Refused, readNumber } from '../actions/documents/values';
-import { type Rec, text } from '../actions/types';
+import { type AccountSet, inRange, money, type Rec, Refused, readNumber, text } from '../core';
 import type { DB } from '../db/schema';
 import { inAccountSet } from '../db/scope';
-import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../demo/catalog';
-import { CUSTOMER, SUPPLIER } from '../demo/masterdata';
-import type { QueryDef } from '../demo/schemes/types';
+import { CUSTOMER, PARTNER_CLASSES, PRODUCT_CLASSES, SUPPLIER } from '../domain/catalog';
+import type { QueryDef } from '../domain/queryTypes';
 import { contains } from './sql';
 
 /**
@@ -15,6 +12,12 @@ import { contains } from './sql';
  */
 
 type Trx = Kysely<DB>;
+
+/** The ledger's writes that deleting a record needs; the ledger is the only writer of stock. */
+export interface RecordLedger {
+  /** Removes a product's stock rows, refusing while any holds stock. */
+  dropStock(db: Trx, at: AccountSet, spid: string): Promise<void>;
+}
 
 export interface RecordStore {
   /** The card's id, code and name fields. */
@@ -28,7 +31,7 @@ export interface RecordStore {
   /** Changes the record of the id; false when there is none. */
   change(db: Trx, at: AccountSet, id: string, rec: Rec): Promise<boolean>;
   /** Deletes the record of the id unless something uses it; false when there is none. */
-  remove(db: Trx, at: AccountSet, id: string): Promise<boolean>;
+  remove(db: Trx, at: AccountSet, id: string, ledger: RecordLedger): Promise<boolean>;
   query: QueryDef;
 }
 
@@ -180,7 +183,7 @@ export const productStore: RecordStore = {
     return Number(r.numUpdatedRows) > 0;
   },
 
-  async remove(db, at, id) {
+  async remove(db, at, id, ledger) {
     const used =
       (await db
         .selectFrom('doc_line')
@@ -195,7 +198,7 @@ export const productStore: RecordStore = {
         .where('spid', '=', id)
         .executeTakeFirst());
     if (used) throw new Refused('该商品已被单据使用，不能删除');
-    await dropStock(db, at, id);
+    await ledger.dropStock(db, at, id);
     const r = await db.deleteFrom('product').$call(inAccountSet(at)).where('spid', '=', id).executeTakeFirst();
     return Number(r.numDeletedRows) > 0;
   },

@@ -1,5 +1,4 @@
-import { int, text } from '../actions/types';
-import { localTime } from '../auth';
+import { int, localTime, text } from '../core';
 import { headerCustomer, headerWarehouse, type ProductRow, productByCode } from './masterdata';
 import type { StatementContext, StatementDef } from './types';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Rec, Session } from '../actions/types';
+import type { Rec, Session } from '../core';
 import type { DB } from '../db/schema';
 
 /**

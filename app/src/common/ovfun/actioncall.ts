@@ -3,6 +3,13 @@ import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
+/**
+ * The contract's action names, each by itself (`ACTION.app_query` is 'app_query'), so that a call site
+ * names an action of the table and the type checker refuses one that is not there. Only the type of the
+ * table is read: none of its schemas reaches the client's bundle.
+ */
+export const ACTION = new Proxy(Object.freeze({}), { get: (_, name) => name }) as { readonly [N in ActionName]: N };
+
 /** How the first record of an answer says no: a read by `errcode`, a save by `err_code`, a verdict by `result`. */
 export type AnswerKind = 'read' | 'save' | 'verdict';
 

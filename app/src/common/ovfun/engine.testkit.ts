@@ -1,12 +1,13 @@
 /** A minimal document page and scheme fixtures for the engine's tests. */
 
 import { createHarness, type Harness, testPage } from '../../../test/harness';
-import { createPanelModel } from '../../controls/panel';
 import { loadSandbox } from '../../sandbox';
 import { docPageMethods } from '../docpage';
 import { definePage } from '../page';
+import { createPanelModel } from '../panel';
 import { docPageData, type EnginePage, type SchemeCheck } from '../scheme';
 import { ovfun } from '.';
+import { ACTION } from './actioncall';
 import type { Rec } from './state';
 
 export const DOC = '/pages/t/doc';
@@ -64,7 +65,7 @@ export const schemeAnswer = (sets: Record<string, Rec[]>, extra: Rec = {}) => [
 
 /** Logs in to the in-process server and fills the login state the engine sends. */
 export async function loginAs(callnum: string, password = 'demo1234'): Promise<void> {
-  const body = await ovfun.post(`${ovfun.netaddr}app_login`, {
+  const body = await ovfun.action(ACTION.app_login, {
     callnum,
     password,
     ddwid: '',

@@ -1,10 +1,11 @@
 import type { BodyOf } from '../../../../contract';
-import type { ChangeEvent } from '../../controls/rules';
 import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
+import type { ChangeEvent } from '../change';
 import type { CheckRecorder, RuleStep } from '../ruletrace';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import { ruleTrace } from '../traceswitch';
+import { ACTION } from './actioncall';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
@@ -168,7 +169,7 @@ export const events = {
     };
     if (rec) data.djmx = rec;
     step?.sent();
-    const sending = this.action_service('app_event_req', data, (records) => {
+    const sending = this.action_service(ACTION.app_event_req, data, (records) => {
       page.event_data = records;
       page.result = answerBlocks(records[0].result);
       step?.answered(records);

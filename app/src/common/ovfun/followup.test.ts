@@ -135,6 +135,13 @@ describe('app_remoteprn', () => {
     expect(ovfun.user_thread).toBe(0);
   });
 
+  it("a document without a company of its own sends none, so the server takes the session's", async () => {
+    h.http.on('app_remoteprn', [{ result: 1 }]);
+    await ovfun.app_remoteprn('XS01', undefined);
+    expect(JSON.parse(JSON.stringify(h.requests('app_remoteprn')[0].body))).not.toHaveProperty('ddwid');
+    expect(h.toasts()).toEqual(['已发送到远程打印机打印']);
+  });
+
   it('sends nothing without a free slot', async () => {
     ovfun.user_thread = 2;
     await ovfun.app_remoteprn('XS01', 'K01');

@@ -1,6 +1,7 @@
 import type { BodyOf } from '../../../../contract';
 import { platform } from '../../platform';
 import type { EnginePage, PrintScheme, SchemeMenu } from '../scheme';
+import { ACTION } from './actioncall';
 import { changeAnswered, withChangeKey } from './changekey';
 import { MSG_NO_SERVER } from './request';
 import { MSG_NO_DATA, recordsOf } from './scheme';
@@ -51,7 +52,7 @@ export const followup = {
       params,
     };
     if (asIs) Object.assign(data, { g_czyid: this.czyid, g_caozy: this.caozy });
-    this.action_service('app_djxt_chk', data, (records) => {
+    this.action_service(ACTION.app_djxt_chk, data, (records) => {
       const refused = this.refusal_of(records, 'read');
       if (refused !== undefined) {
         platform().ui.showToast(refused, { icon: 'none' });
@@ -106,8 +107,15 @@ export const followup = {
 
   /** Asks the server to print the document on its remote printer; says how it went. */
   async app_remoteprn(this: Ovfun, danjbh: unknown, ddwid: unknown): Promise<void> {
-    const data = { danjbh, ddwid, caozy: this.caozy, clientid: this.clientid, dbname: this.dbname };
-    const sent = this.slot_change(this, 'app_remoteprn', data);
+    const data = {
+      danjbh: text(danjbh),
+      // No company of its own: the server takes the session's.
+      ddwid: ddwid === undefined ? undefined : text(ddwid),
+      caozy: this.caozy,
+      clientid: this.clientid,
+      dbname: this.dbname,
+    };
+    const sent = this.slot_change(this, ACTION.app_remoteprn, data);
     if (!sent) return;
     const records = await sent;
     const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
@@ -121,8 +129,9 @@ export const followup = {
     const header = this.arr_copy(djhz ?? {});
     header.title = title;
     const data = { clientid: this.clientid, dbname: this.dbname, callnum, mess_lx, djhz: header };
-    this.service(`${this.netaddr}wx_send_mess`, withChangeKey(page, 'wx_send_mess', data), (records) => {
-      changeAnswered(page, 'wx_send_mess');
+    const send = ACTION.wx_send_mess;
+    this.service(this.action_url(send), withChangeKey(page, send, data), (records) => {
+      changeAnswered(page, send);
       const answer = records[0];
       if (toInt(answer.err_code) > 0) {
         this.ShowMessage(text(answer.caption));

@@ -33,6 +33,7 @@ addConcerns(ovfun, [
   tree,
 ]);
 
+export { ACTION } from './actioncall';
 export type { MenuRow, OvfunState, Rec } from './state';
 export { initialState } from './state';
 export type { Ovfun } from './types';

@@ -1,6 +1,7 @@
 import type { BodyOf } from '../../../../contract';
-import type { ChangeEvent } from '../../controls/rules';
+import type { ChangeEvent } from '../change';
 import type { DictMap, EnginePage, SchemeItem, SelDowith } from '../scheme';
+import { ACTION } from './actioncall';
 import { layoutOf, recordsOf } from './scheme';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
@@ -53,7 +54,7 @@ export const lookup = {
       bl_init: first,
     };
     if (page.find_dset) data.params = page.find_dset;
-    this.action_service('app_selfun', data, (records) => {
+    this.action_service(ACTION.app_selfun, data, (records) => {
       const refused = this.refusal_of(records, 'read');
       if (refused !== undefined) {
         this.ShowMessage(refused);

@@ -1,5 +1,7 @@
+import type { ActionName, BodyOf } from '../../../../contract';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
+import { ACTION } from './actioncall';
 import { changeAnswered, withChangeKey } from './changekey';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
@@ -45,7 +47,7 @@ export const request = {
     const answer = await platform().http.post(url, data, headers, settings.requestTimeoutMs);
     // A refusal may mean that this login has ended: the single-login check finds out and logs out.
     const ended = this.must_relogin !== 0;
-    if (!ended && headers.Authorization && url !== `${this.netaddr}app_chknum` && isRefusal(answer?.body)) {
+    if (!ended && headers.Authorization && url !== this.action_url(ACTION.app_chknum) && isRefusal(answer?.body)) {
       this.app_chknum('');
     }
     return answer?.body;
@@ -55,15 +57,20 @@ export const request = {
    * `post` of a change to the action under its idempotency key, which `holder` keeps until an
    * answer is read: after a transport failure, sending the same change again repeats the key.
    */
-  async post_change(this: Ovfun, holder: object, action: string, data: Rec): Promise<unknown> {
-    const body = await this.post(`${this.netaddr}${action}`, withChangeKey(holder, action, data));
+  async post_change<N extends ActionName>(this: Ovfun, holder: object, action: N, data: BodyOf<N>): Promise<unknown> {
+    const body = await this.post(this.action_url(action), withChangeKey(holder, action, data as Rec));
     changeAnswered(holder, action);
     return body;
   },
 
   /** `slot_post` of a change under its idempotency key, as `post_change` keeps it. */
-  slot_change(this: Ovfun, holder: object, action: string, data: Rec): Promise<Rec[] | null> | null {
-    const sent = this.slot_post(`${this.netaddr}${action}`, withChangeKey(holder, action, data));
+  slot_change<N extends ActionName>(
+    this: Ovfun,
+    holder: object,
+    action: N,
+    data: BodyOf<N>,
+  ): Promise<Rec[] | null> | null {
+    const sent = this.slot_post(this.action_url(action), withChangeKey(holder, action, data as Rec));
     return (
       sent?.then((records) => {
         if (records !== null) changeAnswered(holder, action);
@@ -170,7 +177,7 @@ export const request = {
       version: this.version,
       dbname: this.dbname,
     };
-    void this.post(`${this.netaddr}app_chknum`, data).then(
+    void this.action(ACTION.app_chknum, data).then(
       (body) => {
         this.sys_thread = 0;
         const first = this.get_ObjectArray(body)[0];

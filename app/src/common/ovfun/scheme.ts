@@ -10,6 +10,7 @@ import {
   type SchemeItem,
   type SchemeRow,
 } from '../scheme';
+import { ACTION } from './actioncall';
 import { MSG_NO_SERVER } from './request';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
@@ -94,7 +95,7 @@ export const scheme = {
     }
     let body: unknown;
     try {
-      body = await this.post(`${this.netaddr}app_djinit`, data);
+      body = await this.action(ACTION.app_djinit, data);
     } catch {
       // No connection: the page keeps its empty form, and says why it is empty.
       sayUnreachable();
@@ -105,8 +106,9 @@ export const scheme = {
       this.ShowMessage(MSG_NO_DATA);
       return;
     }
-    if (toInt(first.errcode) > 0) {
-      this.ShowMessage(text(first.caption));
+    const refused = this.refusal_of([first], 'read');
+    if (refused !== undefined) {
+      this.ShowMessage(refused);
       return;
     }
     const sets = recordsOf(first.webset);

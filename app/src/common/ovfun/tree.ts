@@ -1,4 +1,5 @@
 import type { AnyPage } from '../page';
+import { ACTION } from './actioncall';
 import { MSG_NO_SERVER } from './request';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
@@ -65,7 +66,7 @@ export const tree = {
   sel_fl(this: Ovfun, page: AnyPage, hzcode: string, show: boolean): Promise<void> | null {
     if (!this.user_thread_add()) return null;
     const data = { hzcode, clientid: this.clientid, dbname: this.dbname };
-    return this.action('app_getfl', data).then(
+    return this.action(ACTION.app_getfl, data).then(
       (body) => {
         this.user_thread_red();
         // The answer is a record followed by a list, so it is read as it came, not as records.

@@ -1,8 +1,8 @@
 // The area's own small controls, drawn with plain elements: read-only values, captions, the search
 // field, buttons, function icons and the progress bar.
 import { defineComponent, h, type PropType } from 'vue';
+import type { ChangeEvent } from '../../common/change';
 import ovStrInput from '../ovStrInput.vue';
-import type { ChangeEvent } from '../rules';
 
 const fn = <T extends (...args: never[]) => void>() => Function as unknown as PropType<T>;
 

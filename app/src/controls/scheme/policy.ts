@@ -3,11 +3,12 @@
  * these tables: which control an item becomes, whether its `labtitle` is drawn before it, which record
  * it shows, where its changes and presses go, and when it takes no input.
  */
+
+import type { ChangeEvent } from '../../common/change';
 import type { Rec } from '../../common/ovfun/state';
 import { toInt } from '../../common/ovfun/util';
+import type { PanelModel } from '../../common/panel';
 import type { DictMap, EnginePage, SchemeItem, SchemeRow } from '../../common/scheme';
-import type { PanelModel } from '../panel';
-import type { ChangeEvent } from '../rules';
 
 /** The controls an item can become. */
 export type ControlName =

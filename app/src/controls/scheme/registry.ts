@@ -3,6 +3,7 @@
  * cell. A new control is one entry here and one name in `ControlName`.
  */
 import type { Component } from 'vue';
+import type { ChangeEvent } from '../../common/change';
 import type { Rec } from '../../common/ovfun/state';
 import type { SchemeItem } from '../../common/scheme';
 import ovCheckBox from '../ovCheckBox.vue';
@@ -10,7 +11,6 @@ import ovDate from '../ovDate.vue';
 import ovNumberBox from '../ovNumberBox.vue';
 import ovNumInput from '../ovNumInput.vue';
 import ovStrInput from '../ovStrInput.vue';
-import type { ChangeEvent } from '../rules';
 import { AreaButton, AreaCaption, AreaIcon, AreaProgress, AreaSearch, AreaValue } from './cells';
 import DictPicker from './DictPicker.vue';
 import { type AreaPolicy, type ControlName, type ItemPlace, type ItemPolicy, percentOf, signColorOf } from './policy';

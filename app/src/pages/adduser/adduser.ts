@@ -1,12 +1,18 @@
 // "手机用户设置": which staff members are app users; the way to one user's rights.
-import { ovfun, text } from '../../common/ovfun';
+import { ACTION, ovfun, text } from '../../common/ovfun';
 import { definePage } from '../../common/page';
-import { loadStaffList, saveStaffList, staffListData, staffListMethods } from '../../common/stafflist';
+import {
+  loadStaffList,
+  type StaffListActions,
+  saveStaffList,
+  staffListData,
+  staffListMethods,
+} from '../../common/stafflist';
 import { platform } from '../../platform';
 
 export const RIGHTS_ROUTE = '/pages/qxset/qxset';
 export const MSG_NOT_APP_USER = '该职员不是手机用户';
-const ACTIONS = { load: 'app_sjczy', save: 'app_savedocuser' };
+const ACTIONS: StaffListActions = { load: ACTION.app_sjczy, save: ACTION.app_savedocuser };
 
 export const initialPasswordText = (names: string[], password: string) =>
   `新手机用户${names.join('、')}的初始密码：${password}。登录后请在“关于”中的“修改密码”改为自己的密码。`;

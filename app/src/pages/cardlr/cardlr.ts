@@ -5,7 +5,7 @@
 import { toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
 import { rowFollowUp, saveHeader } from '../../common/headersave';
-import { ovfun } from '../../common/ovfun';
+import { ACTION, ovfun } from '../../common/ovfun';
 import { MSG_NO_DATA } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
 import { docPageData, type EnginePage, LOAD_QUERY, type SchemeMenu } from '../../common/scheme';
@@ -47,7 +47,7 @@ export const cardPage = definePage({
       this.djhz.lxcode = this.lxcode;
       await saveHeader(
         this,
-        'app_cardlr_save',
+        ACTION.app_cardlr_save,
         {
           lxcode: this.lxcode,
           djhz: this.djhz,

@@ -1,13 +1,17 @@
-import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import type { BodyOf } from '../../../../contract';
+import { ACTION, type MenuRow, ovfun, text } from '../../common/ovfun';
 import { LOGIN_ROUTE } from '../../common/ovfun/request';
 import { definePage, type Page } from '../../common/page';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { loadedRuleTrace, loadRuleTrace, type Recorder } from '../../common/traceloader';
 import { ruleTrace, traceVersion } from '../../common/traceswitch';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
 import { platform } from '../../platform';
 import { CLOCKIN_MSG, fingerprintAndPosition, joinAddress } from './clockin';
 import { passwordData, passwordMethods } from './password';
 import { type CheckView, describeChecks } from './tracepanel';
+
+/** The position and operator a clock-in sends. */
+type ClockinRecord = BodyOf<'app_zwdk'>['rec'];
 
 export const TRACE_MSG = {
   on: '规则跟踪已开启（仅本次登录）',
@@ -80,7 +84,7 @@ const menuPage = definePage({
 
     /** The company's notices for the scrolling line; a failure leaves it empty without a message. */
     async loadMessages() {
-      const answer = ovfun.slot_post(`${ovfun.netaddr}app_mess`, { ddwid: ovfun.clientid });
+      const answer = ovfun.action_slot(ACTION.app_mess, { ddwid: ovfun.clientid });
       const records = answer ? await answer : null;
       if (records) this.speakerMsgs = records.filter((r) => 'zhaiy' in r).map((r) => text(r.zhaiy));
     },
@@ -170,7 +174,7 @@ const menuPage = definePage({
     goindex() {
       if (ovfun.token) {
         const who = { callnum: ovfun.callnum, ddwid: ovfun.clientid, dbname: ovfun.dbname };
-        void ovfun.post(`${ovfun.netaddr}app_logout`, who).catch(() => undefined);
+        void ovfun.action(ACTION.app_logout, who).catch(() => undefined);
         ovfun.token = '';
       }
       void host().redirectTo(LOGIN_ROUTE);
@@ -233,18 +237,17 @@ const menuPage = definePage({
         return;
       }
       // The mini-program build sends no address.
-      const rec: Rec = ovfun.platform === 'WX' ? {} : { address: joinAddress(got) };
-      Object.assign(rec, {
+      await this.app_zwdk({
+        ...(ovfun.platform === 'WX' ? {} : { address: joinAddress(got) }),
         longitude: got.longitude,
         latitude: got.latitude,
         dzyid: ovfun.czyid,
         dzyname: ovfun.caozy,
       });
-      await this.app_zwdk(rec);
     },
 
-    async app_zwdk(rec: Rec) {
-      const answer = ovfun.slot_change(this, 'app_zwdk', {
+    async app_zwdk(rec: ClockinRecord) {
+      const answer = ovfun.slot_change(this, ACTION.app_zwdk, {
         rec,
         clientid: ovfun.clientid,
         dbname: ovfun.dbname,
@@ -252,8 +255,8 @@ const menuPage = definePage({
       const records = answer ? await answer : null;
       if (records === null) return;
       // A refusal of the server is not a clock-in.
-      const first = records[0];
-      if (first && toInt(first.errcode) > 0) ovfun.ShowMessage(text(first.caption));
+      const refused = ovfun.refusal_of(records, 'read');
+      if (refused !== undefined) ovfun.ShowMessage(refused);
       else ovfun.ShowMessage(CLOCKIN_MSG.done);
     },
   },

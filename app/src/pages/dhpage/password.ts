@@ -2,9 +2,9 @@
  * "修改密码" in the main menu's 关于 panel: the user changes their own password, checked on the
  * server against the old one; the user's other sessions end there, this one carries on.
  */
-import { ovfun, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 
 export const PASSWORD_MSG = {
@@ -48,7 +48,7 @@ export const passwordMethods = {
     if (this.pwd_new === this.pwd_old) return refuse(PASSWORD_MSG.same);
     if (!ovfun.single_login('')) return false;
     if (this.pwd_saving) return refuse(PASSWORD_MSG.busy);
-    const sent = ovfun.slot_post(`${ovfun.netaddr}app_xgmm`, {
+    const sent = ovfun.action_slot(ACTION.app_xgmm, {
       old_password: this.pwd_old,
       new_password: this.pwd_new,
       clientid: ovfun.clientid,

@@ -3,8 +3,9 @@
  * footer on the condition record, the record list on each loaded record, and the card form on the card
  * record. Kinds a place does not list are not drawn there.
  */
+
+import type { ChangeEvent } from '../../common/change';
 import type { SchemeItem } from '../../common/scheme';
-import type { ChangeEvent } from '../../controls/rules';
 import type { AreaPolicy, ItemPlace, ItemPolicy } from '../../controls/scheme/policy';
 import type { RecordPage } from './editzl';
 

@@ -7,15 +7,13 @@
 import { nextTick, toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
 import { listToolMethods, listToolsData, listToolsShow } from '../../common/listtools';
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { recordsOf } from '../../common/ovfun/scheme';
 import type { IndexPath, TreeNode } from '../../common/ovfun/tree';
 import { definePage, type Page } from '../../common/page';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { docPageData, type EnginePage, LOAD_RECORD, type SchemeMenu } from '../../common/scheme';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
-import { platform } from '../../platform';
-import type { Query } from '../../platform/types';
 import {
   idleLoader,
   type ListLoader,
@@ -26,10 +24,12 @@ import {
   loaderResume,
   loaderRetry,
   loadNextPage,
-} from '../jx_djcx/listloader';
-import { sendListPage } from '../jx_djcx/listrequest';
+} from '../../controls/list/listloader';
+import { sendListPage } from '../../controls/list/listrequest';
+import { platform } from '../../platform';
+import type { Query } from '../../platform/types';
 
-export { MSG_QUERYING } from '../jx_djcx/listrequest';
+export { MSG_QUERYING } from '../../controls/list/listrequest';
 
 export const MSG_NOT_READY = '窗口正在初始化';
 export const MSG_BUSY = '系统正处理';
@@ -168,7 +168,7 @@ const recordPage = definePage({
 
     /** Asks for one page of records; the rows of page 0 replace the list when they arrive. */
     app_djmx(pages: number): boolean {
-      const sent = sendListPage(this, pages, `${ovfun.netaddr}app_query`, {
+      const sent = sendListPage(this, pages, ovfun.action_url(ACTION.app_query), {
         clientid: ovfun.clientid,
         dbname: ovfun.dbname,
         lxcode: this.lxcode,
@@ -189,10 +189,11 @@ const recordPage = definePage({
     async take_page(pages: number, sets: Rec[]) {
       if (pages === 0) this.djmx = [];
       const first = sets[0];
-      if (first && toInt(first.errcode) > 0) {
+      const refused = ovfun.refusal_of(sets, 'read');
+      if (refused !== undefined) {
         this.querying = false;
         loaderRefused(this.loader);
-        ovfun.ShowMessage(text(first.caption));
+        ovfun.ShowMessage(refused);
         return;
       }
       const rows = recordsOf(first?.result);
@@ -286,7 +287,7 @@ const recordPage = definePage({
       if (mode !== MODE_DELETE) this.state = text(this.zljl[this.idfmch]) === '' ? STATE_ADD : STATE_CHANGE;
       ovfun.set_gval(this.zljl);
       const state = this.state;
-      const sent = ovfun.slot_change(this, 'app_zlsave', {
+      const sent = ovfun.slot_change(this, ACTION.app_zlsave, {
         state,
         params: this.zljl,
         lxcode: this.lxcode,
@@ -383,7 +384,7 @@ const recordPage = definePage({
       }
       const field = this.ye_fdname;
       const index = this.sel_index;
-      const sent = ovfun.slot_change(this, 'app_dwyeedit', {
+      const sent = ovfun.slot_change(this, ACTION.app_dwyeedit, {
         ddwid: this.zljl.ddwid,
         ye: amount,
         lx: field,

@@ -3,7 +3,7 @@
  * beside the chosen one, or at the top), "新增子" (one level below it) and "删除", which the server
  * stores under the scheme's level rule.
  */
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import type { IndexPath, TreeNode } from '../../common/ovfun/tree';
 import { definePage, type Page } from '../../common/page';
@@ -92,7 +92,7 @@ const flsetPage = definePage({
         toast(MSG_BUSY);
         return;
       }
-      const sent = ovfun.slot_change(this, 'app_flsave', {
+      const sent = ovfun.slot_change(this, ACTION.app_flsave, {
         hzcode: this.scheme(),
         op,
         hzflbh: this.sel_node.hzflbh,

@@ -4,10 +4,10 @@
  */
 import { rowFollowUp, saveHeader } from '../../common/headersave';
 import { POPUP_FIXED as LIST_POPUP } from '../../common/listtools';
-import { ovfun, text } from '../../common/ovfun';
+import { ACTION, ovfun, text } from '../../common/ovfun';
 import { definePage, type Page } from '../../common/page';
 import type { SchemeMenu } from '../../common/scheme';
-import { loaderFailed, loaderSent } from '../jx_djcx/listloader';
+import { loaderFailed, loaderSent } from '../../controls/list/listloader';
 import { queryPage } from '../jx_djcx/querypage';
 
 export { MSG_NO_ROW, MSG_SAVED, MSG_SAVING } from '../../common/headersave';
@@ -62,7 +62,7 @@ export const batchPage = definePage({
         lxcode: this.lxcode,
         params: [this.djhz],
       };
-      ovfun.post(`${ovfun.netaddr}app_query`, data).then(
+      ovfun.action(ACTION.app_query, data).then(
         (body) => {
           ovfun.user_thread_red();
           void this.take_page(pages, ovfun.get_ObjectArray(body));
@@ -88,7 +88,7 @@ export const batchPage = definePage({
       if (this.event_hzchk()) return;
       this.djhz.caozy = ovfun.caozy;
       this.djhz.lxcode = this.lxcode;
-      const saved = await saveHeader(this, 'app_gxdy_save', {
+      const saved = await saveHeader(this, ACTION.app_gxdy_save, {
         lxcode: this.lxcode,
         djhz: this.djhz,
         djmx: this.djmx,

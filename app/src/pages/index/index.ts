@@ -1,8 +1,9 @@
+import { ACTION } from '../../common/ovfun/actioncall';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun/service';
 import { definePage, type Page } from '../../common/page';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { endSession, keepSession } from '../../host/session';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
@@ -111,7 +112,7 @@ const loginPage = definePage({
         toast(MSG_LOGGING_IN);
         return;
       }
-      const answer = ovfun.slot_post(`${ovfun.netaddr}app_login`, values);
+      const answer = ovfun.action_slot(ACTION.app_login, values);
       if (!answer) return;
       this.querying = true;
       try {

@@ -2,8 +2,9 @@
  * What each control kind becomes in the entry page's header area, detail rows and totals footer. Every
  * input takes no input while the document is saved; kinds an area doesn't list are not drawn there.
  */
+
+import type { ChangeEvent } from '../../common/change';
 import type { SchemeItem } from '../../common/scheme';
-import type { ChangeEvent } from '../../controls/rules';
 import type { AreaPolicy, ItemPlace, ItemPolicy } from '../../controls/scheme/policy';
 import type { EntryPage } from './types';
 

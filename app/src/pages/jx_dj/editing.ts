@@ -1,9 +1,10 @@
 /** Editing on the page: field functions, rows added by multi-select or removed, a new document, leaving. */
+
+import type { ChangeEvent } from '../../common/change';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { syncDict } from '../../common/ovfun/lookup';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
 import type { SchemeItem } from '../../common/scheme';
-import type { ChangeEvent } from '../../controls/rules';
 import { platform } from '../../platform';
 import { MODE_VIEW } from './load';
 import { MSG_SAVED, MSG_SAVING, toast } from './messages';

@@ -2,7 +2,7 @@
  * Loading a source document (a follow-up or a view) into the page, and the scheme menu's entries that
  * start one: push-down by scanning and the follow-up of the saved document.
  */
-import { ovfun, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, text, toInt } from '../../common/ovfun';
 import { syncDict } from '../../common/ovfun/lookup';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { MSG_NO_DATA } from '../../common/ovfun/scheme';
@@ -27,7 +27,7 @@ export const loadMethods = {
     if (!ovfun.user_thread_add()) return;
     this.state = STATE_WORDS[mode] ?? '';
     if (mode === MODE_VIEW) this.saved = true;
-    const action = mode === MODE_VIEW ? 'app_djzx' : 'app_djxt';
+    const action = mode === MODE_VIEW ? ACTION.app_djzx : ACTION.app_djxt;
     let body: unknown;
     try {
       body = await ovfun.post(`${ovfun.netaddr}${action}`, {

@@ -1,5 +1,5 @@
 /** The hand-over to the print preview, with the server's print details when it has them. */
-import { ovfun, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, text, toInt } from '../../common/ovfun';
 import { PREVIEW_ROUTE } from '../../common/ovfun/followup';
 import type { PrintScheme } from '../../common/scheme';
 import { platform } from '../../platform';
@@ -16,7 +16,7 @@ export const previewMethods = {
   async to_preview(this: EntryPage, scheme: PrintScheme): Promise<void> {
     this.prnform?.closeshade();
     this.totals_settle();
-    const sent = ovfun.action_slot('app_djprnxx', {
+    const sent = ovfun.action_slot(ACTION.app_djprnxx, {
       lxcode: this.lxcode,
       danjbh: this.danjbh,
       clientid: ovfun.clientid,

@@ -1,8 +1,8 @@
 /** Saving the document: row and header checks, one save in flight, the negative-stock stop. */
-import { ovfun, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { MSG_NO_DATA } from '../../common/ovfun/scheme';
-import type { PanelModel } from '../../controls/panel';
+import type { PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 import { listOf, MSG_NO_ROWS, MSG_SAVED, MSG_SAVING, toast } from './messages';
 import type { ShortLine } from './state';
@@ -34,7 +34,7 @@ export const saveMethods = {
     let body: unknown;
     try {
       // Tapping "保存" again after a lost answer sends the same key: the server saves once.
-      body = await ovfun.post_change(this, 'app_djsave', {
+      body = await ovfun.post_change(this, ACTION.app_djsave, {
         lxcode: this.lxcode,
         djmx: this.djmx,
         djhz: this.djhz,

@@ -1,8 +1,8 @@
 /** The entry page's state: the document page's fields and the entry's own. */
 import type { ChangeKeys } from '../../common/ovfun/changekey';
 import type { Rec } from '../../common/ovfun/state';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { docPageData } from '../../common/scheme';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
 
 /** A status entry: which button, whether it is offered, the status in force ("是") or the label's text. */
 export interface StatusEntry extends Rec {

@@ -1,6 +1,8 @@
 /** The document's status buttons (audit, void, close, the label) and changing a status on the server. */
+
+import type { BodyOf } from '../../../../contract';
 import { noteStatusChange } from '../../common/listtools';
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { platform } from '../../platform';
 import { listOf, toast } from './messages';
@@ -46,8 +48,9 @@ export const statusMethods = {
     const event_sql = [...ovfun.event_sql];
     if (!ovfun.single_login('')) return;
     const to_zt = this.djzt[pos]?.zt === '是' ? '否' : '是';
-    const sent = ovfun.slot_change(this, 'app_djzt_chg', {
-      proc_name: proc,
+    const sent = ovfun.slot_change(this, ACTION.app_djzt_chg, {
+      // The status procedure is the one the scheme's menu names.
+      proc_name: proc as BodyOf<'app_djzt_chg'>['proc_name'],
       event_sql,
       params: {
         lxcode: this.lxcode,
@@ -67,8 +70,9 @@ export const statusMethods = {
     }
     const answer = records[0];
     if (!answer) return;
-    if (toInt(answer.err_code) !== 0) {
-      ovfun.ShowMessage(text(answer.caption));
+    const refused = ovfun.refusal_of(records, 'save');
+    if (refused !== undefined) {
+      ovfun.ShowMessage(refused);
       return;
     }
     this.djzt_set(listOf(answer.djzt));

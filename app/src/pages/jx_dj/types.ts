@@ -2,12 +2,13 @@
  * The entry page instance as its concerns see it: the state, the document page's operations and the
  * entry's own, each implemented by one concern and composed by the page definition.
  */
+
+import type { ChangeEvent } from '../../common/change';
 import type { docPageMethods } from '../../common/docpage';
 import type { Rec } from '../../common/ovfun/state';
 import type { Page } from '../../common/page';
+import type { PanelModel } from '../../common/panel';
 import type { PrintScheme, SchemeItem, SchemeMenu } from '../../common/scheme';
-import type { PanelModel } from '../../controls/panel';
-import type { ChangeEvent } from '../../controls/rules';
 import type { EntryState } from './state';
 
 export interface EntryOps {

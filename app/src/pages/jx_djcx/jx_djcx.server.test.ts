@@ -2,9 +2,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
+import { EMPTY_TEXT, END_TEXT, finishedText, PAGE_ROWS } from '../../controls/list/listloader';
 import { pageTable } from '../../pages';
 import { loadSandbox } from '../../sandbox';
-import { EMPTY_TEXT, END_TEXT, finishedText, PAGE_ROWS } from './listloader';
 import type { QueryPage } from './querypage';
 
 const QUERY = '/pages/jx_djcx/jx_djcx';

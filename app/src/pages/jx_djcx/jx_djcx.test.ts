@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ovfun, type Rec } from '../../common/ovfun';
+import { EMPTY_TEXT, END_TEXT, finishedText } from '../../controls/list/listloader';
 import { FAIL, HOLD } from '../../platform/fake';
-import { EMPTY_TEXT, END_TEXT, finishedText } from './listloader';
 import { MSG_BUSY, MSG_NOT_READY } from './querypage';
 import {
   h,

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { ovfun, type Rec } from '../../common/ovfun';
 import type { SchemeItem } from '../../common/scheme';
+import { EMPTY_TEXT, END_TEXT, idleLoader, LOADING_TEXT } from '../../controls/list/listloader';
 import { setPlatform } from '../../platform';
 import { FakePlatform } from '../../platform/fake';
 import { instantiate } from '../../platform/pagestack';
 import view from './jx_djcx.vue';
-import { EMPTY_TEXT, END_TEXT, idleLoader, LOADING_TEXT } from './listloader';
 import { type QueryPage, queryPage } from './querypage';
 
 const layoutItem = (rowid: number, ssqy: number, fdname: string, ctrl_lx: number, more: Rec = {}) => ({

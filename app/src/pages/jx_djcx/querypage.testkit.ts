@@ -3,7 +3,7 @@ import { afterEach, beforeAll, vi } from 'vitest';
 import { createHarness, type Harness, testPage } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { definePage } from '../../common/page';
-import { createPanelModel } from '../../controls/panel';
+import { createPanelModel } from '../../common/panel';
 import { pageTable } from '../../pages';
 import { loadSandbox } from '../../sandbox';
 import type { QueryPage } from './querypage';

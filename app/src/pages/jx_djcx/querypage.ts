@@ -5,11 +5,10 @@
 import { nextTick, toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
 import { type ListToolsState, listToolMethods, listToolsData, listToolsShow } from '../../common/listtools';
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec } from '../../common/ovfun';
 import { recordsOf } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
 import { docPageData, type EnginePage, LOAD_QUERY } from '../../common/scheme';
-import type { Query } from '../../platform/types';
 import {
   idleLoader,
   type ListLoader,
@@ -20,8 +19,9 @@ import {
   loaderResume,
   loaderRetry,
   loadNextPage,
-} from './listloader';
-import { MSG_QUERYING, sendListPage } from './listrequest';
+} from '../../controls/list/listloader';
+import { MSG_QUERYING, sendListPage } from '../../controls/list/listrequest';
+import type { Query } from '../../platform/types';
 
 export const MSG_NOT_READY = '窗口正在初始化';
 export const MSG_BUSY = MSG_QUERYING;
@@ -94,7 +94,7 @@ export const queryPage = definePage({
      */
     app_hztj(pages: number): boolean {
       const data = { clientid: ovfun.clientid, dbname: ovfun.dbname, lxcode: this.lxcode, djhz: this.djhz };
-      const sent = sendListPage(this, pages, ovfun.action_url('app_query'), data);
+      const sent = sendListPage(this, pages, ovfun.action_url(ACTION.app_query), data);
       if (!sent) return false;
       void this.take_answer(pages, sent);
       return true;
@@ -130,9 +130,10 @@ export const queryPage = definePage({
           this.scroll_ver += 1;
         }
         const first = sets[0];
-        if (first && toInt(first.errcode) > 0) {
+        const refusal = ovfun.refusal_of(sets, 'read');
+        if (refusal !== undefined) {
           refused = true;
-          ovfun.ShowMessage(text(first.caption));
+          ovfun.ShowMessage(refusal);
           if (pages === 0) this.countTotoal();
           return;
         }

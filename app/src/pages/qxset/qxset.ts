@@ -1,5 +1,5 @@
 // "权限设置": the functions one app user may use.
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { definePage } from '../../common/page';
 import { MSG_SAVE_FAILED, MSG_SAVED, refusalOf } from '../../common/stafflist';
 import { platform } from '../../platform';
@@ -28,7 +28,7 @@ export default definePage({
     dzyname: '',
     gnlist: [] as FunctionRow[],
     selall_name: SELECT_ALL,
-    zykygn: [] as Rec[],
+    zykygn: [] as { gnbh: string }[],
   }),
 
   methods: {
@@ -41,7 +41,7 @@ export default definePage({
       let records: Rec[];
       try {
         records = ovfun.get_ObjectArray(
-          await ovfun.action('app_getzyqx', {
+          await ovfun.action(ACTION.app_getzyqx, {
             dzyid: this.dzyid,
             clientid: ovfun.clientid,
             dbname: ovfun.dbname,
@@ -87,7 +87,7 @@ export default definePage({
       let answer: Rec[];
       try {
         answer = ovfun.get_ObjectArray(
-          await ovfun.post_change(this, 'app_savezyqx', {
+          await ovfun.post_change(this, ACTION.app_savezyqx, {
             dzyid: this.dzyid,
             zykygn: this.zykygn,
             clientid: ovfun.clientid,

@@ -2,8 +2,9 @@
  * What each control kind becomes on the multi-select page: candidate rows show values, take typed
  * text into the loaded row and change quantities through the rules; the footer shows the totals.
  */
+
+import type { ChangeEvent } from '../../common/change';
 import type { SchemeItem } from '../../common/scheme';
-import type { ChangeEvent } from '../../controls/rules';
 import type { AreaPolicy, ItemPlace } from '../../controls/scheme/policy';
 import type { SelPage } from './sel_zl';
 

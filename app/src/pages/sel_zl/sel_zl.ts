@@ -4,13 +4,12 @@
  * collect the choice into `g_seled`, which "确定" hands back to the caller (saving it first when asked).
  */
 import { nextTick } from 'vue';
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import type { ChangeEvent } from '../../common/change';
+import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { hasScripts, layoutOf, MSG_NO_DATA, recordsOf } from '../../common/ovfun/scheme';
 import { definePage, type Page } from '../../common/page';
 import type { EnginePage, SchemeCheck, SchemeFa, SchemeRow } from '../../common/scheme';
-import type { ChangeEvent } from '../../controls/rules';
-import { platform } from '../../platform';
 import {
   idleLoader,
   type ListLoader,
@@ -18,10 +17,11 @@ import {
   loaderFailed,
   loaderRetry,
   loadNextPage,
-} from '../jx_djcx/listloader';
-import { sendListPage } from '../jx_djcx/listrequest';
+} from '../../controls/list/listloader';
+import { sendListPage } from '../../controls/list/listrequest';
+import { platform } from '../../platform';
 
-export { MSG_QUERYING } from '../jx_djcx/listrequest';
+export { MSG_QUERYING } from '../../controls/list/listrequest';
 
 export const MSG_NOT_READY = '窗口正在初始化';
 export const MSG_SAVING = '单据正在保存，请耐心等侍。';
@@ -75,7 +75,7 @@ const selPage = definePage({
     async load_scheme() {
       let body: unknown;
       try {
-        body = await ovfun.action('app_MulSel_init', {
+        body = await ovfun.action(ACTION.app_MulSel_init, {
           funname: this.mulsel_fa,
           g_czyid: ovfun.czyid,
           g_caozy: ovfun.caozy,
@@ -128,7 +128,7 @@ const selPage = definePage({
 
     /** Asks for one page of candidates; true when it went out. */
     getsp(pages: number): boolean {
-      const sent = sendListPage(this, pages, ovfun.action_url('app_MulSel'), {
+      const sent = sendListPage(this, pages, ovfun.action_url(ACTION.app_MulSel), {
         str_sql: this.str_sql,
         dj_hz: this.djhz,
         pages,
@@ -209,7 +209,7 @@ const selPage = definePage({
       ovfun.set_gval(this.djhz);
       let body: unknown;
       try {
-        body = await ovfun.post_change(this, 'app_gxxf_save', {
+        body = await ovfun.post_change(this, ACTION.app_gxxf_save, {
           event_sql: [...ovfun.event_sql],
           lxcode: this.lxcode,
           djhz: this.djhz,

@@ -1,5 +1,5 @@
 import type { ActionName } from '../../../../contract';
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ovfun, type Rec } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { platform } from '../../platform';
 
@@ -25,9 +25,9 @@ export async function sendScan(action: ActionName, data: Rec, changes?: object):
 
 /** A list answer that is the server's refusal shows its caption; true when it was one. */
 export function refused(records: Rec[]): boolean {
-  const first = records[0];
-  if (!first || !(toInt(first.errcode) > 0)) return false;
-  ovfun.ShowMessage(text(first.caption));
+  const refusal = ovfun.refusal_of(records, 'read');
+  if (refusal === undefined) return false;
+  ovfun.ShowMessage(refusal);
   return true;
 }
 

@@ -10,10 +10,10 @@
  * per user and account set on the phone) each scan counts one piece without a quantity step.
  */
 import { nextTick } from 'vue';
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { definePage, type Page } from '../../common/page';
-import { createPanelModel, type PanelModel } from '../../controls/panel';
+import { createPanelModel, type PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 import type { ScanSignal } from '../../platform/types';
 import { addPosted, checkQuantity, progress, remaining, scannedText } from './quantity';
@@ -152,7 +152,7 @@ const scanPage = definePage({
         .then((v) => {
           this.pieces = v === true;
         });
-      const sent = await sendScan('app_sm_option', {});
+      const sent = await sendScan(ACTION.app_sm_option, {});
       if (typeof sent === 'string' || !sent.length || refused(sent)) return;
       const wstx = toInt(sent[0].smcrk_wstx);
       this.smcrk_wstx = Number.isFinite(wstx) && wstx !== 0;
@@ -277,7 +277,7 @@ const scanPage = definePage({
     async getsmdjlx() {
       if (!(await this.flushPieces())) return;
       if (!ovfun.single_login('')) return;
-      void sendScan('app_getsmdjlx', { djlx: this.djlx }).then((sent) => {
+      void sendScan(ACTION.app_getsmdjlx, { djlx: this.djlx }).then((sent) => {
         if (typeof sent !== 'string' && !refused(sent)) this.djlxfa = sent;
       });
       this.djlxform.showshade(PANEL_WIDTH, PANEL_TOP, '选择单据类型');
@@ -319,7 +319,7 @@ const scanPage = definePage({
     async getdjbh() {
       if (!this.djlx_chk() || !(await this.flushPieces()) || !ovfun.single_login('')) return;
       const wanted = text(this.danjbh).trim();
-      const sent = await sendScan('app_getdjbh', { danjbh: this.danjbh, hztb: this.hztb });
+      const sent = await sendScan(ACTION.app_getdjbh, { danjbh: this.danjbh, hztb: this.hztb });
       if (typeof sent === 'string' || !sent.length || refused(sent)) return;
       this.djhz = sent;
       this.ddwname = text(sent[0].ddwname);
@@ -365,7 +365,7 @@ const scanPage = definePage({
       }
       this.querying = true;
       try {
-        const sent = await sendScan('app_getsmdjmx', { danjbh: this.danjbh, mxtb: this.mxtb });
+        const sent = await sendScan(ACTION.app_getsmdjmx, { danjbh: this.danjbh, mxtb: this.mxtb });
         if (typeof sent === 'string' || refused(sent)) return;
         this.djmx = sent;
         this.last_post = '';
@@ -429,7 +429,7 @@ const scanPage = definePage({
 
     /** A stocktaking code on the server; every post adds to its count there. */
     async wljssp() {
-      const sent = await sendScan('app_getsmsp', { sptm: this.sptm, mxtb: this.mxtb, danjbh: this.danjbh });
+      const sent = await sendScan(ACTION.app_getsmsp, { sptm: this.sptm, mxtb: this.mxtb, danjbh: this.danjbh });
       if (typeof sent === 'string' || refused(sent)) return;
       if (sent.length) await this.findsp(sent[0]);
       else if (this.smcrk_wstx && text(this.sptm) !== '') await this.canfindsp();
@@ -537,7 +537,7 @@ const scanPage = definePage({
       const name = this.dspname;
       this.saving = true;
       try {
-        const sent = await sendScan('app_smcrksave', post, this);
+        const sent = await sendScan(ACTION.app_smcrksave, post, this);
         if (typeof sent === 'string') {
           this.paused = true;
           return false;
@@ -622,7 +622,7 @@ const scanPage = definePage({
       this.savedjlx = '';
       if (!ovfun.single_login('')) return;
       // The document goes along so that our server offers only the types it can become; others ignore it.
-      const sent = await sendScan('app_smsaveas_djlx', { danjbh: this.danjbh });
+      const sent = await sendScan(ACTION.app_smsaveas_djlx, { danjbh: this.danjbh });
       if (typeof sent === 'string' || !sent.length || refused(sent)) return;
       this.savedjlxs = sent;
       this.saveasform.showshade(PANEL_WIDTH, PANEL_TOP, '另存为单据类型');
@@ -641,7 +641,7 @@ const scanPage = definePage({
       }
       if (!ovfun.single_login('')) return;
       const sent = await sendScan(
-        'app_smsaveas',
+        ACTION.app_smsaveas,
         { djlx: this.savedjlx, danjbh: this.danjbh, caozy: ovfun.caozy },
         this,
       );

@@ -1,5 +1,5 @@
 /** What was scanned into one document: each line's product, warehouse and scanned quantity. */
-import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { definePage, type Page } from '../../common/page';
 import { platform } from '../../platform';
 import { refused, sendScan } from '../smcrk/requests';
@@ -16,7 +16,7 @@ const scannedPage = definePage({
   methods: {
     async load() {
       if (!ovfun.single_login('')) return;
-      const sent = await sendScan('app_getsmlrmx', { danjbh: this.danjbh, lxcode: this.lxcode });
+      const sent = await sendScan(ACTION.app_getsmlrmx, { danjbh: this.danjbh, lxcode: this.lxcode });
       if (typeof sent === 'string' || refused(sent)) return;
       this.lrmx = sent;
     },

@@ -1,8 +1,16 @@
 // "可收微信消息手机号": which staff phone numbers receive the company's WeChat notices.
-import { definePage } from '../../common/page';
-import { loadStaffList, saveStaffList, staffListData, staffListMethods } from '../../common/stafflist';
 
-const ACTIONS = { load: 'app_wxsjh', save: 'app_savewxsjh' };
+import { ACTION } from '../../common/ovfun';
+import { definePage } from '../../common/page';
+import {
+  loadStaffList,
+  type StaffListActions,
+  saveStaffList,
+  staffListData,
+  staffListMethods,
+} from '../../common/stafflist';
+
+const ACTIONS: StaffListActions = { load: ACTION.app_wxsjh, save: ACTION.app_savewxsjh };
 
 export default definePage({
   data: staffListData,

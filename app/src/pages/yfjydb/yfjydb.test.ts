@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
-import { createPanelModel } from '../../controls/panel';
+import { createPanelModel } from '../../common/panel';
 import { pageTable } from '../../pages';
 import { FAIL } from '../../platform/fake';
 import type { AxisGrid } from '../../platform/types';

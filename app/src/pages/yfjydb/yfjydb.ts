@@ -4,10 +4,10 @@
  * year of the figures on show.
  */
 import { markRaw } from 'vue';
-import { ovfun, type Rec, text } from '../../common/ovfun';
+import { ACTION, ovfun, type Rec, text } from '../../common/ovfun';
 import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { definePage, type Page } from '../../common/page';
-import type { PanelModel } from '../../controls/panel';
+import type { PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 import type { AxisGrid, LineSpec } from '../../platform/types';
 import { valueAxis } from './axis';
@@ -94,7 +94,7 @@ export const monthlyPage = definePage({
       }
       let body: unknown;
       try {
-        body = await ovfun.action('app_getywy', {
+        body = await ovfun.action(ACTION.app_getywy, {
           dzyname: this.yewy,
           clientid: ovfun.clientid,
           dbname: ovfun.dbname,
@@ -130,7 +130,7 @@ export const monthlyPage = definePage({
       const year = this.year;
       let body: unknown;
       try {
-        body = await ovfun.action('app_yfjydb', {
+        body = await ovfun.action(ACTION.app_yfjydb, {
           year,
           yewy: this.yewy,
           clientid: ovfun.clientid,

@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
+import { type AccountSet, type Rec, text } from '../../core';
 import type { DB } from '../../db/schema';
-import { DocCode, YES } from '../../demo/catalog';
+import { DocCode, YES } from '../../domain/catalog';
 import { docStamp } from '../../statements/batch';
 import { readHeader, updateHeader } from '../documents/store';
-import type { AccountSet } from '../documents/values';
-import { type Rec, text } from '../types';
 
 /** The batch audit: every ticked row's sales order that is still as the list showed it gets audited. */
 

@@ -1,13 +1,11 @@
 import { type Kysely, sql } from 'kysely';
+import { type AccountSet, decimalText, type Rec, Refused, text } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { PARTNER_CLASSES } from '../../demo/catalog';
-import { CUSTOMER } from '../../demo/masterdata';
-import { customerClasses } from '../../demo/schemes/customerCard';
+import { CUSTOMER, PARTNER_CLASSES } from '../../domain/catalog';
+import { readClasses } from '../../statements/classes';
 import { partnerStore } from '../../statements/records';
 import { locksRows } from '../documents/store';
-import { type AccountSet, decimalText, Refused } from '../documents/values';
-import { type Rec, text } from '../types';
 
 /** Saving a customer card: a new customer when the card has no id, else the customer of that id. */
 
@@ -45,12 +43,21 @@ function coordinate(v: unknown, limit: number): number | null {
   return n;
 }
 
+/** The account set's customer classes that have no classes below them: what a card may pick. */
+async function customerClasses(db: Kysely<DB>, at: AccountSet): Promise<{ hzflbh: string; hzflchina: string }[]> {
+  const rows = await readClasses(db, at, PARTNER_CLASSES);
+  const top = rows.find((r) => r.hzflchina === CUSTOMER)?.hzflbh;
+  if (top === undefined) return [];
+  const under = rows.filter((r) => r.hzflbh.startsWith(top));
+  return under.filter((r) => !under.some((o) => o.hzflbh !== r.hzflbh && o.hzflbh.startsWith(r.hzflbh)));
+}
+
 /** The class code of a class name the card picked; undefined when it picked none. */
-function classCode(flmc: unknown): string | undefined {
+async function classCode(db: Kysely<DB>, at: AccountSet, flmc: unknown): Promise<string | undefined> {
   if (typeof flmc === 'object' && flmc !== null) throw new Refused('客户分类不存在');
   const name = text(flmc).trim();
   if (!name) return undefined;
-  const found = customerClasses().find((c) => c.hzflchina === name);
+  const found = (await customerClasses(db, at)).find((c) => c.hzflchina === name);
   if (!found) throw new Refused('客户分类不存在');
   return found.hzflbh;
 }
@@ -70,7 +77,7 @@ export async function saveCustomer(db: Kysely<DB>, at: AccountSet, card: Rec): P
   await takeTurn(db, at);
   const longitude = coordinate(card.longitude, 180);
   const latitude = coordinate(card.latitude, 90);
-  const hzflbh = classCode(card.flmc);
+  const hzflbh = await classCode(db, at, card.flmc);
   const dwid = text(card.dwid).trim();
 
   const existing = dwid

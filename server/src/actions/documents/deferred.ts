@@ -1,7 +1,8 @@
-import { deferredStatementOwners } from '../../demo/schemes/index';
+import type { Kysely } from 'kysely';
+import { int, Refused, text } from '../../core';
+import type { DB } from '../../db/schema';
+import { schemeSet } from '../../domain/schemes';
 import { findStatement, type StatementContext, type StatementDef } from '../../statements/registry';
-import { int, text } from '../types';
-import { Refused } from './values';
 
 export const ILLEGAL_STATEMENT = '非法的附加语句';
 
@@ -10,16 +11,21 @@ export const ILLEGAL_STATEMENT = '非法的附加语句';
  * registered as 'once' that the type's scheme names; anything else (raw SQL, a rule-only key, an
  * unknown key, another type's key) refuses the whole request. Answers undefined for such a list.
  */
-export function resolveDeferred(eventSql: unknown, lxcode: number): StatementDef[] | undefined {
+export async function resolveDeferred(
+  db: Kysely<DB>,
+  eventSql: unknown,
+  lxcode: number,
+): Promise<StatementDef[] | undefined> {
   if (eventSql === undefined || eventSql === null || eventSql === '') return [];
   const keys = Array.isArray(eventSql) ? eventSql : [eventSql];
+  const schemes = await schemeSet(db);
   const defs: StatementDef[] = [];
   for (const key of keys) {
     if (typeof key !== 'string') return undefined;
     if (key.trim() === '') continue;
     const def = findStatement(key, 'once');
     if (!def) return undefined;
-    if (!deferredStatementOwners(def.key).includes(lxcode) && !def.owners?.includes(lxcode)) return undefined;
+    if (!schemes.deferredStatementOwners(def.key).includes(lxcode) && !def.owners?.includes(lxcode)) return undefined;
     defs.push(def);
   }
   return defs;

@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { AccountSet, Session } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { NO, YES } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
-import { offersFollowUp } from '../../demo/schemes/index';
-import type { Session } from '../types';
+import { mayUseAnyType } from '../../domain/access';
+import { NO, YES } from '../../domain/catalog';
+import { offersFollowUp } from '../../domain/schemes';
 import { type HeaderRow, readHeader, updateHeader } from './store';
-import type { AccountSet } from './values';
 
 /**
  * A follow-up names its source in `yuandjbh`. One of the same type red-reverses the source, one
@@ -61,7 +60,8 @@ export async function sourceRefusal(
   lxcode: number,
 ): Promise<string | undefined> {
   if (!source || !(await mayUseAnyType(db, s, [source.lxcode]))) return '源单据不存在';
-  if (followUpOf(source, lxcode) === 'pushdown' && !offersFollowUp(source.lxcode, lxcode)) return '源单据类型不符';
+  if (followUpOf(source, lxcode) === 'pushdown' && !(await offersFollowUp(db, source.lxcode, lxcode)))
+    return '源单据类型不符';
   return undefined;
 }
 

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
+import { type AccountSet, chunks, inRange, money, qty, Refused } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import type { Permit } from './permit';
 import { ShortStock, type StockEffect, shortLines } from './stock';
 import { locksRows } from './store';
-import { type AccountSet, chunks, inRange, money, qty, Refused } from './values';
 
 /**
  * The ledger: the only code that writes stock (`stock.kcsl`) and partners' balances (`partner.ye`).
@@ -70,6 +70,24 @@ export async function dropStock(db: Kysely<DB>, at: AccountSet, spid: string): P
     .executeTakeFirst();
   if (held) throw new Refused('该商品还有库存，不能删除');
   await db.deleteFrom('stock').$call(inAccountSet(at)).where('spid', '=', spid).execute();
+}
+
+/**
+ * Opening stock of products in warehouses that hold no stock row yet (nothing has moved them):
+ * the opening quantity is the stock on hand. A row there already fails on its key.
+ */
+export async function openStock(
+  db: Kysely<DB>,
+  at: AccountSet,
+  rows: { spid: string; ckid: string; qcsl: number }[],
+): Promise<void> {
+  for (const part of chunks(rows, 200)) {
+    if (part.some((r) => !inRange(r.qcsl))) throw new Refused(OUT_OF_RANGE);
+    await db
+      .insertInto('stock')
+      .values(part.map((r) => ({ ...at, spid: r.spid, ckid: r.ckid, qcsl: qty(r.qcsl), kcsl: qty(r.qcsl) })))
+      .execute();
+  }
 }
 
 /**

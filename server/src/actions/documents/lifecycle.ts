@@ -1,14 +1,13 @@
 import type { Kysely } from 'kysely';
+import { type AccountSet, Refused, type Session } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { type DocType, NO, YES } from '../../demo/catalog';
-import type { Session } from '../types';
+import { type DocType, NO, YES } from '../../domain/catalog';
 import { followUpRefusal, sourceRefusal } from './followup';
 import type { Change, Permit } from './permit';
 import { forbiddenChange } from './status';
 import { stockEffect } from './stock';
 import { type HeaderRow, readHeader, readLines } from './store';
-import { type AccountSet, Refused } from './values';
 
 /**
  * The life of a stored document: saved, then audited, closed or voided (each can be lifted), and

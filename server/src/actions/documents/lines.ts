@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
+import { type AccountSet, chunks, inRange, money, qty, type Rec, Refused, readNumber, text } from '../../core';
 import { precompile, precompileList } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { type Rec, text } from '../types';
 import type { LineInput } from './store';
-import { type AccountSet, chunks, inRange, money, qty, Refused, readNumber } from './values';
 
 /** A product's names in a line: always the product's own, whatever the line was sent with. */
 const PRODUCT_FIELDS = ['spbh', 'spmc'] as const;

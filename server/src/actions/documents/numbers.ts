@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { AccountSet } from '../../core';
 import { precompile } from '../../db/precompiled';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { formatDanjbh } from '../../demo/catalog';
-import type { AccountSet } from './values';
+import { formatDanjbh } from '../../domain/catalog';
 
 const bumpCounter = precompile((db: Kysely<DB>, a: { ddwid: string; dbname: string; prefix: string; rq: string }) =>
   db

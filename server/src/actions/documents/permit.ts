@@ -1,4 +1,4 @@
-import type { DocType } from '../../demo/catalog';
+import type { DocType } from '../../domain/catalog';
 import type { StatusProc } from './status';
 
 /** What the document life judges: a change to a stored document, or a new one. */

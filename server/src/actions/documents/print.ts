@@ -1,9 +1,9 @@
 import { PrintBody } from '../../../../contract/bodies';
+import { accountSetOf, chunks, type Rec, text } from '../../core';
 import { inAccountSet } from '../../db/scope';
-import { mayUseAnyType } from '../../demo/schemes/access';
-import { defineAction, type Rec, text } from '../types';
+import { mayUseAnyType } from '../../domain/access';
+import { defineAction } from '../types';
 import { lineRecord, readHeader, readLines } from './store';
-import { accountSetOf, chunks } from './values';
 
 const PRODUCT_FIELDS = ['spbh', 'spmc', 'gg', 'ys', 'cm', 'dw'] as const;
 
@@ -11,8 +11,7 @@ const PRODUCT_FIELDS = ['spbh', 'spmc', 'gg', 'ys', 'cm', 'dw'] as const;
 export const appDjprnxx = defineAction(PrintBody, {
   name: 'app_djprnxx',
   malformed: [{ result: 0 }],
-  async handler({ db, body, session }) {
-    const s = session!;
+  async handler({ db, body, session: s }) {
     const at = accountSetOf(s);
     const row = await readHeader(db, at, text(body.danjbh).trim());
     // Numbers are unique in an account set; `lxcode` may be the type or one of its print layouts.

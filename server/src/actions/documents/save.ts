@@ -1,15 +1,32 @@
 import type { Static } from '@sinclair/typebox';
 import type { Insertable, Kysely } from 'kysely';
 import { SaveBody } from '../../../../contract/bodies';
+import {
+  type AccountSet,
+  accountSetOf,
+  dayText,
+  inRange,
+  int,
+  money,
+  parseJson,
+  qty,
+  type Rec,
+  Refused,
+  readNumber,
+  type Session,
+  stamp,
+  text,
+  today,
+} from '../../core';
 import { inCommitGroup } from '../../db/commitGroup';
 import { precompile, precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import { type DocType, NO, readDocType } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { type DocType, NO, readDocType } from '../../domain/catalog';
 import type { StatementDef } from '../../statements/registry';
 import { keyOf, once } from '../idempotency';
-import { type ActionContext, defineAction, int, type Rec, refusal, type Session, text } from '../types';
+import { defineAction, type GuardedContext } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
 import { markField, refreshMark } from './followup';
 import { postStock } from './ledger';
@@ -25,19 +42,6 @@ import {
 } from './numbers';
 import { ShortStock, stockEffect } from './stock';
 import { type HeaderRow, type LineInput, locksRows, readHeader, readLines, writeLines } from './store';
-import {
-  type AccountSet,
-  accountSetOf,
-  dayText,
-  inRange,
-  money,
-  parseJson,
-  qty,
-  Refused,
-  readNumber,
-  stamp,
-  today,
-} from './values';
 
 export const BAD_REQUEST = '请求格式错误';
 export const NO_RIGHT = '没有该单据的使用权限';
@@ -79,10 +83,9 @@ interface Draft {
 export const appDjsave = defineAction(SaveBody, {
   name: 'app_djsave',
   async handler(ctx) {
-    const s = ctx.session!;
+    const s = ctx.session;
     const at = accountSetOf(s);
     const draft = await readDraft(ctx);
-    if (!('type' in draft)) return draft.refused;
     // Which number a stop keeps for the next save: set as soon as the document is known.
     const stop: SaveState = { keep: '', provisional: '', headerId: 0 };
     try {
@@ -95,7 +98,6 @@ export const appDjsave = defineAction(SaveBody, {
       const danjbh = await committedNumber(ctx.db, stop.headerId);
       return JSON.parse(JSON.stringify(answer).replaceAll(stop.provisional, danjbh)) as Rec[];
     } catch (e) {
-      if (e instanceof Refused) return refusal(e.caption);
       if (!(e instanceof ShortStock)) throw e;
       const danjbh =
         stop.keep ||
@@ -105,48 +107,43 @@ export const appDjsave = defineAction(SaveBody, {
   },
 });
 
-async function readDraft(ctx: ActionContext<Static<typeof SaveBody>>): Promise<Draft | { refused: Rec[] }> {
-  const { db, body } = ctx;
-  const s = ctx.session!;
+/** The checked content of a save; throws Refused with the first fault found. */
+async function readDraft(ctx: GuardedContext<Static<typeof SaveBody>>): Promise<Draft> {
+  const { db, body, session: s } = ctx;
   const type = await readDocType(db, s.ddwid, int(body.lxcode));
-  if (!type) return { refused: refusal(NO_TYPE) };
-  if (!(await mayUseAnyType(db, s, [type.lxcode]))) return { refused: refusal(NO_RIGHT) };
-  const deferred = resolveDeferred(body.event_sql, type.lxcode);
-  if (!deferred) return { refused: refusal(ILLEGAL_STATEMENT) };
+  if (!type) throw new Refused(NO_TYPE);
+  if (!(await mayUseAnyType(db, s, [type.lxcode]))) throw new Refused(NO_RIGHT);
+  const deferred = await resolveDeferred(db, body.event_sql, type.lxcode);
+  if (!deferred) throw new Refused(ILLEGAL_STATEMENT);
 
   const header: Rec = { ...body.djhz };
   const djrq = header.djrq === undefined || header.djrq === '' ? today(ctx.now()) : dayText(header.djrq);
-  if (!djrq) return { refused: refusal('单据日期无效') };
+  if (!djrq) throw new Refused('单据日期无效');
   for (const f of ['dwid', 'ckid', 'ywy'] as const) {
-    if (text(header[f]).length > 32) return { refused: refusal(BAD_REQUEST) };
+    if (text(header[f]).length > 32) throw new Refused(BAD_REQUEST);
   }
-  if (text(header.bz).length > 500) return { refused: refusal('备注不能超过500个字') };
+  if (text(header.bz).length > 500) throw new Refused('备注不能超过500个字');
 
   const at = accountSetOf(s);
   const headerCkid = text(header.ckid).trim();
   let lines: LineInput[] = [];
   let je: number;
   let sl: number;
-  try {
-    if (type.has_mx) {
-      lines = await parseLines(db, at, body.djmx ?? [], { headerCkid, needsWarehouse: type.kc_dir !== 0 });
-      if (!lines.length) return { refused: refusal('没有明细数据，不能保存') };
-      await checkWarehouses(db, at, [headerCkid, ...lines.map((l) => l.ckid)]);
-      je = money(lines.reduce((sum, l) => sum + l.je, 0));
-      sl = qty(lines.reduce((sum, l) => sum + l.sl, 0));
-      if (!inRange(je) || !inRange(sl)) return { refused: refusal('合计超出范围') };
-    } else {
-      je = readNumber(header.je, 0, 0);
-      sl = readNumber(header.sl, 0, 0);
-      if (!inRange(je) || !inRange(sl)) return { refused: refusal('金额无效') };
-      je = money(je);
-      await checkWarehouses(db, at, [headerCkid]);
-    }
-    await headerNames(db, at, header);
-  } catch (e) {
-    if (e instanceof Refused) return { refused: refusal(e.caption) };
-    throw e;
+  if (type.has_mx) {
+    lines = await parseLines(db, at, body.djmx ?? [], { headerCkid, needsWarehouse: type.kc_dir !== 0 });
+    if (!lines.length) throw new Refused('没有明细数据，不能保存');
+    await checkWarehouses(db, at, [headerCkid, ...lines.map((l) => l.ckid)]);
+    je = money(lines.reduce((sum, l) => sum + l.je, 0));
+    sl = qty(lines.reduce((sum, l) => sum + l.sl, 0));
+    if (!inRange(je) || !inRange(sl)) throw new Refused('合计超出范围');
+  } else {
+    je = readNumber(header.je, 0, 0);
+    sl = readNumber(header.sl, 0, 0);
+    if (!inRange(je) || !inRange(sl)) throw new Refused('金额无效');
+    je = money(je);
+    await checkWarehouses(db, at, [headerCkid]);
   }
+  await headerNames(db, at, header);
   return {
     type,
     header,

@@ -1,16 +1,28 @@
 import type { Static } from '@sinclair/typebox';
 import { SourceBody } from '../../../../contract/bodies';
+import {
+  type AccountSet,
+  accountSetOf,
+  chunks,
+  int,
+  money,
+  qty,
+  type Rec,
+  readNumber,
+  refusal,
+  text,
+  today,
+} from '../../core';
 import type { Db } from '../../db';
 import { inAccountSet } from '../../db/scope';
-import { NO, readDocType } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
-import { type ActionContext, defineAction, int, type Rec, refusal, text } from '../types';
+import { mayUseAnyType } from '../../domain/access';
+import { NO, readDocType } from '../../domain/catalog';
+import { defineAction, type GuardedContext } from '../types';
 import { followUpRefusal, markField } from './followup';
 import { allow } from './lifecycle';
 import { BAD_REQUEST, NO_RIGHT, NO_TYPE } from './save';
 import { statusList, unsavedStatusList } from './status';
 import { headerRecord, lineRecord, readHeader, readLines } from './store';
-import { type AccountSet, accountSetOf, chunks, money, qty, Refused, readNumber, today } from './values';
 
 /** Follow-up modes of the entry page. */
 const REVERSE = 1;
@@ -53,9 +65,8 @@ async function stockOf(db: Db, at: AccountSet, lines: Rec[]): Promise<Map<string
  * with quantities and amounts negated, modify (2) as it is, push-down (3) as a new document of the
  * page's type with the current stock on its lines, view (4) as it is with its status list.
  */
-async function loadSource(ctx: ActionContext<Static<typeof SourceBody>>, mode: number): Promise<Rec[]> {
-  const { db, body } = ctx;
-  const s = ctx.session!;
+async function loadSource(ctx: GuardedContext<Static<typeof SourceBody>>, mode: number): Promise<Rec[]> {
+  const { db, body, session: s } = ctx;
   const at = accountSetOf(s);
   const { params } = body;
   const row = await readHeader(db, at, text(params.danjbh).trim());
@@ -71,16 +82,11 @@ async function loadSource(ctx: ActionContext<Static<typeof SourceBody>>, mode: n
     if (!(await mayUseAnyType(db, s, [target]))) return refusal(NO_RIGHT);
   }
   // The same judgement as the save that follows: a page never opens what the save would refuse.
-  try {
-    if (mode === MODIFY) await allow(db, at, row, { kind: 'modify' });
-    if (mode === REVERSE || mode === PUSH_DOWN) {
-      const why = await followUpRefusal(db, at, row, target);
-      if (why) return refusal(why);
-      await allow(db, at, row, mode === REVERSE ? { kind: 'reverse' } : { kind: 'pushdown', lxcode: target });
-    }
-  } catch (e) {
-    if (e instanceof Refused) return refusal(e.caption);
-    throw e;
+  if (mode === MODIFY) await allow(db, at, row, { kind: 'modify' });
+  if (mode === REVERSE || mode === PUSH_DOWN) {
+    const why = await followUpRefusal(db, at, row, target);
+    if (why) return refusal(why);
+    await allow(db, at, row, mode === REVERSE ? { kind: 'reverse' } : { kind: 'pushdown', lxcode: target });
   }
 
   const header = headerRecord(row);

@@ -1,5 +1,5 @@
-import { NO, YES } from '../../demo/catalog';
-import type { Rec } from '../types';
+import type { Rec } from '../../core';
+import { NO, YES } from '../../domain/catalog';
 
 export interface DocStatus {
   shbs: string;

@@ -1,8 +1,9 @@
 import { ChangeBody } from '../../../../contract/bodies';
-import { NO, readDocType, YES } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { accountSetOf, int, Refused, refusal, text } from '../../core';
+import { mayUseAnyType } from '../../domain/access';
+import { NO, readDocType, YES } from '../../domain/catalog';
 import { transactOnce } from '../idempotency';
-import { defineAction, int, refusal, text } from '../types';
+import { defineAction } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
 import { refreshMark } from './followup';
 import { postStock } from './ledger';
@@ -11,7 +12,6 @@ import { NO_RIGHT, NO_TYPE } from './save';
 import { type StatusProc, statusColumn, statusList } from './status';
 import { noEffect, ShortStock, stockEffect } from './stock';
 import { headerRecord, readHeader, readLines, updateHeader } from './store';
-import { accountSetOf, Refused } from './values';
 
 /**
  * Audits, voids or closes a document, or lifts that status (`to_zt` "否"), in one transaction
@@ -21,15 +21,14 @@ import { accountSetOf, Refused } from './values';
 export const appDjztChg = defineAction(ChangeBody, {
   name: 'app_djzt_chg',
   async handler(ctx) {
-    const { db, body, session, now } = ctx;
-    const s = session!;
+    const { db, body, session: s, now } = ctx;
     const at = accountSetOf(s);
     const proc: StatusProc = body.proc_name;
     const toYes = body.params.to_zt === YES;
     const type = await readDocType(db, s.ddwid, int(body.params.lxcode));
     if (!type) return refusal(NO_TYPE);
     if (!(await mayUseAnyType(db, s, [type.lxcode]))) return refusal(NO_RIGHT);
-    const deferred = resolveDeferred(body.event_sql, type.lxcode);
+    const deferred = await resolveDeferred(db, body.event_sql, type.lxcode);
     if (!deferred) return refusal(ILLEGAL_STATEMENT);
 
     try {
@@ -56,7 +55,6 @@ export const appDjztChg = defineAction(ChangeBody, {
         const names = e.fkc.map((l) => l.dspname).join('、');
         return [{ ...refusal(`库存不足：${names}`)[0], fkc: e.fkc }];
       }
-      if (e instanceof Refused) return refusal(e.caption);
       throw e;
     }
   },

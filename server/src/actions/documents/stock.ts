@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
+import { type AccountSet, chunks, qty, type Rec } from '../../core';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import type { Rec } from '../types';
-import { type AccountSet, chunks, qty } from './values';
 
 /** What a document does to stock: product and warehouse to a signed quantity (positive adds). */
 export type StockEffect = Map<string, { spid: string; ckid: string; sl: number }>;

@@ -1,9 +1,8 @@
 import { type Kysely, type Selectable, SqliteAdapter } from 'kysely';
+import { type AccountSet, parseJson, type Rec } from '../../core';
 import { precompileList, precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable, DocLineTable } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import type { Rec } from '../types';
-import { type AccountSet, parseJson } from './values';
 
 /** Row locks for the rest of a transaction (PostgreSQL); SQLite runs one transaction at a time. */
 export const locksRows = (db: Kysely<DB>): boolean => !(db.getExecutor().adapter instanceof SqliteAdapter);

@@ -1,8 +1,7 @@
 import { expect } from 'vitest';
 import { TEST_START } from '../../clock';
+import { type Rec, today } from '../../core';
 import type { TestServer } from '../../testing';
-import type { Rec } from '../types';
-import { today } from './values';
 
 /** Helpers for the document action tests (demo account set demo2026, warehouse CK01). */
 

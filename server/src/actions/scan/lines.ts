@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
+import type { AccountSet, Rec } from '../../core';
+import type { ProductLine } from '../../db/productLine';
 import type { DB } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
-import type { AccountSet } from '../documents/values';
-import type { Rec } from '../types';
 
 /** A document line as the scan pages read it: the line, its product and warehouse, and what was scanned. */
 export interface ScanLineRecord extends Rec {
@@ -23,21 +23,10 @@ export interface ScanLineRecord extends Rec {
   shul: number;
 }
 
-interface ProductRow {
-  spid: string;
-  spbh: string;
-  spmc: string;
-  gg: string;
-  ys: string;
-  cm: string;
-  dw: string;
-  sptm: string;
-}
-
 export function lineRecord(
   danjbh: string,
   hh: number,
-  p: ProductRow,
+  p: ProductLine,
   wh: { ckid: string; ckmc: string },
   yshl: number,
   shul: number,

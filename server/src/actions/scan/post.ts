@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
+import { accountSetOf, inRange, int, qty, Refused, readNumber, stamp, text } from '../../core';
 import { inAccountSet } from '../../db/scope';
-import { accountSetOf, inRange, qty, Refused, readNumber, stamp } from '../documents/values';
 import { transactOnce } from '../idempotency';
-import { type ActionDef, int, text } from '../types';
+import type { ActionDef } from '../types';
 import { PostBody } from './bodies';
 import { productById, warehouseById } from './lines';
 import { scanAction } from './read';
@@ -17,8 +17,7 @@ const MAX_QUANTITY = 1e9;
  * post it; a stocktaking document adds every post to the count of its product.
  */
 export const appSmcrksave: ActionDef = scanAction('app_smcrksave', PostBody, async (ctx) => {
-  const { db, body, session, now } = ctx;
-  const s = session!;
+  const { db, body, session: s, now } = ctx;
   const at = accountSetOf(s);
   const type = await scanType(db, s, int(body.lxcode));
   const shul = readNumber(body.shul, Number.NaN);

@@ -1,10 +1,10 @@
 import type { TSchema } from '@sinclair/typebox';
+import { accountSetOf, int, type Rec, text } from '../../core';
 import { inAccountSet, inCompany } from '../../db/scope';
-import { type DocType, listDocTypes, NO } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { type DocType, listDocTypes, NO } from '../../domain/catalog';
 import { contains } from '../../statements/sql';
-import { accountSetOf, Refused } from '../documents/values';
-import { type ActionContext, type ActionDef, int, type Rec, refusal, text } from '../types';
+import type { ActionDef, GuardedAction, GuardedContext } from '../types';
 import { DocumentsBody, LinesBody, OptionBody, ProductBody, ScannedBody, TypesBody } from './bodies';
 import { documentLines, lineRecord, productByCode, scannedLines, warehouseById } from './lines';
 import { STOCKTAKE, scanDocument, scanType, tableKey, typeOfKey } from './types';
@@ -12,29 +12,22 @@ import { STOCKTAKE, scanDocument, scanType, tableKey, typeOfKey } from './types'
 /** Most documents a number search lists. */
 const FOUND_LIMIT = 50;
 
-/** An action whose body is checked against its schema first and whose Refused ends in the refusal record. */
+/** An action whose body is checked against its schema before it runs. */
 export function scanAction(
   name: string,
   body: { Schema(): TSchema },
-  run: (ctx: ActionContext) => Promise<Rec[]>,
-): ActionDef {
+  run: (ctx: GuardedContext) => Promise<Rec[]>,
+): GuardedAction {
   return {
     name,
     body: body.Schema(),
-    async handler(ctx) {
-      try {
-        return await run(ctx);
-      } catch (e) {
-        if (e instanceof Refused) return refusal(e.caption);
-        throw e;
-      }
-    },
+    handler: run,
   };
 }
 
 /** The types the session's user may use, of those that pass `keep`. */
-export async function usableTypes(ctx: ActionContext, keep: (t: DocType) => boolean): Promise<DocType[]> {
-  const s = ctx.session!;
+export async function usableTypes(ctx: GuardedContext, keep: (t: DocType) => boolean): Promise<DocType[]> {
+  const s = ctx.session;
   const out: DocType[] = [];
   for (const t of await listDocTypes(ctx.db, s.ddwid)) {
     if (keep(t) && (await mayUseAnyType(ctx.db, s, [t.lxcode]))) out.push(t);
@@ -43,7 +36,7 @@ export async function usableTypes(ctx: ActionContext, keep: (t: DocType) => bool
 }
 
 const appSmOption = scanAction('app_sm_option', OptionBody, async ({ db, session }) => {
-  const row = await db.selectFrom('scan_option').select('smcrk_wstx').$call(inCompany(session!)).executeTakeFirst();
+  const row = await db.selectFrom('scan_option').select('smcrk_wstx').$call(inCompany(session)).executeTakeFirst();
   return [{ smcrk_wstx: row ? Number(row.smcrk_wstx) : 0 }];
 });
 
@@ -59,8 +52,7 @@ const appGetsmdjlx = scanAction('app_getsmdjlx', TypesBody, async (ctx) =>
 );
 
 /** Open documents of the type whose number contains the text. */
-const appGetdjbh = scanAction('app_getdjbh', DocumentsBody, async ({ db, body, session }) => {
-  const s = session!;
+const appGetdjbh = scanAction('app_getdjbh', DocumentsBody, async ({ db, body, session: s }) => {
   const type = await scanType(db, s, typeOfKey('hz', text(body.hztb)));
   const at = accountSetOf(s);
   const rows = await db
@@ -80,8 +72,7 @@ const appGetdjbh = scanAction('app_getdjbh', DocumentsBody, async ({ db, body, s
   return rows.map((r) => ({ danjbh: r.danjbh, riqi: r.djrq, ddwname: r.dwmc ?? '', ddwid: r.dwid }));
 });
 
-const appGetsmdjmx = scanAction('app_getsmdjmx', LinesBody, async ({ db, body, session }) => {
-  const s = session!;
+const appGetsmdjmx = scanAction('app_getsmdjmx', LinesBody, async ({ db, body, session: s }) => {
   const type = await scanType(db, s, typeOfKey('mx', text(body.mxtb)));
   const at = accountSetOf(s);
   const doc = await scanDocument(db, at, text(body.danjbh).trim(), type);
@@ -92,8 +83,7 @@ const appGetsmdjmx = scanAction('app_getsmdjmx', LinesBody, async ({ db, body, s
  * The line a code stands for in the document: its first line of the product. A stocktaking
  * document counts any product of the account set, one piece per scan, into the document's warehouse.
  */
-const appGetsmsp = scanAction('app_getsmsp', ProductBody, async ({ db, body, session }) => {
-  const s = session!;
+const appGetsmsp = scanAction('app_getsmsp', ProductBody, async ({ db, body, session: s }) => {
   const type = await scanType(db, s, typeOfKey('mx', text(body.mxtb)));
   const at = accountSetOf(s);
   const doc = await scanDocument(db, at, text(body.danjbh).trim(), type);
@@ -110,8 +100,7 @@ const appGetsmsp = scanAction('app_getsmsp', ProductBody, async ({ db, body, ses
   return [lineRecord(doc.danjbh, 0, product, wh, 1, counted)];
 });
 
-const appGetsmlrmx = scanAction('app_getsmlrmx', ScannedBody, async ({ db, body, session }) => {
-  const s = session!;
+const appGetsmlrmx = scanAction('app_getsmlrmx', ScannedBody, async ({ db, body, session: s }) => {
   const type = await scanType(db, s, int(body.lxcode));
   const at = accountSetOf(s);
   const doc = await scanDocument(db, at, text(body.danjbh).trim(), type);

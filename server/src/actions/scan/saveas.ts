@@ -1,15 +1,27 @@
+import {
+  accountSetOf,
+  inRange,
+  money,
+  parseJson,
+  qty,
+  type Rec,
+  Refused,
+  refusal,
+  stamp,
+  text,
+  today,
+} from '../../core';
+import { productLine } from '../../db/productLine';
 import { inAccountSet, inCompany } from '../../db/scope';
-import { type DocType, NO, readDocType } from '../../demo/catalog';
-import { scanDirection } from '../../demo/scanNotes';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { type DocType, NO, readDocType, scanDirection } from '../../domain/catalog';
 import { countDifference, postStock } from '../documents/ledger';
 import { allow, type Change, followersOf, refusalOf } from '../documents/lifecycle';
 import { nextDanjbh } from '../documents/numbers';
 import { noEffect, ShortStock, stockEffect } from '../documents/stock';
 import { type LineInput, readHeader, writeLines } from '../documents/store';
-import { accountSetOf, inRange, money, parseJson, qty, Refused, stamp, today } from '../documents/values';
 import { transactOnce } from '../idempotency';
-import { type ActionDef, type Rec, refusal, text } from '../types';
+import type { ActionDef, GuardedContext } from '../types';
 import { SaveAsBody, SaveAsTypesBody } from './bodies';
 import { productById, scannedLines } from './lines';
 import { scanAction, usableTypes } from './read';
@@ -23,7 +35,7 @@ const isTarget = (t: DocType) => t.kc_dir !== 0 && t.has_mx === 1;
  * save-as would take: never its own type, a note's own direction, none already saved as.
  */
 const appSmsaveasDjlx = scanAction('app_smsaveas_djlx', SaveAsTypesBody, async (ctx) => {
-  const s = ctx.session!;
+  const s = ctx.session;
   const at = accountSetOf(s);
   const danjbh = text(ctx.body.danjbh).trim();
   const head = danjbh ? await readHeader(ctx.db, at, danjbh) : undefined;
@@ -44,8 +56,8 @@ const saveAsChange = (source: DocType, target: DocType): Change => ({
   direction: scanDirection(source),
 });
 
-async function targetType(ctx: Parameters<ActionDef['handler']>[0], djlx: string): Promise<DocType> {
-  const s = ctx.session!;
+async function targetType(ctx: GuardedContext, djlx: string): Promise<DocType> {
+  const s = ctx.session;
   const row = await ctx.db
     .selectFrom('doc_type')
     .select('lxcode')
@@ -77,8 +89,7 @@ function countsOf(scanned: { dspid: string; dkfid: string; shul: number }[]) {
  * lines are the differences between count and book, so that stock ends at the count.
  */
 const appSmsaveas = scanAction('app_smsaveas', SaveAsBody, async (ctx) => {
-  const { db, body } = ctx;
-  const s = ctx.session!;
+  const { db, body, session: s } = ctx;
   const at = accountSetOf(s);
   const target = await targetType(ctx, text(body.djlx).trim());
   const danjbh = text(body.danjbh).trim();
@@ -119,14 +130,7 @@ const appSmsaveas = scanAction('app_smsaveas', SaveAsBody, async (ctx) => {
         const je = money(sl * dj);
         if (!inRange(je)) throw new Refused(`${p.spmc}的金额超出范围`);
         const rec: Rec = {
-          spid: p.spid,
-          spbh: p.spbh,
-          spmc: p.spmc,
-          gg: p.gg,
-          ys: p.ys,
-          cm: p.cm,
-          dw: p.dw,
-          sptm: p.sptm,
+          ...productLine(p),
           ckid: l.dkfid,
           ckmc: l.dkfname,
           sl,

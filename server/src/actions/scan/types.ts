@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
+import { type AccountSet, Refused, type Session } from '../../core';
 import type { DB } from '../../db/schema';
-import { type DocType, readDocType, YES } from '../../demo/catalog';
-import { mayUseAnyType } from '../../demo/schemes/access';
+import { mayUseAnyType } from '../../domain/access';
+import { type DocType, readDocType, YES } from '../../domain/catalog';
 import { type HeaderRow, readHeader } from '../documents/store';
-import { type AccountSet, Refused } from '../documents/values';
-import type { Session } from '../types';
 
 /** Stocktaking types count scans per product on the server and load no lines. */
 export const STOCKTAKE = 'CPD';

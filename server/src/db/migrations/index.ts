@@ -10,6 +10,7 @@ import * as queryIndexes from './0008_query_indexes';
 import * as sessionOrder from './0009_session_order';
 import * as sessionRevocation from './0010_session_revocation';
 import * as idempotency from './0011_idempotency';
+import * as schemes from './0012_schemes';
 import * as docNumbering from './0014_doc_numbering';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_session_order': sessionOrder,
   '0010_session_revocation': sessionRevocation,
   '0011_idempotency': idempotency,
+  '0012_schemes': schemes,
   '0014_doc_numbering': docNumbering,
 };

@@ -1,13 +1,10 @@
-import { unauditedOrders } from '../../statements/batch';
-import { ymd } from '../../statements/sql';
-import { area, BLUE, check, column, date, GREY, layout, PALE, RED, search, show } from './layout';
-import { schemeHeader } from './lines';
+import type { SchemeModel } from '../../../../contract/scheme';
+import { BATCH_AUDIT } from '../../domain/catalog';
+import { area, BLUE, check, column, date, GREY, layout, PALE, RED, search, show } from '../../domain/layout';
+import { schemeHeader, today } from './lines';
 import { scriptRule, totals } from './scripts';
-import type { Scheme } from './types';
 
 /** 401 批量审核: the unaudited sales orders, ticked all at once and audited in one save (batch grid). */
-
-export const BATCH_AUDIT = 401;
 
 const small = { fldfontsize: 12, fldfontcolor: GREY };
 
@@ -20,7 +17,7 @@ const conditions = area(
   PALE,
 );
 
-export const batchAudit: Scheme = {
+export const batchAudit: SchemeModel = {
   lxcode: BATCH_AUDIT,
   mode: 2,
   web_djfa: schemeHeader(BATCH_AUDIT, '批量审核', conditions.rows.length, { bottomh: 40 }),
@@ -52,7 +49,7 @@ export const batchAudit: Scheme = {
     { title: '下推出库', runexe: 'xtdj', tag: 102, gnbh: 'xtdj101' },
     { title: '轨迹图', runexe: 'gjt', tag: 0, gnbh: '' },
   ],
-  rules: () => [scriptRule(9, '', totals(['sl', 'je'], true))],
+  rules: [scriptRule(9, '', totals(['sl', 'je'], true))],
   columns: [
     column('danjbh', '单号'),
     column('djrq', '日期', '字符', 'd'),
@@ -63,9 +60,9 @@ export const batchAudit: Scheme = {
     column('shbs', '审核'),
   ],
   prints: [],
-  header: (c) => ({
-    ksrq: ymd(new Date(c.now.getFullYear() - 1, c.now.getMonth(), c.now.getDate())),
-    jsrq: ymd(c.now),
+  header: {
+    ksrq: today({ years: -1 }),
+    jsrq: today(),
     dwid: '',
     dwmc: '',
     bs: 0,
@@ -74,6 +71,6 @@ export const batchAudit: Scheme = {
     shsl: 0,
     tgsl: 0,
     pages: 0,
-  }),
-  query: unauditedOrders,
+  },
+  query: 'unaudited_orders',
 };

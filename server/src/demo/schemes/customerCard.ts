@@ -1,13 +1,11 @@
-import { PARTNER_CLASSES } from '../catalog';
+import type { SchemeModel } from '../../../../contract/scheme';
+import { CUSTOMER_CARD, PARTNER_CLASSES } from '../../domain/catalog';
+import { area, dict, GREY, icon, layout, PALE, pick, show, textInput } from '../../domain/layout';
 import { CUSTOMER, classKinds } from '../masterdata';
-import { area, dict, GREY, icon, layout, PALE, pick, show, textInput } from './layout';
 import { schemeHeader } from './lines';
 import { headerCheck, scriptRule } from './scripts';
-import type { Scheme } from './types';
 
 /** 501 客户卡片: a customer's master data on the card entry page (scheme load mode 2). */
-
-export const CUSTOMER_CARD = 501;
 
 /** The leaf classes of the customers, by name: what the card's class picker offers. */
 export const customerClasses = (): { hzflbh: string; hzflchina: string }[] => {
@@ -30,7 +28,7 @@ const cardArea = area(
   PALE,
 );
 
-export const customerCard: Scheme = {
+export const customerCard: SchemeModel = {
   lxcode: CUSTOMER_CARD,
   mode: 2,
   web_djfa: schemeHeader(CUSTOMER_CARD, '客户卡片', cardArea.rows.length, { bottomh: 0 }),
@@ -39,10 +37,10 @@ export const customerCard: Scheme = {
     { title: '下推订单', runexe: 'xtdj', tag: 101, gnbh: 'xtdj501' },
     { title: '轨迹图', runexe: 'gjt', tag: 0, gnbh: '' },
   ],
-  rules: () => [scriptRule(5, '', headerCheck({ require: [{ field: 'dwmc', message: '请输入客户名称' }] }))],
+  rules: [scriptRule(5, '', headerCheck({ require: [{ field: 'dwmc', message: '请输入客户名称' }] }))],
   columns: [],
   prints: [],
-  header: () => ({
+  header: {
     dwid: '',
     dwbh: '',
     dwmc: '',
@@ -52,10 +50,9 @@ export const customerCard: Scheme = {
     address: '',
     longitude: '',
     latitude: '',
-  }),
-  dicts: () =>
-    dict(
-      'flmc',
-      customerClasses().map((c) => c.hzflchina),
-    ),
+  },
+  dicts: dict(
+    'flmc',
+    customerClasses().map((c) => c.hzflchina),
+  ),
 };

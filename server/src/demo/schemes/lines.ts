@@ -1,6 +1,17 @@
-import type { Rec } from '../../actions/types';
-import { ymd } from '../../statements/sql';
-import { amount, area, BLUE, GREY, type ItemDraft, icon, RED, search, show, stepper, topFor } from './layout';
+import type { EventRule, HeaderValue, Layout, SchemeHeader } from '../../../../contract/scheme';
+import {
+  amount,
+  area,
+  BLUE,
+  GREY,
+  type ItemDraft,
+  icon,
+  RED,
+  search,
+  show,
+  stepper,
+  topFor,
+} from '../../domain/layout';
 import {
   addFields,
   addFromHeader,
@@ -13,7 +24,6 @@ import {
   serverRule,
   totals,
 } from './scripts';
-import type { EventRule, Layout, SchemeContext, SchemeHeader } from './types';
 
 /** What the entry schemes with detail lines share: the line layout, the add-a-product fields and their rules. */
 
@@ -107,14 +117,19 @@ export function schemeHeader(
   };
 }
 
+export type HeaderDraft = Record<string, HeaderValue>;
+
+/** Today's date, shifted by whole days or years, filled in per request. */
+export const today = (shift: { days?: number; years?: number } = {}): HeaderValue => ({ $fill: 'today', ...shift });
+
 /** The header fields every entry document starts with: number, date, operator, totals, remark. */
-export function baseHeader(c: SchemeContext, lxcode: number): Rec {
+export function baseHeader(lxcode: number): HeaderDraft {
   return {
     danjbh: '',
     lxcode,
-    djrq: ymd(c.now),
+    djrq: today(),
     yuandjbh: '',
-    caozy: c.session.dzyname,
+    caozy: { $fill: 'operatorName' },
     bz: '',
     sl: 0,
     je: 0,
@@ -122,10 +137,12 @@ export function baseHeader(c: SchemeContext, lxcode: number): Rec {
 }
 
 /** The operator as salesperson when the operator sells. */
-export const ownSalesperson = (c: SchemeContext): Rec =>
-  c.isSalesperson ? { ywy: c.session.dzyid, ywyname: c.session.dzyname } : { ywy: '', ywyname: '' };
+export const ownSalesperson = (): HeaderDraft => ({
+  ywy: { $fill: 'salespersonId' },
+  ywyname: { $fill: 'salespersonName' },
+});
 
-export const customerFields = (): Rec => ({
+export const customerFields = (): HeaderDraft => ({
   dwid: '',
   dwbh: '',
   dwmc: '',
@@ -135,6 +152,6 @@ export const customerFields = (): Rec => ({
   latitude: '',
 });
 
-export const warehouseFields = (): Rec => ({ ckid: '', ckmc: '' });
+export const warehouseFields = (): HeaderDraft => ({ ckid: '', ckmc: '' });
 
 export { addFields };

@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { findScheme, schemes } from './index';
-import type { SchemeContext } from './types';
-
-const ctx: SchemeContext = {
-  session: {
-    ddwid: 'D0001',
-    dbname: 'demo2026',
-    dzyid: 'Z002',
-    dzyname: '张三',
-    callnum: '',
-    login_time: '',
-    is_superuser: false,
-  },
-  now: new Date(2026, 11, 24),
-  warehouses: [],
-  isSalesperson: true,
-};
 
 describe('the print schemes of the demo types', () => {
   const listed = schemes.flatMap((s) => s.prints.map((p) => ({ owner: s, print: p })));
@@ -45,12 +29,12 @@ describe('the print schemes of the demo types', () => {
       const layout = findScheme(lxcode)!;
       const fields = layout.layout.items.map((i) => i.fdname);
       expect(fields).toContain('dxje');
-      const [load] = layout.rules(ctx);
+      const [load] = layout.rules;
       expect(load).toMatchObject({ lx: 8, zxlx: 0 });
       const dj = { djhz: { je: 1234.56 } as Record<string, unknown>, CurrToBigNum: (n: unknown) => `大写${n}` };
       new Function('dj', String(load.js_text))(dj);
       expect(dj.djhz.dxje).toBe('大写1234.56');
     }
-    expect(findScheme(1012)!.rules(ctx)).toEqual([]);
+    expect(findScheme(1012)!.rules).toEqual([]);
   });
 });

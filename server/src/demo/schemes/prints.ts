@@ -1,7 +1,7 @@
-import { area, type ItemDraft, layout, RED, show } from './layout';
+import type { Layout, SchemeModel } from '../../../../contract/scheme';
+import { area, type ItemDraft, layout, RED, show } from '../../domain/layout';
 import { schemeHeader } from './lines';
 import { scriptRule } from './scripts';
-import type { Layout, Scheme } from './types';
 
 /** Print layouts (scheme load mode 4): read-only items only; each is granted with the type it prints. */
 
@@ -11,7 +11,7 @@ const framed = (fdname: string, labtitle: string, fldwidth: number): ItemDraft =
 /** Kind 8 on the preview: the header's amount in capital numerals, shown on the totals line. */
 const capitalAmount = scriptRule(8, '', 'dj.djhz.dxje = dj.CurrToBigNum(dj.djhz.je);');
 
-function printLayout(lxcode: number, parent: number, title: string, body: Layout, withCapital: boolean): Scheme {
+function printLayout(lxcode: number, parent: number, title: string, body: Layout, withCapital: boolean): SchemeModel {
   return {
     lxcode,
     mode: 4,
@@ -19,7 +19,7 @@ function printLayout(lxcode: number, parent: number, title: string, body: Layout
     web_djfa: schemeHeader(lxcode, title, 0),
     layout: body,
     menu: [],
-    rules: () => (withCapital ? [capitalAmount] : []),
+    rules: withCapital ? [capitalAmount] : [],
     columns: [],
     prints: [],
   };
@@ -58,7 +58,7 @@ const goodsHeader = (title: string, warehouse: string, extra: ItemDraft[]) =>
     [show('bz', '备注：', { fldwidth: 100 })],
   ]);
 
-export const printLayouts: Scheme[] = [
+export const printLayouts: SchemeModel[] = [
   printLayout(
     1011,
     101,

@@ -1,6 +1,4 @@
-import { receipts, salesOrders, salesOuts, stockList } from '../../statements/queries';
-import { ymd } from '../../statements/sql';
-import { DocCode } from '../catalog';
+import type { SchemeModel } from '../../../../contract/scheme';
 import {
   area,
   BLUE,
@@ -18,10 +16,10 @@ import {
   search,
   show,
   textInput,
-} from './layout';
-import { schemeHeader } from './lines';
+} from '../../domain/layout';
+import { DocCode } from '../catalog';
+import { type HeaderDraft, schemeHeader, today } from './lines';
 import { scriptRule, totals } from './scripts';
-import type { Scheme, SchemeContext } from './types';
 
 /** 201 销售查询, 202 库存查询, 203 出库查询 and 204 收款查询 (scheme load mode 2). */
 
@@ -84,9 +82,9 @@ const documentColumns = (quantity: boolean) => [
   column('wcl', '目标占比', '实数'),
 ];
 
-const documentHeader = (c: SchemeContext) => ({
-  ksrq: ymd(new Date(c.now.getFullYear() - 1, c.now.getMonth(), c.now.getDate())),
-  jsrq: ymd(c.now),
+const documentHeader = (): HeaderDraft => ({
+  ksrq: today({ years: -1 }),
+  jsrq: today(),
   dwid: '',
   dwmc: '',
   zt: '全部',
@@ -103,9 +101,9 @@ const sameTypeFollowUps = (lxcode: number) => [
 ];
 
 /** The footer counts every loaded row, hidden and void ones included, as the summary does. */
-const footerRules = (quantity: boolean) => () => [scriptRule(9, '', totals(quantity ? ['sl', 'je'] : ['je'], true))];
+const footerRules = (quantity: boolean) => [scriptRule(9, '', totals(quantity ? ['sl', 'je'] : ['je'], true))];
 
-export const salesQuery: Scheme = {
+export const salesQuery: SchemeModel = {
   lxcode: 201,
   mode: 2,
   web_djfa: schemeHeader(201, '销售订单查询', orderConditions.rows.length, { bottomh: 40 }),
@@ -118,12 +116,12 @@ export const salesQuery: Scheme = {
   rules: footerRules(true),
   columns: documentColumns(true),
   prints: [printScheme('列表', '销售订单列表', 2011, 30)],
-  header: documentHeader,
-  dicts: () => dict('zt', ['全部', '已审核', '未审核']),
-  query: salesOrders,
+  header: documentHeader(),
+  dicts: dict('zt', ['全部', '已审核', '未审核']),
+  query: 'sales_orders',
 };
 
-export const salesOutQuery: Scheme = {
+export const salesOutQuery: SchemeModel = {
   lxcode: 203,
   mode: 2,
   web_djfa: schemeHeader(203, '销售出库单查询', orderConditions.rows.length, { bottomh: 40 }),
@@ -132,12 +130,12 @@ export const salesOutQuery: Scheme = {
   rules: footerRules(true),
   columns: documentColumns(true),
   prints: [],
-  header: documentHeader,
-  dicts: () => dict('zt', ['全部', '已审核', '未审核']),
-  query: salesOuts,
+  header: documentHeader(),
+  dicts: dict('zt', ['全部', '已审核', '未审核']),
+  query: 'sales_outs',
 };
 
-export const receiptQuery: Scheme = {
+export const receiptQuery: SchemeModel = {
   lxcode: 204,
   mode: 2,
   web_djfa: schemeHeader(204, '收款单查询', orderConditions.rows.length, { bottomh: 40 }),
@@ -146,9 +144,9 @@ export const receiptQuery: Scheme = {
   rules: footerRules(false),
   columns: documentColumns(false),
   prints: [],
-  header: documentHeader,
-  dicts: () => dict('zt', ['全部', '已审核', '未审核']),
-  query: receipts,
+  header: documentHeader(),
+  dicts: dict('zt', ['全部', '已审核', '未审核']),
+  query: 'receipts',
 };
 
 const stockConditions = area(
@@ -157,7 +155,7 @@ const stockConditions = area(
   PALE,
 );
 
-export const stockQuery: Scheme = {
+export const stockQuery: SchemeModel = {
   lxcode: 202,
   mode: 2,
   web_djfa: schemeHeader(202, '库存查询', stockConditions.rows.length, { bottomh: 40 }),
@@ -176,7 +174,7 @@ export const stockQuery: Scheme = {
     ]),
   ),
   menu: [],
-  rules: () => [scriptRule(9, '', totals(['kcsl', 'je'], true))],
+  rules: [scriptRule(9, '', totals(['kcsl', 'je'], true))],
   columns: [
     column('spbh', '编号', '字符', 'z'),
     column('spmc', '名称'),
@@ -188,7 +186,7 @@ export const stockQuery: Scheme = {
     column('je', '金额', '实数'),
   ],
   prints: [],
-  header: () => ({ spmc: '', ckmc: '全部', kcsl: 0, je: 0, bs: 0, pages: 0 }),
-  dicts: (c) => dict('ckmc', ['全部', ...c.warehouses.map((w) => w.ckmc)]),
-  query: stockList,
+  header: { spmc: '', ckmc: '全部', kcsl: 0, je: 0, bs: 0, pages: 0 },
+  dicts: [...dict('ckmc', ['全部']), { $fill: 'warehouseNames', fdname: 'ckmc' }],
+  query: 'stock_list',
 };

@@ -1,8 +1,8 @@
+import type { SchemeModel } from '../../../../contract/scheme';
+import { amount, area, date, dict, layout, memo, PALE, pick, RED, search, show } from '../../domain/layout';
 import { DocCode } from '../catalog';
-import { amount, area, date, dict, layout, memo, PALE, pick, RED, search, show } from './layout';
 import { baseHeader, customerFields, ownSalesperson, schemeHeader } from './lines';
 import { customerBalance, headerCheck, scriptRule, serverRule } from './scripts';
-import type { Scheme } from './types';
 
 /** 103 收款单: a header-only document; its rules work on the header. */
 
@@ -20,13 +20,13 @@ const headerArea = area(
   PALE,
 );
 
-export const receipt: Scheme = {
+export const receipt: SchemeModel = {
   lxcode: DocCode.receipt,
   mode: 1,
   web_djfa: schemeHeader(DocCode.receipt, '收款单', headerArea.rows.length, { falx: 1, nomx: 'Y' }),
   layout: layout(headerArea, area(3, [[show('je', '本次收款：', { fldwidth: 100, fldfontcolor: RED })]])),
   menu: [],
-  rules: () => [
+  rules: [
     serverRule(2, 'dwmc', 'kh_ye', customerBalance),
     scriptRule(
       5,
@@ -41,6 +41,6 @@ export const receipt: Scheme = {
   ],
   columns: [],
   prints: [],
-  header: (c) => ({ ...baseHeader(c, DocCode.receipt), ...customerFields(), ...ownSalesperson(c), skfs: '' }),
-  dicts: () => dict('skfs', ['银行转账', '微信', '支付宝', '现金']),
+  header: { ...baseHeader(DocCode.receipt), ...customerFields(), ...ownSalesperson(), skfs: '' },
+  dicts: dict('skfs', ['银行转账', '微信', '支付宝', '现金']),
 };

@@ -1,11 +1,9 @@
-import { ymd } from '../../statements/sql';
-import { DocCode } from '../catalog';
+import type { SchemeModel } from '../../../../contract/scheme';
 import {
   area,
   button,
   check,
   date,
-  dict,
   icon,
   layout,
   memo,
@@ -15,7 +13,8 @@ import {
   RED,
   search,
   show,
-} from './layout';
+} from '../../domain/layout';
+import { DocCode } from '../catalog';
 import {
   addFields,
   addLine,
@@ -26,11 +25,11 @@ import {
   lineRules,
   ownSalesperson,
   schemeHeader,
+  today,
   totalsArea,
   warehouseFields,
 } from './lines';
 import { customerBalance, deferredRule, headerCheck, scriptRule, serverRule } from './scripts';
-import type { Scheme } from './types';
 
 /** 101 销售订单: customer with balance, salesperson, warehouse, urgent flag, product lines. */
 
@@ -57,7 +56,7 @@ const headerArea = area(
   PALE,
 );
 
-export const salesOrder: Scheme = {
+export const salesOrder: SchemeModel = {
   lxcode: DocCode.salesOrder,
   mode: 1,
   web_djfa: schemeHeader(DocCode.salesOrder, '销售订单', headerArea.rows.length),
@@ -67,27 +66,23 @@ export const salesOrder: Scheme = {
     { title: '库存明细', runexe: 'getdetail', tag: 0, gnbh: 'kc_mx' },
     { title: '下推出库', runexe: 'xtdj', tag: DocCode.salesOut, gnbh: 'xtdj101' },
   ],
-  rules: (c) => [
+  rules: [
     ...lineRules(goods),
     serverRule(2, 'dwmc', 'kh_ye', customerBalance),
-    scriptRule(5, '', headerCheck({ require: [{ field: 'dwid', message: '请选择客户' }], warehouses: c.warehouses })),
+    scriptRule(5, '', headerCheck({ require: [{ field: 'dwid', message: '请选择客户' }], warehouses: true })),
     deferredRule(5, 'xsdd_log'),
     scriptRule(3, 'g_btn_zf', "if (dj.djhz.jjbs === 'Y') { toast('加急订单不能作废'); dj.result = true; }"),
   ],
   columns: [],
   prints: [printScheme('送货单', '销售送货单（大写金额）', 1011), printScheme('清单', '销售订单简洁清单', 1012, 20)],
-  header: (c) => ({
-    ...baseHeader(c, DocCode.salesOrder),
-    jhrq: ymd(new Date(c.now.getFullYear(), c.now.getMonth(), c.now.getDate() + 3)),
+  header: {
+    ...baseHeader(DocCode.salesOrder),
+    jhrq: today({ days: 3 }),
     ...customerFields(),
     ...warehouseFields(),
-    ...ownSalesperson(c),
+    ...ownSalesperson(),
     jjbs: 'N',
     ...addFields(),
-  }),
-  dicts: (c) =>
-    dict(
-      'ckmc',
-      c.warehouses.map((w) => w.ckmc),
-    ),
+  },
+  dicts: [{ $fill: 'warehouseNames', fdname: 'ckmc' }],
 };

@@ -1,5 +1,6 @@
+import type { SchemeModel } from '../../../../contract/scheme';
+import { area, date, icon, layout, memo, PALE, pick, printScheme, RED, search, show } from '../../domain/layout';
 import { DocCode } from '../catalog';
-import { area, date, dict, icon, layout, memo, PALE, pick, printScheme, RED, search, show } from './layout';
 import {
   addFields,
   addLine,
@@ -14,7 +15,6 @@ import {
   warehouseFields,
 } from './lines';
 import { customerBalance, headerCheck, scriptRule, serverRule, stockWarning } from './scripts';
-import type { Scheme } from './types';
 
 /** 102 销售出库单: like the order, but the warehouse is required and a save is announced by WeChat. */
 
@@ -35,7 +35,7 @@ const headerArea = area(
   PALE,
 );
 
-export const salesOut: Scheme = {
+export const salesOut: SchemeModel = {
   lxcode: DocCode.salesOut,
   mode: 1,
   web_djfa: schemeHeader(DocCode.salesOut, '销售出库单', headerArea.rows.length, { wxmess: 'Y' }),
@@ -44,7 +44,7 @@ export const salesOut: Scheme = {
     { title: '扫码下推', runexe: 'sm_dd', tag: 0, gnbh: '' },
     { title: '库存明细', runexe: 'getdetail', tag: 0, gnbh: 'kc_mx' },
   ],
-  rules: (c) => [
+  rules: [
     ...lineRules(goods),
     scriptRule(1, 'sl', stockWarning),
     serverRule(2, 'dwmc', 'kh_ye', customerBalance),
@@ -53,23 +53,19 @@ export const salesOut: Scheme = {
       '',
       headerCheck({
         require: [{ field: 'dwid', message: '请选择客户' }],
-        warehouses: c.warehouses,
+        warehouses: true,
         needWarehouse: true,
       }),
     ),
   ],
   columns: [],
   prints: [printScheme('出库单', '销售出库单（大写金额）', 1021)],
-  header: (c) => ({
-    ...baseHeader(c, DocCode.salesOut),
+  header: {
+    ...baseHeader(DocCode.salesOut),
     ...customerFields(),
     ...warehouseFields(),
-    ...ownSalesperson(c),
+    ...ownSalesperson(),
     ...addFields(),
-  }),
-  dicts: (c) =>
-    dict(
-      'ckmc',
-      c.warehouses.map((w) => w.ckmc),
-    ),
+  },
+  dicts: [{ $fill: 'warehouseNames', fdname: 'ckmc' }],
 };

@@ -1,5 +1,6 @@
+import type { SchemeModel } from '../../../../contract/scheme';
+import { area, date, layout, memo, PALE, pick, search, show } from '../../domain/layout';
 import { NoteCode } from '../scanNotes';
-import { area, date, dict, layout, memo, PALE, pick, search, show } from './layout';
 import {
   addFields,
   addLine,
@@ -13,7 +14,6 @@ import {
   warehouseFields,
 } from './lines';
 import { headerCheck, scriptRule } from './scripts';
-import type { Scheme } from './types';
 
 /**
  * 106 入库通知 and 107 出库通知: notes of goods to come in or go out, checked on the scan page and
@@ -46,7 +46,13 @@ const outHeader = area(
   PALE,
 );
 
-function note(lxcode: number, title: string, header: typeof inHeader, goods: GoodsOptions, partner: string): Scheme {
+function note(
+  lxcode: number,
+  title: string,
+  header: typeof inHeader,
+  goods: GoodsOptions,
+  partner: string,
+): SchemeModel {
   return {
     lxcode,
     mode: 1,
@@ -54,22 +60,18 @@ function note(lxcode: number, title: string, header: typeof inHeader, goods: Goo
     web_djfa: schemeHeader(lxcode, title, header.rows.length),
     layout: layout(header, lineArea(goods), totalsArea(goods)),
     menu: [],
-    rules: (c) => [
+    rules: [
       ...lineRules(goods),
       scriptRule(
         5,
         '',
-        headerCheck({ require: [{ field: 'dwid', message: partner }], warehouses: c.warehouses, needWarehouse: true }),
+        headerCheck({ require: [{ field: 'dwid', message: partner }], warehouses: true, needWarehouse: true }),
       ),
     ],
     columns: [],
     prints: [],
-    header: (c) => ({ ...baseHeader(c, lxcode), ...customerFields(), ...warehouseFields(), ...addFields() }),
-    dicts: (c) =>
-      dict(
-        'ckmc',
-        c.warehouses.map((w) => w.ckmc),
-      ),
+    header: { ...baseHeader(lxcode), ...customerFields(), ...warehouseFields(), ...addFields() },
+    dicts: [{ $fill: 'warehouseNames', fdname: 'ckmc' }],
   };
 }
 

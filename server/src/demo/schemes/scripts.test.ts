@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Rec } from '../../actions/types';
+import type { Rec } from '../../core';
 import { openTestServer, type TestServer } from '../../testing';
 
 /**

@@ -1,42 +1,11 @@
-import type { EventRule } from './types';
+import { WAREHOUSE_IDS } from '../../../../contract/scheme';
 
 /**
  * The rule scripts of the demo schemes. They run in the client's sandbox with the bindings
- * `dj` (the page), `rec` (the rule record), `data` (a server rule's answer) and `toast(text)`;
- * each is wrapped in a function so that nothing it declares outlives the run.
+ * `dj` (the page), `rec` (the rule record), `data` (a server rule's answer) and `toast(text)`.
  */
 
-const wrap = (body: string) => `(function () {\n${body}\n})();`;
-
-/** A script-only rule. */
-export const scriptRule = (lx: number, fdname: string, body: string): EventRule => ({
-  lx,
-  fdname,
-  chkcontext: '',
-  js_text: wrap(body),
-  zxlx: 0,
-  is_once: 'N',
-});
-
-/** A server rule: the registered statement `key`, and a script that reads its answer as `data`. */
-export const serverRule = (lx: number, fdname: string, key: string, body = ''): EventRule => ({
-  lx,
-  fdname,
-  chkcontext: key,
-  js_text: body ? wrap(body) : '',
-  zxlx: 1,
-  is_once: 'N',
-});
-
-/** A statement that travels with the next save (or status change) and runs in its transaction. */
-export const deferredRule = (lx: number, key: string): EventRule => ({
-  lx,
-  fdname: '',
-  chkcontext: key,
-  js_text: '',
-  zxlx: 1,
-  is_once: 'Y',
-});
+export { deferredRule, scriptRule, serverRule } from '../../domain/ruleRecords';
 
 const ROUND = 'function round2(n) { return Math.round((Number(n) || 0) * 100) / 100; }';
 
@@ -191,7 +160,7 @@ export interface HeaderCheck {
   /** The header field that must not be empty, with the message when it is. */
   require?: { field: string; message: string }[];
   /** The account set's warehouses: a picked name gives the header's `ckid`, which the lines take. */
-  warehouses?: { ckid: string; ckmc: string }[];
+  warehouses?: boolean;
   /** The header must name a warehouse. */
   needWarehouse?: boolean;
 }
@@ -203,9 +172,8 @@ export function headerCheck({ require = [], warehouses, needWarehouse }: HeaderC
     lines.push(`if (!h.${r.field}) { toast(${JSON.stringify(r.message)}); dj.result = true; return; }`);
   }
   if (warehouses) {
-    const map = JSON.stringify(Object.fromEntries(warehouses.map((w) => [w.ckmc, w.ckid])));
     lines.push(
-      `var ck = ${map};`,
+      `var ck = ${WAREHOUSE_IDS};`,
       'if (h.ckmc && Object.prototype.hasOwnProperty.call(ck, h.ckmc)) h.ckid = ck[h.ckmc];',
     );
     if (needWarehouse) lines.push("if (!h.ckid) { toast('请选择仓库'); dj.result = true; return; }");

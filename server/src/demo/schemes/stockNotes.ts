@@ -1,5 +1,6 @@
+import type { SchemeModel } from '../../../../contract/scheme';
+import { area, date, layout, memo, PALE, pick, RED, search, show } from '../../domain/layout';
 import { DocCode } from '../catalog';
-import { area, date, dict, layout, memo, PALE, pick, RED, search, show } from './layout';
 import {
   addFields,
   addLine,
@@ -12,7 +13,6 @@ import {
   warehouseFields,
 } from './lines';
 import { headerCheck, scriptRule } from './scripts';
-import type { Scheme } from './types';
 
 /**
  * 104 采购入库单 and 105 库存盘点单, priced at cost. No menu row opens them: the scan function
@@ -34,36 +34,36 @@ const purchaseHeader = area(
   PALE,
 );
 
-export const purchaseIn: Scheme = {
+export const purchaseIn: SchemeModel = {
   lxcode: DocCode.purchaseIn,
   mode: 1,
   rights: ['smcrk'],
   web_djfa: schemeHeader(DocCode.purchaseIn, '采购入库单', purchaseHeader.rows.length),
   layout: layout(purchaseHeader, lineArea(purchaseGoods), totalsArea(purchaseGoods)),
   menu: [{ title: '库存明细', runexe: 'getdetail', tag: 0, gnbh: 'kc_mx' }],
-  rules: (c) => [
+  rules: [
     ...lineRules(purchaseGoods),
     scriptRule(
       5,
       '',
       headerCheck({
         require: [{ field: 'dwid', message: '请选择供应商' }],
-        warehouses: c.warehouses,
+        warehouses: true,
         needWarehouse: true,
       }),
     ),
   ],
   columns: [],
   prints: [],
-  header: (c) => ({
-    ...baseHeader(c, DocCode.purchaseIn),
+  header: {
+    ...baseHeader(DocCode.purchaseIn),
     dwid: '',
     dwbh: '',
     dwmc: '',
     yfye: 0,
     ...warehouseFields(),
     ...addFields(),
-  }),
+  },
 };
 
 const countHeader = area(
@@ -76,23 +76,16 @@ const countHeader = area(
   PALE,
 );
 
-export const stocktake: Scheme = {
+export const stocktake: SchemeModel = {
   lxcode: DocCode.stocktake,
   mode: 1,
   rights: ['smcrk'],
   web_djfa: schemeHeader(DocCode.stocktake, '库存盘点单', countHeader.rows.length),
   layout: layout(countHeader, lineArea(countGoods), totalsArea(countGoods)),
   menu: [{ title: '库存明细', runexe: 'getdetail', tag: 0, gnbh: 'kc_mx' }],
-  rules: (c) => [
-    ...lineRules(countGoods),
-    scriptRule(5, '', headerCheck({ warehouses: c.warehouses, needWarehouse: true })),
-  ],
+  rules: [...lineRules(countGoods), scriptRule(5, '', headerCheck({ warehouses: true, needWarehouse: true }))],
   columns: [],
   prints: [],
-  header: (c) => ({ ...baseHeader(c, DocCode.stocktake), cysl: 0, ...warehouseFields(), ...addFields() }),
-  dicts: (c) =>
-    dict(
-      'ckmc',
-      c.warehouses.map((w) => w.ckmc),
-    ),
+  header: { ...baseHeader(DocCode.stocktake), cysl: 0, ...warehouseFields(), ...addFields() },
+  dicts: [{ $fill: 'warehouseNames', fdname: 'ckmc' }],
 };

@@ -1,18 +1,28 @@
-import { partnerStore, productStore, type RecordStore } from '../../statements/records';
-import { PARTNER_CLASSES, PRODUCT_CLASSES } from '../catalog';
+import type { SchemeModel } from '../../../../contract/scheme';
+import { PARTNER_CLASSES, PRODUCT_CLASSES, RecordCode } from '../../domain/catalog';
+import {
+  amount,
+  area,
+  button,
+  column,
+  dict,
+  GREY,
+  layout,
+  PALE,
+  pick,
+  RED,
+  show,
+  textInput,
+} from '../../domain/layout';
 import { CUSTOMER, SUPPLIER } from '../masterdata';
-import { amount, area, button, column, dict, GREY, layout, PALE, pick, RED, show, textInput } from './layout';
 import { schemeHeader } from './lines';
 import { scriptRule } from './scripts';
-import type { Scheme } from './types';
 
 /**
  * 301 商品资料 and 302 往来单位: record kinds of the record editing page (scheme load mode 3). The
  * condition area searches and opens the class tree, a list row shows one record, and the totals
  * area is the card form (its footer height is 0, so it is not drawn as a footer).
  */
-
-export const RecordCode = { products: 301, partners: 302 } as const;
 
 const small = { fldfontsize: 12, fldfontcolor: GREY };
 
@@ -29,7 +39,7 @@ const numeric = (field: string, message: string) =>
 const classButton = (hzcode: string) =>
   button('flxz', '选择分类', { dbl_exe: 'selfl', ondblfunc: hzcode, fldwidth: 30 });
 
-export const products: Scheme = {
+export const products: SchemeModel = {
   lxcode: RecordCode.products,
   mode: 3,
   web_djfa: schemeHeader(RecordCode.products, '商品资料', 1, {
@@ -62,7 +72,7 @@ export const products: Scheme = {
     { title: '选择商品', runexe: 'dsel', tag: 0, gnbh: 'mulsel_sp' },
     { title: '批量调价', runexe: 'gx_mxxf', tag: 0, gnbh: 'mulsel_tj' },
   ],
-  rules: () => [
+  rules: [
     scriptRule(
       6,
       '',
@@ -82,12 +92,12 @@ export const products: Scheme = {
     column('hzflbh', '分类'),
   ],
   prints: [],
-  header: () => ({ key: '', pages: 0 }),
-  card: () => ({ spid: '', spbh: '', spmc: '', gg: '', ys: '', cm: '', dw: '', dj: 0, jj: 0, sptm: '', hzflbh: '' }),
-  query: productStore.query,
+  header: { key: '', pages: 0 },
+  card: { spid: '', spbh: '', spmc: '', gg: '', ys: '', cm: '', dw: '', dj: 0, jj: 0, sptm: '', hzflbh: '' },
+  query: 'products',
 };
 
-export const partners: Scheme = {
+export const partners: SchemeModel = {
   lxcode: RecordCode.partners,
   mode: 3,
   web_djfa: schemeHeader(RecordCode.partners, '往来单位', 1, {
@@ -127,7 +137,7 @@ export const partners: Scheme = {
     ]),
   ),
   menu: [],
-  rules: () => [
+  rules: [
     scriptRule(6, '', [required('dwmc', '请输入单位名称'), required('dwlx', '请选择单位类型')].join('\n')),
     deleteRule,
   ],
@@ -141,9 +151,9 @@ export const partners: Scheme = {
     column('hzflbh', '分类'),
   ],
   prints: [],
-  header: () => ({ key: '', lx: '全部', pages: 0 }),
-  dicts: () => [...dict('lx', ['全部', CUSTOMER, SUPPLIER]), ...dict('dwlx', [CUSTOMER, SUPPLIER])],
-  card: () => ({
+  header: { key: '', lx: '全部', pages: 0 },
+  dicts: [...dict('lx', ['全部', CUSTOMER, SUPPLIER]), ...dict('dwlx', [CUSTOMER, SUPPLIER])],
+  card: {
     ddwid: '',
     dwid: '',
     dwbh: '',
@@ -154,19 +164,8 @@ export const partners: Scheme = {
     address: '',
     hzflbh: '',
     ye: 0,
-  }),
-  query: partnerStore.query,
+  },
+  query: 'partners',
 };
 
-/** The balance fields a partner's balance edit may add to. */
-export const BALANCE_FIELDS = new Set(['ye']);
-
-const stores = new Map<number, RecordStore>([
-  [products.lxcode, productStore],
-  [partners.lxcode, partnerStore],
-]);
-
-/** The store behind a record kind, or undefined for a type that is not one. */
-export const recordStore = (lxcode: number): RecordStore | undefined => stores.get(lxcode);
-
-export const recordSchemes: Scheme[] = [products, partners];
+export const recordSchemes: SchemeModel[] = [products, partners];

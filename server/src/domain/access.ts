@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Session } from '../../actions/types';
-import type { Db } from '../../db';
-import { precompile, precompileList } from '../../db/precompiled';
-import type { DB } from '../../db/schema';
-import { inCompany } from '../../db/scope';
-import { findScheme } from './index';
+import type { Session } from '../core';
+import type { Db } from '../db';
+import { precompile, precompileList } from '../db/precompiled';
+import type { DB } from '../db/schema';
+import { inCompany } from '../db/scope';
+import { schemeSet } from './schemes';
 
 /**
  * Rights to document types. A type is granted by the main-menu functions that open it (menu rows
@@ -37,7 +37,7 @@ async function grantingFunctions(db: Db, ddwid: string, lxcode: number, seen = n
   if (seen.has(lxcode)) return [];
   seen.add(lxcode);
   const menu = await openingFunctions(db, { ddwid, tag: lxcode });
-  const scheme = findScheme(lxcode);
+  const scheme = (await schemeSet(db)).find(lxcode);
   const own = [...menu.map((m) => m.gnbh), ...(scheme?.rights ?? [])];
   if (own.length || scheme?.parent === undefined) return own;
   return grantingFunctions(db, ddwid, scheme.parent, seen);
@@ -60,6 +60,6 @@ export type TypeAccess = 'unknown' | 'denied' | 'granted';
 
 /** Whether the type has a scheme and the session's user may use it. */
 export async function typeAccess(db: Db, s: Session, lxcode: number): Promise<TypeAccess> {
-  if (!findScheme(lxcode)) return 'unknown';
+  if (!(await schemeSet(db)).find(lxcode)) return 'unknown';
   return (await mayUseAnyType(db, s, [lxcode])) ? 'granted' : 'denied';
 }

@@ -1,3 +1,4 @@
+import type { Layout } from '../../../contract/scheme';
 import {
   customers,
   type LookupRows,
@@ -7,11 +8,10 @@ import {
   stockByWarehouse,
   suppliers,
   warehouses,
-} from '../../statements/lookups';
+} from '../statements/lookups';
 import { area, GREY, layout, show } from './layout';
-import type { Layout } from './types';
 
-/** The demo lookups by funname: rows, the panel's layout, and what closing without a choice puts back. */
+/** The server's lookups by funname: rows, the panel's layout, and what closing without a choice puts back. */
 
 export interface LookupDef {
   funname: string;

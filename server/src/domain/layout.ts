@@ -1,6 +1,6 @@
-import type { DictEntry, Layout, LayoutItem, PrintScheme, QueryColumn } from './types';
+import type { DictEntry, Layout, LayoutItem, PrintScheme, QueryColumn } from '../../../contract/scheme';
 
-/** Builders that keep the demo schemes short: every item gets every field the client reads. */
+/** Builders that keep schemes and lookup panels short: every item gets every field the client reads. */
 
 /** A screen colour "#rrggbb" as the scheme's integer colour (low byte red, then green, then blue). */
 export function color(hex: string): number {

@@ -1,17 +1,16 @@
 import type { Kysely } from 'kysely';
-import { type AccountSet, inRange, money, Refused, readNumber } from '../../actions/documents/values';
-import { type Rec, type Session, text } from '../../actions/types';
-import type { DB } from '../../db/schema';
-import { inAccountSet } from '../../db/scope';
-import { headerWarehouse, productsWithStock } from '../../statements/masterdata';
-import { contains } from '../../statements/sql';
+import type { EventRule, Layout } from '../../../contract/scheme';
+import { type AccountSet, inRange, money, type Rec, Refused, readNumber, type Session, text } from '../core';
+import type { DB } from '../db/schema';
+import { inAccountSet } from '../db/scope';
+import { headerWarehouse, productsWithStock } from '../statements/masterdata';
+import { contains } from '../statements/sql';
+import { RecordCode } from './catalog';
 import { area, BLUE, GREY, layout, RED, show, stepper, textInput } from './layout';
-import { RecordCode } from './records';
-import { scriptRule } from './scripts';
-import type { EventRule, Layout } from './types';
+import { scriptRule } from './ruleRecords';
 
 /**
- * The demo's multi-select schemes: candidate rows searched by the header's `p_get`, ticked on the
+ * The multi-select schemes: candidate rows searched by the header's `p_get`, ticked on the
  * phone; the schemes' rules collect the ticked rows into `g_seled`. Each scheme's candidate query
  * is named by its statement key (`zdysqls`), which the phone sends back and the server looks up.
  */
