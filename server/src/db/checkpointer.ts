@@ -53,6 +53,8 @@ export function startCheckpointer(file: string): Checkpointer {
   worker.on('error', (e) => process.emitWarning(`SQLite checkpoint thread stopped: ${String(e)}`));
   return {
     async stop() {
+      // Held by the thread until it has closed its connection, or a stopping process would leave before it.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
