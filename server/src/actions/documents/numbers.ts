@@ -79,9 +79,10 @@ export const provisionalDanjbh = (): string => `~${randomUUID()}`;
 
 /**
  * Has the document stored under the stand-in number `provisional` numbered while its transaction
- * commits (PostgreSQL; the trigger of migrations/0014_doc_numbering.ts): the next free number of the prefix and day, written into
- * the header, its record, its lines and the answer stored under `idem` (the save's key, if any).
- * The counter row is locked only for the commit, and numbers stay gapless and in commit order.
+ * commits (PostgreSQL; the trigger of migrations/0014_doc_numbering.ts): the next free number of
+ * the prefix and day, written into the header, its record, its lines and the answer stored under
+ * `idem` (the save's key, if any). The counter row is locked only for the commit, and numbers stay
+ * gapless and in commit order.
  */
 export async function numberAtCommit(
   db: Kysely<DB>,
