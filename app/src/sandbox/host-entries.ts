@@ -136,11 +136,14 @@ export function isBuiltin(fn: HostFunction): boolean {
 /** Key lists of records, shared by rows with the same fields; indexes into the list a message carries. */
 export class Keysets {
   readonly list: [string[], string[]][] = [];
-  private readonly known = new Map<string, number>();
+  // made on the first key list: most runs send none
+  private known: Map<string, number> | null = null;
   /** By the (interned) key list itself, for records without read-only keys. */
-  private readonly byList = new Map<string[], number>();
+  private byList: Map<string[], number> | null = null;
 
   add(keys: string[], ro: string[] | null): number {
+    this.known ??= new Map();
+    this.byList ??= new Map();
     if (!ro) {
       const i = this.byList.get(keys);
       if (i !== undefined) return i;

@@ -1,4 +1,13 @@
-import { HEAVY_TEXT, isPlain, Keysets, MAX_COMPARED_FIELDS, MAX_ENTRIES, MAX_PLAIN, refuse } from './host-entries';
+import {
+  ARRAY,
+  HEAVY_TEXT,
+  isPlain,
+  Keysets,
+  MAX_COMPARED_FIELDS,
+  MAX_ENTRIES,
+  MAX_PLAIN,
+  refuse,
+} from './host-entries';
 import { MirrorWrites } from './host-writes';
 import { secretsOf } from './policy';
 import type { Bindings } from './types';
@@ -9,7 +18,7 @@ const SECRET_REFUSED = 'this answer holds what rule scripts may not see';
 export type { HostFunction, MirrorHooks, WriteObserver } from './host-entries';
 
 /**
- * Host half of the mirror (guest-mirror.ts has the wire format; host-shadow.ts
+ * Host half of the mirror (guest/mirror.ts has the wire format; host-shadow.ts
  * keeps what was sent, host-writes.ts applies the guest's writes). The host keeps what it sent of every object
  * (a shadow) and, before a run and after each host call, sends one patch of what changed since. Changed objects
  * are known from Vue's reactivity: an object sent through a reactive page gets one effect that reads its
@@ -78,14 +87,41 @@ export class HostMirror extends MirrorWrites {
   }
 
   /**
-   * The bindings of a run as the text the guest's invoke takes (see guest-runs.ts): it starts with 1 when the
-   * guest is to tell when it has taken them in (a first fetch, a large patch), 0 when that is too little to count.
-   * A head with nothing new, and bindings the same as the last run's, are left out.
+   * The bindings of a run as one text: 1 when the guest is to tell when it has taken them in (a first fetch, a
+   * large patch), 0 when that is too little to count; then [[owners, patch ops, released callbacks, reset],
+   * keysets] or nothing (the same owners and nothing to patch), a newline, and [dj, g_dj, rec, lx, fdname, data,
+   * that] or nothing (the bindings of the last run, which held no object sent whole). The guest's invoke takes
+   * them in parts of their own (`bindingParts`).
    */
   bindings(b: Bindings, owners: number[]): string {
+    const p = this.prepareBindings(b, owners);
+    const quiet = p.sameOwners && p.ops === null && p.released.length === 0 && !p.reset && p.ks.list.length === 0;
+    const head = quiet ? '' : JSON.stringify([[owners, p.ops, p.released, p.reset], p.ks.list]);
+    return `${head.length + p.args.length > HEAVY_TEXT ? 1 : 0}${head}\n${p.args}`;
+  }
+
+  /**
+   * The bindings as the guest's invoke takes them (see guest/runs.ts): whether they are heavy, then as texts,
+   * each empty when it has nothing (new): [owners, released callbacks, reset], the keysets, the patch (flat, see
+   * `flatPatch`) and the bindings.
+   */
+  bindingParts(
+    b: Bindings,
+    owners: number[],
+  ): [heavy: boolean, head: string, keysets: string, patch: string, args: string] {
+    const p = this.prepareBindings(b, owners);
+    const head =
+      p.sameOwners && p.released.length === 0 && !p.reset ? '' : JSON.stringify([owners, p.released, p.reset]);
+    const keysets = p.ks.list.length === 0 ? '' : JSON.stringify(p.ks.list);
+    const patch = p.ops === null ? '' : JSON.stringify(flatPatch(p.ops));
+    const heavy = head.length + keysets.length + patch.length + p.args.length > HEAVY_TEXT;
+    return [heavy, head, keysets, patch, p.args];
+  }
+
+  private prepareBindings(b: Bindings, owners: number[]) {
     const ks = new Keysets();
     const sameOwners = owners.join() === this.lastOwners;
-    const head = this.head(owners, ks);
+    const [, ops, released, reset] = this.head(owners, ks);
     // the same objects and values as the last run, all of them sent before: the guest has them
     const bound = [b.dj, b.g_dj, b.rec, b.lx, b.fdname, b.data, b.that];
     const last = this.lastBound;
@@ -107,9 +143,7 @@ export class HostMirror extends MirrorWrites {
       args = JSON.stringify(rest);
       this.lastBound = this.fullCount === fullBefore ? bound : null;
     }
-    const quiet = sameOwners && head[1] === null && head[2].length === 0 && !head[3] && ks.list.length === 0;
-    const headText = quiet ? '' : JSON.stringify([head, ks.list]);
-    return `${headText.length + args.length > HEAVY_TEXT ? 1 : 0}${headText}\n${args}`;
+    return { ks, sameOwners, ops, released, reset, args };
   }
 
   private bindingNode(v: unknown, root: boolean, primary: number, ks: Keysets): unknown {
@@ -125,7 +159,8 @@ export class HostMirror extends MirrorWrites {
     const ks = new Keysets();
     const head = this.head(owners, ks);
     const holder = this.entries.get(owners[0] ?? -1) ?? null;
-    return JSON.stringify([head, ks.list, once, ...args.map((a) => this.outValue(a, holder, ks))]);
+    const values = args.map((a) => this.outValue(a, holder, ks));
+    return JSON.stringify([flatHead(head), ks.list, once, ...values]);
   }
 
   /** The text a guest settle takes: [head, keysets, ok, value or error text]. */
@@ -134,9 +169,9 @@ export class HostMirror extends MirrorWrites {
     const head = this.head(owners, ks);
     const holder = this.entries.get(owners[0] ?? -1) ?? null;
     const value = ok ? this.outValue(v, holder, ks) : v instanceof Error ? v.message : String(v);
-    const text = JSON.stringify([head, ks.list, ok, value]);
+    const text = JSON.stringify([flatHead(head), ks.list, ok, value]);
     if (!this.holdsSecret(text)) return text;
-    return JSON.stringify([head, ks.list, false, SECRET_REFUSED]);
+    return JSON.stringify([flatHead(head), ks.list, false, SECRET_REFUSED]);
   }
 
   /** Whether a text for the guest holds what an object with a policy hides (the session token). */
@@ -148,7 +183,8 @@ export class HostMirror extends MirrorWrites {
     return false;
   }
 
-  private head(owners: number[], ks: Keysets): [number[], unknown[] | null, number[], boolean] {
+  /** [owners, patch ops, released callbacks, reset] before guest code runs. */
+  private head(owners: number[], ks: Keysets): [number[], unknown[][] | null, number[], boolean] {
     const released = this.released;
     this.released = [];
     const reset = this.resetPending;
@@ -187,9 +223,37 @@ export class HostMirror extends MirrorWrites {
     // comparing the rows of large lists is the mirror's work, not the script's
     this.hooks.pauseStart?.();
     try {
-      return `[${node},${JSON.stringify(this.sync(ks))},${JSON.stringify(ks.list)}]`;
+      const ops = this.sync(ks);
+      return `[${node},${ops ? JSON.stringify(flatPatch(ops)) : 'null'},${JSON.stringify(ks.list)}]`;
     } finally {
       this.hooks.pauseEnd?.();
     }
   }
+}
+
+/**
+ * Patch ops as the guest takes them, in one flat list (nested lists cost the guest's parser): a record's
+ * [id, 0, key, node, ..., gone keys] as id, 0, the count of keys, key, node, ..., the count of gone keys, the
+ * gone keys; an array's [id, 1, ...items] as id, 1, the count of items, the items.
+ */
+export function flatPatch(ops: unknown[][]): unknown[] {
+  const out: unknown[] = [];
+  for (const op of ops) {
+    out.push(op[0], op[1]);
+    if (op[1] === ARRAY) {
+      out.push(op.length - 2);
+      for (let i = 2; i < op.length; i++) out.push(op[i]);
+      continue;
+    }
+    const last = op.length - 1;
+    out.push((last - 2) / 2);
+    for (let i = 2; i < last; i++) out.push(op[i]);
+    const gone = op[last] as string[];
+    out.push(gone.length, ...gone);
+  }
+  return out;
+}
+
+function flatHead([owners, ops, released, reset]: [number[], unknown[][] | null, number[], boolean]) {
+  return [owners, ops ? flatPatch(ops) : null, released, reset];
 }

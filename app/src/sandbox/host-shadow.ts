@@ -48,6 +48,8 @@ export class MirrorShadow {
   protected nextId = 1;
   /** Objects sent whole so far. */
   protected fullCount = 0;
+  /** The record a write of the guest is being applied to (see `assign`). */
+  protected selfWrite: Entry | null = null;
   /** The last read (`read`): take it before anything else reads. */
   private readKeys: string[] = [];
   private readVals: unknown[] = [];
@@ -155,7 +157,11 @@ export class MirrorShadow {
     if (e.reactive && e.slot < 0) {
       this.scope.run(() => {
         const effect = new ReactiveEffect(() => this.read(e));
-        effect.scheduler = () => this.markDirty(e);
+        effect.scheduler = () => {
+          // a write of the guest's own (assign) is in its shadow already: the record is not read again for it
+          // (a watcher that reacted to it by changing the same record at once would go unseen until its next change)
+          if (this.selfWrite !== e) this.markDirty(e);
+        };
         e.effect = effect;
         effect.run();
       });
@@ -387,8 +393,8 @@ export class MirrorShadow {
    * What changed since the guest's copies: ops on dirty objects, on objects outside reactive pages and on the
    * records of large arrays.
    */
-  protected sync(ks: Keysets): unknown[] | null {
-    const ops: unknown[] = [];
+  protected sync(ks: Keysets): unknown[][] | null {
+    const ops: unknown[][] = [];
     if (this.dirty.length > 0) {
       const dirty = this.dirty;
       this.dirty = [];
@@ -434,7 +440,7 @@ export class MirrorShadow {
    * pages, a key met is one the last read found a data field (accessors are not in the shadow), so reading it
    * runs no getter of the host.
    */
-  private patchInPlace(e: Entry, ops: unknown[], ks: Keysets): boolean {
+  private patchInPlace(e: Entry, ops: unknown[][], ks: Keysets): boolean {
     const vals = e.vals;
     if (!vals) return false;
     const raw = e.raw as Record<string, unknown>;
@@ -471,7 +477,7 @@ export class MirrorShadow {
   }
 
   /** Ops for the difference of the last read and the shadow, which becomes the last read. */
-  protected diff(e: Entry, ops: unknown[], ks: Keysets): void {
+  protected diff(e: Entry, ops: unknown[][], ks: Keysets): void {
     if (e.kind === ARRAY) {
       const before = e.vals ?? [];
       const items = this.readVals;

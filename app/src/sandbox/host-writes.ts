@@ -17,7 +17,7 @@ export class MirrorWrites extends MirrorShadow {
   /** Applies a batch of guest writes through the objects as reached (so a reactive page redraws). */
   applyWrites(text: string): void {
     if (!text) return;
-    const ops = JSON.parse(text) as unknown[][];
+    const ops = writeOps(text.charCodeAt(0) === 91 ? JSON.parse(text) : readBatch(text));
     const fresh: [Entry, Entry][] = [];
     let i = 0;
     try {
@@ -64,16 +64,19 @@ export class MirrorWrites extends MirrorShadow {
 
   protected assign(e: Entry, key: string, value: unknown): void {
     const t = e.target;
+    // the checks read the raw object (a reactive page's traps would only track the reads); the write goes
+    // through the object as reached, so that the page redraws
+    const raw = e.raw as Record<string, unknown>;
     if (key === '__proto__') refuse('__proto__ cannot be set');
     if (typeof value === 'function') refuse('functions cannot be stored on the page');
     if (e.policy && (e.policy.hidden.has(key) || e.policy.readOnly.has(key))) refuse(`${key} cannot be set`);
-    const d = Reflect.getOwnPropertyDescriptor(t, key);
+    const d = Reflect.getOwnPropertyDescriptor(raw, key);
     if (d) {
       if (!('value' in d) || !d.writable) refuse(`${key} cannot be set`);
       if (typeof d.value === 'function') refuse(`${key} is an operation and cannot be replaced`);
-    } else if (key in t) {
+    } else if (key in raw) {
       refuse(`${key} cannot be set`);
-    } else if (!Object.isExtensible(t)) {
+    } else if (!Object.isExtensible(raw)) {
       refuse(`${key} cannot be added`);
     }
     if (e.kind === ARRAY) {
@@ -82,8 +85,16 @@ export class MirrorWrites extends MirrorShadow {
     }
     const observe = this.onWrite;
     const before = observe ? t[key] : undefined;
-    t[key] = value;
-    if (e.kind === RECORD) this.shadowSet(e, key, e.reactive ? t[key] : value);
+    this.selfWrite = e;
+    try {
+      t[key] = value;
+    } finally {
+      this.selfWrite = null;
+    }
+    if (e.kind === RECORD) {
+      // the guest holds what it wrote: a reactive record's child as the proxy the page now holds
+      this.shadowSet(e, key, e.reactive && typeof value === 'object' && value !== null ? t[key] : value);
+    }
     if (observe) observe(e.raw, key, before, value);
   }
 
@@ -171,3 +182,66 @@ export class MirrorWrites extends MirrorShadow {
     fresh.push([e, parent]);
   }
 }
+
+/**
+ * The ops of a batch: [id, kind, key, node, ...] each, as the guest sends them in one flat list (id, kind, the
+ * count of keys or items, then key and node pairs or the items), or already as a list of ops.
+ */
+function writeOps(parsed: unknown): unknown[][] {
+  if (!Array.isArray(parsed)) return refuse('malformed writes');
+  if (parsed.length === 0 || Array.isArray(parsed[0])) return parsed as unknown[][];
+  const ops: unknown[][] = [];
+  let i = 0;
+  while (i < parsed.length) {
+    const kind = parsed[i + 1];
+    const n = Number(parsed[i + 2]);
+    if (!(n >= 0)) return refuse('malformed writes');
+    const end = i + 3 + (kind === ARRAY ? n : 2 * n);
+    if (end > parsed.length) return refuse('malformed writes');
+    ops.push([parsed[i], kind, ...parsed.slice(i + 3, end)]);
+    i = end;
+  }
+  return ops;
+}
+
+/** The items of a batch the guest sent as tokens (see guest/encode.ts `batchText`). */
+export function readBatch(text: string): unknown[] {
+  const out: unknown[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c === 115 || c === 106) {
+      // s or j: a length, ':' and that many characters
+      const colon = text.indexOf(':', i + 1);
+      const n = colon < 0 ? Number.NaN : Number(text.slice(i + 1, colon));
+      const end = colon + 1 + n;
+      if (!Number.isInteger(n) || n < 0 || end > text.length) refuse('malformed writes');
+      const body = text.slice(colon + 1, end);
+      out.push(c === 115 ? body : JSON.parse(body));
+      i = end;
+      continue;
+    }
+    const one = ONE_CHAR[text[i]];
+    if (one !== undefined) {
+      out.push(typeof one === 'string' ? [one] : one);
+      i++;
+      continue;
+    }
+    const end = text.indexOf(';', i);
+    const n = end < 0 ? Number.NaN : Number(text.slice(i, end));
+    if (!Number.isFinite(n)) refuse('malformed writes');
+    out.push(n);
+    i = end + 1;
+  }
+  return out;
+}
+
+/** The one-character tokens: values, and the nodes of undefined and of a deleted key. */
+const ONE_CHAR: Record<string, boolean | null | string> = {
+  __proto__: null,
+  t: true,
+  f: false,
+  z: null,
+  u: 'u',
+  x: 'x',
+} as never;

@@ -25,17 +25,33 @@ function counts(limit: number, times: number[]): number[] {
 }
 
 describe('the interrupt pacer', () => {
-  it('starts each run at one step and doubles while steps are cheap, up to 32', () => {
-    // a microsecond per look: far cheaper than bulk work
+  it('starts each run at 16 steps and doubles while steps are cheap and the looks come close together', () => {
+    pacer.start(0, 100);
+    expect(pacer.count).toBe(16);
+    // a microsecond per look: far cheaper than bulk work, and far closer than a look needs to be
     const times = Array.from({ length: 8 }, (_, i) => (i + 1) * 0.001);
-    expect(counts(100, times)).toEqual([2, 4, 8, 16, 32, 32, 32, 32]);
+    expect(counts(100, times)).toEqual([32, 64, 128, 256, 512, 1024, 2048, 4096]);
+    // a long cheap loop far from its deadline: up to 65 536 steps between looks
+    const long = Array.from({ length: 40 }, (_, i) => (i + 1) * 0.001);
+    expect(counts(1e6, long).at(-1)).toBe(65_536);
+  });
+
+  it.each([
+    { gap: 0.08, next: 64, why: 'looks far enough apart, cheap steps: the count holds' },
+    { gap: 0.2, next: 1, why: 'dear steps (over 2 µs each)' },
+    { gap: 1.5, next: 1, why: 'more than a millisecond since the last look' },
+  ])('after a count of 64, a look $gap ms later: $next ($why)', ({ gap, next }) => {
+    // a dear first look brings the count to one, cheap ones to 64
+    const quick = Array.from({ length: 6 }, (_, i) => 1.5 + (i + 1) * 0.001);
+    const c = counts(1000, [1.5, ...quick, 1.506 + gap]);
+    expect(c.slice(-2)).toEqual([64, next]);
   });
 
   it('falls back to one step as soon as steps are dear, and climbs again when cheap', () => {
     const cheap = [0.001, 0.002, 0.003, 0.004, 0.005];
     // 2 ms for the last 32 steps: bulk work
     const dear = [2.005, 2.01];
-    expect(counts(100, [...cheap, ...dear, 2.0101, 2.0102])).toEqual([2, 4, 8, 16, 32, 1, 1, 2, 4]);
+    expect(counts(100, [...cheap, ...dear, 2.0101, 2.0102])).toEqual([32, 64, 128, 256, 512, 1, 1, 2, 4]);
   });
 
   it.each([

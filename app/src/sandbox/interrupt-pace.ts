@@ -6,20 +6,31 @@ import type { QuickJSContext, QuickJSWASMModule } from 'quickjs-emscripten-core'
  * work in one opcode (an object spread of a large object, a stack overflow that builds its backtrace), so
  * 10 000 such steps can run for seconds past the time limit. The pacer rewrites the counter from the handler:
  *
- * - every run starts with a count of one, which doubles while steps are cheap;
- * - as soon as steps are dear the count is one again: each bulk step is followed by a look;
+ * - every run starts with a count of `START_STEPS`: about the steps of the guest's own code before a script's
+ *   first step, so the first look comes within the script's first few steps (before that, the steps are the
+ *   mirror's, which bounds its own work); the count doubles while steps are cheap and the looks come close
+ *   together (less than `QUICK_LOOK_MS` apart), so a cheap loop is looked at about every `QUICK_LOOK_MS`, not
+ *   every few steps (each look costs about as much as a dozen cheap steps);
+ * - as soon as steps are dear, or the steps since the last look took longer than `SLOW_LOOK_MS`, the count is
+ *   one again: each bulk step is followed by a look;
  * - the count is held so that the steps between two looks end before the deadline, on the assumption that one
  *   step's bulk work costs no more than the run's time so far (it works on what the run has built): after a
- *   run's time `e`, at most (limit - e) / e steps run unseen. Short runs keep the longest count.
+ *   run's time `e`, at most (limit - e) / e steps run unseen.
  *
  * The counter's place in the context is found once per module by looking for the value the interpreter just
  * wrote, and confirmed by watching the handler come more often when it is lowered; without it nothing is written.
  */
 const DEFAULT_STEPS = 10_000;
-/** The longest count: looks cost about a tenth more in tight loops at this count. */
-const MOST_STEPS = 32;
+/** The count a run starts with. */
+const START_STEPS = 16;
+/** The longest count. */
+const MOST_STEPS = 1 << 16;
 /** Steps dearer than this (in milliseconds) are bulk work. */
 const DEAR_STEP_MS = 0.002;
+/** Looks closer than this (in milliseconds) are too close: the count doubles. */
+const QUICK_LOOK_MS = 0.05;
+/** Steps since the last look that took longer than this (in milliseconds) held bulk work: the count is one. */
+const SLOW_LOOK_MS = 1;
 
 const offsets = new WeakMap<QuickJSWASMModule, number | null>();
 
@@ -48,25 +59,26 @@ export class InterruptPacer {
     return this.steps;
   }
 
-  /** Before a run of `limitMs`: a count of one, so bulk work from its first step is seen at once. */
+  /** Before a run of `limitMs`: bulk work from the script's first steps is seen at once. */
   start(now: number, limitMs: number): void {
-    this.steps = 1;
+    this.steps = START_STEPS;
     this.last = now;
     this.started = now;
     this.deadline = now + limitMs;
-    this.write(1);
+    this.write(START_STEPS);
   }
 
   /** From the interrupt handler: the next count, by how dear the last steps were and the time left. */
   poll(now: number): void {
-    const perStep = (now - this.last) / this.steps;
+    const since = now - this.last;
     this.last = now;
-    if (perStep > DEAR_STEP_MS) {
+    if (since > SLOW_LOOK_MS || since > DEAR_STEP_MS * this.steps) {
       this.steps = 1;
     } else {
       const elapsed = now - this.started;
       const most = elapsed > 0 ? Math.floor((this.deadline - now) / elapsed) : MOST_STEPS;
-      this.steps = Math.max(1, Math.min(this.steps * 2, most, MOST_STEPS));
+      const next = since < QUICK_LOOK_MS ? this.steps * 2 : this.steps;
+      this.steps = Math.max(1, Math.min(next, most, MOST_STEPS));
     }
     this.write(this.steps);
   }

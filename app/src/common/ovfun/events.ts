@@ -1,17 +1,14 @@
 import type { BodyOf } from '../../../../contract';
-import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
-import type { ChangeEvent } from '../change';
-import type { CheckRecorder, RuleStep } from '../ruletrace';
+import { type ChangeEvent, KIND_NUMBER } from '../change';
+import { EVENT_KIND } from '../kinds';
 import type { EnginePage, SchemeCheck } from '../scheme';
-import { ruleTrace } from '../traceswitch';
 import { ACTION } from './actioncall';
 import type { Rec } from './state';
+import { toast } from './toast';
+import { type CheckRecorder, type RuleStep, ruleTrace } from './traceswitch';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
-
-/** The value kind of the number input and the number stepper. */
-const KIND_NUMBER = 2;
 
 const SERVER_RULE = 1;
 const DETAIL_LOOKUP = 2;
@@ -23,7 +20,7 @@ function scriptOf(rule: SchemeCheck): string {
 }
 
 /** Kinds 1 to 4 answer to one field; the others to every check of their kind. */
-const namesField = (kind: number) => kind >= 1 && kind <= 4;
+const namesField = (kind: number) => kind >= EVENT_KIND.fieldChange && kind <= EVENT_KIND.afterFunction;
 
 /** The rule record: the header for header schemes, else the current detail row (none when there is none). */
 function ruleRecord(page: EnginePage): Rec | undefined {
@@ -47,7 +44,7 @@ export const events = {
     const [value, , field, kind] = ev;
     page.sel_bs = 'hz';
     page.djhz[field] = this.get_ctrlval(kind, value);
-    this.event_chk(page, 2, field);
+    this.event_chk(page, EVENT_KIND.headerChange, field);
   },
 
   /** A detail-row control changed: the row becomes current before its rules run. */
@@ -58,7 +55,7 @@ export const events = {
     page.sel_bs = 'mx';
     row[field] = this.get_ctrlval(kind, value);
     page.sel_index = index;
-    this.event_chk(page, 1, field);
+    this.event_chk(page, EVENT_KIND.fieldChange, field);
   },
 
   /** A card control changed. */
@@ -66,7 +63,7 @@ export const events = {
     const [value, , field, kind] = ev;
     page.sel_bs = 'card';
     page.zljl[field] = this.get_ctrlval(kind, value);
-    this.event_chk(page, 1, field);
+    this.event_chk(page, EVENT_KIND.fieldChange, field);
   },
 
   /** The value to store: a number for kind 2 (empty text 0, other text NaN), else as it came. */
@@ -124,6 +121,7 @@ export const events = {
         fdname: field,
         data,
         that: scriptService(this),
+        toast,
       },
       opts,
     );
@@ -238,7 +236,7 @@ function ruleFailed(kind: number, field: string, why: FailureKind | 'unloaded', 
   console.warn(`rule script failed: kind ${kind}, field "${field}", ${why}: ${error}\n${code.slice(0, 300)}`);
   const detail = why === 'throw' ? ` ${error.length > 60 ? `${error.slice(0, 60)}…` : error}` : '';
   const line = `规则脚本失败（事件${kind}${field ? `，字段 ${field}` : ''}）：${FAILURE_REASONS[why]}${detail}`;
-  platform().ui.showToast(line, { icon: 'none' });
+  toast(line);
 }
 
 /** Fields of the service that rule scripts may not see (secrets) or change (where requests go). */

@@ -1,10 +1,11 @@
-import { type PageEntry, reportAbsent } from '../pagestack';
+import { PAGE_ID_ATTR, type PageEntry, reportAbsent } from '../pagestack';
 import type { Biometrics, Files, Location, Platform, Share } from '../types';
 import { webClipboard } from './clipboard';
 import { webCredentials } from './credentials';
 import type { HistoryPort } from './history';
 import { WebPageHost } from './host';
 import { webHttp } from './http';
+import { afterLoad, whenIdle } from './idle';
 import { webKits } from './kits';
 import { webPhone } from './phone';
 import { webScanner } from './scanner';
@@ -12,10 +13,8 @@ import { webStorage } from './storage';
 import { webSystem } from './system';
 import { toastReady, webUi } from './ui';
 
-export { LOGIN_ROUTE, WebPageHost } from './host';
-
-/** The attribute that marks the element each live page is drawn in. */
-export const PAGE_ID_ATTR = 'data-page-id';
+export { WebPageHost } from './host';
+export { PAGE_ID_ATTR };
 
 /** A service made once, from a module fetched on its first use (the login page needs none of these). */
 function later<T>(make: () => Promise<T>): () => Promise<T> {
@@ -86,6 +85,7 @@ export function createWebPlatform(
     share: lazyShare,
     system: webSystem(pageRoot),
     clipboard: webClipboard(),
+    schedule: { whenIdle, afterLoad },
     kits: webKits,
   };
   return { platform, host };

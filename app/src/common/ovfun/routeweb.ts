@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../../settings';
 
 /** A coordinate for the link: its shortest decimal form, or "" when it is no number. */
 function coord(v: unknown): string {

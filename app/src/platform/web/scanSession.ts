@@ -1,6 +1,6 @@
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanResult } from '../types';
-import { CANCELLED, SCAN_OK } from './scan-result';
+import { CANCELLED, SCAN_OK } from './scanResult';
 import { register } from './ui';
 
 /** QR codes and the one-dimensional codes of goods and documents. */

@@ -1,7 +1,7 @@
+import { ROUTE } from '../common/ovfun/routes';
 import { definePage } from '../common/page';
 import { platform } from '../platform';
 import type { PageEntry } from '../platform/pagestack';
-import { LOGIN_ROUTE } from '../platform/web';
 
 /** A page of the host demo: a counter that must survive while other pages are on top. */
 const demoPage = definePage({
@@ -27,7 +27,7 @@ const demoPage = definePage({
 
 /** The host demo's page table: the login route and two pages, all drawn by one view. */
 export const demoTable: ReadonlyMap<string, PageEntry> = new Map(
-  [LOGIN_ROUTE, '/pages/demo/a', '/pages/demo/b'].map((route) => [
+  [ROUTE.login, '/pages/demo/a', '/pages/demo/b'].map((route) => [
     route,
     { route, logic: async () => demoPage, view: () => import('./DemoPageView.vue').then((m) => m.default) },
   ]),

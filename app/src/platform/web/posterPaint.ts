@@ -3,7 +3,7 @@
  * back between slices so that the page keeps answering taps while a long document is drawn. Works on a
  * page's canvas or on an OffscreenCanvas in a worker alike.
  */
-import { PAD, type PicturePart, type PlacedPoster, type PlacedRow, rowsIn } from './poster-layout';
+import { PAD, type PicturePart, type PlacedPoster, type PlacedRow, rowsIn } from './posterLayout';
 
 export const FONT_FAMILY =
   '-apple-system, BlinkMacSystemFont, "Helvetica Neue", Helvetica, "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif';

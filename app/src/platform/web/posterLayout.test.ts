@@ -10,7 +10,7 @@ import {
   rowsIn,
   splitPictures,
   wrap,
-} from './poster-layout';
+} from './posterLayout';
 
 /** Every character as wide as the font is high, as CJK text is. */
 const measure = (text: string, size: number) => [...text].length * size;
