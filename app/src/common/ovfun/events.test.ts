@@ -55,6 +55,23 @@ describe('which rules answer a check', () => {
     expect(ovfun.event_chk(page, kind, field)).toBe(false);
     expect(page.log).toEqual(ran);
   });
+
+  it('follows rules added, edited and replaced between checks', async () => {
+    const page = await openDoc(h, { web_djcheck: [logs(2, 'a', { fdname: 'je' })] });
+    const ran = () => {
+      page.log = [];
+      ovfun.event_chk(page, 2, 'je');
+      return page.log;
+    };
+    expect(ran()).toEqual(['a']);
+    page.web_djcheck.push(logs(2, 'b', { fdname: 'je' }));
+    expect(ran()).toEqual(['a', 'b']);
+    page.web_djcheck[0].fdname = 'sl';
+    page.web_djcheck[1].js_text = "dj.log.push('c');";
+    expect(ran()).toEqual(['c']);
+    page.web_djcheck = [logs(2, 'd', { fdname: 'je' })];
+    expect(ran()).toEqual(['d']);
+  });
 });
 
 describe('the service as scripts see it', () => {
