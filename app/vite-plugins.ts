@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { bundleGuest, GUEST_DIR, GUEST_SOURCE_MODULE } from './src/sandbox/guest-bundle';
+import { bundleGuest, GUEST_DIR, GUEST_SOURCE_MODULE } from './src/sandbox/guestBundle';
 
 /**
  * Vant's icon font is inlined in its CSS as a data URL (28 KiB of every page's CSS) with a CDN copy as
@@ -76,7 +76,7 @@ export function preloadEntryPage(modules: RegExp): Plugin {
 
 /**
  * The rule-script sandbox's guest (src/sandbox/guest/) is bundled here into the one source string that
- * `guest-source.ts` hands to the host, for the build and the tests alike; the module's own text (which would
+ * `guestSource.ts` hands to the host, for the build and the tests alike; the module's own text (which would
  * bundle at run time, under Node) never reaches a bundle.
  */
 export function sandboxGuest(): Plugin {

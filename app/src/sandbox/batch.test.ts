@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { AnyPage } from '../common/page';
-import { readBatch } from './host-writes';
+import { readBatch } from './hostWrites';
 import { createSandbox } from './sandbox';
 import type { Sandbox } from './types';
 

@@ -1,6 +1,6 @@
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { toRaw } from 'vue';
-import type { HostFunction } from './host-mirror';
+import type { HostFunction } from './hostMirror';
 import { isPageClosed, onPageClosed } from './lifetime';
 import { describe, fail, loadModule, now, SandboxRuntime } from './runtime';
 import {

@@ -1,8 +1,8 @@
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
-import { guestSource } from './guest-source';
-import { HostMirror, type MirrorHooks } from './host-mirror';
-import { InterruptPacer } from './interrupt-pace';
-import { rewriteScript } from './script-rewrite';
+import { guestSource } from './guestSource';
+import { HostMirror, type MirrorHooks } from './hostMirror';
+import { InterruptPacer } from './interruptPace';
+import { rewriteScript } from './scriptRewrite';
 import type { SandboxLimits } from './types';
 
 /** Compiled scripts kept per interpreter; rule scripts repeat for every detail row. */

@@ -362,7 +362,7 @@ function adoptIn(
   return m.target;
 }
 
-// ---- the write hooks of rewritten scripts (script-rewrite.ts)
+// ---- the write hooks of rewritten scripts (scriptRewrite.ts)
 
 /** o[k] = v: a copy takes the write as recorded data; anything else is set as the language does. */
 function setHook(strict: boolean) {

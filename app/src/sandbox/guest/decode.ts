@@ -132,7 +132,7 @@ function fetch(id: number): unknown {
 }
 
 /**
- * A patch, flat (host-mirror.ts `flatPatch`): a record's id, 0, the count of keys, key, node, ..., the count of
+ * A patch, flat (hostMirror.ts `flatPatch`): a record's id, 0, the count of keys, key, node, ..., the count of
  * gone keys, the gone keys; an array's id, 1, the count of items, the items.
  */
 export function patch(list: unknown[] | null, ks: Keysets): void {

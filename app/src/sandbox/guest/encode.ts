@@ -102,7 +102,7 @@ function settled(m: Meta, key: string, v: unknown): unknown {
 }
 
 /**
- * The batch as the host reads it (host-writes.ts `readBatch`): one flat list of items (an op: id, kind, the count
+ * The batch as the host reads it (hostWrites.ts `readBatch`): one flat list of items (an op: id, kind, the count
  * of keys or items, then key and node pairs or the items), each item a token, which the guest makes far faster
  * than JSON text: a number as its digits and ';', a text as 's', its length, ':' and itself, 't', 'f', 'z'
  * (null), 'u' (undefined), 'x' (a deleted key), anything else as 'j', the length of its JSON text, ':' and the

@@ -1,5 +1,5 @@
 /**
- * The guest's source as one bundle (guest-bundle.ts makes it): evaluated once in every new context, it yields
+ * The guest's source as one bundle (guestBundle.ts makes it): evaluated once in every new context, it yields
  * these two starts, which vm.ts calls in this order.
  */
 export { installGuards } from './guards';

@@ -1,13 +1,13 @@
 /**
  * Guest half of the mirror, started once in every new context before the guards. It is started with the host
- * operations (host-mirror.ts) and returns what the host needs to run scripts and callbacks. None of it is left
+ * operations (hostMirror.ts) and returns what the host needs to run scripts and callbacks. None of it is left
  * on the guest's global object, and everything it uses is captured when the guest's source is evaluated
  * (builtins.ts), so a script that changes the builtins cannot bend it.
  *
  * The guest keeps plain copies of the host objects that scripts reached, across runs, so reads are the
  * interpreter's own. A child object arrives on its first read (a lazy accessor that fetches it); an array's
  * records come inline with the array. The host sends one patch of what changed before every run and with the
- * answer of every host call. Writes reach the write hooks (the scripts are rewritten, script-rewrite.ts) and the
+ * answer of every host call. Writes reach the write hooks (the scripts are rewritten, scriptRewrite.ts) and the
  * builtins that write objects (tracking.ts); they are kept as (object, key) and sent in one batch at the end of a
  * run and before every host call.
  *

@@ -58,7 +58,7 @@ function finish(result: unknown): string {
 }
 
 const params = ['dj', 'g_dj', 'rec', 'lx', 'fdname', 'data', 'that', 'toast'];
-/** A rewritten script (script-rewrite.ts) as a function of the bindings and, under hooksName, the write hooks. */
+/** A rewritten script (scriptRewrite.ts) as a function of the bindings and, under hooksName, the write hooks. */
 export function compile(code: string, hooksName: string): Fn {
   return apply(FunctionCtor, undefined, params.concat([hooksName, code])) as Fn;
 }

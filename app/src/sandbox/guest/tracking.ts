@@ -1,6 +1,6 @@
 /**
  * The builtins that write to the objects they are given record their writes to page copies, as the rewritten
- * syntax does (script-rewrite.ts); those that would change a copy's shape (prototype, accessors, freezing)
+ * syntax does (scriptRewrite.ts); those that would change a copy's shape (prototype, accessors, freezing)
  * refuse it. Code as text (`eval`, the Function constructors) is refused outright: it would run without its
  * writes being seen.
  */

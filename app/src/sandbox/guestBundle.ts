@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
  * sandbox is run straight from source (the benches, under tsx).
  */
 export const GUEST_DIR = fileURLToPath(new URL('./guest/', import.meta.url));
-/** The module that hands the bundle to the host (guest-source.ts); the Vite plugin supplies its text. */
-export const GUEST_SOURCE_MODULE = fileURLToPath(new URL('./guest-source.ts', import.meta.url));
+/** The module that hands the bundle to the host (guestSource.ts); the Vite plugin supplies its text. */
+export const GUEST_SOURCE_MODULE = fileURLToPath(new URL('./guestSource.ts', import.meta.url));
 
 export function bundleGuest(): string {
   // esbuild is read at run time, so that no browser bundle follows it here

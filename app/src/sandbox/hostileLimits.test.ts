@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Case, checkCase, hostileSandbox, makePage } from './hostile-harness';
+import { type Case, checkCase, hostileSandbox, makePage } from './hostileHarness';
 import { createSandbox } from './sandbox';
 import type { Failure } from './types';
 

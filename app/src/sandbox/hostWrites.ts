@@ -1,11 +1,11 @@
 import { toRaw } from 'vue';
-import { ARRAY, type Entry, isIndex, newEntry, RECORD, refuse, type WriteObserver } from './host-entries';
-import { MirrorShadow } from './host-shadow';
+import { ARRAY, type Entry, isIndex, newEntry, RECORD, refuse, type WriteObserver } from './hostEntries';
+import { MirrorShadow } from './hostShadow';
 import { isPageClosed } from './lifetime';
 import { policedView } from './policy';
 
 /**
- * Guest writes reaching the host (see host-mirror.ts): a batch applied through the objects as reached, so a
+ * Guest writes reaching the host (see hostMirror.ts): a batch applied through the objects as reached, so a
  * reactive page redraws, with the checks of what a script may change; guest-made objects become entries.
  */
 export class MirrorWrites extends MirrorShadow {

@@ -14,11 +14,11 @@ import {
   newEntry,
   numberNode,
   RECORD,
-} from './host-entries';
+} from './hostEntries';
 import { policyOf } from './policy';
 
 /**
- * What the host sent of its objects (see host-mirror.ts): the entries and their shadows, the reading of host
+ * What the host sent of its objects (see hostMirror.ts): the entries and their shadows, the reading of host
  * objects (by their Vue effect, field by field, or for records of large arrays through the raw object), their
  * nodes, and the patches of what changed since.
  */

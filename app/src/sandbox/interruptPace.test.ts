@@ -1,7 +1,7 @@
 import variant from '@jitl/quickjs-singlefile-browser-release-sync';
 import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { InterruptPacer } from './interrupt-pace';
+import { InterruptPacer } from './interruptPace';
 
 let module: QuickJSWASMModule;
 let ctx: QuickJSContext;

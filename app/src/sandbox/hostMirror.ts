@@ -7,19 +7,19 @@ import {
   MAX_ENTRIES,
   MAX_PLAIN,
   refuse,
-} from './host-entries';
-import { MirrorWrites } from './host-writes';
+} from './hostEntries';
+import { MirrorWrites } from './hostWrites';
 import { secretsOf } from './policy';
 import type { Bindings } from './types';
 
 /** No operation hands a script what a policy hides from it, whichever way it found it. */
 const SECRET_REFUSED = 'this answer holds what rule scripts may not see';
 
-export type { HostFunction, MirrorHooks, WriteObserver } from './host-entries';
+export type { HostFunction, MirrorHooks, WriteObserver } from './hostEntries';
 
 /**
- * Host half of the mirror (guest/mirror.ts has the wire format; host-shadow.ts
- * keeps what was sent, host-writes.ts applies the guest's writes). The host keeps what it sent of every object
+ * Host half of the mirror (guest/mirror.ts has the wire format; hostShadow.ts
+ * keeps what was sent, hostWrites.ts applies the guest's writes). The host keeps what it sent of every object
  * (a shadow) and, before a run and after each host call, sends one patch of what changed since. Changed objects
  * are known from Vue's reactivity: an object sent through a reactive page gets one effect that reads its
  * fields, and whose scheduler marks it dirty, so a patch costs what changed. The records of arrays longer than
