@@ -1,7 +1,8 @@
-/** Build plugins of the client: Vant's icon font as a file, and the entry page's preloads. */
+/** Build plugins of the client: Vant's icon font as a file, the entry page's preloads, the sandbox's guest. */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { bundleGuest, GUEST_DIR, GUEST_SOURCE_MODULE } from './src/sandbox/guestBundle';
 
 /**
  * Vant's icon font is inlined in its CSS as a data URL (28 KiB of every page's CSS) with a CDN copy as
@@ -186,6 +187,29 @@ export function offlineAssets(shellPages: RegExp): Plugin & { shell: Set<string>
           .sort();
       }
       fs.writeFileSync(path.join(opts.dir ?? 'dist', OFFLINE_ASSETS), JSON.stringify(out));
+    },
+  };
+}
+
+/**
+ * The rule-script sandbox's guest (src/sandbox/guest/) is bundled here into the one source string that
+ * `guestSource.ts` hands to the host, for the build and the tests alike; the module's own text (which would
+ * bundle at run time, under Node) never reaches a bundle.
+ */
+export function sandboxGuest(): Plugin {
+  const same = (a: string, b: string) => path.resolve(a) === path.resolve(b);
+  return {
+    name: 'sandbox-guest',
+    enforce: 'pre',
+    load(id) {
+      if (!same(id.split('?')[0], GUEST_SOURCE_MODULE)) return null;
+      for (const f of fs.readdirSync(GUEST_DIR)) this.addWatchFile(path.join(GUEST_DIR, f));
+      return `export const guestSource = ${JSON.stringify(bundleGuest())};\n`;
+    },
+    handleHotUpdate(ctx) {
+      if (!ctx.file.startsWith(GUEST_DIR)) return;
+      const mod = ctx.server.moduleGraph.getModuleById(GUEST_SOURCE_MODULE);
+      return mod ? [mod] : [];
     },
   };
 }

@@ -7,7 +7,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { ASSET_CACHE } from './src/platform/web/offline-cache';
-import { OFFLINE_ASSETS, offlineAssets, preloadEntryPage, vantIconFontFile } from './vite-plugins';
+import { OFFLINE_ASSETS, offlineAssets, preloadEntryPage, sandboxGuest, vantIconFontFile } from './vite-plugins';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -110,6 +110,7 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     // The login page is the entry page.
     preloadEntryPage(LOGIN_PAGE),
+    sandboxGuest(),
     offline,
     pwa,
     precompressed,
@@ -144,8 +145,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['test/settle-dom.ts'],
+    setupFiles: ['test/settleDom.ts'],
     // Vant's per-control style modules import CSS, which only Vite's pipeline reads.
     server: { deps: { inline: [/[/]vant[/]/] } },
+    // Every source file is in a coverage report, those no test loads (the sandbox's guest runs in QuickJS) too.
+    coverage: { include: ['src/**/*.ts', 'src/**/*.vue'] },
   },
 });

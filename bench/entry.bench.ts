@@ -1,8 +1,13 @@
 // The document entry page's editing cost (saving is measured under load in server-save.bench.ts):
-// one quantity change on the entry page logic (the demo order scheme's rules in the sandbox:
-//    line amount, then the totals over every row) with 300 and 1,000 detail rows against 10, and at 1,000 rows
-//    against @formily/core doing the same document with a line-amount and a totals reaction.
+// one quantity change on the entry page logic (the demo order scheme's rules: the line amount in the sandbox,
+//    then the totals over every row) with 300 and 1,000 detail rows against 10, and at 10 and at 1,000 rows
+//    against @formily/core doing the same document with a line-amount and a totals reaction. Every change on
+//    both sides is real: it sets the row's quantity to a value it does not hold, so the line amount and the
+//    total change with it. With ENTRY_BENCH_PROFILE=1 only the changes at 10 rows are measured, profiled, and the
+//    functions with the most self time printed.
 
+import { Session } from 'node:inspector/promises';
+import path from 'node:path';
 import { createForm, type Field } from '@formily/core';
 import { ovfun, type Rec } from '../app/src/common/ovfun';
 import type { AnyPage } from '../app/src/common/page';
@@ -12,8 +17,13 @@ import { FakePlatform } from '../app/src/platform/fake';
 import { loadSandbox } from '../app/src/sandbox';
 import { openTestServer, type TestServer } from '../server/src/testing';
 
-const CHANGES = 200;
-const WARMUP_CHANGES = 20;
+const CHANGES = 2000;
+const WARMUP_CHANGES = 200;
+/** Measured with this bench before the totals rule ran on the host (3 runs, load average 16-21). */
+const BEFORE = { 10: '2.5-3.7x, 184-225 µs', 1000: '0.28-0.29x, 305-334 µs' };
+
+/** The next quantity of a row: always another value than it holds, 1 to 9. */
+const nextQuantity = (sl: unknown) => (Math.trunc(Number(sl) || 0) % 9) + 1;
 
 /** The entry page of the demo sales order on the fake platform, answered by the server in-process. */
 async function entryPage(server: TestServer): Promise<AnyPage> {
@@ -65,7 +75,10 @@ function changeTime(page: AnyPage, rows: number): number {
     kcsl: 100,
     xsbs: 'Y',
   }));
-  const change = (n: number) => page.Change_mx([1 + (n % 9), (n * 7) % rows, 'sl', 2]);
+  const change = (n: number) => {
+    const index = (n * 7) % rows;
+    page.Change_mx([nextQuantity(page.djmx[index].sl), index, 'sl', 2]);
+  };
   for (let n = 0; n < WARMUP_CHANGES; n++) change(n);
   const t0 = performance.now();
   for (let n = 0; n < CHANGES; n++) change(n);
@@ -105,7 +118,10 @@ function formilyChangeTime(rows: number): number {
       field.value = Math.round(t * 100) / 100;
     },
   });
-  const change = (n: number) => form.setValuesIn(`djmx.${(n * 7) % rows}.sl`, 1 + (n % 9));
+  const change = (n: number) => {
+    const at = `djmx.${(n * 7) % rows}.sl`;
+    form.setValuesIn(at, nextQuantity(form.getValuesIn(at)));
+  };
   for (let n = 0; n < WARMUP_CHANGES; n++) change(n);
   const t0 = performance.now();
   for (let n = 0; n < CHANGES; n++) change(n);
@@ -116,22 +132,72 @@ function formilyChangeTime(rows: number): number {
   return us;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Runs `measure` under the CPU profiler and prints the functions with the most self time. */
+async function profiled(measure: () => void): Promise<void> {
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 50 });
+  await session.post('Profiler.start');
+  measure();
+  const { profile } = await session.post('Profiler.stop');
+  session.disconnect();
+  const byId = new Map((profile.nodes as ProfileNode[]).map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const byFile = new Map<string, number>();
+  let total = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const file = f ? path.basename(f.url) || '(native)' : '?';
+    const key = f ? `${f.functionName || '(anonymous)'} ${file}` : '?';
+    const dt = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    byFile.set(file, (byFile.get(file) ?? 0) + dt);
+    total += dt;
+  });
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, t]) => `  ${t.toFixed(1).padStart(8)} ms ${((t / total) * 100).toFixed(1).padStart(5)} %  ${k}`);
+  console.log(`  self time of the changes at 10 rows (${total.toFixed(0)} ms profiled):`);
+  for (const line of top(self, 20)) console.log(line);
+  console.log('  by file:');
+  for (const line of top(byFile, 12)) console.log(line);
+}
+
 async function editBench() {
   await loadSandbox();
   const server = await openTestServer();
   try {
     const page = await entryPage(server);
+    if (process.env.ENTRY_BENCH_PROFILE === '1') {
+      await profiled(() => console.log(`one quantity change at 10 rows: ${changeTime(page, 10).toFixed(1)} µs`));
+      return;
+    }
     const small = changeTime(page, 10);
     const large = changeTime(page, 300);
     const huge = changeTime(page, 1000);
+    const formilySmall = formilyChangeTime(10);
     const formily = formilyChangeTime(1000);
-    console.log(`one quantity change (line amount and totals rules), ${CHANGES} changes`);
-    console.log(`  10 rows:    ${small.toFixed(1)} µs`);
+    console.log(`one quantity change (line amount and totals rules), mean of ${CHANGES} changes`);
+    console.log(`  10 rows:    ${small.toFixed(1)} µs, @formily/core ${formilySmall.toFixed(1)} µs`);
     console.log(`  300 rows:   ${large.toFixed(1)} µs`);
-    console.log(`  1000 rows:  ${huge.toFixed(1)} µs`);
-    console.log(`  @formily/core, 1000 rows: ${formily.toFixed(1)} µs`);
+    console.log(`  1000 rows:  ${huge.toFixed(1)} µs, @formily/core ${formily.toFixed(1)} µs`);
     console.log(`  ratio 300 / 10: ${(large / small).toFixed(2)}; 1000 / 10: ${(huge / small).toFixed(2)}`);
-    console.log(`  ratio entry page / @formily/core at 1000 rows: ${(huge / formily).toFixed(2)} (goal <= 1)`);
+    for (const [rows, ours, theirs] of [
+      [10, small, formilySmall],
+      [1000, huge, formily],
+    ] as const) {
+      console.log(
+        `  ratio entry page / @formily/core at ${rows} rows: ${(ours / theirs).toFixed(2)} (goal <= 1; before: ${BEFORE[rows]})`,
+      );
+    }
   } finally {
     await server.close();
   }

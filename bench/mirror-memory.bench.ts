@@ -4,7 +4,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { reactive } from 'vue';
-import { largeList } from '../app/src/sandbox/host-entries';
+import { largeList } from '../app/src/sandbox/hostEntries';
 import { pageClosed } from '../app/src/sandbox/lifetime';
 import { createSandbox } from '../app/src/sandbox/sandbox';
 import type { Bindings, Sandbox } from '../app/src/sandbox/types';

@@ -2,11 +2,13 @@
 // server in its own, on SQLite). Beside it, in processes of their own:
 //   (a) Fastify answering the save's answer as fixed text: what the framework costs;
 //   (b) the same database work with statements prepared once, one immediate transaction per save,
-//       committed as the server commits: the floor of a durable save.
+//       committed as the server commits: the floor of a save with a commit of its own;
+//   (c) the same again, eight saves per commit (a savepoint each, one COMMIT for the eight): the floor
+//       of a group commit.
 // Every answer must be a saved document: the documents stored afterwards are counted against the answers.
 // The servers run side by side and take turns under load; each figure is the best of its runs, since on
 // a shared machine the slower ones measure the neighbours.
-// Goal: the server ≥ 50 % of (b).
+// Goal: the server ≥ 80 % of (c).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -62,15 +64,18 @@ async function measure(server: ServerProcess, body: unknown, token: string, name
 
 const real = await startServer(env);
 let floor: ServerProcess | undefined;
+let groupFloor: ServerProcess | undefined;
 let fixed: ServerProcess | undefined;
 try {
   floor = await startFloor('save', env);
+  groupFloor = await startFloor('save-group', env);
   const token = await login(real.port, '13800000002');
   const body = orderBody();
   const answer = await call(real.port, 'app_djsave', body, token);
   for (const [name, s] of [
     ['server', real],
     ['(b)', floor],
+    ['(c)', groupFloor],
   ] as const) {
     const [first] = await call(s.port, 'app_djsave', body, token);
     if (first?.err_code !== 0) throw new Error(`${name}: save refused: ${JSON.stringify(first)}`);
@@ -79,23 +84,40 @@ try {
   fs.writeFileSync(fixedFile, JSON.stringify(answer));
   fixed = await startFloor('fixed', { FIXED_FILE: fixedFile });
   let round = 0;
-  const [server, base, parity] = await alternate(ROUNDS, [
-    () => measure(real, body, token, 'server', round++ < 3),
-    () => measure(floor!, body, token, '(b)', round++ < 3),
-    () => load(fixed!.port, 'app_djsave', body, { token, connections: CLIENTS, seconds: SECONDS, warmup: round++ < 3 }),
+  const [server, base, grouped, parity] = await alternate(ROUNDS, [
+    () => measure(real, body, token, 'server', round++ < 4),
+    () => measure(floor!, body, token, '(b)', round++ < 4),
+    () => measure(groupFloor!, body, token, '(c)', round++ < 4),
+    () => load(fixed!.port, 'app_djsave', body, { token, connections: CLIENTS, seconds: SECONDS, warmup: round++ < 4 }),
   ]);
-  const ratio = server.perSecond / base.perSecond;
+  const groups = (await (await fetch(`http://127.0.0.1:${groupFloor.port}/groups`)).json()) as {
+    commits: number;
+    saves: number;
+  };
+  const ratio = server.perSecond / grouped.perSecond;
   console.log(
     `app_djsave, ${LINES} lines, ${CLIENTS} clients, best of ${ROUNDS} alternating runs of ${SECONDS} s (autocannon; servers in their own processes)`,
   );
   console.log(`  (a) Fastify, fixed answer:            ${figures(parity, 'saves')}`);
   console.log(`  server:                               ${figures(server, 'saves')}`);
   console.log(`  (b) prepared, one trx per save:       ${figures(base, 'saves')}`);
-  console.log(`  server / (b): ${ratio.toFixed(2)}, server / (a): ${(server.perSecond / parity.perSecond).toFixed(2)}`);
-  console.log(`  goal server / (b) ≥ 0.50: ${ratio.toFixed(2)}, ${verdict(ratio, 0.5)}`);
+  console.log(
+    `  (c) prepared, 8 saves per commit:     ${figures(grouped, 'saves')} (${(groups.saves / Math.max(1, groups.commits)).toFixed(1)} saves per commit over all runs)`,
+  );
+  console.log(
+    `  server / (b): ${(server.perSecond / base.perSecond).toFixed(2)}, server / (c): ${ratio.toFixed(2)}, server / (a): ${(server.perSecond / parity.perSecond).toFixed(2)}`,
+  );
+  console.log(`  goal server / (c) ≥ 0.80: ${ratio.toFixed(2)}, ${verdict(ratio, 0.8)}`);
+  console.log(
+    `  load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
 } finally {
   await stopServer(real);
   if (floor) await stopServer(floor);
+  if (groupFloor) await stopServer(groupFloor);
   if (fixed) await stopServer(fixed);
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -108,8 +108,20 @@ await check('import circles', npx, [
   'server/src',
   'contract',
 ]);
+await check('import layers', npx, [
+  'depcruise',
+  '--config',
+  '.dependency-cruiser.cjs',
+  '--output-type',
+  'err',
+  'app/src',
+  'app/test',
+  'server/src',
+  'contract',
+]);
 await check('server types', npx, ['tsc', '--noEmit', '-p', 'server']);
 await check('app types', npx, ['vue-tsc', '--noEmit', '-p', 'app']);
+await check('sandbox guest types', npx, ['tsc', '--noEmit', '-p', 'app/src/sandbox/guest']);
 await check('browser test types', npx, ['tsc', '--noEmit', '-p', 'e2e']);
 await check('bench types', npx, ['tsc', '--noEmit', '-p', 'bench']);
 await vitest('app');

@@ -3,13 +3,14 @@ import App from './App.vue';
 import { pageTable } from './pages';
 import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
-import { afterLoad, whenIdle } from './platform/web/idle';
 import { prefetchMessages } from './platform/web/ui';
 import './styles';
 
 const web = createWebPlatform(pageTable);
 setPlatform(web.platform);
-createApp(App, { host: web.host }).mount('#app');
+const { afterLoad, whenIdle } = web.platform.schedule;
+const updates = () => import('./platform/web/updates').then((m) => m.appUpdates);
+createApp(App, { host: web.host, updates }).mount('#app');
 // The boxes and toasts that the login page may show are fetched once it has loaded and the browser is
 // idle; what the later pages use comes while the menu shows.
 afterLoad(() => whenIdle(prefetchMessages));

@@ -26,8 +26,32 @@ import { afterEach, expect, vi } from 'vitest';
 import { answerDifference, describeDifference, isAction } from '../../contract';
 import { openTestServer, type TestServer } from '../../server/src/testing';
 import { initialState, type Ovfun, ovfun } from '../src/common/ovfun';
+import { ROUTE } from '../src/common/ovfun/routes';
 import type { AnyPage, PageDef } from '../src/common/page';
 import { pageTable } from '../src/pages';
+import type { UsersPage } from '../src/pages/adduser/adduser';
+import type { CardPage } from '../src/pages/cardlr/cardlr';
+import type { MenuPage } from '../src/pages/dhpage/dhpage';
+import type { RecordPage } from '../src/pages/editzl/editzl';
+import type { FilterPage } from '../src/pages/filter/filter';
+import type { FlsetPage } from '../src/pages/flset/flset';
+import type { BatchPage } from '../src/pages/gxdy/gxdy';
+import type { SummarySetPage } from '../src/pages/hzset/hzset';
+import type { SummaryPage } from '../src/pages/hzshow/hzshow';
+import type { LoginPage } from '../src/pages/index/index';
+import type { EntryPage } from '../src/pages/jx_dj/jx_dj';
+import type { QueryPage } from '../src/pages/jx_djcx/querypage';
+import type { TrackPage } from '../src/pages/map_gj/map_gj';
+import type { SortPage } from '../src/pages/orderset/orderset';
+import type { PiePage } from '../src/pages/piepic/piepic';
+import type { PreviewPage } from '../src/pages/preview/preview';
+import type { RightsPage } from '../src/pages/qxset/qxset';
+import type { SelPage } from '../src/pages/sel_zl/sel_zl';
+import type { BindPage } from '../src/pages/sjbd/sjbd';
+import type { ScanPage } from '../src/pages/smcrk/smcrk';
+import type { ScannedPage } from '../src/pages/smlrmx/smlrmx';
+import type { WxUsersPage } from '../src/pages/wxsjh/wxsjh';
+import type { MonthlyPage } from '../src/pages/yfjydb/yfjydb';
 import { setPlatform } from '../src/platform';
 import {
   FAIL,
@@ -57,6 +81,40 @@ export interface HarnessOptions {
   serverEnv?: Record<string, string>;
 }
 
+/** The page each route of the table opens. */
+export interface RoutePages {
+  [ROUTE.login]: LoginPage;
+  [ROUTE.query]: QueryPage;
+  [ROUTE.runQuery]: QueryPage;
+  [ROUTE.batch]: BatchPage;
+  [ROUTE.card]: CardPage;
+  [ROUTE.menu]: MenuPage;
+  [ROUTE.records]: RecordPage;
+  [ROUTE.users]: UsersPage;
+  [ROUTE.rights]: RightsPage;
+  [ROUTE.monthly]: MonthlyPage;
+  [ROUTE.scan]: ScanPage;
+  [ROUTE.scanned]: ScannedPage;
+  [ROUTE.entry]: EntryPage;
+  [ROUTE.multiSelect]: SelPage;
+  [ROUTE.track]: TrackPage;
+  [ROUTE.preview]: PreviewPage;
+  [ROUTE.sort]: SortPage;
+  [ROUTE.summarySet]: SummarySetPage;
+  [ROUTE.summary]: SummaryPage;
+  [ROUTE.filter]: FilterPage;
+  [ROUTE.pie]: PiePage;
+  [ROUTE.wxBind]: BindPage;
+  [ROUTE.wxUsers]: WxUsersPage;
+  [ROUTE.classes]: FlsetPage;
+}
+
+/** The route of a URL: what stands before its query string. */
+type RouteOf<U extends string> = U extends `${infer R}?${string}` ? R : U;
+
+/** The page a URL opens: the table's page for its route, any page for a test-only route. */
+export type PageAt<U extends string> = RouteOf<U> extends keyof RoutePages ? RoutePages[RouteOf<U>] : AnyPage;
+
 export interface Harness {
   fake: FakePlatform;
   ovfun: Ovfun;
@@ -66,14 +124,14 @@ export interface Harness {
   /** The in-process reference server, when asked for. */
   server: TestServer | null;
   /** Opens a route on top and settles; the new top page. Throws when the route does not open. */
-  open(url: string): Promise<AnyPage>;
+  open<U extends string>(url: U): Promise<PageAt<U>>;
   /**
    * With the real server: logs a demo user in through the login page (password demo1234, the
    * account set when given) and waits for the main menu to replace it.
    */
   loginAs(callnum: string, accountSet?: { ddwid: string; dbname: string }): Promise<void>;
   /** Replaces the current page and settles; the new top page. */
-  replace(url: string): Promise<AnyPage>;
+  replace<U extends string>(url: U): Promise<PageAt<U>>;
   /** Goes back and settles; the page now on top. */
   back(delta?: number): Promise<AnyPage>;
   /** The page on top. */
@@ -179,21 +237,21 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     ui: fake.ui,
     host: fake.host,
     server,
-    async open(url) {
+    async open<U extends string>(url: U) {
       if (!(await fake.host.navigateTo(url))) throw new Error(`route does not open: ${url}`);
       await h.settle();
-      return top();
+      return top() as PageAt<U>;
     },
     async loginAs(callnum, accountSet = { ddwid: '', dbname: '' }) {
-      const login = await h.open('/pages/index/index');
+      const login = await h.open(ROUTE.login);
       await login.app_login({ callnum, password: 'demo1234', ...accountSet, version: ovfun.version });
       // The menu page's module may still be loading when the answers have settled.
       await vi.waitFor(() => expect(h.routes()).toEqual(['/pages/dhpage/dhpage']));
     },
-    async replace(url) {
+    async replace<U extends string>(url: U) {
       if (!(await fake.host.redirectTo(url))) throw new Error(`route does not open: ${url}`);
       await h.settle();
-      return top();
+      return top() as PageAt<U>;
     },
     async back(delta) {
       await fake.host.navigateBack(delta);

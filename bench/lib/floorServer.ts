@@ -7,6 +7,8 @@
 //   save   the same for `app_djsave` of a new sales order: the session checks, the type and right,
 //          products, warehouse and partner by id, then in one immediate transaction the number
 //          counter, the number checks, the header and its lines, committed as the server commits.
+//   save-group  the same saves committed eight at a time: each waits until eight are queued (or 2 ms
+//          passed), then the eight run in one transaction, a savepoint each, and share one COMMIT.
 //
 // The statements are those the reference server runs for these requests; the page statement is
 // compiled from the server's own query definition, so both read the same rows through the same plan.
@@ -112,7 +114,7 @@ if (mode === 'fixed') {
       commit.run();
     }
   });
-} else if (mode === 'save') {
+} else if (mode === 'save' || mode === 'save-group') {
   const db = openDb();
   const check = sessionChecks(db);
   const docType = db.prepare(
@@ -157,6 +159,68 @@ if (mode === 'fixed') {
     return st;
   };
   const pad = (n: number) => String(n).padStart(2, '0');
+  const savepoint = db.prepare('savepoint piece');
+  const release = db.prepare('release piece');
+  const undo = db.prepare('rollback to piece');
+
+  /** One immediate transaction per save. */
+  const alone = <T>(work: () => T): T => {
+    begin.run();
+    try {
+      const answer = work();
+      commit.run();
+      return answer;
+    } catch (e) {
+      if (db.inTransaction) rollback.run();
+      throw e;
+    }
+  };
+
+  // Group commit: saves wait until GROUP of them are queued (or GROUP_WAIT_MS passed), then run in
+  // one transaction, a savepoint each, and are answered after the one COMMIT.
+  const GROUP = 8;
+  const GROUP_WAIT_MS = 2;
+  const queue: { work: () => unknown; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const groups = { commits: 0, saves: 0 };
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    const batch = queue.splice(0, GROUP);
+    const done: { resolve(v: unknown): void; value: unknown }[] = [];
+    begin.run();
+    for (const job of batch) {
+      savepoint.run();
+      try {
+        done.push({ resolve: job.resolve, value: job.work() });
+        release.run();
+      } catch (e) {
+        undo.run();
+        release.run();
+        job.reject(e);
+      }
+    }
+    try {
+      commit.run();
+    } catch (e) {
+      if (db.inTransaction) rollback.run();
+      for (const d of batch) d.reject(e);
+      return;
+    }
+    groups.commits += 1;
+    groups.saves += done.length;
+    for (const d of done) d.resolve(d.value);
+    if (queue.length >= GROUP) flush();
+    else if (queue.length) timer = setTimeout(flush, GROUP_WAIT_MS);
+  };
+  const grouped = <T>(work: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      if (queue.length >= GROUP) flush();
+      else timer ??= setTimeout(flush, GROUP_WAIT_MS);
+    });
+  const transact = mode === 'save' ? alone : grouped;
+  app.get('/groups', async () => groups);
   app.post('/api/app_djsave', async (req) => {
     const body = req.body as Rec;
     const s = check(bearer(req.headers.authorization), 101);
@@ -183,8 +247,7 @@ if (mode === 'fixed') {
     });
     const je = lines.reduce((t, l) => t + l.je, 0);
     const sl = lines.reduce((t, l) => t + l.sl, 0);
-    begin.run();
-    try {
+    return transact(() => {
       const { seq } = counter.get(s.ddwid, s.dbname, type.prefix, djrq.replaceAll('-', '')) as { seq: number };
       const danjbh = `${type.prefix}${djrq.replaceAll('-', '')}-${String(seq).padStart(4, '0')}`;
       numberUsed.get(s.ddwid, s.dbname, danjbh);
@@ -202,12 +265,8 @@ if (mode === 'fixed') {
           JSON.stringify({ ...l.rec, ckid, hh: l.hh }),
         ]),
       );
-      commit.run();
       return [{ err_code: 0, danjbh, send_rec, caption: '保存成功' }];
-    } catch (e) {
-      if (db.inTransaction) rollback.run();
-      throw e;
-    }
+    });
   });
 } else {
   throw new Error(`unknown mode ${mode}`);

@@ -5,10 +5,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { readConfig } from '../../server/src/config';
-import { openDatabase } from '../../server/src/db';
-import { exportSchemes, loadSchemes } from '../../server/src/domain/schemeFiles';
-import { openTestServer } from '../../server/src/testing';
 import { logInThroughUi, MENU_ROUTE, onTop } from '../app';
 import { calls } from '../contract';
 import { test as base, expect } from '../fixtures';
@@ -24,24 +20,6 @@ function admin(dataDir: string, ...args: string[]): string {
   const run = spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: root, env, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`admin ${args.join(' ')} exited ${run.status}:\n${run.stdout}${run.stderr}`);
   return run.stdout;
-}
-
-/** Loads the demo's document schemes, exported from a throwaway seeded server, into the data folder's database. */
-async function loadDemoSchemes(dataDir: string) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-own-schemes-'));
-  const demo = await openTestServer();
-  try {
-    await exportSchemes(demo.db, dir);
-  } finally {
-    await demo.close();
-  }
-  const db = await openDatabase(readConfig({ SEED_DEMO: '0', DATA_DIR: dataDir, DATABASE_URL: '' }));
-  try {
-    await loadSchemes(db, dir);
-  } finally {
-    await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 async function writeProducts(file: string) {
@@ -85,8 +63,8 @@ async function makeCompany(): Promise<{ server: RunningServer; password: string 
     admin(dataDir, 'import', kind, path.join(files, file), '--company', 'C0001');
   }
   fs.rmSync(files, { recursive: true, force: true });
-  // A server serves the schemes its operator loaded.
-  await loadDemoSchemes(dataDir);
+  // A server serves the schemes its operator loaded: here the standard set.
+  admin(dataDir, 'schemes', 'load', 'server/schemes');
   const server = await startServer({ SEED_DEMO: '0' }, dataDir);
   return { server, password: /Initial password[^:]*: (\S+)/.exec(made)?.[1] ?? '' };
 }

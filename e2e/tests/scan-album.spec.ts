@@ -15,7 +15,7 @@ test('reads a picked picture of an EAN-13 code; a picture without one keeps the 
   const layer = page.getByRole('dialog', { name: '扫码' });
 
   // The scanner is loaded on first use only.
-  expect(asked.filter((u) => /scan-session|ponyfill|zxing/.test(u))).toEqual([]);
+  expect(asked.filter((u) => /scanSession|ponyfill|zxing/.test(u))).toEqual([]);
   await view.getByRole('button', { name: '扫描商品' }).click();
   await layer.getByRole('button', { name: '取消扫码' }).click();
   await expect(layer).toBeHidden();

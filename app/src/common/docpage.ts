@@ -6,6 +6,7 @@
 
 import { toRaw } from 'vue';
 import type { ChangeEvent } from './change';
+import { EVENT_KIND } from './kinds';
 import { ovfun } from './ovfun';
 import { lookupTarget } from './ovfun/lookup';
 import type { Rec } from './ovfun/state';
@@ -148,19 +149,19 @@ export const docPageMethods = {
 
   /** Totals recount: the kind-9 rules. True when a rule blocked. */
   countTotoal(this: EnginePage): boolean {
-    return ovfun.event_chk(this, 9, '');
+    return ovfun.event_chk(this, EVENT_KIND.totalsRecount, '');
   },
 
   /** The header check before a save (kind 5). True when blocked. */
   event_hzchk(this: EnginePage): boolean {
-    return ovfun.event_chk(this, 5, '');
+    return ovfun.event_chk(this, EVENT_KIND.headerCheck, '');
   },
 
   /** The check of each detail row in turn (kind 6), each made current first; true at the first blocked row. */
   event_mxchk(this: EnginePage): boolean {
     for (let i = 0; i < this.djmx.length; i++) {
       this.sel_index = i;
-      if (ovfun.event_chk(this, 6, '')) return true;
+      if (ovfun.event_chk(this, EVENT_KIND.rowCheck, '')) return true;
     }
     return false;
   },

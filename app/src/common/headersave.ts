@@ -4,10 +4,10 @@ import type { ActionName, BodyOf } from '../../../contract';
  * the card entry and batch grid pages do them.
  */
 
-import { platform } from '../platform';
 import { ovfun } from './ovfun';
 import { MSG_NO_SERVER } from './ovfun/request';
 import type { Rec } from './ovfun/state';
+import { toast } from './ovfun/toast';
 import { text, toInt } from './ovfun/util';
 import type { EnginePage, SchemeMenu } from './scheme';
 
@@ -34,7 +34,7 @@ export async function saveHeader<N extends ActionName>(
   noAnswer?: string,
 ): Promise<Rec | null> {
   if (page.saving) {
-    platform().ui.showToast(MSG_SAVING, { icon: 'none' });
+    toast(MSG_SAVING);
     return null;
   }
   page.saving = true;

@@ -13,24 +13,62 @@ import type { EnginePage, SchemeMenu } from './scheme';
 
 export const MSG_NOTHING_TO_EXPORT = '没有数据可导出';
 
-/** The fixed entries of the pop-up menu, before the scheme's own, and the operation each runs. */
-export const POPUP_FIXED = [
+/** The list tools a pop-up menu may offer, in menu order, and the page operation each runs. */
+export const LIST_TOOLS = [
   { title: '导出', run: 'dc_excel' },
   { title: '排序', run: 'order' },
   { title: '汇总', run: 'computer' },
+  { title: '筛选', run: 'to_filte' },
   { title: '取消筛选', run: 'nofilte' },
   { title: '图形统计', run: 'to_piepic' },
 ] as const;
 
-/** The captions of the pop-up menu, in order: the fixed entries, then one per scheme menu entry. */
-export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
-  return [...POPUP_FIXED.map((e) => e.title), ...page.web_djmenu.map((m) => text(m.title))];
+export type ListTool = (typeof LIST_TOOLS)[number];
+
+/** The query pages' fixed entries: a query page has its own 筛选 button, so the menu has none. */
+export const POPUP_FIXED: readonly ListTool[] = LIST_TOOLS.filter((t) => t.run !== 'to_filte');
+
+/** The fixed entries of the pages without a 筛选 button (batch grid, record editing): every tool. */
+export const POPUP_WITH_FILTER: readonly ListTool[] = LIST_TOOLS;
+
+/** What a pop-up menu press reaches on a page: the tools, and the page's own handler of scheme entries. */
+export type PopupPage = { fzmenu_Show: boolean; web_djmenu: SchemeMenu[]; menu_clk(menu: SchemeMenu): void } & {
+  [K in ListTool['run']]: () => unknown;
+};
+
+/**
+ * A page's pop-up menu over its fixed entries: the captions (the fixed entries, then one per scheme menu entry),
+ * the menu as the menu bar draws it, and `popup_clk`, the page operation behind a press.
+ */
+export function listPopup(fixed: readonly ListTool[]) {
+  const titles = (page: { web_djmenu: SchemeMenu[] }): string[] => [
+    ...fixed.map((e) => e.title),
+    ...page.web_djmenu.map((m) => text(m.title)),
+  ];
+  return {
+    titles,
+    menu: (page: { web_djmenu: SchemeMenu[]; popup_clk(index: number): void }) =>
+      titles(page).map((title, i) => ({ title, run: () => page.popup_clk(i) })),
+    /** A press on the pop-up menu's entry at this position: the fixed entries, then the scheme's. */
+    popup_clk(this: PopupPage, index: number): void {
+      this.fzmenu_Show = false;
+      const tool = fixed[index];
+      if (tool) this[tool.run]();
+      else {
+        const menu = this.web_djmenu[index - fixed.length];
+        if (menu) this.menu_clk(menu);
+      }
+    },
+  };
 }
 
-/** The pop-up menu as the menu bar draws it: caption and what a press runs. */
-export function popupMenu(page: ListToolsPage): { title: string; run: () => void }[] {
-  return popupTitles(page).map((title, i) => ({ title, run: () => page.popup_clk(i) }));
-}
+const queryPopup = listPopup(POPUP_FIXED);
+
+/** The captions of a query page's pop-up menu, in order. */
+export const popupTitles = queryPopup.titles;
+
+/** A query page's pop-up menu as the menu bar draws it: caption and what a press runs. */
+export const popupMenu = queryPopup.menu;
 
 export interface ListToolsState {
   /** Counts the times the rows were reordered or their shown flags set again; the list redraws from it. */
@@ -51,16 +89,7 @@ export type ListToolsPage = Pick<EnginePage, 'djmx' | 'cx_mxfd' | 'title' | 'fzm
 const asPage = (p: ListToolsPage): AnyPage => p as unknown as AnyPage;
 
 export const listToolMethods = {
-  /** A press on the pop-up menu's entry at this position: the fixed entries, then the scheme's. */
-  popup_clk(this: ListToolsPage, index: number): void {
-    this.fzmenu_Show = false;
-    const fixed = POPUP_FIXED[index];
-    if (fixed) (this as unknown as Record<string, () => void>)[fixed.run]();
-    else {
-      const menu = this.web_djmenu[index - POPUP_FIXED.length];
-      if (menu) (this as unknown as { menu_clk(m: SchemeMenu): void }).menu_clk(menu);
-    }
-  },
+  popup_clk: queryPopup.popup_clk,
 
   /** A scheme menu entry: a follow-up on the current row, or the track map of every loaded row. */
   menu_clk(this: ListToolsPage, menu: SchemeMenu): void {

@@ -1,3 +1,4 @@
+import type { StackPage } from '../platform/pagestack';
 import type { Query } from '../platform/types';
 
 /**
@@ -17,6 +18,9 @@ export interface PageDef<S extends object = object, M extends object = object> {
 
 export type Page<S extends object = object, M extends object = object> = S & M & { readonly route: string };
 
+/** The live page of a definition: its state and its operations. */
+export type PageOf<D> = D extends PageDef<infer S, infer M> ? Page<S, M> : never;
+
 /** What a page module writes; `this` in every handler and operation is the page instance. */
 export type PageOptions<S extends object, M extends object> = {
   data(): S;
@@ -34,5 +38,4 @@ export function definePage<S extends object, M extends object>(def: PageOptions<
 }
 
 /** Any live page, as the shared service receives it. */
-// biome-ignore lint/suspicious/noExplicitAny: pages are reached by field name, as rule scripts do
-export type AnyPage = Record<string, any> & { readonly route: string };
+export type AnyPage = StackPage;

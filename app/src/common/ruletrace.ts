@@ -11,9 +11,15 @@
 import { toRaw } from 'vue';
 import type { FailureKind, RunOptions, RunResult } from '../sandbox';
 import { ACTION } from './ovfun/actioncall';
+import {
+  type CheckRecorder as CheckTrace,
+  type RuleHow,
+  type RuleStep as RuleTrace,
+  ruleTrace,
+  traceVersion,
+} from './ovfun/traceswitch';
 import type { Ovfun } from './ovfun/types';
 import type { EnginePage, SchemeCheck } from './scheme';
-import { ruleTrace, traceVersion } from './traceswitch';
 
 export { ruleTrace, traceVersion };
 
@@ -27,7 +33,7 @@ const MASK = '***';
 /** Field names whose values are never kept. */
 const SECRET_KEY = /pass(word|wd)?|pwd|token|secret|mima|^mm$/i;
 
-export type RuleHow = 'script' | 'server' | 'deferred' | 'lookup';
+export type { RuleHow };
 export type TraceValue = string | number | boolean | null;
 
 export interface TraceWrite {
@@ -248,7 +254,7 @@ function where(page: EnginePage, service: Ovfun, rec: object | undefined, target
 }
 
 /** One rule of a check as it runs. */
-export class RuleStep {
+export class RuleStep implements RuleTrace {
   private t0 = 0;
 
   constructor(
@@ -332,7 +338,7 @@ export class RuleStep {
 }
 
 /** One rule check as it runs. */
-export class CheckRecorder {
+export class CheckRecorder implements CheckTrace {
   private readonly t0 = now();
 
   constructor(
@@ -408,13 +414,6 @@ export function traceCheck(
   if (kept.length > TRACE_SIZE) kept.length = TRACE_SIZE;
   bump();
   return new CheckRecorder(entry, page, service, rec);
-}
-
-declare module './traceswitch' {
-  interface TraceSwitch {
-    /** Starts the record of one rule check. */
-    check?: typeof traceCheck;
-  }
 }
 
 ruleTrace.check = traceCheck;

@@ -4,8 +4,10 @@
  */
 import { platform } from '../platform';
 import { ACTION, ovfun, type Rec, text, toInt } from './ovfun';
+import { ROUTE } from './ovfun/routes';
+import { toast } from './ovfun/toast';
+import type { Page } from './page';
 
-export const MENU_ROUTE = '/pages/dhpage/dhpage';
 export const MSG_NO_SERVER = '连不上服务器';
 export const MSG_NO_STAFF_SERVER = '连不上客户端服务器';
 export const MSG_CANNOT_SAVE = '服务器连接失败，无法保存';
@@ -43,8 +45,6 @@ export function refusalOf(records: Rec[]): string | null {
   if (!first || !('caption' in first)) return null;
   return toInt(first.errcode) > 0 || toInt(first.err_code) > 0 ? text(first.caption) : null;
 }
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 /** Page load: the numbers set now through a slot, then the staff without one. */
 export async function loadStaffList(page: StaffListPage, actions: StaffListActions): Promise<void> {
@@ -114,9 +114,12 @@ export const staffListMethods = {
   },
 
   goback(): void {
-    void platform().host.redirectTo(MENU_ROUTE);
+    void platform().host.redirectTo(ROUTE.menu);
   },
 };
+
+/** A page with the staff list, as the staff table draws it. */
+export type StaffListView = Page<StaffListPage, typeof staffListMethods>;
 
 /** "保存": the ticked numbers, in list order, through a slot. The answer when it was saved, else null. */
 export async function saveStaffList(page: StaffListPage, actions: StaffListActions): Promise<Rec[] | null> {

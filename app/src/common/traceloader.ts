@@ -1,5 +1,5 @@
 /** Loads the rule trace recorder on first use, so that the pages which never trace do not fetch it. */
-import { traceVersion } from './traceswitch';
+import { traceVersion } from './ovfun/traceswitch';
 
 export type Recorder = typeof import('./ruletrace');
 

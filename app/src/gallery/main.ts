@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { setPlatform } from '../platform';
 import { createWebPlatform } from '../platform/web';
 import '../styles';
-import { demoTable } from './demo-pages';
+import { demoTable } from './demoPages';
 import GalleryPage from './GalleryPage.vue';
 import HostDemo from './HostDemo.vue';
 

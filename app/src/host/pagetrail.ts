@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import { LOGIN_ROUTE } from '../common/ovfun/request';
+import { ROUTE } from '../common/ovfun/routes';
 import { ovfun, text } from '../common/ovfun/service';
 import { platform } from '../platform';
 import type { PageStack } from '../platform/pagestack';
@@ -9,7 +9,7 @@ import type { Query } from '../platform/types';
 export const TRAIL_KEY = 'pages';
 
 /** Pages that belong before a login: a stack that holds one is not kept. */
-const BEFORE_LOGIN = new Set([LOGIN_ROUTE, '/pages/sjbd/sjbd']);
+const BEFORE_LOGIN = new Set<string>([ROUTE.login, ROUTE.wxBind]);
 
 /** More pages than this is not a stack the app made. */
 const MAX_PAGES = 64;

@@ -1,4 +1,4 @@
-import { MENU_ROUTE } from '../common/ovfun/nav';
+import { ROUTE } from '../common/ovfun/routes';
 import { ovfun } from '../common/ovfun/service';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -70,5 +70,5 @@ export interface Launch {
 export async function launchPages(has: (route: string) => boolean): Promise<Launch> {
   if (!(await resumeSession())) return { urls: [`/${settings.entryPage}`], restored: false };
   const kept = await keptTrail(has);
-  return kept ? { urls: kept, restored: true } : { urls: [MENU_ROUTE], restored: false };
+  return kept ? { urls: kept, restored: true } : { urls: [ROUTE.menu], restored: false };
 }

@@ -12,3 +12,16 @@ export function platform(): Platform {
   if (!current) throw new Error('no platform installed');
   return current;
 }
+
+const closeListeners = new Set<(page: object) => void>();
+
+/** Hears of every page a host closes, after the page's own unload; returns the unsubscribe. */
+export function onPageClosed(listener: (page: object) => void): () => void {
+  closeListeners.add(listener);
+  return () => closeListeners.delete(listener);
+}
+
+/** What a host calls for each page it closes. */
+export function reportPageClosed(page: object): void {
+  for (const listener of closeListeners) listener(page);
+}

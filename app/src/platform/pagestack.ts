@@ -1,13 +1,35 @@
 import type { Component } from 'vue';
 import { reactive, shallowReactive } from 'vue';
-import type { AnyPage, PageDef } from '../common/page';
-import { pageClosed } from '../sandbox/lifetime';
+import { reportPageClosed } from './index';
 import type { Query, Ui } from './types';
+
+/** A live page as the host holds it: its state and bound operations, reached by field name. */
+// biome-ignore lint/suspicious/noExplicitAny: pages are reached by field name, as rule scripts do
+export type StackPage = Record<string, any> & { readonly route: string };
+
+/** What the stack needs of a page's definition: its initial state, its operations and its lifecycle handlers. */
+export interface StackPageDef {
+  data(): object;
+  methods: object;
+  // biome-ignore lint/suspicious/noExplicitAny: each page types `this` as its own instance
+  onLoad?(this: any, query: Query): void;
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  onShow?(this: any): void;
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  onHide?(this: any): void;
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  onUnload?(this: any): void;
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  onBackPress?(this: any): boolean;
+}
+
+/** The attribute that marks the element each live page is drawn in. */
+export const PAGE_ID_ATTR = 'data-page-id';
 
 /** One row of the page table: the page's logic, and its view for hosts that draw. */
 export interface PageEntry {
   route: string;
-  logic: () => Promise<PageDef>;
+  logic: () => Promise<StackPageDef>;
   view?: () => Promise<Component>;
 }
 
@@ -25,7 +47,7 @@ export interface LivePage {
   id: number;
   route: string;
   query: Query;
-  page: AnyPage;
+  page: StackPage;
   entry: PageEntry;
 }
 
@@ -55,8 +77,8 @@ function safeDecode(s: string): string {
 }
 
 /** Makes a live page: its data made reactive, its operations bound to that same record. */
-export function instantiate(def: PageDef, route: string): AnyPage {
-  const page = reactive({ ...(def.data() as object), route }) as AnyPage;
+export function instantiate(def: StackPageDef, route: string): StackPage {
+  const page = reactive({ ...def.data(), route }) as StackPage;
   for (const [name, fn] of Object.entries(def.methods as Record<string, unknown>)) {
     if (typeof fn === 'function') (page as Record<string, unknown>)[name] = fn.bind(page);
   }
@@ -72,8 +94,8 @@ export function whenUnloaded(page: object, then: () => void): void {
   unloadHooks.set(page, hooks);
 }
 
-function call(def: PageDef, page: AnyPage, hook: 'onShow' | 'onHide' | 'onUnload') {
-  const fn = def[hook] as ((this: AnyPage) => void) | undefined;
+function call(def: StackPageDef, page: StackPage, hook: 'onShow' | 'onHide' | 'onUnload') {
+  const fn = def[hook];
   fn?.call(page);
 }
 
@@ -84,7 +106,7 @@ function call(def: PageDef, page: AnyPage, hook: 'onShow' | 'onHide' | 'onUnload
 export class PageStack {
   readonly pages: LivePage[] = shallowReactive([]);
   private nextId = 1;
-  private defs = new Map<number, PageDef>();
+  private defs = new Map<number, StackPageDef>();
 
   /** `onAbsent` hears of every route asked for that has no page (the host tells the user). */
   constructor(
@@ -162,6 +184,17 @@ export class PageStack {
     this.defs.delete(gone.id);
     for (const hook of unloadHooks.get(gone.page) ?? []) hook();
     unloadHooks.delete(gone.page);
-    pageClosed(gone.page);
+    reportPageClosed(gone.page);
   }
+}
+
+/** What the app's shell drives of a drawing host: its stack, its first page and the back key under it. */
+export interface ShellHost {
+  readonly pages: PageStack;
+  /** The back key on the bottom page: true when the app took it; otherwise it leaves the app. */
+  bottomBack: ((live: LivePage) => boolean) | null;
+  /** Opens the entry page. */
+  start(url: string): Promise<boolean>;
+  /** Opens the pages a reload left (bottom first); resolves with how many opened. */
+  restore(urls: readonly string[]): Promise<number>;
 }

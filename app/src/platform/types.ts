@@ -250,6 +250,30 @@ export interface System {
   queryString(): string;
 }
 
+/** When to do work that no screen waits for: fetching what a later screen needs. */
+export interface Schedule {
+  /** Runs `task` once the host is idle (at the latest after `timeout` ms); returns a cancel. */
+  whenIdle(task: () => unknown, timeout?: number): () => void;
+  /** Runs `task` once the app's first screen has loaded (at once when it has). */
+  afterLoad(task: () => void): void;
+}
+
+/** Fetching ahead, on hosts that fetch the app's code over the network and keep it for offline starts. */
+export interface Ahead {
+  /** Fetches what the pages after the main menu use (pickers, later services) ahead of its first use. */
+  forPages(): Promise<unknown>;
+  /** Keeps the code of the pages `routes`, and of the first-use libraries `groups`, for offline starts. */
+  keep(routes: readonly string[], groups?: readonly string[]): Promise<void>;
+}
+
+/** A new build of the app waiting to take over, where the host installs builds itself. */
+export interface AppUpdates {
+  /** True while a new build waits (reactive where the host's state is). */
+  waiting(): boolean;
+  /** Reloads into the waiting build. */
+  apply(): void;
+}
+
 export interface Platform {
   host: PageHost;
   http: Http;
@@ -267,6 +291,9 @@ export interface Platform {
   share: Share;
   system: System;
   clipboard: Clipboard;
+  schedule: Schedule;
+  /** Absent where the app's code is installed with it. */
+  ahead?: Ahead;
   /** Controls and services beyond the core contract: charts, the map and the route kit. */
   kits: Kits;
 }

@@ -217,10 +217,10 @@ describe('loading', () => {
     expect(loaded.run('return lx * 2', { lx: 21 })).toEqual({ ok: true, value: 42 });
   });
 
-  it('shows toasts on the platform when no toast is bound', () => {
+  it('runs on when no toast is bound, and shows nothing of its own', () => {
     const showToast = vi.fn();
     setPlatform({ ui: { showToast } } as unknown as Platform);
-    expect(sb.run("toast('已复制')", {})).toEqual({ ok: true, value: undefined });
-    expect(showToast).toHaveBeenCalledWith('已复制', { icon: 'none' });
+    expect(sb.run("toast('已复制'); return 1", {})).toEqual({ ok: true, value: 1 });
+    expect(showToast).not.toHaveBeenCalled();
   });
 });

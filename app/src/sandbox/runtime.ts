@@ -1,6 +1,6 @@
 import { newQuickJSWASMModuleFromVariant, type QuickJSHandle, type QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { importEngine } from './engine';
-import type { HostFunction } from './host-mirror';
+import type { HostFunction } from './hostMirror';
 import type { Failure, FailureKind, SandboxLimits } from './types';
 import { Vm, type VmHost } from './vm';
 

@@ -1,7 +1,6 @@
-import type { QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
+import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { toRaw } from 'vue';
-import { platform } from '../platform';
-import type { HostFunction } from './host-mirror';
+import type { HostFunction } from './hostMirror';
 import { isPageClosed, onPageClosed } from './lifetime';
 import { describe, fail, loadModule, now, SandboxRuntime } from './runtime';
 import {
@@ -12,11 +11,7 @@ import {
   type Sandbox,
   type SandboxLimits,
 } from './types';
-import type { Vm } from './vm';
-
-function defaultToast(text: string): void {
-  platform().ui.showToast(text, { icon: 'none' });
-}
+import type { GuestAnswer, Vm } from './vm';
 
 /** Shortest and longest delay of a script's timer. */
 const MIN_DELAY_MS = 4;
@@ -103,14 +98,10 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         onWrite: opts.onWrite,
       };
       return this.inFrame(vm, frame, outermost, () => {
-        const { ctx } = vm;
-        const wire = vm.mirror.bindings(bindings, this.activeOwners(vm));
+        const [heavy, ...texts] = vm.mirror.bindingParts(bindings, this.activeOwners(vm));
         // light bindings: the guest does not report back, and the time counts from here
-        if (wire.charCodeAt(0) === 48) this.pauseEnd();
-        const text = ctx.newString(wire);
-        const r = ctx.callFunction(vm.guest.invoke, ctx.undefined, compiled.fn, text);
-        text.dispose();
-        return r;
+        if (!heavy) this.pauseEnd();
+        return vm.invoke(compiled.fn, heavy, texts);
       });
     });
   }
@@ -155,7 +146,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
 
   toast(text: string): void {
     const frame = this.frames[this.frames.length - 1];
-    (frame?.toast ?? defaultToast)(text);
+    frame?.toast?.(text);
   }
 
   /** A guest function handed to a host operation, as a host function that runs it (see `callBack`). */
@@ -173,11 +164,7 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     this.pending++;
     const settle = (ok: boolean, v: unknown) => {
       this.pending--;
-      this.later(
-        origin,
-        (vm) => vm.ctx.newString(vm.mirror.settleText(this.activeOwners(vm), ok, v)),
-        settleTarget(id),
-      );
+      this.later(origin, (vm) => vm.mirror.settleText(this.activeOwners(vm), ok, v), settleTarget(id));
     };
     Promise.resolve(p).then(
       (v) => settle(true, v),
@@ -320,14 +307,9 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
   }
 
   /** Calls into the guest as the run of `frame`, then takes its writes and its value. */
-  private inFrame(
-    vm: Vm,
-    frame: Frame,
-    outermost: boolean,
-    call: () => ReturnType<Vm['ctx']['callFunction']>,
-  ): RunResult {
+  private inFrame(vm: Vm, frame: Frame, outermost: boolean, call: () => GuestAnswer): RunResult {
     this.frames.push(frame);
-    vm.mirror.active = new Set(this.activeOwners(vm));
+    this.activate(vm);
     vm.mirror.onWrite = frame.onWrite ?? null;
     try {
       this.pauseStart();
@@ -338,14 +320,22 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         this.flushAfterFailure(vm);
         return this.failure(vm, r.error);
       }
-      return this.complete(vm, r.value, outermost);
+      return this.complete(vm, r.text, outermost);
     } finally {
       this.frames.pop();
-      vm.mirror.active = new Set(this.activeOwners(vm));
+      this.activate(vm);
       let below: Frame | undefined;
       for (const f of this.frames) if (f.vm === vm) below = f;
       vm.mirror.onWrite = below?.onWrite ?? null;
     }
+  }
+
+  /** The mirror of `vm` takes the owners of the runs under way on it (most runs: the same as before). */
+  private activate(vm: Vm): void {
+    const owners = this.activeOwners(vm);
+    const active = vm.mirror.active;
+    if (active.size === owners.length && owners.every((o) => active.has(o))) return;
+    vm.mirror.active = new Set(owners);
   }
 
   /** The owners of the runs under way on `vm` (owners are ids of its own mirror). */
@@ -358,14 +348,8 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
     return out;
   }
 
-  private complete(vm: Vm, handle: QuickJSHandle, outermost: boolean): RunResult {
+  private complete(vm: Vm, answer: string, outermost: boolean): RunResult {
     const { ctx, mirror } = vm;
-    let answer: string;
-    try {
-      answer = ctx.getString(handle);
-    } finally {
-      handle.dispose();
-    }
     // '' (no value, nothing written), or the value's node, a newline and the batch of writes
     const cut = answer.indexOf('\n');
     try {
@@ -442,14 +426,14 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
 
   /** Runs guest callback `id` with host arguments: nested in a run under way, or as a run of its own. */
   private callBack(origin: Origin, id: number, args: unknown[], once: boolean): unknown {
-    return this.later(origin, (vm) => vm.ctx.newString(vm.mirror.callbackText(this.activeOwners(vm), args, once)), id);
+    return this.later(origin, (vm) => vm.mirror.callbackText(this.activeOwners(vm), args, once), id);
   }
 
   /**
    * Runs guest code for an origin: only on the runtime it came from, only while its page is open, under the
    * same limits as the run that made it. A failure goes to the origin's `onLateFailure`.
    */
-  private later(origin: Origin, text: (vm: Vm) => QuickJSHandle, target: number | SettleTarget): unknown {
+  private later(origin: Origin, text: (vm: Vm) => string, target: number | SettleTarget): unknown {
     if (!this.isLive(origin.vm) || this.broken) return undefined;
     if (origin.page && (isPageClosed(origin.page) || this.outOfTime(origin.page))) return undefined;
     const nested = this.frames.length > 0;
@@ -460,15 +444,9 @@ class QuickJsSandbox extends SandboxRuntime implements Sandbox {
         if (vm !== origin.vm) return { ok: true, value: undefined };
         const frame: Frame = { ...origin, owners: origin.owners };
         return this.inFrame(vm, frame, outermost, () => {
-          const { ctx } = vm;
           const t = text(vm);
-          const isSettle = typeof target !== 'number';
-          const fn = isSettle ? vm.guest.settle : vm.guest.callback;
-          const idHandle = ctx.newNumber(isSettle ? target.settle : target);
-          const r = ctx.callFunction(fn, ctx.undefined, idHandle, t);
-          idHandle.dispose();
-          t.dispose();
-          return r;
+          if (typeof target !== 'number') return vm.callGuest(vm.guest.settle, [target.settle, t]);
+          return vm.callGuest(vm.guest.callback, [target, t]);
         });
       },
       origin,

@@ -18,7 +18,7 @@ export interface Bindings {
   data?: unknown;
   /** The shared service `ovfun`. */
   that?: object;
-  /** Shows a short toast; the platform's toast when not given. */
+  /** Shows a short toast; without it a script's toast shows nothing. */
   toast?: (text: string) => void;
 }
 

@@ -1,9 +1,8 @@
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
-import { guestGuards } from './guest-guards';
-import { guestMirror } from './guest-mirror';
-import { HostMirror, type MirrorHooks } from './host-mirror';
-import { InterruptPacer } from './interrupt-pace';
-import { rewriteScript } from './script-rewrite';
+import { guestSource } from './guestSource';
+import { HostMirror, type MirrorHooks } from './hostMirror';
+import { InterruptPacer } from './interruptPace';
+import { rewriteScript } from './scriptRewrite';
 import type { SandboxLimits } from './types';
 
 /** Compiled scripts kept per interpreter; rule scripts repeat for every detail row. */
@@ -33,9 +32,75 @@ export interface VmHost extends MirrorHooks {
   toast(text: string): void;
 }
 
+/** What a call of the guest's entry points answers: its text, or the guest's error (the caller disposes it). */
+export type GuestAnswer = { text: string; error?: undefined } | { error: QuickJSHandle; text?: undefined };
+
+/**
+ * The library's internals that a call of the guest needs; `callFunction` allocates and frees an argument array
+ * and a lifetime on every call, which is a good part of what a small run costs.
+ */
+interface ContextInternals {
+  ctx: { value: number };
+  ffi: {
+    QTS_Call(ctx: number, fn: number, self: number, argc: number, argv: number): number;
+    QTS_ResolveException(ctx: number, value: number): number;
+    QTS_GetString(ctx: number, value: number): number;
+    QTS_FreeCString(ctx: number, str: number): void;
+    QTS_FreeValuePointer(ctx: number, value: number): void;
+  };
+  module: { _malloc(n: number): number; _free(p: number): void; HEAPU8: Uint8Array; UTF8ToString(p: number): string };
+  memory: { heapValueHandle(ptr: number): QuickJSHandle };
+}
+
+/** Calls guest functions that answer a text, on an argument array kept for the context's life. */
+class GuestCaller {
+  private readonly internals: ContextInternals;
+  private readonly argv: number;
+  private view: Int32Array | null = null;
+
+  constructor(ctx: QuickJSContext) {
+    this.internals = ctx as unknown as ContextInternals;
+    this.argv = this.internals.module._malloc(4 * MAX_ARGS);
+  }
+
+  call(fn: QuickJSHandle, self: QuickJSHandle, args: QuickJSHandle[]): GuestAnswer {
+    const { ctx, ffi, module, memory } = this.internals;
+    const buffer = module.HEAPU8.buffer;
+    // the view is made again when the memory has grown (its buffer is then a new one)
+    if (this.view?.buffer !== buffer) this.view = new Int32Array(buffer, this.argv, MAX_ARGS);
+    for (let i = 0; i < args.length; i++) this.view[i] = args[i].value as unknown as number;
+    const c = ctx.value;
+    const result = ffi.QTS_Call(
+      c,
+      fn.value as unknown as number,
+      self.value as unknown as number,
+      args.length,
+      this.argv,
+    );
+    const error = ffi.QTS_ResolveException(c, result);
+    if (error) {
+      ffi.QTS_FreeValuePointer(c, result);
+      return { error: memory.heapValueHandle(error) };
+    }
+    const str = ffi.QTS_GetString(c, result);
+    const text = module.UTF8ToString(str);
+    ffi.QTS_FreeCString(c, str);
+    ffi.QTS_FreeValuePointer(c, result);
+    return { text };
+  }
+
+  dispose(): void {
+    this.internals.module._free(this.argv);
+  }
+}
+const MAX_ARGS = 8;
+
 /** One QuickJS runtime with its one context, prepared with the mirror and the guards. */
 export class Vm {
   private readonly compiled = new Map<string, QuickJSHandle>();
+  private readonly caller: GuestCaller;
+  /** The empty text, kept: most runs send it for the parts that did not change. */
+  private readonly empty: QuickJSHandle;
 
   private constructor(
     readonly rt: QuickJSRuntime,
@@ -43,7 +108,43 @@ export class Vm {
     readonly mirror: HostMirror,
     readonly guest: GuestApi,
     readonly pacer: InterruptPacer | null,
-  ) {}
+  ) {
+    this.caller = new GuestCaller(ctx);
+    this.empty = ctx.newString('');
+  }
+
+  /** Calls a guest entry point (they all answer a text) with numbers and texts. */
+  callGuest(fn: QuickJSHandle, args: (string | number | boolean)[]): GuestAnswer {
+    const ctx = this.ctx;
+    const handles: QuickJSHandle[] = [];
+    const made: QuickJSHandle[] = [];
+    for (const a of args) {
+      if (a === '') handles.push(this.empty);
+      else if (typeof a === 'boolean') handles.push(a ? ctx.true : ctx.false);
+      else {
+        const h = typeof a === 'string' ? ctx.newString(a) : ctx.newNumber(a);
+        handles.push(h);
+        made.push(h);
+      }
+    }
+    try {
+      return this.caller.call(fn, ctx.undefined, handles);
+    } finally {
+      for (const h of made) h.dispose();
+    }
+  }
+
+  /** Runs a compiled script with the bindings' texts (see guest/runs.ts `invoke`). */
+  invoke(fn: QuickJSHandle, heavy: boolean, texts: string[]): GuestAnswer {
+    const ctx = this.ctx;
+    const handles = [fn, heavy ? ctx.true : ctx.false];
+    for (const t of texts) handles.push(t === '' ? this.empty : ctx.newString(t));
+    try {
+      return this.caller.call(this.guest.invoke, ctx.undefined, handles);
+    } finally {
+      for (let i = 2; i < handles.length; i++) if (handles[i] !== this.empty) handles[i].dispose();
+    }
+  }
 
   static boot(module: QuickJSWASMModule, limits: SandboxLimits, host: VmHost, now: () => number): Vm {
     const rt = module.newRuntime();
@@ -81,11 +182,20 @@ export class Vm {
         n(limits.maxValueNodes),
         n(limits.maxArrayLength),
       ];
-      // The mirror first, so that it keeps the builtins as they were.
-      const api = callSource(ctx, guestMirror, hostFunctions);
-      const late = ctx.newFunction('late', () => (host.isLate() ? ctx.true : ctx.false));
-      const { maxArrayLength, maxStringLength } = limits;
-      callSource(ctx, guestGuards, [n(maxArrayLength), n(maxStringLength), n(maxArrayLength), late]).dispose();
+      // The guest's source takes the builtins as they are; the mirror starts first, then the guards.
+      const evaluated = ctx.evalCode(guestSource, 'guest.js');
+      if (evaluated.error) for (const h of hostFunctions) h.dispose();
+      const starts = ctx.unwrapResult(evaluated);
+      let api: QuickJSHandle;
+      try {
+        api = callStart(ctx, starts, 'startMirror', hostFunctions);
+        const late = ctx.newFunction('late', () => (host.isLate() ? ctx.true : ctx.false));
+        const { maxArrayLength, maxStringLength } = limits;
+        const guards = [n(maxArrayLength), n(maxStringLength), n(maxArrayLength), late];
+        callStart(ctx, starts, 'installGuards', guards).dispose();
+      } finally {
+        starts.dispose();
+      }
       const take = (name: string) => ctx.getProp(api, name);
       const guest: GuestApi = {
         compile: take('compile'),
@@ -175,6 +285,8 @@ export class Vm {
       for (const h of this.compiled.values()) h.dispose();
       this.compiled.clear();
       for (const h of Object.values(this.guest)) h.dispose();
+      this.empty.dispose();
+      this.caller.dispose();
       this.ctx.dispose();
       this.rt.dispose();
       return true;
@@ -184,10 +296,10 @@ export class Vm {
   }
 }
 
-/** Evaluates guest source that yields a function and calls it with the given handles, which it disposes. */
-function callSource(ctx: QuickJSContext, source: string, args: QuickJSHandle[]): QuickJSHandle {
+/** Calls the guest's start `name` with the given handles, which it disposes. */
+function callStart(ctx: QuickJSContext, starts: QuickJSHandle, name: string, args: QuickJSHandle[]): QuickJSHandle {
   try {
-    const fn = ctx.unwrapResult(ctx.evalCode(source, 'prelude.js'));
+    const fn = ctx.getProp(starts, name);
     try {
       return ctx.unwrapResult(ctx.callFunction(fn, ctx.undefined, ...args));
     } finally {

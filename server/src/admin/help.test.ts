@@ -31,6 +31,8 @@ describe('help', () => {
     [['import', '--help'], 'Usage: admin import [options] <kind> <file>', 'products   spbh 编号*'],
     [['backup', '--help'], 'Usage: admin backup [options] <file>', 'pg_dump'],
     [['restore', '--help'], 'Usage: admin restore [options] <file>', 'empty data folder'],
+    [['schemes', 'load', '--help'], 'Usage: admin schemes load [options] <dir>', 'replaces all stored schemes'],
+    [['schemes', 'export', '--help'], 'Usage: admin schemes export [options] <dir>', '<lxcode>.json'],
   ])('%j prints its usage', async (argv, usage, detail) => {
     const r = await admin(...argv);
     expect(r.code).toBe(0);

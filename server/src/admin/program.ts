@@ -1,6 +1,8 @@
 import { Argument, Command, CommanderError } from 'commander';
 import { type Config, readConfig, SettingsError } from '../config';
 import { type Db, openDatabase } from '../db';
+import { exportSchemes, loadSchemes } from '../domain/schemeFiles';
+import { SchemeError } from '../domain/schemeStore';
 import { backupSqlite, databaseFile, pgDumpLine, pgRestoreLine, restoreSqlite } from './backup';
 import { addAccountSet, addAppUser, addCompany, addStaff } from './company';
 import { importKinds } from './importing/kinds';
@@ -206,6 +208,40 @@ function program(io: AdminIo): Command {
         if (o.dryRun)
           line(`Dry run: all ${result.rows} rows of ${kind.name} are good; nothing was changed in ${where}.`);
         else line(`Imported ${result.rows} rows of ${kind.name} into ${where}.`);
+      }),
+    );
+
+  const schemes = root.command('schemes').description('document schemes as JSON files, one per document type');
+  schemes
+    .command('load')
+    .description(
+      'Checks every *.json file directly inside the folder against the scheme model and what the server can run, then\n' +
+        'replaces all stored schemes with them in one go; any problem (file, path, why) refuses the whole folder.',
+    )
+    .argument('<dir>', 'folder of scheme files, e.g. server/schemes (the standard set)')
+    .addHelpText('after', '\nExample: npm run admin -- schemes load server/schemes')
+    .action(async (dir: string) =>
+      withDb(async (db) => {
+        try {
+          const loaded = await loadSchemes(db, dir);
+          line(`Loaded ${loaded.length} schemes from ${dir}; they replace the ones stored before.`);
+        } catch (e) {
+          if (!(e instanceof SchemeError)) throw e;
+          for (const p of e.problems) io.err(`${p.source}: ${p.path || '/'}: ${p.message}\n`);
+          io.err('Nothing was loaded.\n');
+          throw new Exit(REFUSED);
+        }
+      }),
+    );
+  schemes
+    .command('export')
+    .description('Writes every stored scheme as <lxcode>.json into the folder (made when missing).')
+    .argument('<dir>', 'folder to write')
+    .addHelpText('after', '\nExample: npm run admin -- schemes export ./my-schemes')
+    .action(async (dir: string) =>
+      withDb(async (db) => {
+        const files = await exportSchemes(db, dir);
+        line(`Wrote ${files.length} scheme files to ${dir}.`);
       }),
     );
 

@@ -9,6 +9,7 @@ import { makeDialect } from './dialect';
 
 interface T {
   item: { id: number; note: string };
+  child: { id: number; parent: number };
 }
 
 const dirs: string[] = [];
@@ -25,6 +26,11 @@ async function fileDb() {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('note', 'text')
     .execute();
+  // A reference checked only at COMMIT: a piece can write a row that fails the whole commit.
+  await sql`create table parent (id integer primary key)`.execute(db);
+  await sql`create table child (id integer primary key, parent integer references parent (id) deferrable initially deferred)`.execute(
+    db,
+  );
   // A second connection sees only what is committed.
   const other = new SQLite(path.join(dir, 'demo.sqlite'), { readonly: true });
   const committed = (id: number) => other.prepare('select note from item where id = ?').get(id) !== undefined;
@@ -109,6 +115,32 @@ describe('the commit group', () => {
       ),
     );
     expect(group.stats).toEqual({ commits: 3, committed: 7 });
+    await close();
+  });
+});
+
+describe('the shared commit', () => {
+  it('fails every piece of its group with the database error when the COMMIT fails, and stores none', async () => {
+    const { db, committed, close } = await fileDb();
+    const group = new CommitGroup(db);
+    const results = await Promise.allSettled(
+      [1, 2, 3].map((id) =>
+        group.run(async (trx) => {
+          await trx.insertInto('item').values({ id, note: '' }).execute();
+          // Passes its own savepoint; the reference fails only at the commit.
+          if (id === 2) await trx.insertInto('child').values({ id, parent: 99 }).execute();
+          return id;
+        }),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    const reasons = results.map((r) => String((r as PromiseRejectedResult).reason));
+    expect(new Set(reasons).size).toBe(1);
+    expect(reasons[0]).toMatch(/FOREIGN KEY/);
+    expect([1, 2, 3].map(committed)).toEqual([false, false, false]);
+    // The connection is out of the failed transaction: the next group commits.
+    await group.run((trx) => trx.insertInto('item').values({ id: 4, note: '' }).execute());
+    expect(committed(4)).toBe(true);
     await close();
   });
 });

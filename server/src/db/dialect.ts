@@ -12,6 +12,7 @@ import {
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
+import { type Checkpointer, SERVING_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
 import { openPools } from './observe';
 import { CachingSqliteDriver } from './sqliteDriver';
 
@@ -23,11 +24,17 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 }
 
 class FileSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SQLite.Database) {
+  constructor(
+    private readonly database: SQLite.Database,
+    private readonly reader?: SQLite.Database,
+    private readonly checkpointer?: Checkpointer,
+  ) {
     super({ database });
   }
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.database);
+    return new CachingSqliteDriver(this.database, undefined, this.reader, () =>
+      this.checkpointer ? this.checkpointer.stop() : Promise.resolve(),
+    );
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter();
@@ -60,7 +67,13 @@ export function makeDialect(opts: DatabaseOptions): Dialect {
   database.pragma(`busy_timeout = ${Math.trunc(opts.sqliteBusyMs ?? 5000)}`);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  return new FileSqliteDialect(database);
+  if (file === ':memory:') return new FileSqliteDialect(database);
+  // Reads that need not wait for the write connection's open transaction.
+  const reader = new SQLite(file, { readonly: true });
+  reader.pragma(`busy_timeout = ${Math.trunc(opts.sqliteBusyMs ?? 5000)}`);
+  // The log is copied into the file on a thread of its own; this connection only finishes the copy.
+  database.pragma(`wal_autocheckpoint = ${SERVING_CHECKPOINT_PAGES}`);
+  return new FileSqliteDialect(database, reader, startCheckpointer(file));
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: any database's executor

@@ -87,12 +87,55 @@ export function precompileShaped<D, A extends Record<string, unknown>, S, R>(
 export function precompileList<D, A extends Record<string, unknown>, R>(
   build: (db: Kysely<D>, args: Slots<A> & Record<string, unknown>, n: number) => Compilable<R>,
 ): (db: Kysely<D>, args: A, items: Record<string, unknown>[]) => Promise<QueryResult<R>> {
-  const run = runner<D, Record<string, unknown>, number>((db, args, n) => build(db, args as never, n));
+  const compiled = new WeakMap<object, Map<number, ListCompiled>>();
   return (db, args, items) => {
-    const all: Record<string, unknown> = { ...args };
-    items.forEach((item, i) => {
-      for (const [k, v] of Object.entries(item)) all[`${k}${i}`] = v;
-    });
-    return run<R>(db, all, items.length);
+    const adapter = db.getExecutor().adapter;
+    let lengths = compiled.get(adapter);
+    if (!lengths) {
+      lengths = new Map();
+      compiled.set(adapter, lengths);
+    }
+    const n = items.length;
+    let c = lengths.get(n);
+    if (!c) {
+      const q = build(db, slots as Slots<A> & Record<string, unknown>, n).compile();
+      c = { sql: q.sql, parameters: q.parameters.map((p) => (p instanceof Slot ? place(p.name, args, items) : p)) };
+      if (lengths.size < SHAPES_KEPT) lengths.set(n, c);
+    }
+    // Each value read straight from the arguments or its item, without laying the list out by name.
+    const parameters = c.parameters.map((p) =>
+      p instanceof ArgPlace ? args[p.name] : p instanceof ItemPlace ? items[p.index][p.field] : p,
+    );
+    return db.executeQuery<R>(CompiledQuery.raw(c.sql, parameters));
   };
+}
+
+class ArgPlace {
+  constructor(readonly name: string) {}
+}
+class ItemPlace {
+  constructor(
+    readonly index: number,
+    readonly field: string,
+  ) {}
+}
+
+interface ListCompiled {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/** Where the slot `name` of a list statement reads: an argument, or field f of item i for `${f}${i}`. */
+function place(name: string, args: Record<string, unknown>, items: Record<string, unknown>[]): ArgPlace | ItemPlace {
+  if (name in args) return new ArgPlace(name);
+  const m = /^(.*?)(\d+)$/.exec(name);
+  // The item's field is the name less its index; a field that itself ends in digits is matched whole.
+  for (let cut = m ? m[1].length : -1; m && cut <= name.length; cut++) {
+    const field = name.slice(0, cut);
+    const index = Number(name.slice(cut));
+    if (cut < name.length && Number.isInteger(index) && index < items.length && field in items[index]) {
+      return new ItemPlace(index, field);
+    }
+  }
+  throw new Error(`list statement slot ${name} names no argument or item field`);
 }

@@ -261,6 +261,17 @@ export interface DocCounterTable {
   seq: number;
 }
 
+/** A new document waiting under a stand-in number for its number at commit (PostgreSQL only). */
+export interface DocNumberingTable {
+  ddwid: string;
+  dbname: string;
+  provisional: string;
+  prefix: string;
+  rq: string;
+  dzyid: string;
+  idem_key: string;
+}
+
 /** One posted scan into a document; `hh` is the document line it counts against, 0 when none. */
 export interface ScanLineTable {
   id: Generated<number>;
@@ -349,6 +360,7 @@ export interface DB {
   doc_header: DocHeaderTable;
   doc_line: DocLineTable;
   doc_counter: DocCounterTable;
+  doc_numbering: DocNumberingTable;
   scan_line: ScanLineTable;
   print_job: PrintJobTable;
   wx_outbox: WxOutboxTable;

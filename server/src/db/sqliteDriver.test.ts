@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { makeDialect } from './dialect';
 import { CachingSqliteDriver } from './sqliteDriver';
 
 interface T {
@@ -86,5 +90,53 @@ describe('the SQLite statement cache', () => {
     expect(prepared.get('select 4 as v')).toBe(1);
     expect((await q(3)).rows).toEqual([{ v: 3 }]);
     expect(prepared.get('select 3 as v')).toBe(2);
+  });
+});
+
+describe('reads beside an open transaction', () => {
+  it('a plain read runs at once and sees only what is committed; reads inside the transaction see its own writes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrane-reader-'));
+    const db = new Kysely<T>({ dialect: makeDialect({ databaseUrl: '', dataDir: dir }) });
+    try {
+      await db.schema
+        .createTable('item')
+        .addColumn('id', 'integer')
+        .addColumn('name', 'text')
+        .addColumn('qty', 'integer')
+        .execute();
+      await db.insertInto('item').values({ id: 1, name: 'old', qty: 1 }).execute();
+      const waited = new Promise<string>((resolve) => setTimeout(() => resolve('waited'), 2000));
+      const seen = await db.transaction().execute(async (trx) => {
+        await trx.updateTable('item').set({ name: 'new' }).where('id', '=', 1).execute();
+        await trx.insertInto('item').values({ id: 2, name: 'two', qty: 2 }).execute();
+        const outside = await Promise.race([db.selectFrom('item').select('name').orderBy('id').execute(), waited]);
+        const inside = await trx.selectFrom('item').select('name').orderBy('id').execute();
+        return { outside, inside };
+      });
+      expect(seen).toEqual({ outside: [{ name: 'old' }], inside: [{ name: 'new' }, { name: 'two' }] });
+      expect(await db.selectFrom('item').select('name').orderBy('id').execute()).toEqual([
+        { name: 'new' },
+        { name: 'two' },
+      ]);
+      // A write outside a transaction still takes its turn after the open one.
+      const order: string[] = [];
+      await Promise.all([
+        db.transaction().execute(async (trx) => {
+          await trx.updateTable('item').set({ qty: 10 }).where('id', '=', 1).execute();
+          await new Promise((r) => setTimeout(r, 50));
+          order.push('transaction');
+        }),
+        (async () => {
+          await new Promise((r) => setTimeout(r, 10));
+          await db.updateTable('item').set({ qty: 20 }).where('id', '=', 1).execute();
+          order.push('write');
+        })(),
+      ]);
+      expect(order).toEqual(['transaction', 'write']);
+      expect((await byId(db, 1))?.qty).toBe(20);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

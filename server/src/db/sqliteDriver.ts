@@ -98,31 +98,78 @@ class ConnectionMutex {
 }
 
 /**
+ * One user's hold on the database: plain reads (a SELECT outside any write or transaction of this
+ * user) run on the read connection at once, beside a transaction that holds the write connection;
+ * anything else takes the write connection, one user at a time, until the user lets go.
+ */
+class Lease implements DatabaseConnection {
+  private writing = false;
+  constructor(private readonly driver: CachingSqliteDriver) {}
+
+  /** Takes the write connection for the rest of this lease. */
+  async write(): Promise<void> {
+    if (this.writing) return;
+    await this.driver.mutex.lock();
+    this.writing = true;
+  }
+
+  release(): void {
+    if (!this.writing) return;
+    this.writing = false;
+    this.driver.mutex.unlock();
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const { reader } = this.driver;
+    if (!this.writing && reader && readsOnly(this.driver.statements.get(compiled.sql), compiled.sql)) {
+      return reader.executeQuery(compiled);
+    }
+    await this.write();
+    return this.driver.writer.executeQuery(compiled);
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    await this.write();
+    yield* this.driver.writer.streamQuery<R>(compiled);
+  }
+}
+
+/** A statement that only reads rows of the database (not a pragma, which is a connection's own). */
+const readsOnly = (statement: Statement, sql: string) => statement.reader && statement.readonly && !PRAGMA.test(sql);
+const PRAGMA = /^\s*pragma\b/i;
+
+/**
  * Kysely's SQLite driver with a statement cache. Transactions begin `immediate`, taking the write
  * lock at once: a second process then waits for it (the busy timeout) instead of failing when its
- * read turns into a write.
+ * read turns into a write. Given a second, read-only connection to the same file (WAL mode), plain
+ * reads go there and see what is committed, so they need not wait for a transaction that is open.
  */
 export class CachingSqliteDriver implements Driver {
-  private readonly mutex = new ConnectionMutex();
-  private readonly connection: CachingSqliteConnection;
+  readonly mutex = new ConnectionMutex();
+  readonly writer: CachingSqliteConnection;
+  readonly reader: CachingSqliteConnection | undefined;
   readonly statements: StatementCache;
 
   constructor(
     private readonly db: Database,
     cacheSize = STATEMENT_CACHE_SIZE,
+    private readonly readDb?: Database,
+    /** Runs before the connections close (stops what else works on the file). */
+    private readonly beforeClose?: () => Promise<void>,
   ) {
     this.statements = new StatementCache(db, cacheSize);
-    this.connection = new CachingSqliteConnection(db, this.statements);
+    this.writer = new CachingSqliteConnection(db, this.statements);
+    this.reader = readDb ? new CachingSqliteConnection(readDb, new StatementCache(readDb, cacheSize)) : undefined;
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.mutex.lock();
-    return this.connection;
+    return new Lease(this);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as Lease).write();
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
@@ -146,11 +193,13 @@ export class CachingSqliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw(`release ${quoteName(name)}`));
   }
 
-  async releaseConnection(): Promise<void> {
-    this.mutex.unlock();
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as Lease).release();
   }
 
   async destroy(): Promise<void> {
+    await this.beforeClose?.();
+    this.readDb?.close();
     this.db.close();
   }
 }

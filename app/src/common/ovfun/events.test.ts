@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Harness } from '../../../test/harness';
+import { createHarness, type Harness, testPage } from '../../../test/harness';
 import { HOLD } from '../../platform/fake';
 import type { EnginePage, SchemeCheck } from '../scheme';
 import { ovfun } from '.';
-import { DOC, docHarness, openDoc, rule } from './engine.testkit';
+import { DOC, docDef, docHarness, openDoc, rule } from './engine.testkit';
 
 const sandbox = vi.hoisted(() => ({ unloaded: false }));
 vi.mock('../../sandbox', async (original) => {
@@ -55,6 +55,23 @@ describe('which rules answer a check', () => {
     expect(ovfun.event_chk(page, kind, field)).toBe(false);
     expect(page.log).toEqual(ran);
   });
+
+  it('follows rules added, edited and replaced between checks', async () => {
+    const page = await openDoc(h, { web_djcheck: [logs(2, 'a', { fdname: 'je' })] });
+    const ran = () => {
+      page.log = [];
+      ovfun.event_chk(page, 2, 'je');
+      return page.log;
+    };
+    expect(ran()).toEqual(['a']);
+    page.web_djcheck.push(logs(2, 'b', { fdname: 'je' }));
+    expect(ran()).toEqual(['a', 'b']);
+    page.web_djcheck[0].fdname = 'sl';
+    page.web_djcheck[1].js_text = "dj.log.push('c');";
+    expect(ran()).toEqual(['c']);
+    page.web_djcheck = [logs(2, 'd', { fdname: 'je' })];
+    expect(ran()).toEqual(['d']);
+  });
 });
 
 describe('the service as scripts see it', () => {
@@ -76,6 +93,14 @@ describe('the service as scripts see it', () => {
     expect(page.log).toEqual(['a', 'undefined', 'false', '-1', 'b']);
     expect(ovfun.netaddr).toBe(before);
     expect(ovfun.token).toBe('secret-token');
+  });
+
+  it("shows a script's toast on the platform, and runs it under the rule-script time limit", async () => {
+    const page = await openDoc(h, {
+      web_djcheck: [logs(9, 'a', {}, "toast('已复制'); toast(12); while (true) {}")],
+    });
+    expect(ovfun.event_chk(page, 9, '')).toBe(true);
+    expect(h.toasts()).toEqual(['已复制', '12', '规则脚本失败（事件9）：运行超时']);
   });
 });
 
@@ -357,5 +382,23 @@ describe('a failing rule script', () => {
     for (let i = 0; i < 100 && h.toasts().length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 200));
     expect(h.toasts()).toEqual(['规则脚本失败（事件2，字段 khmc）：运行超时']);
+  });
+});
+
+describe('a page the host closes', () => {
+  it("runs none of its scripts' timers afterwards, while the page below runs its own", async () => {
+    await h.close();
+    const BELOW = '/pages/t/below';
+    h = await createHarness({ pages: [testPage(DOC, docDef), testPage(BELOW, docDef)] });
+    const later = (ms: number) => `setTimeout(function () { dj.log.push('later'); }, ${ms});`;
+    const below = (await h.open(BELOW)) as unknown as EnginePage;
+    below.web_djcheck = [logs(9, 'now', {}, later(40))];
+    const page = await openDoc(h, { web_djcheck: [logs(9, 'now', {}, later(20))] });
+    ovfun.event_chk(below, 9, '');
+    ovfun.event_chk(page, 9, '');
+    await h.back();
+    // The later timer of the page below comes due after the closed page's would have.
+    await vi.waitFor(() => expect(below.log).toEqual(['now', 'later']));
+    expect(page.log).toEqual(['now']);
   });
 });

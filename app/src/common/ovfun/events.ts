@@ -1,17 +1,16 @@
+import { type ComputedRef, computed, effectScope, isReactive, toRaw } from 'vue';
 import type { BodyOf } from '../../../../contract';
-import { platform } from '../../platform';
 import { type FailureKind, loadedSandbox, loadSandbox, type RunOptions, withScriptPolicy } from '../../sandbox';
-import type { ChangeEvent } from '../change';
-import type { CheckRecorder, RuleStep } from '../ruletrace';
+import { type ChangeEvent, KIND_NUMBER } from '../change';
+import { EVENT_KIND } from '../kinds';
 import type { EnginePage, SchemeCheck } from '../scheme';
-import { ruleTrace } from '../traceswitch';
 import { ACTION } from './actioncall';
 import type { Rec } from './state';
+import { toast } from './toast';
+import type { totalsPlan as TotalsPlanOf } from './totalsrule';
+import { type CheckRecorder, type RuleStep, ruleTrace } from './traceswitch';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
-
-/** The value kind of the number input and the number stepper. */
-const KIND_NUMBER = 2;
 
 const SERVER_RULE = 1;
 const DETAIL_LOOKUP = 2;
@@ -23,13 +22,39 @@ function scriptOf(rule: SchemeCheck): string {
 }
 
 /** Kinds 1 to 4 answer to one field; the others to every check of their kind. */
-const namesField = (kind: number) => kind >= 1 && kind <= 4;
+const namesField = (kind: number) => kind >= EVENT_KIND.fieldChange && kind <= EVENT_KIND.afterFunction;
 
 /** The rule record: the header for header schemes, else the current detail row (none when there is none). */
 function ruleRecord(page: EnginePage): Rec | undefined {
   const falx = toInt(page.web_djfa?.falx);
   if (falx === 6 || (falx === 1 && page.web_djfa?.nomx === 'Y')) return page.djhz;
   return page.sel_index >= 0 ? page.djmx?.[page.sel_index] : undefined;
+}
+
+/** Totals rules the host runs itself (totalsrule.ts, loaded with the sandbox: it needs the sandbox's parser). */
+let totalsPlan: typeof TotalsPlanOf | null = null;
+let totalsLoading: Promise<void> | null = null;
+function loadTotalsRules(): Promise<void> {
+  totalsLoading ??= import('./totalsrule').then(
+    (m) => {
+      totalsPlan = m.totalsPlan;
+    },
+    (e) => console.warn('totals rules run as scripts:', e),
+  );
+  return totalsLoading;
+}
+
+/**
+ * Runs a totals script by its host plan when it has one (the same result, without copying every row into the
+ * sandbox); false when it must run in the sandbox.
+ */
+function hostTotals(page: EnginePage, js: string): boolean {
+  if (!totalsPlan) {
+    void loadTotalsRules();
+    return false;
+  }
+  const plan = totalsPlan(js);
+  return !!plan && plan.run(toRaw(page.djmx ?? []), page.djhz);
 }
 
 /** A blocked flag from a server answer: a number other than 0 blocks; 0, missing or non-numeric does not. */
@@ -47,7 +72,7 @@ export const events = {
     const [value, , field, kind] = ev;
     page.sel_bs = 'hz';
     page.djhz[field] = this.get_ctrlval(kind, value);
-    this.event_chk(page, 2, field);
+    this.event_chk(page, EVENT_KIND.headerChange, field);
   },
 
   /** A detail-row control changed: the row becomes current before its rules run. */
@@ -58,7 +83,7 @@ export const events = {
     page.sel_bs = 'mx';
     row[field] = this.get_ctrlval(kind, value);
     page.sel_index = index;
-    this.event_chk(page, 1, field);
+    this.event_chk(page, EVENT_KIND.fieldChange, field);
   },
 
   /** A card control changed. */
@@ -66,7 +91,7 @@ export const events = {
     const [value, , field, kind] = ev;
     page.sel_bs = 'card';
     page.zljl[field] = this.get_ctrlval(kind, value);
-    this.event_chk(page, 1, field);
+    this.event_chk(page, EVENT_KIND.fieldChange, field);
   },
 
   /** The value to store: a number for kind 2 (empty text 0, other text NaN), else as it came. */
@@ -78,6 +103,8 @@ export const events = {
 
   /** Loads the sandbox for rule scripts; a failed load leaves scripts failing (their checks blocked). */
   async js_ready(): Promise<void> {
+    // totals rules run as scripts until their plans can be made
+    void loadTotalsRules();
     try {
       await loadSandbox();
     } catch (e) {
@@ -124,6 +151,7 @@ export const events = {
         fdname: field,
         data,
         that: scriptService(this),
+        toast,
       },
       opts,
     );
@@ -182,6 +210,60 @@ export const events = {
   },
 };
 
+/** A rule as a check reads it. */
+interface CheckRule {
+  rule: SchemeCheck;
+  how: number;
+  context: string;
+  js: string;
+  once: boolean;
+}
+
+/** The rules of each check, in scheme order: by kind, and for kinds 1 to 4 by kind and field. */
+type RuleIndex = Map<string, CheckRule[]>;
+const NO_RULES: CheckRule[] = [];
+const indexKey = (kind: number, field: string) => (namesField(kind) ? `${kind}\u0000${field}` : String(kind));
+
+function indexRules(rules: readonly SchemeCheck[] | undefined): RuleIndex {
+  const index: RuleIndex = new Map();
+  for (const rule of rules ?? []) {
+    const kind = toInt(rule.lx);
+    const key = indexKey(kind, text(rule.fdname));
+    const entry = {
+      rule,
+      how: toInt(rule.zxlx),
+      context: text(rule.chkcontext),
+      js: scriptOf(rule),
+      once: rule.is_once === 'Y',
+    };
+    const list = index.get(key);
+    if (list) list.push(entry);
+    else index.set(key, [entry]);
+  }
+  return index;
+}
+
+/**
+ * Per reactive page, its rule index, made again only when the page's rules change (a new scheme, or a rule
+ * edited), so that a check does not walk and read every rule of the scheme.
+ */
+const ruleIndexes = new WeakMap<object, ComputedRef<RuleIndex>>();
+
+function rulesOf(page: EnginePage, kind: number, field: string): CheckRule[] {
+  let index: RuleIndex;
+  if (isReactive(page)) {
+    const raw = toRaw(page);
+    let c = ruleIndexes.get(raw);
+    if (!c) {
+      // apart from any scope under way, which would stop it with itself
+      c = effectScope(true).run(() => computed(() => indexRules(page.web_djcheck))) as ComputedRef<RuleIndex>;
+      ruleIndexes.set(raw, c);
+    }
+    index = c.value;
+  } else index = indexRules(page.web_djcheck);
+  return index.get(indexKey(kind, field)) ?? NO_RULES;
+}
+
 /**
  * Walks the scheme's rules for a check (see `event_chk`); `trace` hears of each rule chosen when the rule trace
  * is on.
@@ -195,18 +277,14 @@ function walkRules(
 ): boolean {
   service.g_dj = page;
   page.result = false;
-  service.event_sql = [];
+  // a list already empty stays: a new one would be sent to the sandbox again at its next run
+  if (service.event_sql.length > 0) service.event_sql = [];
   const rec = ruleRecord(page);
   const name = text(field);
-  for (const rule of page.web_djcheck ?? []) {
-    if (toInt(rule.lx) !== kind) continue;
-    if (namesField(kind) && text(rule.fdname) !== name) continue;
+  for (const { rule, how, context, js, once } of rulesOf(page, kind, name)) {
     page.result = false;
-    const how = toInt(rule.zxlx);
-    const context = text(rule.chkcontext);
-    const js = scriptOf(rule);
     if (how === SERVER_RULE && context !== '') {
-      if (rule.is_once === 'Y') {
+      if (once) {
         service.event_sql.push(context);
         trace?.rule(rule, 'deferred');
       } else service.event_req(page, context, js, rec, kind, name, trace?.rule(rule, 'server'));
@@ -219,6 +297,7 @@ function walkRules(
       return false;
     }
     if (js === '') continue;
+    if (kind === EVENT_KIND.totalsRecount && !trace && hostTotals(page, js)) continue;
     if (!service.event_js(page, js, rec, kind, name, undefined, trace?.rule(rule, 'script'))) return true;
     if (page.result) return true;
   }
@@ -238,7 +317,7 @@ function ruleFailed(kind: number, field: string, why: FailureKind | 'unloaded', 
   console.warn(`rule script failed: kind ${kind}, field "${field}", ${why}: ${error}\n${code.slice(0, 300)}`);
   const detail = why === 'throw' ? ` ${error.length > 60 ? `${error.slice(0, 60)}…` : error}` : '';
   const line = `规则脚本失败（事件${kind}${field ? `，字段 ${field}` : ''}）：${FAILURE_REASONS[why]}${detail}`;
-  platform().ui.showToast(line, { icon: 'none' });
+  toast(line);
 }
 
 /** Fields of the service that rule scripts may not see (secrets) or change (where requests go). */

@@ -1,7 +1,8 @@
 import { platform } from '../../platform';
 import type { Phone, Scanner } from '../../platform/types';
-import { routePlanWebLink } from '../routeweb';
+import { EVENT_KIND } from '../kinds';
 import type { EnginePage, SchemeItem } from '../scheme';
+import { routePlanWebLink } from './routeweb';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text } from './util';
@@ -38,7 +39,7 @@ export const fieldfn = {
   /** Field function of a header item, after the kind-3 rules allow it. */
   onfunction(this: Ovfun, page: EnginePage, item: SchemeItem): void {
     page.sel_bs = 'hz';
-    if (this.event_chk(page, 3, item.fdname)) return;
+    if (this.event_chk(page, EVENT_KIND.beforeAction, item.fdname)) return;
     if (this.fn_builtin(page, page.djhz, item)) return;
     const fun = text(item.ondblfunc);
     switch (item.dbl_exe) {
@@ -62,7 +63,7 @@ export const fieldfn = {
   onfunction_mx(this: Ovfun, page: EnginePage, row: Rec, index: number, item: SchemeItem): void {
     page.sel_index = index;
     page.sel_bs = 'mx';
-    if (this.event_chk(page, 3, item.fdname)) return;
+    if (this.event_chk(page, EVENT_KIND.beforeAction, item.fdname)) return;
     const fun = text(item.ondblfunc);
     if (fun === 'djzx') {
       page.djzx?.(row);
@@ -87,7 +88,7 @@ export const fieldfn = {
   /** Field function of a card item; a lookup is followed by the jump or the kind-4 rules. */
   onfunction_card(this: Ovfun, page: EnginePage, item: SchemeItem): void {
     page.sel_bs = 'card';
-    if (this.event_chk(page, 3, item.fdname)) return;
+    if (this.event_chk(page, EVENT_KIND.beforeAction, item.fdname)) return;
     if (this.fn_builtin(page, page.zljl, item)) return;
     if (item.dbl_exe === 'sel') this.set_selform(page, text(item.ondblfunc), page.zljl, item);
     this.fn_jump(page, item);
@@ -108,7 +109,7 @@ export const fieldfn = {
   fn_jump(this: Ovfun, page: EnginePage, item: SchemeItem): void {
     const path = this.mb_jump_bef(text(item.dbl_exe));
     if (path) this.mb_jump(path, item);
-    else this.event_chk(page, 4, item.fdname);
+    else this.event_chk(page, EVENT_KIND.afterFunction, item.fdname);
   },
 
   /** Opens the classification tree of the scheme code in the page's panel, where the tree is built in. */
@@ -139,13 +140,13 @@ export const fieldfn = {
     }
     if (scanned.code !== 1000 || text(scanned.text) === '') return;
     rec[targetField(dyfd)] = scanned.text;
-    this.event_chk(page, 4, fdname);
+    this.event_chk(page, EVENT_KIND.afterFunction, fdname);
   },
 
   /** Dials the number in the record's target field, then runs the item's kind-4 rules. */
   call(this: Ovfun, page: EnginePage, rec: Rec, fdname: string, dyfd: string): void {
     platform().phone.dial(text(rec[targetField(dyfd)]));
-    this.event_chk(page, 4, fdname);
+    this.event_chk(page, EVENT_KIND.afterFunction, fdname);
   },
 
   /** Writes the current position and its address into the record. */

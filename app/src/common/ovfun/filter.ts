@@ -1,12 +1,11 @@
 import { toRaw } from 'vue';
 import { platform } from '../../platform';
 import type { AnyPage } from '../page';
+import { ROUTE } from './routes';
 import { isNumericColumn, readDecimal, readNumber } from './sort';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
-
-export const FILTER_ROUTE = '/pages/filter/filter';
 
 /** Operator numbers that fit a numeric column (0 to 5) and a text column (5 to 8). */
 const NUMERIC_OPS = new Set([0, 1, 2, 3, 4, 5]);
@@ -122,7 +121,7 @@ export const filter = {
     page.fzmenu_Show = false;
     this.is_filter = true;
     this.fd_set = this.arr_copy(page.cx_mxfd ?? []);
-    void platform().host.navigateTo(FILTER_ROUTE);
+    void platform().host.navigateTo(ROUTE.filter);
   },
 
   /**

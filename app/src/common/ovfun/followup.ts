@@ -4,13 +4,12 @@ import type { EnginePage, PrintScheme, SchemeMenu } from '../scheme';
 import { ACTION } from './actioncall';
 import { changeAnswered, withChangeKey } from './changekey';
 import { MSG_NO_SERVER } from './request';
+import { ROUTE } from './routes';
 import { MSG_NO_DATA, recordsOf } from './scheme';
 import type { Rec } from './state';
+import { toast } from './toast';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
-
-export const ENTRY_ROUTE = '/pages/jx_dj/jx_dj';
-export const PREVIEW_ROUTE = '/pages/preview/preview';
 
 const enc = (v: unknown) => encodeURIComponent(text(v));
 
@@ -55,7 +54,7 @@ export const followup = {
     this.action_service(ACTION.app_djxt_chk, data, (records) => {
       const refused = this.refusal_of(records, 'read');
       if (refused !== undefined) {
-        platform().ui.showToast(refused, { icon: 'none' });
+        toast(refused);
         return;
       }
       const answer: Rec = records[0];
@@ -65,7 +64,7 @@ export const followup = {
         return;
       }
       void platform().host.redirectTo(
-        `${ENTRY_ROUTE}?ddlx=${mode}&lxcode=${enc(lxcode)}&yuandjbh=${enc(danjbh)}&dd_lxcode=${tag}`,
+        `${ROUTE.entry}?ddlx=${mode}&lxcode=${enc(lxcode)}&yuandjbh=${enc(danjbh)}&dd_lxcode=${tag}`,
       );
     });
   },
@@ -75,7 +74,7 @@ export const followup = {
     if (!this.single_login('')) return;
     const lxcode = toInt(row?.lxcode);
     if (lxcode > 0) {
-      void platform().host.navigateTo(`${ENTRY_ROUTE}?ddlx=4&lxcode=${lxcode}&yuandjbh=${enc(row.danjbh)}&dd_lxcode=0`);
+      void platform().host.navigateTo(`${ROUTE.entry}?ddlx=4&lxcode=${lxcode}&yuandjbh=${enc(row.danjbh)}&dd_lxcode=0`);
     }
   },
 
@@ -93,7 +92,7 @@ export const followup = {
     this.djhz = page.djhz;
     this.djmx = page.djmx;
     void platform().host.navigateTo(
-      `${PREVIEW_ROUTE}?lxcode=${enc(scheme.lxcode)}&add_space=${enc(scheme.add_space)}&pg_rows=${enc(scheme.pg_rows)}`,
+      `${ROUTE.preview}?lxcode=${enc(scheme.lxcode)}&add_space=${enc(scheme.add_space)}&pg_rows=${enc(scheme.pg_rows)}`,
     );
   },
 
@@ -118,7 +117,6 @@ export const followup = {
     const sent = this.slot_change(this, ACTION.app_remoteprn, data);
     if (!sent) return;
     const records = await sent;
-    const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
     if (records === null) toast(MSG_NO_SERVER);
     else if (toInt(records[0]?.result) === 1) toast('已发送到远程打印机打印');
     else toast('发送到远程打印机打印失败');
@@ -137,7 +135,7 @@ export const followup = {
         this.ShowMessage(text(answer.caption));
         return;
       }
-      platform().ui.showToast('发送成功', { icon: 'none' });
+      toast('发送成功');
       if (typeof page.hideMenu === 'function') page.hideMenu();
       else page.fzmenu_Show = false;
     });

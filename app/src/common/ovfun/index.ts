@@ -1,3 +1,6 @@
+import { onPageClosed } from '../../platform';
+import { pageClosed, setSandboxLimits } from '../../sandbox';
+import { settings } from '../../settings';
 import { capital } from './capital';
 import { events } from './events';
 import { exporter } from './export';
@@ -39,3 +42,8 @@ export { initialState } from './state';
 export type { Ovfun } from './types';
 export { text, toInt } from './util';
 export { ovfun };
+
+// The sandbox runs under the app's limits, and a page the host closes takes its scripts' timers and callbacks
+// with it.
+setSandboxLimits({ timeLimitMs: settings.ruleScriptTimeLimitMs });
+onPageClosed(pageClosed);

@@ -1,16 +1,15 @@
 import { platform } from '../../platform';
 import type { Query } from '../../platform/types';
+import { ROUTE, type RouteUrl, routePath } from './routes';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
-export const MENU_ROUTE = '/pages/dhpage/dhpage';
-
 const JUMP_PATHS = new Map([
-  ['mz_editzl', 'editzl/editzl'],
-  ['mq_runcx', 'jx_djcx/jx_djcx2'],
-  ['mz_gxdy', 'gxdy/gxdy'],
-  ['m_cardlr', 'cardlr/cardlr'],
+  ['mz_editzl', routePath(ROUTE.records)],
+  ['mq_runcx', routePath(ROUTE.runQuery)],
+  ['mz_gxdy', routePath(ROUTE.batch)],
+  ['m_cardlr', routePath(ROUTE.card)],
 ]);
 
 export const nav = {
@@ -23,7 +22,7 @@ export const nav = {
   },
 
   /** Opens a route on top when the single-login guard lets it and the function is granted. */
-  togn(this: Ovfun, gnbh: string, url: string): void {
+  togn(this: Ovfun, gnbh: string, url: RouteUrl): void {
     if (!this.single_login(gnbh)) return;
     if (this.kygn_chk(gnbh)) void platform().host.navigateTo(url);
     else this.ShowMessage('没有权限');
@@ -44,7 +43,7 @@ export const nav = {
   /** Leaves a page: back to the page it was opened from, or to the main menu in its place. */
   godhpage(is_mbck: boolean): void {
     if (is_mbck) void platform().host.navigateBack();
-    else void platform().host.redirectTo(MENU_ROUTE);
+    else void platform().host.redirectTo(ROUTE.menu);
   },
 
   /** A route parameter read as an integer; 0 when missing or not a number. */

@@ -1,12 +1,11 @@
 import { platform } from '../../platform';
 import type { PieSlice, PieSpec } from '../../platform/types';
 import type { AnyPage } from '../page';
+import { ROUTE } from './routes';
 import { readNumber } from './sort';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text } from './util';
-
-export const PIEPIC_ROUTE = '/pages/piepic/piepic';
 
 /** One slice per row, in row order: named by the label cell, sized by the value cell (empty or no number: 0). */
 export function pieSlices(rows: Rec[], labelField: string, valueField: string): PieSlice[] {
@@ -40,7 +39,7 @@ export const pie = {
     this.djmx = this.arr_copy(page.djmx ?? []);
     this.fd_set = this.arr_copy(page.cx_mxfd ?? []);
     const q = (v: unknown) => encodeURIComponent(text(v));
-    void platform().host.navigateTo(`${PIEPIC_ROUTE}?lx=${q(lx)}&fd_zbname=${q(fd_zbname)}&fd_zbval=${q(fd_zbval)}`);
+    void platform().host.navigateTo(`${ROUTE.pie}?lx=${q(lx)}&fd_zbname=${q(fd_zbname)}&fd_zbval=${q(fd_zbval)}`);
   },
 };
 

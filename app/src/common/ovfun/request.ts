@@ -3,13 +3,13 @@ import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { ACTION } from './actioncall';
 import { changeAnswered, withChangeKey } from './changekey';
+import { ROUTE } from './routes';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
 const CONTENT_TYPE = 'application/json;charset=utf8';
 
-export const LOGIN_ROUTE = '/pages/index/index';
 export const MSG_ELSEWHERE = '该账号在其他手机登录，当前登录被下线';
 export const MSG_CUT_OFF = '程序断线，请重新登录';
 export const MSG_NO_SERVER = '连接不上服务器';
@@ -211,7 +211,7 @@ export const request = {
     ui.showToast(text(msg), { icon: 'none' });
     setTimeout(() => {
       const stack = host.stack();
-      if (stack[stack.length - 1] !== LOGIN_ROUTE) void host.reLaunch(LOGIN_ROUTE);
+      if (stack[stack.length - 1] !== ROUTE.login) void host.reLaunch(ROUTE.login);
     }, 2000);
   },
 };

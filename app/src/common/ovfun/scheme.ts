@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { EVENT_KIND } from '../kinds';
 import {
   type DictMap,
   type DictRecord,
@@ -115,7 +116,7 @@ export const scheme = {
     const checks = sets.filter((s) => s.tbname === 'web_djcheck').flatMap((s) => recordsOf(s.dset));
     if (hasScripts(checks)) await this.js_ready();
     this.dj_apply(page, mode, sets);
-    this.event_chk(page, 8, '');
+    this.event_chk(page, EVENT_KIND.schemeLoaded, '');
     if (mode === LOAD_ENTRY && typeof page.dydj === 'function') page.dydj();
   },
 

@@ -17,7 +17,14 @@ export function addConcerns(service: Ovfun, concerns: readonly object[]): void {
   for (const ops of concerns) {
     for (const [name, fn] of Object.entries(ops)) {
       if (name in target) throw new Error(`ovfun: ${name} defined twice`);
-      target[name] = typeof fn === 'function' ? fn.bind(service) : fn;
+      // defined rather than assigned: a hundred keys stored by computed name would turn the object into a
+      // hash table, which the sandbox's mirror walks at every rule run some eight times slower
+      Object.defineProperty(target, name, {
+        value: typeof fn === 'function' ? fn.bind(service) : fn,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
     }
   }
 }

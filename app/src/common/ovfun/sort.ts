@@ -1,11 +1,10 @@
 import { toRaw } from 'vue';
 import { platform } from '../../platform';
 import type { AnyPage } from '../page';
+import { ROUTE } from './routes';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text } from './util';
-
-export const ORDERSET_ROUTE = '/pages/orderset/orderset';
 
 /** Column types whose cells are numbers. */
 const NUMERIC_TYPES = new Set(['实数', '整数']);
@@ -119,7 +118,7 @@ export const sort = {
     page.fzmenu_Show = false;
     this.is_order = true;
     this.fd_set = this.arr_copy(page.cx_mxfd ?? []);
-    void platform().host.navigateTo(ORDERSET_ROUTE);
+    void platform().host.navigateTo(ROUTE.sort);
   },
 
   /**

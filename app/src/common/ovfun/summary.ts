@@ -1,13 +1,11 @@
 import { toRaw } from 'vue';
 import { platform } from '../../platform';
 import type { AnyPage } from '../page';
+import { ROUTE } from './routes';
 import { DECIMAL, isNumericColumn } from './sort';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text } from './util';
-
-export const HZSET_ROUTE = '/pages/hzset/hzset';
-export const HZSHOW_ROUTE = '/pages/hzshow/hzshow';
 
 /** The field of a group row (and of the totals) that holds a value column's average. */
 export const avgField = (fdname: string): string => `${fdname}@avg`;
@@ -173,7 +171,7 @@ export const summary = {
     page.fzmenu_Show = false;
     this.fd_set = this.arr_copy(page.cx_mxfd ?? []);
     this.djmx = this.arr_copy(page.djmx ?? []);
-    void platform().host.navigateTo(HZSET_ROUTE);
+    void platform().host.navigateTo(ROUTE.summarySet);
   },
 };
 

@@ -1,12 +1,11 @@
 import { platform } from '../../platform';
 import type { RouteRequest } from '../../platform/types';
 import type { AnyPage } from '../page';
+import { ROUTE } from './routes';
 import { readDecimal } from './sort';
 import type { Rec } from './state';
 import type { Ovfun } from './types';
 import { text } from './util';
-
-export const MAP_GJ_ROUTE = '/pages/map_gj/map_gj';
 
 /** The most rows a track may have. */
 export const MAX_TRACK_ROWS = 45;
@@ -52,7 +51,7 @@ export const track = {
       return;
     }
     this.gjmx = rows;
-    void platform().host.navigateTo(MAP_GJ_ROUTE);
+    void platform().host.navigateTo(ROUTE.track);
   },
 };
 

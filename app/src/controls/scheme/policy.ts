@@ -5,6 +5,7 @@
  */
 
 import type { ChangeEvent } from '../../common/change';
+import { CTRL, type CtrlKind } from '../../common/kinds';
 import type { Rec } from '../../common/ovfun/state';
 import { toInt } from '../../common/ovfun/util';
 import type { PanelModel } from '../../common/panel';
@@ -84,7 +85,7 @@ export interface ItemPolicy {
 
 export interface AreaPolicy {
   /** Control kind (`ctrl_lx`) to its policy; a kind that is absent is not drawn. */
-  kinds: Partial<Record<number, ItemPolicy>>;
+  kinds: Partial<Record<CtrlKind, ItemPolicy>>;
   /** The policy of every kind the table doesn't list (no cell at all when unset). */
   otherKinds?: ItemPolicy;
   /** Cells whose item has `show_bk` "Y" are framed. */
@@ -104,7 +105,7 @@ export interface AreaPolicy {
 /** The policy of an item in the area, or undefined when the area doesn't draw its kind. */
 export function itemPolicy(area: AreaPolicy, item: SchemeItem): ItemPolicy | undefined {
   const kind = toInt(item.ctrl_lx);
-  return (Number.isNaN(kind) ? undefined : area.kinds[kind]) ?? area.otherKinds;
+  return (Number.isNaN(kind) ? undefined : area.kinds[kind as CtrlKind]) ?? area.otherKinds;
 }
 
 /** Whether the area draws the item's cell with a frame. */
@@ -118,7 +119,13 @@ export function framed(area: AreaPolicy, item: SchemeItem): boolean {
  * `background`, where given, is the colour of every row.
  */
 export function printArea(record?: () => Rec, background?: string): AreaPolicy {
-  return { record, kinds: { 4: { control: 'show' } }, otherKinds: { control: 'empty' }, frames: true, background };
+  return {
+    record,
+    kinds: { [CTRL.show]: { control: 'show' } },
+    otherKinds: { control: 'empty' },
+    frames: true,
+    background,
+  };
 }
 
 /** The items of a layout row that the area draws, each with its policy. */

@@ -1,6 +1,8 @@
 // "手机用户设置": which staff members are app users; the way to one user's rights.
 import { ACTION, ovfun, text } from '../../common/ovfun';
-import { definePage } from '../../common/page';
+import { ROUTE } from '../../common/ovfun/routes';
+import { toast } from '../../common/ovfun/toast';
+import { definePage, type PageOf } from '../../common/page';
 import {
   loadStaffList,
   type StaffListActions,
@@ -10,14 +12,13 @@ import {
 } from '../../common/stafflist';
 import { platform } from '../../platform';
 
-export const RIGHTS_ROUTE = '/pages/qxset/qxset';
 export const MSG_NOT_APP_USER = '该职员不是手机用户';
 const ACTIONS: StaffListActions = { load: ACTION.app_sjczy, save: ACTION.app_savedocuser };
 
 export const initialPasswordText = (names: string[], password: string) =>
   `新手机用户${names.join('、')}的初始密码：${password}。登录后请在“关于”中的“修改密码”改为自己的密码。`;
 
-export default definePage({
+const usersPage = definePage({
   data: staffListData,
 
   methods: {
@@ -38,11 +39,11 @@ export default definePage({
       const row = this.doczy[this.sel_index];
       if (!row) return;
       if (!this.docuser.some((u) => text(u.callnum) === row.callnum)) {
-        platform().ui.showToast(MSG_NOT_APP_USER, { icon: 'none' });
+        toast(MSG_NOT_APP_USER);
         return;
       }
       const q = new URLSearchParams({ dzyid: row.dzyid, dzyname: row.dzyname });
-      void platform().host.redirectTo(`${RIGHTS_ROUTE}?${q}`);
+      void platform().host.redirectTo(`${ROUTE.rights}?${q}`);
     },
   },
 
@@ -50,3 +51,6 @@ export default definePage({
     void loadStaffList(this, ACTIONS);
   },
 });
+
+export default usersPage;
+export type UsersPage = PageOf<typeof usersPage>;

@@ -2,6 +2,7 @@
  * What each control kind becomes in the card's header area: every input takes input, function icons
  * and buttons always run, and there is no multi-line text.
  */
+import { CTRL } from '../../common/kinds';
 import type { SchemeItem } from '../../common/scheme';
 import type { AreaPolicy, ItemPolicy } from '../../controls/scheme/policy';
 import type { CardPage } from './cardlr';
@@ -16,19 +17,19 @@ export function cardArea(page: CardPage): AreaPolicy {
     record: () => page.djhz,
     dict: () => page.gldict,
     kinds: {
-      1: input('text'),
-      2: { ...input('search'), press: run, placeholder: KEYWORD, pressOnEnter: true },
-      3: { control: 'button', caption: 'chnname', press: run },
-      4: { control: 'show' },
-      5: { control: 'icon', label: true, press: run },
-      6: input('date'),
-      7: input('month'),
-      8: input('year'),
-      9: input('time'),
-      11: input('number'),
-      12: input('check'),
-      13: input('check'),
-      14: { control: 'dict', label: true, change: (ev) => page.chg_dict_hz(ev) },
+      [CTRL.text]: input('text'),
+      [CTRL.search]: { ...input('search'), press: run, placeholder: KEYWORD, pressOnEnter: true },
+      [CTRL.button]: { control: 'button', caption: 'chnname', press: run },
+      [CTRL.show]: { control: 'show' },
+      [CTRL.icon]: { control: 'icon', label: true, press: run },
+      [CTRL.date]: input('date'),
+      [CTRL.month]: input('month'),
+      [CTRL.year]: input('year'),
+      [CTRL.time]: input('time'),
+      [CTRL.number]: input('number'),
+      [CTRL.checkYN]: input('check'),
+      [CTRL.checkShiFou]: input('check'),
+      [CTRL.dict]: { control: 'dict', label: true, change: (ev) => page.chg_dict_hz(ev) },
     },
   };
 }

@@ -58,7 +58,7 @@ async function openCard(query = 'lxcode=501&is_mbck=0'): Promise<CardPage> {
   h = await createHarness({ pages: [testPage(CALLER, callerDef)] });
   Object.assign(ovfun, { caozy: '张三', czyid: 'Z002', clientid: 'D0001', dbname: 'demo2026' });
   h.http.on('app_djinit', cardScheme);
-  const page = (await h.open(`${CARD}?${query}`)) as unknown as CardPage;
+  const page = await h.open(`${CARD}?${query}`);
   page.selforminit(createPanelModel());
   page.prnforminit(createPanelModel());
   return page;
@@ -159,7 +159,7 @@ describe('the card entry page', () => {
     h = await createHarness({ pages: [testPage(CALLER, callerDef)] });
     h.http.on('app_djinit', cardScheme);
     await h.open(CALLER);
-    const page = (await h.open(`${CARD}?${query}`)) as unknown as CardPage;
+    const page = await h.open(`${CARD}?${query}`);
     page.godhpage();
     await h.settle();
     expect(h.routes()).toEqual(routes);
@@ -174,7 +174,7 @@ describe('against the reference server', () => {
     Object.assign(login, { callnum: '13800000002', password: 'demo1234' });
     login.loginNow();
     await h.settle();
-    const page = (await h.open(`${CARD}?lxcode=501&is_mbck=0`)) as unknown as CardPage;
+    const page = await h.open(`${CARD}?lxcode=501&is_mbck=0`);
     expect(page.title).toBe('客户卡片');
     page.Change(['闸北测试百货', 0, 'dwmc', 1]);
     await page.djsave();

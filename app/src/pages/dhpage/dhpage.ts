@@ -1,10 +1,11 @@
 import type { BodyOf } from '../../../../contract';
 import { ACTION, type MenuRow, ovfun, text } from '../../common/ovfun';
-import { LOGIN_ROUTE } from '../../common/ovfun/request';
+import { ROUTE, type Route, type RouteUrl } from '../../common/ovfun/routes';
+import { toast } from '../../common/ovfun/toast';
+import { ruleTrace, traceVersion } from '../../common/ovfun/traceswitch';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../common/panel';
 import { loadedRuleTrace, loadRuleTrace, type Recorder } from '../../common/traceloader';
-import { ruleTrace, traceVersion } from '../../common/traceswitch';
 import { platform } from '../../platform';
 import { CLOCKIN_MSG, fingerprintAndPosition, joinAddress } from './clockin';
 import { passwordData, passwordMethods } from './password';
@@ -25,7 +26,7 @@ export const TRACE_MSG = {
 /** The trace's recorder, fetched on first use; a failed fetch says so and leaves the trace as it was. */
 function recorder(): Promise<Recorder | null> {
   return loadRuleTrace().catch(() => {
-    platform().ui.showToast(TRACE_MSG.loadFailed, { icon: 'none' });
+    toast(TRACE_MSG.loadFailed);
     return null;
   });
 }
@@ -51,7 +52,7 @@ const PLAIN_HANDLERS = new Set(['tobossrpt', 'tosmcrk', 'toyfjydb', 'toadduser',
 type RowHandler = (gnbh: string, title: string, tag: string | number) => void;
 
 const host = () => platform().host;
-const pageUrl = (path: string, tag: unknown) => `/pages/${path}?lxcode=${text(tag)}&is_mbck=0`;
+const pageUrl = (route: Route, tag: unknown): RouteUrl => `${route}?lxcode=${text(tag)}&is_mbck=0`;
 
 /** A menu icon's colour: a server colour number, or the CSS colour as given. */
 export function iconColor(color: unknown): string {
@@ -119,34 +120,34 @@ const menuPage = definePage({
         }
         (self[runexe] as RowHandler)(text(row.gnbh), text(row.title), row.tag);
       } else if (runexe === 'setfl') {
-        void host().navigateTo('/pages/flset/flset');
+        void host().navigateTo(ROUTE.classes);
       } else if (PLAIN_HANDLERS.has(runexe)) {
         (self[runexe] as () => void)();
       }
     },
 
     m_rundj(gnbh: string, _title: string, tag: string | number) {
-      ovfun.togn(gnbh, `/pages/jx_dj/jx_dj?lxcode=${text(tag)}&is_mbck=0`);
+      ovfun.togn(gnbh, pageUrl(ROUTE.entry, tag));
     },
 
     mq_runcx(gnbh: string, _title: string, tag: string | number) {
-      ovfun.togn(gnbh, `/pages/jx_djcx/jx_djcx?lxcode=${text(tag)}&is_mbck=0`);
+      ovfun.togn(gnbh, pageUrl(ROUTE.query, tag));
     },
 
     mz_editzl(gnbh: string, _title: string, tag: string | number) {
-      this.replaceByRight(gnbh, pageUrl('editzl/editzl', tag));
+      this.replaceByRight(gnbh, pageUrl(ROUTE.records, tag));
     },
 
     mz_gxdy(gnbh: string, _title: string, tag: string | number) {
-      this.replaceByRight(gnbh, pageUrl('gxdy/gxdy', tag));
+      this.replaceByRight(gnbh, pageUrl(ROUTE.batch, tag));
     },
 
     m_cardlr(gnbh: string, _title: string, tag: string | number) {
-      this.replaceByRight(gnbh, pageUrl('cardlr/cardlr', tag));
+      this.replaceByRight(gnbh, pageUrl(ROUTE.card, tag));
     },
 
     /** Right first, then the single-login guard, then the page in place of the menu. */
-    replaceByRight(gnbh: string, url: string) {
+    replaceByRight(gnbh: string, url: RouteUrl) {
       if (ovfun.kygn_chk(gnbh) && ovfun.single_login(gnbh)) void host().redirectTo(url);
     },
 
@@ -155,16 +156,16 @@ const menuPage = definePage({
     },
 
     tosmcrk() {
-      if (ovfun.single_login('smcrk')) void host().redirectTo('/pages/smcrk/smcrk');
+      if (ovfun.single_login('smcrk')) void host().redirectTo(ROUTE.scan);
     },
 
     toyfjydb() {
-      this.replaceByRight('yfjydb', '/pages/yfjydb/yfjydb');
+      this.replaceByRight('yfjydb', ROUTE.monthly);
     },
 
     /** User administration, for a superuser only; anyone else gets nothing. */
     toadduser() {
-      if (ovfun.is_superuser && ovfun.single_login('adduser')) void host().redirectTo('/pages/adduser/adduser');
+      if (ovfun.is_superuser && ovfun.single_login('adduser')) void host().redirectTo(ROUTE.users);
     },
 
     /**
@@ -177,14 +178,14 @@ const menuPage = definePage({
         void ovfun.action(ACTION.app_logout, who).catch(() => undefined);
         ovfun.token = '';
       }
-      void host().redirectTo(LOGIN_ROUTE);
+      void host().redirectTo(ROUTE.login);
     },
 
     footTap(index: number) {
       this.footbtnActiveIndex = index;
       if (index === 0) this.toadduser();
       else if (index === 1) {
-        if (ovfun.is_superuser && ovfun.single_login('wxsjh')) void host().redirectTo('/pages/wxsjh/wxsjh');
+        if (ovfun.is_superuser && ovfun.single_login('wxsjh')) void host().redirectTo(ROUTE.wxUsers);
       } else if (index === 2) this.aboutform.showshade(90, 150, '关于');
     },
 
@@ -196,7 +197,7 @@ const menuPage = definePage({
       if (ruleTrace.on) trace.stopRuleTrace();
       else trace.startRuleTrace(ovfun);
       this.traceOn = ruleTrace.on;
-      platform().ui.showToast(this.traceOn ? TRACE_MSG.on : TRACE_MSG.off, { icon: 'none' });
+      toast(this.traceOn ? TRACE_MSG.on : TRACE_MSG.off);
     },
 
     traceShow() {
@@ -216,7 +217,7 @@ const menuPage = definePage({
     async traceCopy() {
       const trace = loadedRuleTrace();
       if (!trace || trace.traceChecks(ovfun).length === 0) {
-        platform().ui.showToast(TRACE_MSG.empty, { icon: 'none' });
+        toast(TRACE_MSG.empty);
         return;
       }
       const ok = await platform()

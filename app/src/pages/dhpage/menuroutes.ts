@@ -1,9 +1,8 @@
 import type { MenuRow } from '../../common/ovfun';
 import { text } from '../../common/ovfun';
-import type { Route } from '../../pages';
 
 /** The pages each menu handler leads to: the one it opens and those that one opens in turn. */
-const HANDLER_PAGES: Record<string, readonly Route[]> = {
+const HANDLER_PAGES: Record<string, readonly string[]> = {
   m_rundj: ['/pages/jx_dj/jx_dj', '/pages/preview/preview', '/pages/sel_zl/sel_zl'],
   mq_runcx: [
     '/pages/jx_djcx/jx_djcx',
@@ -26,11 +25,11 @@ const HANDLER_PAGES: Record<string, readonly Route[]> = {
 };
 
 /** The footer's pages, a superuser's only. */
-const SUPERUSER_PAGES: readonly Route[] = ['/pages/adduser/adduser', '/pages/qxset/qxset', '/pages/wxsjh/wxsjh'];
+const SUPERUSER_PAGES: readonly string[] = ['/pages/adduser/adduser', '/pages/qxset/qxset', '/pages/wxsjh/wxsjh'];
 
 /** Every page the menu `menus` can lead to, each once, in menu order; a superuser's footer pages last. */
-export function menuRoutes(menus: readonly (readonly MenuRow[])[], superuser: boolean): Route[] {
-  const out = new Set<Route>();
+export function menuRoutes(menus: readonly (readonly MenuRow[])[], superuser: boolean): string[] {
+  const out = new Set<string>();
   for (const row of menus.flat()) for (const r of HANDLER_PAGES[text(row.runexe)] ?? []) out.add(r);
   if (superuser) for (const r of SUPERUSER_PAGES) out.add(r);
   return [...out];

@@ -4,6 +4,7 @@
  */
 import { ACTION, ovfun, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { toast } from '../../common/ovfun/toast';
 import { createPanelModel, type PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
 
@@ -27,8 +28,6 @@ export const passwordData = () => ({
 });
 
 type PasswordPage = ReturnType<typeof passwordData> & { aboutform: PanelModel };
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 export const passwordMethods = {
   /** From 关于: the panel with empty fields. */

@@ -5,6 +5,7 @@
  */
 
 import type { ChangeEvent } from '../../common/change';
+import { CTRL } from '../../common/kinds';
 import type { SchemeItem } from '../../common/scheme';
 import type { AreaPolicy, ItemPlace, ItemPolicy } from '../../controls/scheme/policy';
 import type { RecordPage } from './editzl';
@@ -44,38 +45,38 @@ export function recordAreas(page: RecordPage): RecordAreas {
     pressOnEnter: true,
   };
   const pickers = (to: ItemPolicy['change']) => ({
-    6: { control: 'date', label: true, change: to },
-    7: { control: 'month', label: true, change: to },
-    8: { control: 'year', label: true, change: to },
-    9: { control: 'time', label: true, change: to },
+    [CTRL.date]: { control: 'date', label: true, change: to },
+    [CTRL.month]: { control: 'month', label: true, change: to },
+    [CTRL.year]: { control: 'year', label: true, change: to },
+    [CTRL.time]: { control: 'time', label: true, change: to },
   });
 
   const hz: AreaPolicy = {
     record: () => page.djhz,
     dict: () => page.gldict,
     kinds: {
-      1: { control: 'text', label: true, change },
-      2: search,
-      3: { control: 'button', caption: 'chnname', press: run },
-      4: { control: 'show' },
-      5: { control: 'icon', label: true, press: run },
+      [CTRL.text]: { control: 'text', label: true, change },
+      [CTRL.search]: search,
+      [CTRL.button]: { control: 'button', caption: 'chnname', press: run },
+      [CTRL.show]: { control: 'show' },
+      [CTRL.icon]: { control: 'icon', label: true, press: run },
       ...(pickers(change) as AreaPolicy['kinds']),
-      11: { control: 'number', label: true, change },
-      12: { control: 'check', label: true, change },
-      13: { control: 'check', label: true, change },
-      14: { control: 'dict', label: true, change: (ev) => page.chg_dict_hz(ev) },
+      [CTRL.number]: { control: 'number', label: true, change },
+      [CTRL.checkYN]: { control: 'check', label: true, change },
+      [CTRL.checkShiFou]: { control: 'check', label: true, change },
+      [CTRL.dict]: { control: 'dict', label: true, change: (ev) => page.chg_dict_hz(ev) },
     },
   };
 
   const mx: AreaPolicy = {
     kinds: {
-      1: { control: 'plain', label: true, change: bind, press: runRow },
-      4: { control: 'show', label: false, press: runRow },
-      5: { control: 'icon', label: true, press: runRow },
-      10: { control: 'stepper', label: true, change: (ev) => page.Change_mx(ev) },
-      11: { control: 'number', label: true, change: (ev) => page.Change_mx(ev) },
-      12: { control: 'check', label: true, disabled: readOnly },
-      13: { control: 'check', label: true, disabled: readOnly },
+      [CTRL.text]: { control: 'plain', label: true, change: bind, press: runRow },
+      [CTRL.show]: { control: 'show', label: false, press: runRow },
+      [CTRL.icon]: { control: 'icon', label: true, press: runRow },
+      [CTRL.stepper]: { control: 'stepper', label: true, change: (ev) => page.Change_mx(ev) },
+      [CTRL.number]: { control: 'number', label: true, change: (ev) => page.Change_mx(ev) },
+      [CTRL.checkYN]: { control: 'check', label: true, disabled: readOnly },
+      [CTRL.checkShiFou]: { control: 'check', label: true, disabled: readOnly },
     },
   };
 
@@ -83,10 +84,10 @@ export function recordAreas(page: RecordPage): RecordAreas {
     record: () => page.djhz,
     quick: (item) => run(item),
     kinds: {
-      1: { control: 'text', label: true, change },
-      2: search,
-      3: { control: 'button', caption: 'labtitle', press: run },
-      4: { control: 'show' },
+      [CTRL.text]: { control: 'text', label: true, change },
+      [CTRL.search]: search,
+      [CTRL.button]: { control: 'button', caption: 'labtitle', press: run },
+      [CTRL.show]: { control: 'show' },
     },
   };
 
@@ -94,15 +95,15 @@ export function recordAreas(page: RecordPage): RecordAreas {
     record: () => page.zljl,
     dict: () => page.gldict,
     kinds: {
-      1: { control: 'text', label: true, change: card, press: runCard },
-      4: { control: 'show' },
-      5: { control: 'icon', label: true, press: runCard },
+      [CTRL.text]: { control: 'text', label: true, change: card, press: runCard },
+      [CTRL.show]: { control: 'show' },
+      [CTRL.icon]: { control: 'icon', label: true, press: runCard },
       ...(pickers(cardThenRun) as AreaPolicy['kinds']),
-      10: { control: 'stepper', label: true, change: card },
-      11: { control: 'number', label: true, change: card },
-      12: { control: 'check', label: true, change: cardThenRun },
-      13: { control: 'check', label: true, change: cardThenRun },
-      14: { control: 'dict', label: true, change: (ev) => page.chg_dict_card(ev) },
+      [CTRL.stepper]: { control: 'stepper', label: true, change: card },
+      [CTRL.number]: { control: 'number', label: true, change: card },
+      [CTRL.checkYN]: { control: 'check', label: true, change: cardThenRun },
+      [CTRL.checkShiFou]: { control: 'check', label: true, change: cardThenRun },
+      [CTRL.dict]: { control: 'dict', label: true, change: (ev) => page.chg_dict_card(ev) },
     },
   };
 

@@ -15,7 +15,7 @@ afterEach(() => h?.close());
 async function openKind(lxcode: number, rows = 20): Promise<RecordPage> {
   h = await createHarness({ server: 'real' });
   await h.loginAs('13800000001', { ddwid: 'D0001', dbname: 'demo2026' });
-  const page = (await h.open(`/pages/editzl/editzl?lxcode=${lxcode}&is_mbck=1`)) as unknown as RecordPage;
+  const page = await h.open(`/pages/editzl/editzl?lxcode=${lxcode}&is_mbck=1`);
   expect(page.sys_ready).toBe(true);
   page.query();
   await h.settle();

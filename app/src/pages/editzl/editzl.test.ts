@@ -29,7 +29,7 @@ async function open(card: Rec = { id: '', bh: '', mc: '', hzflbh: '', ddwid: '',
   h = await createHarness();
   h.http.on('app_djinit', scheme(card));
   h.http.on('app_query', [{ errcode: 0, result: rows.map((r) => ({ ...r })) }]);
-  const page = (await h.open('/pages/editzl/editzl?lxcode=9&is_mbck=1')) as unknown as RecordPage;
+  const page = await h.open('/pages/editzl/editzl?lxcode=9&is_mbck=1');
   page.query();
   await h.settle();
   return page;

@@ -6,10 +6,13 @@
  */
 import { nextTick, toRaw } from 'vue';
 import { docPageMethods } from '../../common/docpage';
-import { listToolMethods, listToolsData, listToolsShow } from '../../common/listtools';
+import { EVENT_KIND } from '../../common/kinds';
+import { listPopup, listToolMethods, listToolsData, listToolsShow, POPUP_WITH_FILTER } from '../../common/listtools';
 import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { ROUTE } from '../../common/ovfun/routes';
 import { recordsOf } from '../../common/ovfun/scheme';
+import { toast } from '../../common/ovfun/toast';
 import type { IndexPath, TreeNode } from '../../common/ovfun/tree';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../common/panel';
@@ -41,7 +44,6 @@ export const MSG_CHOOSE_BALANCE = '请先选择要修改余额的记录';
 export const MSG_NO_RECORD = '先选择记录';
 export const MSG_NO_AMOUNT = '请输入增加金额';
 export const MSG_BAD_AMOUNT = '增加金额必须是数字';
-export const MULTI_SELECT_ROUTE = '/pages/sel_zl/sel_zl';
 
 /** What the next save does. */
 export const STATE_ADD = 1;
@@ -56,21 +58,10 @@ export const LIST_SELECTOR = '.ov-zl-list';
 const MEASURE_BARS_MS = 1000;
 const MEASURE_HEADER_MS = 2000;
 
-/** The fixed entries of the page menu, before the scheme's own: the list tools, with "筛选" among them. */
-export const POPUP_FIXED = [
-  { title: '导出', run: 'dc_excel' },
-  { title: '排序', run: 'order' },
-  { title: '汇总', run: 'computer' },
-  { title: '筛选', run: 'to_filte' },
-  { title: '取消筛选', run: 'nofilte' },
-  { title: '图形统计', run: 'to_piepic' },
-] as const;
-
-export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
-  return [...POPUP_FIXED.map((e) => e.title), ...page.web_djmenu.map((m) => text(m.title))];
-}
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
+/** The page menu: every list tool, "筛选" among them, then the scheme's own entries. */
+const popup = listPopup(POPUP_WITH_FILTER);
+export const popupTitles = popup.titles;
+export const popupMenu = popup.menu;
 
 /** The amount typed into the balance panel as a number; undefined when it is empty or no number. */
 export function typedAmount(v: unknown): number | undefined {
@@ -231,7 +222,7 @@ const recordPage = definePage({
 
     /** "新增": an empty card for a new record. */
     insert() {
-      if (ovfun.event_chk(this as unknown as EnginePage, 3, 'g_insert')) return;
+      if (ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.beforeAction, 'g_insert')) return;
       emptyFields(this.zljl);
       this.state = STATE_ADD;
       this.cardform.showshade(100, 90, '新增');
@@ -251,7 +242,7 @@ const recordPage = definePage({
     /** The row's "删除": the record is selected and the scheme's kind-7 rules decide what follows. */
     removeGoods(index: number) {
       this.onrowclk(index);
-      ovfun.event_chk(this as unknown as EnginePage, 7, '');
+      ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.rowRemove, '');
     },
 
     /** Asks, then deletes the selected record. */
@@ -278,7 +269,7 @@ const recordPage = definePage({
     save(mode: number): boolean {
       if (!ovfun.single_login('')) return false;
       if ('hzflbh' in this.zljl && text(this.zljl.hzflbh) === '') this.zljl.hzflbh = this.sel_node.hzflbh;
-      if (ovfun.event_chk(this as unknown as EnginePage, 6, '')) return false;
+      if (ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.rowCheck, '')) return false;
       if (this.saving) {
         toast(MSG_BUSY);
         return false;
@@ -425,24 +416,16 @@ const recordPage = definePage({
 
     /** Hands the list and the conditions to the multi-select page; its rows come back on show. */
     async selmx(funname: string, flag?: unknown) {
-      if (ovfun.event_chk(this as unknown as EnginePage, 3, text(funname))) return;
+      if (ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.beforeAction, text(funname))) return;
       ovfun.djmx = this.djmx;
       ovfun.djhz = this.djhz;
       ovfun.bl_selzl = true;
       const save = typeof flag === 'number' ? flag : 0;
-      const url = `${MULTI_SELECT_ROUTE}?mulsel_fa=${encodeURIComponent(text(funname))}&bl_gxxf=${save}`;
+      const url = `${ROUTE.multiSelect}?mulsel_fa=${encodeURIComponent(text(funname))}&bl_gxxf=${save}`;
       if (!(await platform().host.navigateTo(url))) ovfun.bl_selzl = false;
     },
 
-    popup_clk(index: number) {
-      this.fzmenu_Show = false;
-      const fixed = POPUP_FIXED[index];
-      if (fixed) this[fixed.run]();
-      else {
-        const menu = this.web_djmenu[index - POPUP_FIXED.length];
-        if (menu) this.menu_clk(menu);
-      }
-    },
+    popup_clk: popup.popup_clk,
 
     menu_clk(menu: SchemeMenu) {
       this.fzmenu_Show = false;

@@ -1,6 +1,6 @@
 import { ovfun, type Rec, text } from '../../common/ovfun';
 import { operatorFits } from '../../common/ovfun/filter';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { platform } from '../../platform';
 
 /** A filter line: the column with its operator number (-1 none) and the value as typed. */
@@ -12,7 +12,7 @@ export interface FilterLine extends Rec {
   val: string;
 }
 
-export default definePage({
+const filterPage = definePage({
   data: () => ({
     fhs: [] as string[],
     lists: [] as FilterLine[],
@@ -65,3 +65,6 @@ export default definePage({
     if (!this.done) ovfun.fd_set = [];
   },
 });
+
+export default filterPage;
+export type FilterPage = PageOf<typeof filterPage>;

@@ -10,7 +10,7 @@ afterEach(() => h.close());
 async function open(): Promise<FlsetPage> {
   h = await createHarness({ server: 'real' });
   await h.loginAs('13800000001', { ddwid: 'D0001', dbname: 'demo2026' });
-  return (await h.open('/pages/flset/flset')) as unknown as FlsetPage;
+  return await h.open('/pages/flset/flset');
 }
 
 const ids = (nodes: TreeNode[]): string[] => nodes.flatMap((n) => [n.id, ...ids(n.children ?? [])]);

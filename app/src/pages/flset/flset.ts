@@ -5,6 +5,7 @@
  */
 import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { toast } from '../../common/ovfun/toast';
 import type { IndexPath, TreeNode } from '../../common/ovfun/tree';
 import { definePage, type Page } from '../../common/page';
 import { platform } from '../../platform';
@@ -16,8 +17,6 @@ export const MSG_CHOOSE = '请先选择分类';
 export const MSG_BUSY = '系统正处理';
 
 type ClassOp = 'add' | 'addchild' | 'delete';
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 const flsetPage = definePage({
   data: () => ({

@@ -49,7 +49,7 @@ async function openBatch(checks: Rec[] = []): Promise<BatchPage> {
   h = await createHarness();
   Object.assign(ovfun, { caozy: '张三', czyid: 'Z002', clientid: 'D0001', dbname: 'demo2026' });
   h.http.on('app_djinit', batchScheme(checks));
-  const page = (await h.open(`${BATCH}?lxcode=401&is_mbck=0`)) as unknown as BatchPage;
+  const page = await h.open(`${BATCH}?lxcode=401&is_mbck=0`);
   page.selforminit(createPanelModel());
   page.prnforminit(createPanelModel());
   return page;
@@ -219,7 +219,7 @@ describe('against the reference server', () => {
     Object.assign(login, { callnum: '13800000002', password: 'demo1234' });
     login.loginNow();
     await h.settle();
-    const page = (await h.open(`${BATCH}?lxcode=401&is_mbck=0`)) as unknown as BatchPage;
+    const page = await h.open(`${BATCH}?lxcode=401&is_mbck=0`);
     expect(page.title).toBe('批量审核');
     page.query();
     await h.settle();

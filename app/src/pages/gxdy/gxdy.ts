@@ -3,7 +3,7 @@
  * back with the header in one save. Queries carry no busy flag and send the header as `params`.
  */
 import { rowFollowUp, saveHeader } from '../../common/headersave';
-import { POPUP_FIXED as LIST_POPUP } from '../../common/listtools';
+import { listPopup, POPUP_WITH_FILTER } from '../../common/listtools';
 import { ACTION, ovfun, text } from '../../common/ovfun';
 import { definePage, type Page } from '../../common/page';
 import type { SchemeMenu } from '../../common/scheme';
@@ -14,19 +14,10 @@ export { MSG_NO_ROW, MSG_SAVED, MSG_SAVING } from '../../common/headersave';
 export const TICK_ALL = '全选';
 export const TICK_NONE = '全不选';
 
-/**
- * The fixed entries of the pop-up menu: the shared list tools with "筛选" among them (this page has
- * no 筛选 button), then the scheme's own entries.
- */
-export const POPUP_FIXED = [
-  ...LIST_POPUP.slice(0, 3),
-  { title: '筛选', run: 'to_filte' },
-  ...LIST_POPUP.slice(3),
-] as const;
-
-export function popupTitles(page: { web_djmenu: SchemeMenu[] }): string[] {
-  return [...POPUP_FIXED.map((e) => e.title), ...page.web_djmenu.map((m) => text(m.title))];
-}
+/** The pop-up menu: every list tool, "筛选" among them (this page has no 筛选 button), then the scheme's entries. */
+const popup = listPopup(POPUP_WITH_FILTER);
+export const popupTitles = popup.titles;
+export const popupMenu = popup.menu;
 
 // The query page (with the shared list tools) but its pie-chart shortcut, its requests and its pop-up order.
 const { ShowPie: _pie, app_hztj: _query, popup_clk: _popup, ...listMethods } = queryPage.methods;
@@ -109,16 +100,7 @@ export const batchPage = definePage({
       this.rows_ver += 1;
     },
 
-    /** A press on the pop-up menu's entry at this position: the fixed entries, then the scheme's. */
-    popup_clk(index: number): void {
-      this.fzmenu_Show = false;
-      const fixed = POPUP_FIXED[index];
-      if (fixed) this[fixed.run]();
-      else {
-        const menu = this.web_djmenu[index - POPUP_FIXED.length];
-        if (menu) this.menu_clk(menu);
-      }
-    },
+    popup_clk: popup.popup_clk,
 
     /** The follow-up of the current row, sent as the row itself; the page keeps the row's number. */
     djxt(menu: SchemeMenu): void {

@@ -1,7 +1,7 @@
 import { ovfun, type Rec, text } from '../../common/ovfun';
+import { ROUTE } from '../../common/ovfun/routes';
 import { isNumericColumn } from '../../common/ovfun/sort';
-import { HZSHOW_ROUTE } from '../../common/ovfun/summary';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { platform } from '../../platform';
 
 export type SummaryMark = 'fl' | 'sum' | 'avg';
@@ -21,7 +21,7 @@ export function markFits(col: Rec, mark: SummaryMark): boolean {
   return mark === 'fl' ? text(col.fdtype) === '字符' : isNumericColumn(col);
 }
 
-export default definePage({
+const summarySetPage = definePage({
   data: () => ({
     lists: [] as SummaryLine[],
     /** Set when the page hands its result on, so that leaving otherwise hands back nothing. */
@@ -44,7 +44,7 @@ export default definePage({
       }
       ovfun.fd_set = ovfun.arr_copy(chosen);
       this.done = true;
-      void platform().host.redirectTo(HZSHOW_ROUTE);
+      void platform().host.redirectTo(ROUTE.summary);
     },
 
     goback(): void {
@@ -64,3 +64,6 @@ export default definePage({
     if (!this.done) ovfun.fd_set = [];
   },
 });
+
+export default summarySetPage;
+export type SummarySetPage = PageOf<typeof summarySetPage>;

@@ -1,10 +1,10 @@
 import { ovfun, type Rec, text } from '../../common/ovfun';
-import { ORDERSET_ROUTE } from '../../common/ovfun/sort';
+import { ROUTE } from '../../common/ovfun/routes';
 import { avgField, summarize } from '../../common/ovfun/summary';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { platform } from '../../platform';
 
-export default definePage({
+const summaryPage = definePage({
   data: () => ({
     /** The chosen column set. */
     columns: [] as Rec[],
@@ -25,7 +25,7 @@ export default definePage({
     to_order(): void {
       ovfun.fd_set = ovfun.arr_copy(this.columns);
       ovfun.is_order = true;
-      void platform().host.navigateTo(ORDERSET_ROUTE);
+      void platform().host.navigateTo(ROUTE.sort);
     },
 
     goback(): void {
@@ -53,3 +53,6 @@ export default definePage({
     if (ovfun.is_order) ovfun.bef_order(this);
   },
 });
+
+export default summaryPage;
+export type SummaryPage = PageOf<typeof summaryPage>;

@@ -11,6 +11,8 @@ beforeEach(() => setPlatform(new FakePlatform(new Map())));
 it('captions the group column, the value columns over their right-aligned numbers, and the grand total', () => {
   const page = reactive({
     route: '/pages/hzshow/hzshow',
+    columns: [],
+    avg_fd: [],
     str_fd: [{ fdname: 'dwmc', chnname: '客户', fdtype: '字符' }],
     djhz: [{ fdname: 'je', chnname: '金额', fdtype: '实数', avg: 'N' }],
     djmx: [

@@ -1,7 +1,8 @@
 import { ACTION } from '../../common/ovfun/actioncall';
-import { MENU_ROUTE } from '../../common/ovfun/nav';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
+import { ROUTE } from '../../common/ovfun/routes';
 import { type MenuRow, ovfun, type Rec, text, toInt } from '../../common/ovfun/service';
+import { toast } from '../../common/ovfun/toast';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../common/panel';
 import { endSession, keepSession } from '../../host/session';
@@ -9,9 +10,6 @@ import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { buildMenu } from './menu';
 import { checkLoginForm } from './rules';
-
-export const QUERY_ROUTE = '/pages/jx_djcx/jx_djcx';
-export const BINDING_ROUTE = '/pages/sjbd/sjbd';
 
 /** Storage keys kept between runs: the privacy answer and the phone number of the last login. */
 export const KEY_PRIVACY = 'yread';
@@ -29,8 +27,6 @@ export interface LoginValues {
   dbname: string;
   version: number;
 }
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 const loginPage = definePage({
   data: () => ({
@@ -78,7 +74,7 @@ const loginPage = definePage({
         const name = eq < 0 ? pair : pair.slice(0, eq);
         const value = eq < 0 ? '' : pair.slice(eq + 1);
         if (name === 'code') {
-          void platform().host.redirectTo(`${BINDING_ROUTE}?code=${value}`);
+          void platform().host.redirectTo(`${ROUTE.wxBind}?code=${value}`);
         } else if (name === 'req_lx') {
           const n = toInt(value);
           this.req_lx = Number.isNaN(n) ? 0 : n;
@@ -146,8 +142,8 @@ const loginPage = definePage({
     /** The page after a login, as the first of a fresh stack: no page of an earlier login stays reachable. */
     afterLogin() {
       const { host } = platform();
-      if (this.req_lx === 0) void host.reLaunch(MENU_ROUTE);
-      else if (this.req_lx === 1 || this.req_lx === 2) void host.reLaunch(`${QUERY_ROUTE}?${this.req_strs}`);
+      if (this.req_lx === 0) void host.reLaunch(ROUTE.menu);
+      else if (this.req_lx === 1 || this.req_lx === 2) void host.reLaunch(`${ROUTE.query}?${this.req_strs}`);
     },
 
     /** Takes the login answer into the shared state; true when the user is logged in. */

@@ -4,6 +4,7 @@
  */
 
 import type { ChangeEvent } from '../../common/change';
+import { CTRL } from '../../common/kinds';
 import type { SchemeItem } from '../../common/scheme';
 import type { AreaPolicy, ItemPlace, ItemPolicy } from '../../controls/scheme/policy';
 import type { EntryPage } from './types';
@@ -35,10 +36,10 @@ export function entryAreas(page: EntryPage): EntryAreas {
     disabled: locked,
   });
   const pickers = (change: ItemPolicy['change']) => ({
-    6: input('date', change),
-    7: input('month', change),
-    8: input('year', change),
-    9: input('time', change),
+    [CTRL.date]: input('date', change),
+    [CTRL.month]: input('month', change),
+    [CTRL.year]: input('year', change),
+    [CTRL.time]: input('time', change),
   });
 
   const hzChange = (ev: ChangeEvent) => page.Change(ev);
@@ -47,17 +48,17 @@ export function entryAreas(page: EntryPage): EntryAreas {
     record: () => page.djhz,
     dict: () => page.gldict,
     kinds: {
-      1: input('text', hzChange),
-      2: { ...input('search', hzChange), press: hzPress, pressOnEnter: true, placeholder: KEYWORD },
-      3: { control: 'button', caption: 'chnname', press: hzPress },
-      4: { control: 'show' },
-      5: { control: 'icon', label: true, press: hzPress, inactive },
+      [CTRL.text]: input('text', hzChange),
+      [CTRL.search]: { ...input('search', hzChange), press: hzPress, pressOnEnter: true, placeholder: KEYWORD },
+      [CTRL.button]: { control: 'button', caption: 'chnname', press: hzPress },
+      [CTRL.show]: { control: 'show' },
+      [CTRL.icon]: { control: 'icon', label: true, press: hzPress, inactive },
       ...pickers(hzChange),
-      11: input('number', hzChange),
-      12: input('check', hzChange),
-      13: input('check', hzChange),
-      14: input('dict', (ev) => page.chg_dict_hz(ev)),
-      16: input('memo', bind),
+      [CTRL.number]: input('number', hzChange),
+      [CTRL.checkYN]: input('check', hzChange),
+      [CTRL.checkShiFou]: input('check', hzChange),
+      [CTRL.dict]: input('dict', (ev) => page.chg_dict_hz(ev)),
+      [CTRL.memo]: input('memo', bind),
     },
   };
 
@@ -65,15 +66,20 @@ export function entryAreas(page: EntryPage): EntryAreas {
   const mx: AreaPolicy = {
     dict: () => page.gldict,
     kinds: {
-      1: input('text', mxChange),
-      4: { control: 'show', signColor: true, hideAbsent: true },
-      5: { control: 'icon', label: true, press: (item, at) => page.onfunction_mx(at.record, at.index, item), inactive },
+      [CTRL.text]: input('text', mxChange),
+      [CTRL.show]: { control: 'show', signColor: true, hideAbsent: true },
+      [CTRL.icon]: {
+        control: 'icon',
+        label: true,
+        press: (item, at) => page.onfunction_mx(at.record, at.index, item),
+        inactive,
+      },
       ...pickers((ev, item) => page.date_mx(ev, item)),
-      10: { ...input('stepper', mxChange), negative: () => page.ddlx === REVERSE },
-      11: input('number', mxChange),
-      12: input('check', mxChange),
-      13: input('check', mxChange),
-      14: input('dict', (ev) => page.chg_dict_mx(ev)),
+      [CTRL.stepper]: { ...input('stepper', mxChange), negative: () => page.ddlx === REVERSE },
+      [CTRL.number]: input('number', mxChange),
+      [CTRL.checkYN]: input('check', mxChange),
+      [CTRL.checkShiFou]: input('check', mxChange),
+      [CTRL.dict]: input('dict', (ev) => page.chg_dict_mx(ev)),
     },
   };
 
@@ -81,10 +87,16 @@ export function entryAreas(page: EntryPage): EntryAreas {
     record: () => page.djhz,
     quick: hzPress,
     kinds: {
-      1: input('plain', bind),
-      2: { ...input('search', bind), plain: true, pressOnEnter: true, press: hzPress, placeholder: KEYWORD },
-      3: { control: 'button', caption: 'labtitle', press: hzPress },
-      4: { control: 'show' },
+      [CTRL.text]: input('plain', bind),
+      [CTRL.search]: {
+        ...input('search', bind),
+        plain: true,
+        pressOnEnter: true,
+        press: hzPress,
+        placeholder: KEYWORD,
+      },
+      [CTRL.button]: { control: 'button', caption: 'labtitle', press: hzPress },
+      [CTRL.show]: { control: 'show' },
     },
   };
 

@@ -1,16 +1,15 @@
 /** Editing on the page: field functions, rows added by multi-select or removed, a new document, leaving. */
 
 import type { ChangeEvent } from '../../common/change';
+import { EVENT_KIND } from '../../common/kinds';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { syncDict } from '../../common/ovfun/lookup';
-import { MENU_ROUTE } from '../../common/ovfun/nav';
+import { ROUTE } from '../../common/ovfun/routes';
 import type { SchemeItem } from '../../common/scheme';
 import { platform } from '../../platform';
 import { MODE_VIEW } from './load';
 import { MSG_SAVED, MSG_SAVING, toast } from './messages';
 import type { EntryPage } from './types';
-
-export const MULTI_SELECT_ROUTE = '/pages/sel_zl/sel_zl';
 
 export const editMethods = {
   /**
@@ -39,7 +38,7 @@ export const editMethods = {
   /** Hands the rows and the header to the multi-select page, whose chosen rows come back on show. */
   async selmx(this: EntryPage, funname: string, item: SchemeItem): Promise<void> {
     this.totals_settle();
-    if (ovfun.event_chk(this, 3, item.fdname)) return;
+    if (ovfun.event_chk(this, EVENT_KIND.beforeAction, item.fdname)) return;
     if (this.saved) {
       toast(MSG_SAVED);
       return;
@@ -47,7 +46,7 @@ export const editMethods = {
     ovfun.djmx = this.djmx;
     ovfun.djhz = this.djhz;
     ovfun.bl_selzl = true;
-    const url = `${MULTI_SELECT_ROUTE}?mulsel_fa=${encodeURIComponent(funname)}&bl_gxxf=0`;
+    const url = `${ROUTE.multiSelect}?mulsel_fa=${encodeURIComponent(funname)}&bl_gxxf=0`;
     // No page came up: nothing will hand rows back.
     if (!(await platform().host.navigateTo(url))) ovfun.bl_selzl = false;
   },
@@ -103,7 +102,7 @@ export const editMethods = {
       });
       if (!confirm) return;
       ovfun.djmx = [];
-      await host.redirectTo(MENU_ROUTE);
+      await host.redirectTo(ROUTE.menu);
       return;
     }
     if (this.ddlx === MODE_VIEW || this.is_mbck) {
@@ -111,6 +110,6 @@ export const editMethods = {
       return;
     }
     ovfun.djmx = [];
-    await host.redirectTo(MENU_ROUTE);
+    await host.redirectTo(ROUTE.menu);
   },
 };

@@ -84,5 +84,5 @@ export async function harness(o: SchemeOptions = {}, pages: PageEntry[] = []) {
 }
 
 export async function openEntry(query = 'lxcode=101&is_mbck=0'): Promise<EntryPage> {
-  return (await h.open(`${ENTRY}?${query}`)) as unknown as EntryPage;
+  return await h.open(`${ENTRY}?${query}`);
 }

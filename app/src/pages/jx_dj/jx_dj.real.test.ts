@@ -4,7 +4,6 @@ import { createHarness, type Harness } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
 import type { SchemeItem } from '../../common/scheme';
 import { loadSandbox } from '../../sandbox';
-import type { QueryPage } from '../jx_djcx/querypage';
 import { auditButton, type EntryPage, popupEntries } from './jx_dj';
 
 let h: Harness;
@@ -21,7 +20,7 @@ afterEach(async () => {
 async function openAs(lxcode: number, query = ''): Promise<EntryPage> {
   h = await createHarness({ server: 'real' });
   await h.loginAs('13800000002');
-  return (await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&is_mbck=0${query}`)) as unknown as EntryPage;
+  return await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&is_mbck=0${query}`);
 }
 
 const headerItem = (page: EntryPage, fdname: string): SchemeItem => {
@@ -137,9 +136,7 @@ describe('entry against the demo server', () => {
     await h.settle();
     const number = order.danjbh;
 
-    const view = (await h.open(
-      `/pages/jx_dj/jx_dj?lxcode=101&ddlx=4&yuandjbh=${number}&dd_lxcode=0`,
-    )) as unknown as EntryPage;
+    const view = await h.open(`/pages/jx_dj/jx_dj?lxcode=101&ddlx=4&yuandjbh=${number}&dd_lxcode=0`);
     expect([view.state, view.saved, view.danjbh, view.djmx.length]).toEqual(['查阅', true, number, 1]);
     expect(auditButton(view).title).toBe('审核');
     auditButton(view).run();
@@ -172,7 +169,7 @@ describe('status changes reach the list', () => {
     await order.djsave();
     await h.settle();
     const number = order.danjbh;
-    const list = (await h.open('/pages/jx_djcx/jx_djcx?lxcode=201&is_mbck=0')) as unknown as QueryPage;
+    const list = await h.open('/pages/jx_djcx/jx_djcx?lxcode=201&is_mbck=0');
     list.query();
     await h.settle();
     const at = list.djmx.findIndex((r) => r.danjbh === number);
@@ -253,26 +250,24 @@ describe('follow-ups of every demo query, saved end to end', () => {
     [103, 204, receipt],
   ] as const)('type %i: each follow-up of query %i loads and saves', async (lxcode, query, make) => {
     await openAs(lxcode);
-    const scheme = (await h.open(`/pages/jx_djcx/jx_djcx?lxcode=${query}&is_mbck=0`)) as unknown as QueryPage;
+    const scheme = await h.open(`/pages/jx_djcx/jx_djcx?lxcode=${query}&is_mbck=0`);
     const followUps = scheme.web_djmenu.filter((m) => m.runexe === 'xtdj');
     expect(followUps.length).toBeGreaterThan(0);
     for (const menu of followUps) {
       // A fresh source for each: a reversed document may not be reversed or modified again.
-      const source = (await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&is_mbck=0`)) as unknown as EntryPage;
+      const source = await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&is_mbck=0`);
       await make(source);
       const number = await save(source);
       expect(number).not.toBe('');
       if (followupWord(menu.title) === '下推') {
         // Only an audited document is pushed down.
-        const view = (await h.open(
-          `/pages/jx_dj/jx_dj?lxcode=${lxcode}&ddlx=4&yuandjbh=${number}&dd_lxcode=0`,
-        )) as unknown as EntryPage;
+        const view = await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&ddlx=4&yuandjbh=${number}&dd_lxcode=0`);
         auditButton(view).run();
         await h.settle();
         expect(auditButton(view).title).toBe('反审');
       }
 
-      const list = (await h.open(`/pages/jx_djcx/jx_djcx?lxcode=${query}&is_mbck=0`)) as unknown as QueryPage;
+      const list = await h.open(`/pages/jx_djcx/jx_djcx?lxcode=${query}&is_mbck=0`);
       list.query();
       await h.settle();
       const at = list.djmx.findIndex((r) => r.danjbh === number);

@@ -18,7 +18,6 @@ import { statusMethods } from './status';
 import { totalsMethods } from './totals';
 import type { EntryMethods } from './types';
 
-export { MULTI_SELECT_ROUTE } from './editing';
 export { MODE_VIEW } from './load';
 export { auditButton, type PopupEntry, popupEntries } from './menu';
 export { MSG_NO_ROWS, MSG_SAVE_FIRST, MSG_SAVED, MSG_SAVING } from './messages';

@@ -1,4 +1,5 @@
 /** Remote printing and WeChat notices of the saved document. */
+import { EVENT_KIND } from '../../common/kinds';
 import { ovfun } from '../../common/ovfun';
 import { MSG_SAVE_FIRST, toast } from './messages';
 import type { EntryPage } from './types';
@@ -22,7 +23,7 @@ export const noticeMethods = {
       this.hideMenu();
       return;
     }
-    if (ovfun.event_chk(this, 3, 'g_btn_wxtz')) return;
+    if (ovfun.event_chk(this, EVENT_KIND.beforeAction, 'g_btn_wxtz')) return;
     this.sys_sel('get_wxsjh', { name: 'wxtz_do', arg: kind });
   },
 

@@ -1,6 +1,6 @@
 /** The hand-over to the print preview, with the server's print details when it has them. */
 import { ACTION, ovfun, text, toInt } from '../../common/ovfun';
-import { PREVIEW_ROUTE } from '../../common/ovfun/followup';
+import { ROUTE } from '../../common/ovfun/routes';
 import type { PrintScheme } from '../../common/scheme';
 import { platform } from '../../platform';
 import { listOf } from './messages';
@@ -31,7 +31,7 @@ export const previewMethods = {
     await soonest;
     const q = (v: unknown) => encodeURIComponent(text(v));
     await platform().host.navigateTo(
-      `${PREVIEW_ROUTE}?lxcode=${q(scheme.lxcode)}&add_space=${q(scheme.add_space)}&pg_rows=${q(scheme.pg_rows)}`,
+      `${ROUTE.preview}?lxcode=${q(scheme.lxcode)}&add_space=${q(scheme.add_space)}&pg_rows=${q(scheme.pg_rows)}`,
     );
   },
 };

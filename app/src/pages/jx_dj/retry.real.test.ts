@@ -22,8 +22,7 @@ async function loginAsZhang() {
   await h.loginAs('13800000002');
 }
 
-const openEntry = async (lxcode: number) =>
-  (await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&is_mbck=0`)) as unknown as EntryPage;
+const openEntry = async (lxcode: number) => await h.open(`/pages/jx_dj/jx_dj?lxcode=${lxcode}&is_mbck=0`);
 
 /** A document with the first customer and product of the lookups, one piece, from the main warehouse. */
 async function fill(page: EntryPage) {

@@ -1,6 +1,7 @@
 /** The document's status buttons (audit, void, close, the label) and changing a status on the server. */
 
 import type { BodyOf } from '../../../../contract';
+import { EVENT_KIND } from '../../common/kinds';
 import { noteStatusChange } from '../../common/listtools';
 import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
@@ -44,7 +45,7 @@ export const statusMethods = {
   async djzt_chg(this: EntryPage, proc: string, pos: number, button: string): Promise<void> {
     this.hideMenu();
     this.totals_settle();
-    if (ovfun.event_chk(this, 3, button)) return;
+    if (ovfun.event_chk(this, EVENT_KIND.beforeAction, button)) return;
     const event_sql = [...ovfun.event_sql];
     if (!ovfun.single_login('')) return;
     const to_zt = this.djzt[pos]?.zt === '是' ? '否' : '是';

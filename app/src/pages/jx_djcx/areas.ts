@@ -2,6 +2,7 @@
  * What each control kind becomes in the query page's three areas: the header area and the totals
  * footer on the condition record, the detail list on each result row.
  */
+import { CTRL } from '../../common/kinds';
 import type { SchemeItem } from '../../common/scheme';
 import type { AreaPolicy, ItemPlace, ItemPolicy } from '../../controls/scheme/policy';
 import type { QueryPage } from './querypage';
@@ -35,29 +36,29 @@ export function queryAreas(page: QueryPage): QueryAreas {
     record: header,
     dict: () => page.gldict,
     kinds: {
-      1: { control: 'text', label: true, change },
-      2: search,
-      3: { control: 'button', caption: 'chnname', press: run },
-      4: { control: 'show' },
-      5: { control: 'icon', label: true, press: run },
-      6: picker('date'),
-      7: picker('month'),
-      8: picker('year'),
-      9: picker('time'),
-      11: { control: 'number', label: true, change },
-      12: check,
-      13: check,
-      14: { control: 'dict', label: true, change: (ev) => page.chg_dict_hz(ev) },
+      [CTRL.text]: { control: 'text', label: true, change },
+      [CTRL.search]: search,
+      [CTRL.button]: { control: 'button', caption: 'chnname', press: run },
+      [CTRL.show]: { control: 'show' },
+      [CTRL.icon]: { control: 'icon', label: true, press: run },
+      [CTRL.date]: picker('date'),
+      [CTRL.month]: picker('month'),
+      [CTRL.year]: picker('year'),
+      [CTRL.time]: picker('time'),
+      [CTRL.number]: { control: 'number', label: true, change },
+      [CTRL.checkYN]: check,
+      [CTRL.checkShiFou]: check,
+      [CTRL.dict]: { control: 'dict', label: true, change: (ev) => page.chg_dict_hz(ev) },
     },
   };
 
   const mx: AreaPolicy = {
     kinds: {
-      4: { control: 'show', press: runRow },
-      5: { control: 'icon', press: runRow },
-      12: { control: 'check', label: true, disabled: readOnly },
-      13: { control: 'check', label: true, disabled: readOnly },
-      15: { control: 'progress', label: true },
+      [CTRL.show]: { control: 'show', press: runRow },
+      [CTRL.icon]: { control: 'icon', press: runRow },
+      [CTRL.checkYN]: { control: 'check', label: true, disabled: readOnly },
+      [CTRL.checkShiFou]: { control: 'check', label: true, disabled: readOnly },
+      [CTRL.progress]: { control: 'progress', label: true },
     },
   };
 
@@ -65,10 +66,10 @@ export function queryAreas(page: QueryPage): QueryAreas {
     record: header,
     quick: (item) => run(item),
     kinds: {
-      1: { control: 'text', label: true, change },
-      2: search,
-      3: { control: 'button', caption: 'labtitle', press: run },
-      4: { control: 'show' },
+      [CTRL.text]: { control: 'text', label: true, change },
+      [CTRL.search]: search,
+      [CTRL.button]: { control: 'button', caption: 'labtitle', press: run },
+      [CTRL.show]: { control: 'show' },
     },
   };
 

@@ -28,7 +28,7 @@ async function salesQuery(): Promise<QueryPage> {
   login.loginNow();
   await h.settle();
   expect(h.routes()).toEqual([MENU]);
-  return (await h.open(`${QUERY}?lxcode=201&is_mbck=0`)) as unknown as QueryPage;
+  return await h.open(`${QUERY}?lxcode=201&is_mbck=0`);
 }
 
 async function runAndScroll(page: QueryPage): Promise<void> {

@@ -122,6 +122,41 @@ describe('the query view', () => {
     w.unmount();
   });
 
+  it('rows appended after a filter or a sort are drawn after the rows shown before, and all rows once it is lifted', async () => {
+    const page = queryPageWith(40);
+    const w = mount(view, { props: { page }, attachTo: document.body });
+    await nextTick();
+    const drawn = () => ({
+      rows: w
+        .findAll('.ov-cx-row')
+        .map((r) => r.find('[data-field="danjbh"]').text())
+        .sort((a, b) => Number(a.slice(2)) - Number(b.slice(2))),
+      size: w.find('.ov-cx-row').attributes('aria-setsize'),
+    });
+    const more = (from: number, n: number) =>
+      page.take_page(from / 20, [
+        { errcode: 0, result: Array.from({ length: n }, (_, k) => ({ danjbh: `XS${from + k}`, je: k, wcl: 1 })) },
+      ]);
+    const names = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => `XS${from + k}`);
+    Object.assign(ovfun, { is_filter: true, fd_set: [{ fdname: 'je', fdtype: '实数', fh_index: 4, val: '30' }] });
+    queryPage.onShow!.call(page as never);
+    await nextTick();
+    expect(drawn()).toEqual({ rows: names(30, 40), size: '10' });
+    await more(40, 3);
+    expect(drawn()).toEqual({ rows: [...names(30, 40), ...names(40, 43)], size: '13' });
+    page.nofilte();
+    await nextTick();
+    expect(drawn().size).toBe('43');
+    // the same list in another order, then a page more: every row is there once
+    page.djmx.reverse();
+    page.rows_ver += 1;
+    await more(60, 2);
+    expect(drawn().size).toBe('45');
+    expect(w.findAll('.ov-cx-row')[0].attributes('data-index')).toBe('0');
+    expect(w.find('.ov-cx-row [data-field="danjbh"]').text()).toBe('XS42');
+    w.unmount();
+  });
+
   it('a press on a row makes it current; a press on a value also runs the row field function', async () => {
     const page = queryPageWith(30);
     const fn = vi.spyOn(page, 'onfunction_mx').mockImplementation(() => {});

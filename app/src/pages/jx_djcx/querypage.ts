@@ -142,10 +142,8 @@ export const queryPage = definePage({
         appendRows(this.djmx, rows);
         this.countTotoal();
       } finally {
-        if (!refused) {
-          this.rows_ver += 1;
-          await nextTick();
-        }
+        // appended rows are drawn from the list's length; a new list from the list itself
+        if (!refused) await nextTick();
         this.querying = false;
         if (refused) loaderRefused(this.loader);
         else loaderArrived(this.loader, pages, count);

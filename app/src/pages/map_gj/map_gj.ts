@@ -1,10 +1,10 @@
 import { ovfun, type Rec } from '../../common/ovfun';
 import { centreRow, trackRequest } from '../../common/ovfun/track';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { platform } from '../../platform';
 import type { MapLine, MapMarker, RouteRequest } from '../../platform/types';
 
-export default definePage({
+const trackPage = definePage({
   data: () => ({
     longitude: 0 as number | string,
     latitude: 0 as number | string,
@@ -45,3 +45,6 @@ export default definePage({
     );
   },
 });
+
+export default trackPage;
+export type TrackPage = PageOf<typeof trackPage>;

@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { ovfun, type Rec, text } from '../../common/ovfun';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { platform } from '../../platform';
 import type { Rect } from '../../platform/types';
 
@@ -45,7 +45,7 @@ export function moveBefore<T>(list: T[], from: number, to: number): void {
   list.splice(to > from ? to - 1 : to, 0, line);
 }
 
-export default definePage({
+const sortPage = definePage({
   data: () => ({
     lists: [] as OrderLine[],
     sel_index: -1,
@@ -172,3 +172,6 @@ export default definePage({
     if (!this.done) ovfun.fd_set = [];
   },
 });
+
+export default sortPage;
+export type SortPage = PageOf<typeof sortPage>;

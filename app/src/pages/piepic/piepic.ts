@@ -2,13 +2,13 @@ import { markRaw } from 'vue';
 import { ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { pieSlices, pieSpec } from '../../common/ovfun/pie';
 import { isNumericColumn } from '../../common/ovfun/sort';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { platform } from '../../platform';
 import type { PieSpec } from '../../platform/types';
 
 export const MSG_PICK_BOTH = '请选择标签列和数值列';
 
-export default definePage({
+const piePage = definePage({
   data: () => ({
     /** Value choices: the numeric columns, captions and records. */
     num_fds: [] as string[],
@@ -81,3 +81,6 @@ export default definePage({
     ovfun.fd_set = [];
   },
 });
+
+export default piePage;
+export type PiePage = PageOf<typeof piePage>;

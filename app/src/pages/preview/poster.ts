@@ -3,6 +3,7 @@
  * backgrounds), then every detail row's layout rows on white, then the totals rows with the header's
  * values. Items of kind 4 show `labtitle` and the value; every other kind keeps an empty cell of its width.
  */
+import { CTRL } from '../../common/kinds';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { toInt } from '../../common/ovfun/util';
 import type { SchemeItem, SchemeRow } from '../../common/scheme';
@@ -13,8 +14,6 @@ export const POSTER_COLOR = '#323233';
 export const POSTER_FONT_SIZE = 14;
 /** The colour of every detail row. */
 export const WHITE = '#ffffff';
-
-const KIND_SHOW = 4;
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -29,7 +28,7 @@ function alignOf(v: unknown): PosterCell['align'] {
 }
 
 function cellOf(item: SchemeItem, record: Rec): PosterCell {
-  const shown = toInt(item.ctrl_lx) === KIND_SHOW;
+  const shown = toInt(item.ctrl_lx) === CTRL.show;
   const size = schemeNumber(item.fldfontsize);
   const color = item.fldfontcolor === undefined ? '' : ovfun.int2color(item.fldfontcolor);
   return {

@@ -320,7 +320,7 @@ describe('the demo print layouts', () => {
     await loginAs('13800000002');
     ovfun.djhz = { danjbh: 'XD-1', dwmc: '浦东佳美百货', sl: 3, je: 10000.01 };
     ovfun.djmx = [{ hh: 1, spmc: '矿泉水', sl: 3, dj: 3333.67, je: 10000.01 }];
-    const preview = (await h.open(`${PREVIEW}?lxcode=1011&add_space=0&pg_rows=10`)) as unknown as PreviewPage;
+    const preview = await h.open(`${PREVIEW}?lxcode=1011&add_space=0&pg_rows=10`);
     expect(h.modals()).toEqual([]);
     expect(preview.sys_ready).toBe(true);
     expect(preview.djhz.dxje).toBe('壹万元壹分');

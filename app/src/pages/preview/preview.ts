@@ -4,6 +4,7 @@
  */
 import { docPageMethods } from '../../common/docpage';
 import { ovfun, text } from '../../common/ovfun';
+import { toast } from '../../common/ovfun/toast';
 import { definePage, type Page } from '../../common/page';
 import { docPageData, LOAD_PRINT } from '../../common/scheme';
 import { platform } from '../../platform';
@@ -203,9 +204,9 @@ const previewPage = definePage({
       }
       const note = scaled > 0 ? `，${scaledText(scaled)}` : '';
       if (outcome.status === 'shared') {
-        platform().ui.showToast(MSG_SHARED + note, { icon: 'none' });
+        toast(MSG_SHARED + note);
       } else if (outcome.status === 'saved') {
-        platform().ui.showToast(MSG_SAVED + note, { icon: 'none' });
+        toast(MSG_SAVED + note);
       } else if (outcome.status === 'failed') {
         ovfun.ShowMessage(JSON.stringify(outcome.error ?? null) ?? '');
       }

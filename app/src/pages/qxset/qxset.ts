@@ -1,10 +1,11 @@
 // "权限设置": the functions one app user may use.
 import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
-import { definePage } from '../../common/page';
+import { ROUTE } from '../../common/ovfun/routes';
+import { toast } from '../../common/ovfun/toast';
+import { definePage, type PageOf } from '../../common/page';
 import { MSG_SAVE_FAILED, MSG_SAVED, refusalOf } from '../../common/stafflist';
 import { platform } from '../../platform';
 
-export const USERS_ROUTE = '/pages/adduser/adduser';
 export const SELECT_ALL = '全选';
 export const SELECT_NONE = '全不选';
 
@@ -14,15 +15,13 @@ export interface FunctionRow extends Rec {
   checked: boolean;
 }
 
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
-
 /**
  * A granted right arrives as "1"; a numeric 1 means the same. Showing it unticked would drop the
  * right at the next save.
  */
 const granted = (v: unknown): boolean => text(v) === '1' || (typeof v === 'number' && toInt(v) === 1);
 
-export default definePage({
+const rightsPage = definePage({
   data: () => ({
     dzyid: '',
     dzyname: '',
@@ -104,7 +103,7 @@ export default definePage({
     },
 
     goback(): void {
-      void platform().host.redirectTo(USERS_ROUTE);
+      void platform().host.redirectTo(ROUTE.users);
     },
   },
 
@@ -114,3 +113,6 @@ export default definePage({
     void this.load();
   },
 });
+
+export default rightsPage;
+export type RightsPage = PageOf<typeof rightsPage>;

@@ -4,6 +4,7 @@
  */
 
 import type { ChangeEvent } from '../../common/change';
+import { CTRL } from '../../common/kinds';
 import type { SchemeItem } from '../../common/scheme';
 import type { AreaPolicy, ItemPlace } from '../../controls/scheme/policy';
 import type { SelPage } from './sel_zl';
@@ -22,11 +23,11 @@ export function selAreas(page: SelPage): SelAreas {
   return {
     mx: {
       kinds: {
-        1: { control: 'plain', label: true, change: bind },
-        4: { control: 'show' },
-        10: { control: 'stepper', label: true, change: (ev) => page.Change_mx(ev) },
+        [CTRL.text]: { control: 'plain', label: true, change: bind },
+        [CTRL.show]: { control: 'show' },
+        [CTRL.stepper]: { control: 'stepper', label: true, change: (ev) => page.Change_mx(ev) },
       },
     },
-    hj: { record: () => page.djhz, kinds: { 4: { control: 'show' } } },
+    hj: { record: () => page.djhz, kinds: { [CTRL.show]: { control: 'show' } } },
   };
 }

@@ -4,7 +4,6 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { loadSandbox } from '../../sandbox';
-import type { EntryPage } from '../jx_dj/jx_dj';
 import type { SelPage } from './sel_zl';
 
 let h: Harness;
@@ -41,7 +40,7 @@ async function openOn(caller: Rec[], flag = 0, checks: Rec[] = []): Promise<SelP
   h.http.on('app_MulSel', candidates);
   ovfun.djmx = caller;
   ovfun.djhz = { ckid: 'C1' };
-  const page = (await h.open(`/pages/sel_zl/sel_zl?mulsel_fa=f1&bl_gxxf=${flag}`)) as unknown as SelPage;
+  const page = await h.open(`/pages/sel_zl/sel_zl?mulsel_fa=f1&bl_gxxf=${flag}`);
   expect([page.sys_ready, page.title, page.hj_height, page.djhz.ckid]).toEqual([true, '选一些', 60, 'C1']);
   return page;
 }
@@ -103,7 +102,7 @@ describe('the multi-select page', () => {
     await h.close();
     h = await createHarness();
     h.http.on('app_MulSel_init', [{ errcode: 1, caption: '没有权限' }]);
-    const unready = (await h.open('/pages/sel_zl/sel_zl?mulsel_fa=f1&bl_gxxf=x')) as unknown as SelPage;
+    const unready = await h.open('/pages/sel_zl/sel_zl?mulsel_fa=f1&bl_gxxf=x');
     unready.query();
     await h.settle();
     expect([h.modals(), unready.bl_gxxf]).toEqual([['没有权限', '窗口正在初始化'], false]);
@@ -114,7 +113,7 @@ describe('销售订单 takes several products at once', () => {
   it('adds three ticked products as lines, and the totals follow', async () => {
     h = await createHarness({ server: 'real' });
     await h.loginAs('13800000002');
-    const entry = (await h.open('/pages/jx_dj/jx_dj?lxcode=101&is_mbck=0')) as unknown as EntryPage;
+    const entry = await h.open('/pages/jx_dj/jx_dj?lxcode=101&is_mbck=0');
     const button = entry.web_djrow_hz.flatMap((r) => r.djxm).find((i) => i.fdname === 'plxz')!;
     entry.onfunction(button);
     await h.settle();

@@ -5,9 +5,11 @@
  */
 import { nextTick } from 'vue';
 import type { ChangeEvent } from '../../common/change';
+import { EVENT_KIND } from '../../common/kinds';
 import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
 import { hasScripts, layoutOf, MSG_NO_DATA, recordsOf } from '../../common/ovfun/scheme';
+import { toast } from '../../common/ovfun/toast';
 import { definePage, type Page } from '../../common/page';
 import type { EnginePage, SchemeCheck, SchemeFa, SchemeRow } from '../../common/scheme';
 import {
@@ -28,8 +30,6 @@ export const MSG_SAVING = '单据正在保存，请耐心等侍。';
 export const MSG_NONE_CHOSEN = '没有选中项';
 export const MSG_SAVED = '保存成功';
 const DEFAULT_FOOTER = 80;
-
-const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
 
 function selData() {
   return {
@@ -114,7 +114,7 @@ const selPage = definePage({
       this.web_djrow_mx = rows.mx;
       this.web_djrow_hj = rows.hj;
       this.sys_ready = true;
-      ovfun.event_chk(this as unknown as EnginePage, 8, '');
+      ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.schemeLoaded, '');
     },
 
     /** "搜索": the candidates afresh from page 0. */
@@ -174,16 +174,16 @@ const selPage = definePage({
     },
 
     countTotoal(): boolean {
-      return ovfun.event_chk(this as unknown as EnginePage, 9, '');
+      return ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.totalsRecount, '');
     },
 
     event_hzchk(): boolean {
-      return ovfun.event_chk(this as unknown as EnginePage, 5, '');
+      return ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.headerCheck, '');
     },
 
     /** "确定": the kind-3 rules of "g_ok", then the choice saved or handed back. */
     checkout() {
-      if (ovfun.event_chk(this as unknown as EnginePage, 3, 'g_ok')) return;
+      if (ovfun.event_chk(this as unknown as EnginePage, EVENT_KIND.beforeAction, 'g_ok')) return;
       if (!Array.isArray(this.g_seled) || this.g_seled.length === 0) {
         ovfun.ShowMessage(MSG_NONE_CHOSEN);
         return;

@@ -1,11 +1,11 @@
 // Binds the WeChat user who opened the browser build to a staff phone number.
 import { ovfun, text, toInt } from '../../common/ovfun';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import { settings } from '../../settings';
 
 export const MSG_BOUND = '绑定成功';
 
-export default definePage({
+const bindPage = definePage({
   data: () => ({
     code: '',
     callnum: '',
@@ -30,3 +30,6 @@ export default definePage({
     this.code = text(query.code);
   },
 });
+
+export default bindPage;
+export type BindPage = PageOf<typeof bindPage>;

@@ -1,7 +1,7 @@
 import type { ActionName } from '../../../../contract';
 import { ovfun, type Rec } from '../../common/ovfun';
 import { MSG_NO_SERVER } from '../../common/ovfun/request';
-import { platform } from '../../platform';
+import { toast } from '../../common/ovfun/toast';
 
 /** What a scan request came to: the records, nothing sent (no slot free), or no connection. */
 export type Sent = Rec[] | 'unsent' | 'failed';
@@ -31,4 +31,4 @@ export function refused(records: Rec[]): boolean {
   return true;
 }
 
-export const toast = (msg: string) => platform().ui.showToast(msg, { icon: 'none' });
+export { toast };

@@ -54,7 +54,7 @@ async function open(type: Rec, lines: Rec[] | null, wstx = 1): Promise<ScanPage>
   h.http.on('app_getdjbh', [{ danjbh: 'CT-1', riqi: '2026-12-24', ddwname: '客户甲', ddwid: 'DW001' }]);
   h.http.on('app_getsmdjmx', lines ?? []);
   h.http.on('app_smcrksave', (body: unknown) => [{ result: 1, shul: (body as Rec).shul }]);
-  const page = (await h.open(ROUTE)) as ScanPage;
+  const page = await h.open(ROUTE);
   page.getsmdjlx();
   await h.settle();
   page.sel_djlx(page.djlxfa[0]);
@@ -101,7 +101,7 @@ describe('choosing type and document', () => {
     ['opening the details', (p: ScanPage) => p.getsmlrmx()],
   ])('asks for a type first when %s', async (_what, step) => {
     h = await createHarness();
-    const page = (await h.open(ROUTE)) as ScanPage;
+    const page = await h.open(ROUTE);
     await step(page);
     await h.settle();
     expect(h.toasts()).toEqual([MSG.noType]);
@@ -563,10 +563,10 @@ describe('piece by piece', () => {
     h = await createHarness();
     h.fake.storage.data.set('smcrk_pieces:::Z1', true);
     h.ovfun.czyid = 'Z1';
-    page = (await h.open(ROUTE)) as ScanPage;
+    page = await h.open(ROUTE);
     expect(page.pieces).toBe(true);
     h.ovfun.czyid = 'Z2';
-    page = (await h.open(ROUTE)) as ScanPage;
+    page = await h.open(ROUTE);
     expect(page.pieces).toBe(false);
   });
 });

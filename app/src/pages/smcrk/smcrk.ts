@@ -11,7 +11,7 @@
  */
 import { nextTick } from 'vue';
 import { ACTION, ovfun, type Rec, text, toInt } from '../../common/ovfun';
-import { MENU_ROUTE } from '../../common/ovfun/nav';
+import { ROUTE } from '../../common/ovfun/routes';
 import { definePage, type Page } from '../../common/page';
 import { createPanelModel, type PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
@@ -19,7 +19,6 @@ import type { ScanSignal } from '../../platform/types';
 import { addPosted, checkQuantity, progress, remaining, scannedText } from './quantity';
 import { refused, sendScan, toast } from './requests';
 
-export const SCANNED_ROUTE = '/pages/smlrmx/smlrmx';
 export const STOCKTAKE = 'CPD';
 export const MSG_TITLE = 'Ostrane软件';
 
@@ -661,13 +660,13 @@ const scanPage = definePage({
         lxcode: String(this.lxcode),
         show_yshl: this.show_yshl ? 'true' : 'false',
       });
-      void platform().host.navigateTo(`${SCANNED_ROUTE}?${q}`);
+      void platform().host.navigateTo(`${ROUTE.scanned}?${q}`);
     },
 
     /** Back: the main menu in this page's place. */
     async godhpage() {
       if (!(await this.flushPieces())) return;
-      void platform().host.redirectTo(MENU_ROUTE);
+      void platform().host.redirectTo(ROUTE.menu);
     },
 
     /** The soft keyboard on the product and quantity fields, for typing a code by hand. */

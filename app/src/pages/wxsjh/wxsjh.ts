@@ -1,7 +1,7 @@
 // "可收微信消息手机号": which staff phone numbers receive the company's WeChat notices.
 
 import { ACTION } from '../../common/ovfun';
-import { definePage } from '../../common/page';
+import { definePage, type PageOf } from '../../common/page';
 import {
   loadStaffList,
   type StaffListActions,
@@ -12,7 +12,7 @@ import {
 
 const ACTIONS: StaffListActions = { load: ACTION.app_wxsjh, save: ACTION.app_savewxsjh };
 
-export default definePage({
+const wxUsersPage = definePage({
   data: staffListData,
 
   methods: {
@@ -27,3 +27,6 @@ export default definePage({
     void loadStaffList(this, ACTIONS);
   },
 });
+
+export default wxUsersPage;
+export type WxUsersPage = PageOf<typeof wxUsersPage>;

@@ -51,7 +51,7 @@ afterEach(() => h?.close());
 async function openReport(): Promise<MonthlyPage> {
   h = await createHarness();
   Object.assign(ovfun, { clientid: 'D0001', dbname: 'demo2026' });
-  const page = (await h.open(ROUTE)) as unknown as MonthlyPage;
+  const page = await h.open(ROUTE);
   page.ywyforminit(createPanelModel());
   return page;
 }

@@ -5,7 +5,7 @@
  */
 import { markRaw } from 'vue';
 import { ACTION, ovfun, type Rec, text } from '../../common/ovfun';
-import { MENU_ROUTE } from '../../common/ovfun/nav';
+import { ROUTE } from '../../common/ovfun/routes';
 import { definePage, type Page } from '../../common/page';
 import type { PanelModel } from '../../common/panel';
 import { platform } from '../../platform';
@@ -161,7 +161,7 @@ export const monthlyPage = definePage({
 
     /** The back arrow: the main menu in place of this page. */
     goback(): void {
-      void platform().host.redirectTo(MENU_ROUTE);
+      void platform().host.redirectTo(ROUTE.menu);
     },
   },
 });

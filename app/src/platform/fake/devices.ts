@@ -14,6 +14,7 @@ import type {
   Scanner,
   ScanResult,
   ScanSignal,
+  Schedule,
   Share,
   ShareOutcome,
   SharePictureOptions,
@@ -286,5 +287,31 @@ export class FakeClipboard implements Clipboard {
     if (this.fails) return false;
     this.texts.push(text);
     return true;
+  }
+}
+
+/** Idle-time work waits until the test runs it (`runIdle`); the first screen counts as loaded. */
+export class FakeSchedule implements Schedule {
+  private pending = new Set<() => unknown>();
+
+  whenIdle(task: () => unknown): () => void {
+    this.pending.add(task);
+    return () => this.pending.delete(task);
+  }
+
+  afterLoad(task: () => void): void {
+    task();
+  }
+
+  /** How many idle tasks wait. */
+  get waiting(): number {
+    return this.pending.size;
+  }
+
+  /** Runs every idle task that waits, once. */
+  async runIdle(): Promise<void> {
+    const tasks = [...this.pending];
+    this.pending.clear();
+    await Promise.all(tasks.map((t) => t()));
   }
 }

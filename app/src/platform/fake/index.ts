@@ -8,6 +8,7 @@ import {
   FakeLocation,
   FakePhone,
   FakeScanner,
+  FakeSchedule,
   FakeShare,
   FakeStorage,
   FakeSystem,
@@ -38,6 +39,7 @@ export class FakePlatform implements Platform {
   readonly share = new FakeShare(this.log);
   readonly system = new FakeSystem(this.log);
   readonly clipboard = new FakeClipboard(this.log);
+  readonly schedule = new FakeSchedule();
   kits: Kits = fakeKits(this.log);
 
   constructor(pages: ReadonlyMap<string, PageEntry> = new Map()) {
@@ -64,6 +66,7 @@ export {
   FakeLog,
   FakePhone,
   FakeScanner,
+  FakeSchedule,
   FakeShare,
   FakeStorage,
   FakeSystem,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { definePage } from '../../common/page';
 import type { PageEntry } from '../pagestack';
 import type { HistoryPort } from './history';
-import { LOGIN_ROUTE, WebPageHost } from './host';
+import { ENTRY_ROUTE, WebPageHost } from './host';
 
 /** A session history like a tab's: entries before the app's first one belong to other sites. */
 class FakeHistory implements HistoryPort {
@@ -61,7 +61,7 @@ const oldRun = (top: number) => Array.from({ length: top + 2 }, (_, i) => ({ opR
 const keeping = new Set<string>();
 
 function table(log: string[]): Map<string, PageEntry> {
-  const routes = [LOGIN_ROUTE, '/pages/a/a', '/pages/b/b', '/pages/c/c'];
+  const routes = [ENTRY_ROUTE, '/pages/a/a', '/pages/b/b', '/pages/c/c'];
   return new Map(
     routes.map((route) => {
       const def = definePage({
@@ -244,26 +244,26 @@ describe('web page host', () => {
 
   it('leaves the app on the back key of the login page, also when it was opened on top', async () => {
     const alone = setup();
-    await alone.host.start(LOGIN_ROUTE);
+    await alone.host.start(ENTRY_ROUTE);
     await alone.history.backKey();
     await vi.waitFor(() => expect(alone.history.left).toBe(true));
 
     const { history, host } = setup();
     await host.start('/pages/a/a');
     await host.navigateTo('/pages/b/b');
-    await host.navigateTo(LOGIN_ROUTE);
+    await host.navigateTo(ENTRY_ROUTE);
     await history.backKey();
     await vi.waitFor(() => expect(history.left).toBe(true));
-    expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b', LOGIN_ROUTE]);
+    expect(host.stack()).toEqual(['/pages/a/a', '/pages/b/b', ENTRY_ROUTE]);
   });
 
   it('keeps the login page and its entry when there is nothing to leave to', async () => {
     const { history, host } = setup([]);
     await host.start('/pages/a/a');
-    await host.navigateTo(LOGIN_ROUTE);
+    await host.navigateTo(ENTRY_ROUTE);
     await history.backKey();
     await settle();
-    expect(host.stack()).toEqual(['/pages/a/a', LOGIN_ROUTE]);
+    expect(host.stack()).toEqual(['/pages/a/a', ENTRY_ROUTE]);
     expect(history.index).toBe(2);
     expect(history.entries.length).toBe(3);
   });
@@ -280,7 +280,7 @@ describe('web page host', () => {
 
     // Reloaded onto the login page: leaving goes past the earlier run's entries too.
     const reloaded = setup(['other-site', ...oldRun(2)]);
-    await reloaded.host.start(LOGIN_ROUTE);
+    await reloaded.host.start(ENTRY_ROUTE);
     await reloaded.history.backKey();
     await vi.waitFor(() => expect(reloaded.history.left).toBe(true));
   });

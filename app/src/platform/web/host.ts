@@ -1,9 +1,10 @@
-import { type LivePage, type PageEntry, PageStack } from '../pagestack';
+import { settings } from '../../settings';
+import { type LivePage, type PageEntry, PageStack, type ShellHost } from '../pagestack';
 import type { PageHost } from '../types';
 import { browserHistory, type HistoryPort } from './history';
 
-/** The login page: the system back key there leaves the app. */
-export const LOGIN_ROUTE = '/pages/index/index';
+/** The entry page (the login page): the system back key there leaves the app. */
+export const ENTRY_ROUTE = `/${settings.entryPage}`;
 
 /** What this host writes into each history entry: the run it belongs to and the page depth it stands for. */
 interface EntryState {
@@ -25,7 +26,7 @@ const TRAVERSE_WAIT_MS = 1000;
  * browser's back key (the system back key) goes back one page, and one entry of depth -1 under the
  * bottom page so that the back key there reaches the app too. Operations run one at a time.
  */
-export class WebPageHost implements PageHost {
+export class WebPageHost implements PageHost, ShellHost {
   readonly pages: PageStack;
   private run = Math.random().toString(36).slice(2);
   private queue: Promise<unknown> = Promise.resolve();
@@ -199,7 +200,7 @@ export class WebPageHost implements PageHost {
       this.history.push(this.entry());
       return;
     }
-    if (this.pages.current()?.route === LOGIN_ROUTE) {
+    if (this.pages.current()?.route === ENTRY_ROUTE) {
       // The back key on the login page leaves the app: restore this page's entry, then leave.
       this.history.push(this.entry());
       this.exitApp();

@@ -1,21 +1,21 @@
-import { type PageEntry, reportAbsent } from '../pagestack';
+import { PAGE_ID_ATTR, type PageEntry, reportAbsent } from '../pagestack';
 import type { Biometrics, Files, Location, Platform, Share } from '../types';
 import { webClipboard } from './clipboard';
 import { webCredentials } from './credentials';
 import type { HistoryPort } from './history';
 import { WebPageHost } from './host';
 import { webHttp } from './http';
+import { afterLoad, whenIdle } from './idle';
 import { webKits } from './kits';
+import { keepForOffline } from './offline';
 import { webPhone } from './phone';
 import { webScanner } from './scanner';
 import { webStorage } from './storage';
 import { prefetchOrientation, webSystem } from './system';
 import { prefetchPickers, toastReady, webUi } from './ui';
 
-export { LOGIN_ROUTE, WebPageHost } from './host';
-
-/** The attribute that marks the element each live page is drawn in. */
-export const PAGE_ID_ATTR = 'data-page-id';
+export { WebPageHost } from './host';
+export { PAGE_ID_ATTR };
 
 /** A service made once, from a module fetched on its first use (the login page needs none of these). */
 function later<T>(make: () => Promise<T>): () => Promise<T> {
@@ -86,6 +86,8 @@ export function createWebPlatform(
     share: lazyShare,
     system: webSystem(pageRoot),
     clipboard: webClipboard(),
+    schedule: { whenIdle, afterLoad },
+    ahead: { forPages: prefetchForPages, keep: keepForOffline },
     kits: webKits,
   };
   return { platform, host };

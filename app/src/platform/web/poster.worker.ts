@@ -1,9 +1,9 @@
 // Draws a poster into checked PNG pictures on OffscreenCanvases, away from the page's thread: the page
 // hears which picture is being drawn, then each picture, then the density used.
 
-import type { PosterJob, PosterMessage } from './poster-job';
-import { layoutPoster, splitPictures } from './poster-layout';
-import { checkPicture, measurer, paintPart, partPixels } from './poster-paint';
+import type { PosterJob, PosterMessage } from './posterJob';
+import { layoutPoster, splitPictures } from './posterLayout';
+import { checkPicture, measurer, paintPart, partPixels } from './posterPaint';
 
 const post = (m: PosterMessage) => (self as unknown as Worker).postMessage(m);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { scanSignal } from './scan-signal';
 import { webScanner } from './scanner';
+import { scanSignal } from './scanSignal';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,6 +1,6 @@
 import type { Scanner, ScanResult } from '../types';
-import { CANCELLED } from './scan-result';
-import { scanSignal } from './scan-signal';
+import { CANCELLED } from './scanResult';
+import { scanSignal } from './scanSignal';
 
 /**
  * Camera scanning in a full-screen layer, picking a picture allowed. The layer and its detector are
@@ -14,7 +14,7 @@ export function webScanner(): Scanner {
       if (busy) return { ...CANCELLED };
       busy = true;
       try {
-        const { runScan } = await import('./scan-session');
+        const { runScan } = await import('./scanSession');
         return await runScan(opts?.allowAlbum ?? true);
       } catch {
         return { ...CANCELLED };

@@ -1,8 +1,8 @@
 import type { Poster, PosterPictures, RenderSize, Share, ShareOutcome } from '../types';
 import { download, safeFileName } from './files';
-import type { PosterJob, PosterMessage } from './poster-job';
-import { layoutPoster, MAX_CANVAS_PIXELS, splitPictures } from './poster-layout';
-import { checkPicture, measurer, paintPart, partPixels } from './poster-paint';
+import type { PosterJob, PosterMessage } from './posterJob';
+import { layoutPoster, MAX_CANVAS_PIXELS, splitPictures } from './posterLayout';
+import { checkPicture, measurer, paintPart, partPixels } from './posterPaint';
 
 export { MAX_CANVAS_PIXELS };
 

@@ -4,9 +4,7 @@
  */
 import { registerSW } from 'virtual:pwa-register';
 import { ref } from 'vue';
-
-export const MSG_UPDATE = '有新版本，点击刷新';
-export const MSG_SAVE_FIRST = '请先保存或退出当前单据，再刷新';
+import type { AppUpdates } from '../types';
 
 /** True while a newer build waits for the user's tap. */
 export const updateWaiting = ref(false);
@@ -31,3 +29,6 @@ export function applyUpdate(): void {
   updateWaiting.value = false;
   void apply?.(true);
 }
+
+/** The worker's builds as the shell sees them. */
+export const appUpdates: AppUpdates = { waiting: () => updateWaiting.value, apply: applyUpdate };

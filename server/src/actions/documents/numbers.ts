@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AccountSet } from '../../core';
 import { precompile } from '../../db/precompiled';
@@ -68,4 +69,37 @@ export async function takeReservation(db: Kysely<DB>, at: AccountSet, lxcode: nu
     .where('lxcode', '=', lxcode)
     .executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
+}
+
+/**
+ * A stand-in number for a document written before its number is taken (`numberAtCommit`): unique,
+ * and never one of the counter's ("~" and a random id).
+ */
+export const provisionalDanjbh = (): string => `~${randomUUID()}`;
+
+/**
+ * Has the document stored under the stand-in number `provisional` numbered while its transaction
+ * commits (PostgreSQL; the trigger of migrations/0014_doc_numbering.ts): the next free number of
+ * the prefix and day, written into the header, its record, its lines and the answer stored under
+ * `idem` (the save's key, if any). The counter row is locked only for the commit, and numbers stay
+ * gapless and in commit order.
+ */
+export async function numberAtCommit(
+  db: Kysely<DB>,
+  at: AccountSet,
+  prefix: string,
+  djrq: string,
+  provisional: string,
+  idem: { dzyid: string; idem_key: string },
+): Promise<void> {
+  await db
+    .insertInto('doc_numbering')
+    .values({ ...at, provisional, prefix, rq: djrq.replaceAll('-', ''), ...idem })
+    .execute();
+}
+
+/** The number a document got at commit, read by its row id. */
+export async function committedNumber(db: Kysely<DB>, id: number): Promise<string> {
+  const row = await db.selectFrom('doc_header').select('danjbh').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.danjbh;
 }

@@ -19,27 +19,44 @@ import {
   today,
 } from '../../core';
 import { inCommitGroup } from '../../db/commitGroup';
-import { precompileWrite } from '../../db/precompiled';
+import { precompile, precompileWrite } from '../../db/precompiled';
 import type { DB, DocHeaderTable } from '../../db/schema';
 import { inAccountSet } from '../../db/scope';
 import { mayUseAnyType } from '../../domain/access';
 import { type DocType, NO, readDocType } from '../../domain/catalog';
 import type { StatementDef } from '../../statements/registry';
-import { once } from '../idempotency';
+import { keyOf, once } from '../idempotency';
 import { defineAction, type GuardedContext } from '../types';
 import { ILLEGAL_STATEMENT, resolveDeferred, runDeferred } from './deferred';
 import { markField, refreshMark } from './followup';
 import { postStock } from './ledger';
 import { allow, allowNew, checkLines } from './lifecycle';
 import { checkWarehouses, headerNames, parseLines } from './lines';
-import { nextDanjbh, reserveDanjbh, takeReservation } from './numbers';
+import {
+  committedNumber,
+  nextDanjbh,
+  numberAtCommit,
+  provisionalDanjbh,
+  reserveDanjbh,
+  takeReservation,
+} from './numbers';
 import { ShortStock, stockEffect } from './stock';
-import { type HeaderRow, type LineInput, readHeader, readLines, writeLines } from './store';
+import { type HeaderRow, type LineInput, locksRows, readHeader, readLines, writeLines } from './store';
 
 export const BAD_REQUEST = '请求格式错误';
 export const NO_RIGHT = '没有该单据的使用权限';
 export const NO_TYPE = '单据类型不存在';
 const INVALID_NUMBER = '单据编号无效';
+
+/**
+ * What a save leaves for its answer: the number a stop keeps for the next save; for a document
+ * numbered at commit, its stand-in number and its row.
+ */
+interface SaveState {
+  keep: string;
+  provisional: string;
+  headerId: number;
+}
 
 /** The checked content of a save, before it meets the stored documents. */
 interface Draft {
@@ -52,6 +69,8 @@ interface Draft {
   deferred: StatementDef[];
   /** The number the request names: reserved by a stopped save, or of a document being modified. */
   requested: string;
+  /** The request's idempotency key, '' without one. */
+  idemKey: string;
 }
 
 /**
@@ -68,12 +87,16 @@ export const appDjsave = defineAction(SaveBody, {
     const at = accountSetOf(s);
     const draft = await readDraft(ctx);
     // Which number a stop keeps for the next save: set as soon as the document is known.
-    const stop = { keep: '' };
+    const stop: SaveState = { keep: '', provisional: '', headerId: 0 };
     try {
-      return await inCommitGroup(
+      const answer = await inCommitGroup(
         ctx.db,
         once(ctx, s, (trx) => saveDraft(trx, s, ctx.now(), draft, stop)),
       );
+      if (!stop.provisional) return answer;
+      // Numbered as it committed: the answer names the number the document got.
+      const danjbh = await committedNumber(ctx.db, stop.headerId);
+      return JSON.parse(JSON.stringify(answer).replaceAll(stop.provisional, danjbh)) as Rec[];
     } catch (e) {
       if (!(e instanceof ShortStock)) throw e;
       const danjbh =
@@ -121,7 +144,17 @@ async function readDraft(ctx: GuardedContext<Static<typeof SaveBody>>): Promise<
     await checkWarehouses(db, at, [headerCkid]);
   }
   await headerNames(db, at, header);
-  return { type, header, djrq, lines, je, sl, deferred, requested: text(body.danjbh).trim() };
+  return {
+    type,
+    header,
+    djrq,
+    lines,
+    je,
+    sl,
+    deferred,
+    requested: text(body.danjbh).trim(),
+    idemKey: keyOf(body) ?? '',
+  };
 }
 
 /** The stored document this save replaces, or undefined for a new one; takes a reserved number. */
@@ -159,7 +192,7 @@ const pick = <K extends string>(a: Record<string, unknown>, keys: readonly K[]) 
 const updateDocument = precompileWrite((db: Kysely<DB>, a: HeaderColumns & DocumentKey) =>
   db.updateTable('doc_header').set(pick(a, HEADER_COLUMNS)).$call(inAccountSet(a)).where('danjbh', '=', a.danjbh),
 );
-const insertDocument = precompileWrite(
+const insertDocument = precompile(
   (db: Kysely<DB>, a: Omit<Insertable<DocHeaderTable>, 'id'> & { ddwid: string; dbname: string }) =>
     db
       .insertInto('doc_header')
@@ -175,10 +208,11 @@ const insertDocument = precompileWrite(
           'wcbs',
           'created_at',
         ] as const),
-      ),
+      )
+      .returning('id'),
 );
 
-async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop: { keep: string }): Promise<Rec[]> {
+async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop: SaveState): Promise<Rec[]> {
   const at = accountSetOf(s);
   const { type } = d;
   const { existing, reserved } = await documentToReplace(trx, at, d);
@@ -195,7 +229,11 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
   const prevLines = existing ? await readLines(trx, at, existing.danjbh) : [];
   await postStock(trx, at, permit, stockEffect(d.lines, type.kc_dir), stockEffect(prevLines, type.kc_dir));
 
-  const danjbh = existing?.danjbh || reserved || (await nextDanjbh(trx, at, type.prefix, d.djrq));
+  // Where saves run side by side, a new document is written under a stand-in number and numbered as
+  // it commits, so that the number counter's row is locked only for the commit. Deferred statements
+  // see the saved header, number included: with them the number is taken here.
+  const provisional = existing || reserved || d.deferred.length || !locksRows(trx) ? '' : provisionalDanjbh();
+  const danjbh = existing?.danjbh || reserved || provisional || (await nextDanjbh(trx, at, type.prefix, d.djrq));
   const send_rec: Rec = {
     danjbh,
     lxcode: type.lxcode,
@@ -229,7 +267,7 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
   };
   if (existing) await updateDocument(trx, { ...at, ...columns, danjbh });
   else {
-    await insertDocument(trx, {
+    const [{ id }] = await insertDocument(trx, {
       ...at,
       ...columns,
       danjbh,
@@ -239,6 +277,13 @@ async function saveDraft(trx: Kysely<DB>, s: Session, now: Date, d: Draft, stop:
       wcbs: NO,
       created_at: stamp(now),
     });
+    if (provisional) {
+      await numberAtCommit(trx, at, type.prefix, d.djrq, provisional, {
+        dzyid: d.idemKey ? s.dzyid : '',
+        idem_key: d.idemKey,
+      });
+      Object.assign(stop, { provisional, headerId: id });
+    }
   }
   await writeLines(trx, at, danjbh, d.lines);
   if (!existing && yuandjbh) await refreshMark(trx, at, yuandjbh, type.lxcode);

@@ -11,6 +11,7 @@ import * as sessionOrder from './0009_session_order';
 import * as sessionRevocation from './0010_session_revocation';
 import * as idempotency from './0011_idempotency';
 import * as schemes from './0012_schemes';
+import * as docNumbering from './0014_doc_numbering';
 
 /** Every migration by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_session_revocation': sessionRevocation,
   '0011_idempotency': idempotency,
   '0012_schemes': schemes,
+  '0014_doc_numbering': docNumbering,
 };
