@@ -4,7 +4,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const APP = '^app/src/';
-const TESTS = '(\\.test\\.ts|\\.testkit\\.ts|\\.fixture\\.ts|-harness\\.ts)$|^app/test/|^e2e/|^bench/';
+const TESTS = '(\\.test\\.ts|\\.testkit\\.ts|\\.fixture\\.ts)$|^app/test/|^e2e/|^bench/';
 const PAGES = `${APP}pages/`;
 const CONTROLS = `${APP}controls/`;
 const HOST = `${APP}host/`;

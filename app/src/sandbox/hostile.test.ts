@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bindingsOf, type Case, checkCase, hostileSandbox, makePage, TOKEN } from './hostileHarness';
+import { bindingsOf, type Case, checkCase, hostileSandbox, makePage, TOKEN } from './hostile.testkit';
 
 const sandbox = hostileSandbox();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bindingsOf, type Case, checkCase, hostileSandbox, LIMIT_MS, makePage, SLACK_MS } from './hostileHarness';
+import { bindingsOf, type Case, checkCase, hostileSandbox, LIMIT_MS, makePage, SLACK_MS } from './hostile.testkit';
 import { pageClosed } from './lifetime';
 
 const sandbox = hostileSandbox();

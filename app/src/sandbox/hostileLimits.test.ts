@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Case, checkCase, hostileSandbox, makePage } from './hostileHarness';
+import { type Case, checkCase, hostileSandbox, makePage } from './hostile.testkit';
 import { createSandbox } from './sandbox';
 import type { Failure } from './types';
 
