@@ -5,6 +5,7 @@ import { ACTION } from './actioncall';
 import { changeAnswered, withChangeKey } from './changekey';
 import { ROUTE } from './routes';
 import type { Rec } from './state';
+import { toast } from './toast';
 import type { Ovfun } from './types';
 import { text, toInt } from './util';
 
@@ -207,8 +208,8 @@ export const request = {
    * login stays reachable. Clears no field. A login page already on top stays as it is.
    */
   loginout(msg: string): void {
-    const { ui, host } = platform();
-    ui.showToast(text(msg), { icon: 'none' });
+    const { host } = platform();
+    toast(text(msg));
     setTimeout(() => {
       const stack = host.stack();
       if (stack[stack.length - 1] !== ROUTE.login) void host.reLaunch(ROUTE.login);

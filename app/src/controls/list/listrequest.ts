@@ -4,7 +4,7 @@
  * a request slot.
  */
 import { ovfun, type Rec } from '../../common/ovfun';
-import { platform } from '../../platform';
+import { toast } from '../../common/ovfun/toast';
 import { type ListLoader, loaderSent } from './listloader';
 
 export const MSG_QUERYING = '正在查询，请耐心等侍。';
@@ -27,7 +27,7 @@ export function sendListPage(
 ): Promise<Rec[] | null> | null {
   if (!ovfun.single_login('')) return null;
   if (page.querying) {
-    platform().ui.showToast(MSG_QUERYING, { icon: 'none' });
+    toast(MSG_QUERYING);
     return null;
   }
   ovfun.set_gval(page.djhz);
