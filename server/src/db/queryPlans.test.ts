@@ -1,6 +1,7 @@
 import { CompiledQuery, type KyselyPlugin, SelectQueryNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkToken } from '../auth';
+import { TEST_START } from '../clock';
 import type { Rec, Session } from '../core';
 import { findQuery, queryKeys } from '../domain/queries';
 import { openTestServer, type TestServer, testDatabaseUrl } from '../testing';
@@ -64,7 +65,7 @@ async function orderedSelects(t: TestServer, key: string, djhz: Rec): Promise<Co
       return typeof v === 'function' ? v.bind(target) : v;
     },
   });
-  await findQuery(key)!.rows({ db, session, now: new Date() }, { djhz, offset: 40, limit: 20 });
+  await findQuery(key)!.rows({ db, session, now: TEST_START }, { djhz, offset: 40, limit: 20 });
   return ran;
 }
 
@@ -109,7 +110,7 @@ describe.skipIf(testDatabaseUrl !== '')('query plans (SQLite)', () => {
         return typeof v === 'function' ? v.bind(target) : v;
       },
     });
-    await checkToken(db, 'some-token', Date.now());
+    await checkToken(db, 'some-token', TEST_START.getTime());
     expect(ran.length).toBeGreaterThan(0);
     for (const q of ran) {
       const plan = await t.db.executeQuery<{ detail: string }>(
