@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto';
 import { hashPassword } from '../auth';
 import type { Db } from '../db';
 import { inCompany } from '../db/scope';
+import { insertFunctionsAndMenu } from '../domain/standard';
 import { Refusal, refuseIf } from './refusal';
-import { standardClassKinds, standardDocTypes, standardFunctions, standardMenu } from './standard';
+import { standardClassKinds, standardDocTypes } from './standard';
 
 /** Companies, account sets, staff and app logins, as an operator sets them up. */
 
@@ -41,14 +42,7 @@ export async function addCompany(db: Db, ddwidGiven: string, nameGiven: string):
       .insertInto('doc_type')
       .values(standardDocTypes.map((t) => ({ ddwid, ...t })))
       .execute();
-    await trx
-      .insertInto('app_function')
-      .values(standardFunctions.map((f, seq) => ({ ddwid, seq, ...f })))
-      .execute();
-    await trx
-      .insertInto('menu_row')
-      .values(standardMenu.map((m, seq) => ({ ddwid, seq, ...m })))
-      .execute();
+    await insertFunctionsAndMenu(trx, ddwid);
   });
 }
 

@@ -1,5 +1,5 @@
 import type { DocType } from '../domain/catalog';
-import { classSchemes, docTypes, functions, menu, noteTypes } from '../domain/standard';
+import { classSchemes, docTypes, functions, noteTypes } from '../domain/standard';
 
 /**
  * What every company gets, whatever its business: the document types the schemes serve, the
@@ -11,14 +11,5 @@ import { classSchemes, docTypes, functions, menu, noteTypes } from '../domain/st
 export const standardDocTypes: DocType[] = [...docTypes, ...noteTypes];
 
 export const standardFunctions: { gnbh: string; gnmc: string }[] = functions;
-
-export const standardMenu = menu.map((m) => ({
-  gnbh: m.gnbh,
-  title: m.title,
-  runexe: m.runexe,
-  tag: m.tag ?? 0,
-  icon_name: m.icon_name ?? '',
-  color: m.color ?? '',
-}));
 
 export const standardClassKinds = classSchemes.map(({ hzcode, hzchina, fjrule }) => ({ hzcode, hzchina, fjrule }));

@@ -51,7 +51,7 @@ export const staff: DemoStaff[] = [
   { dzyid: 'Z006', dzyname: '钱七', callnum: '13800000006', dzycode: 'F01' },
 ];
 
-export { functions, menu } from '../domain/standard';
+export { functions } from '../domain/standard';
 
 export const notices = [
   '元旦假期（1月1日至1月3日）仓库暂停发货，请提前安排订单。',

@@ -2,9 +2,10 @@ import { hashPassword } from '../auth';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { storeSchemes } from '../domain/schemeStore';
+import { insertFunctionsAndMenu } from '../domain/standard';
 import { bigDocumentSizes, bigQuerySize, seedBigDocuments } from './bigdocs';
 import { seedBusiness } from './business';
-import { accountSets, company, DEMO_DDWID, functions, menu, notices, staff } from './company';
+import { accountSets, company, DEMO_DDWID, functions, notices, staff } from './company';
 import { seedScanNotes } from './scanNotes';
 import { schemes } from './schemes/index';
 
@@ -74,25 +75,7 @@ export async function seedDemo(db: Db, config: Config, opts: { today?: Date } = 
           .execute();
       }
     }
-    await trx
-      .insertInto('app_function')
-      .values(functions.map((f, seq) => ({ ddwid: DEMO_DDWID, seq, ...f })))
-      .execute();
-    await trx
-      .insertInto('menu_row')
-      .values(
-        menu.map((m, seq) => ({
-          ddwid: DEMO_DDWID,
-          seq,
-          gnbh: m.gnbh,
-          title: m.title,
-          runexe: m.runexe,
-          tag: m.tag ?? 0,
-          icon_name: m.icon_name ?? '',
-          color: m.color ?? '',
-        })),
-      )
-      .execute();
+    await insertFunctionsAndMenu(trx, DEMO_DDWID);
     await trx
       .insertInto('notice')
       .values(notices.map((zhaiy) => ({ ddwid: DEMO_DDWID, zhaiy, content: zhaiy, created: today.toISOString() })))

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
 import { type DocType, PARTNER_CLASSES, PRODUCT_CLASSES } from './catalog';
 
 /**
@@ -59,3 +61,26 @@ export const classSchemes: { hzcode: string; hzchina: string; fjrule: string }[]
   { hzcode: PRODUCT_CLASSES, hzchina: '商品分类', fjrule: LEVEL_RULE },
   { hzcode: PARTNER_CLASSES, hzchina: '往来单位分类', fjrule: LEVEL_RULE },
 ];
+
+/** Writes a new company's function catalogue and main menu, each in its order. */
+export async function insertFunctionsAndMenu(db: Kysely<DB>, ddwid: string): Promise<void> {
+  await db
+    .insertInto('app_function')
+    .values(functions.map((f, seq) => ({ ddwid, seq, ...f })))
+    .execute();
+  await db
+    .insertInto('menu_row')
+    .values(
+      menu.map((m, seq) => ({
+        ddwid,
+        seq,
+        gnbh: m.gnbh,
+        title: m.title,
+        runexe: m.runexe,
+        tag: m.tag ?? 0,
+        icon_name: m.icon_name ?? '',
+        color: m.color ?? '',
+      })),
+    )
+    .execute();
+}
